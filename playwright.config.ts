@@ -1,0 +1,72 @@
+// End-to-end tests: the built app (dist/e2e/browser) in the system's Chromium, against
+// the stand-in cloud. The global set-up starts both servers; see e2e/fixtures.ts.
+import { defineConfig } from '@playwright/test';
+import { accessSync, constants, statSync } from 'node:fs';
+import path from 'node:path';
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isExecutableFile(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** CHROMIUM_PATH, else the first browser of BROWSER_NAMES on the PATH; undefined when none. */
+function findChromium(): string | undefined {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) {
+    if (!isExecutableFile(configured)) {
+      throw new Error(`CHROMIUM_PATH is ${configured}, which is not an executable file`);
+    }
+    return configured;
+  }
+  const dirs = (process.env['PATH'] ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of BROWSER_NAMES) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutableFile(candidate)) return candidate;
+    }
+  }
+  // e2e/fixtures.ts explains what to do when a test needs the browser.
+  return undefined;
+}
+
+const runsAsRoot = process.getuid?.() === 0;
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  globalSetup: './e2e/global-setup.ts',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  forbidOnly: !!process.env['CI'],
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    actionTimeout: 15_000,
+    navigationTimeout: 30_000,
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      // Chromium's sandbox cannot start as root; only then does Playwright pass --no-sandbox.
+      chromiumSandbox: !runsAsRoot,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+  },
+});

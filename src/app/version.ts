@@ -1,0 +1,3 @@
+/** The version of this build; kept equal to package.json's "version". */
+export const APP_VERSION = '0.1.0';
+export const APP_NAME = 'Tavex';

@@ -1,0 +1,42 @@
+import { ExternalStorage } from './external-storage';
+import { FileError } from './file-error';
+
+/** Files held in memory; tests and the development run put files in `files`. */
+export class FakeExternalStorage extends ExternalStorage {
+  readonly files = new Map<string, string>();
+  readonly folders = new Set<string>();
+  /** Paths whose read fails though the file exists. */
+  readonly unreadable = new Set<string>();
+
+  constructor(files: Record<string, string> = {}) {
+    super();
+    for (const [path, text] of Object.entries(files)) {
+      this.files.set(path, text);
+    }
+  }
+
+  async rootDirectory(): Promise<string> {
+    return 'file:///storage/emulated/0/';
+  }
+
+  async checkFile(path: string): Promise<void> {
+    if (!this.files.has(path)) {
+      throw new FileError(FileError.NOT_FOUND_ERR, `File not found: ${path}`);
+    }
+  }
+
+  async readText(path: string): Promise<string> {
+    const text = this.files.get(path);
+    if (text === undefined) {
+      throw new FileError(FileError.NOT_FOUND_ERR, `File not found: ${path}`);
+    }
+    if (this.unreadable.has(path)) {
+      throw new FileError(FileError.NOT_READABLE_ERR, `File not readable: ${path}`);
+    }
+    return text;
+  }
+
+  async createFolder(path: string): Promise<void> {
+    this.folders.add(path);
+  }
+}

@@ -1,0 +1,84 @@
+import { Injectable, Type } from '@angular/core';
+
+/** What the app's root navigation offers: the ion-nav of the root component. */
+export interface RootNav {
+  setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
+}
+
+/** The named result stacks through which a dialog or page hands a value back. */
+export type ResultStack = 'LOGOUT' | 'QUICKMATCHING' | 'SIMILARITEM' | 'DEFAULT';
+
+const EMPTY_STACK = 'Empty stack';
+
+/**
+ * True for the failure of `popItem` on an empty stack, which callers take as
+ * "no answer" or "nothing chosen"; false for any other failure.
+ */
+export function isEmptyStackError(error: unknown): boolean {
+  if (!(error instanceof Error)) {
+    return false;
+  }
+  const fields = error.message.split('|');
+  return fields[fields.length - 1] === EMPTY_STACK;
+}
+
+/**
+ * Keeps last-in-first-out result stacks, in memory only: a value is pushed before the
+ * event (a dialog closing, a bus topic) on which the waiting side pops it.
+ */
+@Injectable({ providedIn: 'root' })
+export class NavigationService {
+  private readonly stacks: Record<ResultStack, unknown[]> = {
+    LOGOUT: [],
+    QUICKMATCHING: [],
+    SIMILARITEM: [],
+    DEFAULT: [],
+  };
+
+  private rootNav?: RootNav;
+  private pendingRoot?: { component: Type<unknown>; params?: Record<string, unknown> };
+
+  /** Called once by the root component with its navigation; a root asked for earlier is shown then. */
+  registerRootNav(nav: RootNav): void {
+    this.rootNav = nav;
+    const pending = this.pendingRoot;
+    this.pendingRoot = undefined;
+    if (pending) {
+      void this.setRoot(pending.component, pending.params);
+    }
+  }
+
+  /** Replaces the root of the app's root navigation. */
+  async setRoot(component: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    if (!this.rootNav) {
+      this.pendingRoot = { component, params };
+      return false;
+    }
+    try {
+      return await this.rootNav.setRoot(component, params ?? null);
+    } catch (error) {
+      console.error('NavigationService|setRoot|root not replaced: ', component.name, error);
+      return false;
+    }
+  }
+
+  pushItem(value: unknown, stack: ResultStack = 'DEFAULT'): void {
+    this.stackOf(stack, 'pushItem').push(value);
+  }
+
+  /** Takes the newest value off the stack; fails with "...|Empty stack" when there is none. */
+  popItem<T = unknown>(stack: ResultStack = 'DEFAULT'): T {
+    const values = this.stackOf(stack, 'popItem');
+    if (values.length === 0) {
+      throw new Error('SimilarItemService|NavigationService|' + stack + '-STACK|' + EMPTY_STACK);
+    }
+    return values.pop() as T;
+  }
+
+  private stackOf(stack: ResultStack, method: string): unknown[] {
+    if (!Object.hasOwn(this.stacks, stack)) {
+      throw new Error('NavigationService|' + method + '|unknown stack ' + String(stack));
+    }
+    return this.stacks[stack];
+  }
+}

@@ -1,0 +1,92 @@
+import type { ToastController, ToastOptions } from '@ionic/angular';
+import type { TranslateService } from '@ngx-translate/core';
+import { Observable, of, Subject } from 'rxjs';
+
+import { ToastService, ToastType } from './toast.service';
+
+const TABLE: Record<string, string> = { 'login.ko': 'Sign-in failed' };
+
+/** Looks keys up like the real service: the table's text, else the key itself. */
+function fakeTranslate(get?: (key: string) => Observable<unknown>): TranslateService {
+  return { get: get ?? ((key: string) => of(TABLE[key] ?? key)) } as unknown as TranslateService;
+}
+
+function fakeToasts() {
+  const created: ToastOptions[] = [];
+  const present = vi.fn(async () => undefined);
+  // A toast that is never dismissed: present() must not wait for it to close.
+  const onDidDismiss = vi.fn(() => new Promise<never>(() => undefined));
+  const controller = {
+    create: vi.fn(async (options: ToastOptions) => {
+      created.push(options);
+      return { present, onDidDismiss };
+    }),
+  } as unknown as ToastController;
+  return { controller, created, present, onDidDismiss };
+}
+
+describe('ToastService', () => {
+  it('shows the translated text at the top for 3000 ms by default, styled by its type, and resolves once on screen', async () => {
+    const toasts = fakeToasts();
+    await new ToastService(toasts.controller, fakeTranslate()).present('success', 'login.ko');
+
+    // Exact match: no option beyond these, so nothing asks Ionic to close the keyboard.
+    expect(toasts.created).toEqual([
+      {
+        message: 'Sign-in failed',
+        duration: 3000,
+        position: 'top',
+        cssClass: 'toastersuccess',
+        buttons: [{ text: '✖', role: 'cancel' }],
+      },
+    ]);
+    expect(toasts.present).toHaveBeenCalledTimes(1);
+    expect(toasts.onDidDismiss).not.toHaveBeenCalled();
+  });
+
+  it.each<[ToastType, boolean | undefined, boolean]>([
+    ['warn', undefined, true],
+    ['success', undefined, true],
+    ['success', false, true],
+    ['error', undefined, false],
+    ['error', false, false],
+    ['error', true, true],
+  ])('a %s toast with close flag %s has a close button: %s', async (type, flag, expected) => {
+    const toasts = fakeToasts();
+    await new ToastService(toasts.controller, fakeTranslate()).present(type, 'login.ko', 10000, flag);
+
+    const options = toasts.created[0];
+    expect(options.cssClass).toBe('toaster' + type);
+    expect(options.duration).toBe(10000);
+    expect(options.buttons ?? []).toEqual(expected ? [{ text: '✖', role: 'cancel' }] : []);
+  });
+
+  it.each([
+    ['a key in no table', 'settings.unknown.key'],
+    ['a plain message', 'Http failure response for /api/stores: 0 Unknown Error'],
+  ])('shows %s unchanged', async (_case, key) => {
+    const toasts = fakeToasts();
+    await new ToastService(toasts.controller, fakeTranslate()).present('error', key);
+    expect(toasts.created[0].message).toBe(key);
+  });
+
+  it('waits for a translation table that is still loading before showing the toast', async () => {
+    const toasts = fakeToasts();
+    const loading = new Subject<string>();
+    const shown = new ToastService(toasts.controller, fakeTranslate(() => loading)).present('warn', 'login.ko');
+
+    await Promise.resolve();
+    expect(toasts.controller.create).not.toHaveBeenCalled();
+    loading.next('Sign-in failed');
+    await shown;
+    expect(toasts.created[0].message).toBe('Sign-in failed');
+  });
+
+  it('shows the key when the lookup itself fails', async () => {
+    const toasts = fakeToasts();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const failing = fakeTranslate(() => new Observable((subscriber) => subscriber.error(new Error('no table'))));
+    await new ToastService(toasts.controller, failing).present('error', 'login.ko');
+    expect(toasts.created[0].message).toBe('login.ko');
+  });
+});

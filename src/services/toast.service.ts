@@ -1,0 +1,51 @@
+import { Injectable } from '@angular/core';
+import { ToastController, type ToastOptions } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+
+export type ToastType = 'success' | 'error' | 'warn';
+
+/**
+ * The app's one way to show a passing message at the top of the screen.
+ * Keeps no state: each call shows a toast of its own at once.
+ */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  constructor(
+    private readonly toasts: ToastController,
+    private readonly translate: TranslateService,
+  ) {}
+
+  /**
+   * Shows a toast with the translation of `key`; a key missing from every table (or a
+   * plain message passed as the key) is shown unchanged. "success" and "warn" always get
+   * a close button, "error" only when `closeButton` asks for it. Resolves once the toast
+   * is on screen, not when it closes.
+   */
+  async present(type: ToastType, key: string, duration = 3000, closeButton = false): Promise<void> {
+    const message = await this.translateKey(key);
+    const options: ToastOptions = {
+      message,
+      duration,
+      position: 'top',
+      cssClass: 'toaster' + type,
+    };
+    if (type !== 'error' || closeButton) {
+      options.buttons = [{ text: '✖', role: 'cancel' }];
+    }
+    // No keyboardClose: a field that holds the soft keyboard must keep it (and its focus).
+    const toast = await this.toasts.create(options);
+    await toast.present();
+  }
+
+  private async translateKey(key: string): Promise<string> {
+    try {
+      // get() waits for a table that is still loading and falls back to English, then to the key.
+      const text: unknown = await firstValueFrom(this.translate.get(key));
+      return typeof text === 'string' && text !== '' ? text : key;
+    } catch (error) {
+      console.log('ToastService|translateKey|lookup failed, key shown as it is: ', error);
+      return key;
+    }
+  }
+}

@@ -1,0 +1,39 @@
+// What the routes and the control path share: the served state, the fault queue and
+// the log of API requests received.
+import { cloneFixture, type Fixture } from './fixture';
+import { FaultQueue } from './faults';
+
+export interface RecordedRequest {
+  method: string;
+  /** Path as received, still percent-encoded, without the query. */
+  path: string;
+  /** The whole request target, query and a lone trailing "?" included. */
+  url: string;
+  query: Record<string, unknown>;
+  /** Header names in lower case. */
+  headers: Record<string, string | string[] | undefined>;
+  /** Parsed JSON, the text of another content type, or null without a body. */
+  body: unknown;
+  /** Milliseconds since 1970 when the request arrived. */
+  receivedAt: number;
+}
+
+export class DevCloudContext {
+  state: Fixture;
+  readonly faults = new FaultQueue();
+  readonly requests: RecordedRequest[] = [];
+
+  constructor(private readonly fixture: Fixture) {
+    this.state = cloneFixture(fixture);
+  }
+
+  store(storeId: string) {
+    return this.state.stores.find((store) => store.storeId === storeId);
+  }
+
+  reset(): void {
+    this.state = cloneFixture(this.fixture);
+    this.faults.clear();
+    this.requests.length = 0;
+  }
+}

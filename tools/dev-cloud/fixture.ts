@@ -1,0 +1,149 @@
+// The stand-in cloud's data: its shape, the default data in fixture.json, and the
+// checks that a replaced or patched state must pass before the routes read it.
+import fixtureJson from './fixture.json';
+
+export interface LabelType {
+  typeId: string;
+  height: number;
+  width: number;
+}
+
+export interface StoreStatistics {
+  labels: {
+    connectivity: { status: { online: number; offline: number } };
+    status: { synchronized: number; unreachable: number };
+  };
+  transmissionSystems: {
+    transmitters: { status: { ok: number; warning: number; unreachable: number } };
+  };
+}
+
+export interface Printer {
+  id: string;
+  printerType: string;
+  configuration: { offSetX: number; offSetY: number };
+}
+
+/**
+ * A store as the search service keeps it. The store's configuration sits under
+ * `storeConfig` (that is what include paths such as "storeConfig.software.setting.labelTypes"
+ * name); the search answers its members at the top of the document (see routes/store.ts).
+ */
+export interface StoreRecord {
+  storeId: string;
+  storeName: string;
+  typology: 'CLOUD_MOXEL' | 'KELDRAN';
+  geolocated: boolean;
+  isLowFrequencyActive: boolean;
+  storeConfig?: { software?: { setting?: { labelTypes?: LabelType[] } } };
+  statistics?: StoreStatistics;
+  printers?: Printer[];
+  [field: string]: unknown;
+}
+
+/** Answer of the update check when a newer build exists. */
+export interface UpdateAnswer {
+  versionAvailable: string;
+  downloadLink: string;
+  [field: string]: unknown;
+}
+
+export interface StoreOptions {
+  matchUnknownItems: boolean;
+  similarItemSelect: boolean;
+  onDeleteLabel: 'DELETE_LABEL' | 'DELETE_MATCHING';
+}
+
+/**
+ * What the mobile hub knows of the app for one store. No `latest` means no update
+ * (answered 204); no `options` means an options answer without a body.
+ */
+export interface StoreApplication {
+  latest?: UpdateAnswer;
+  options?: StoreOptions;
+}
+
+export interface UserDocument {
+  userId: string;
+  email: string;
+  storeProfiles: { storeId: string; profile: { name?: string; rights: string[] } }[];
+  [field: string]: unknown;
+}
+
+export interface LabelDocument {
+  labelId: string;
+  storeId: string;
+  status: 'SYNCHRONIZED' | 'SYNCHRONIZING' | 'UNREACHABLE' | 'UNKNOWN';
+  connectivity?: { status: 'ONLINE' | 'OFFLINE' | 'UNKNOWN' };
+  hardware?: { battery: 'GOOD' | 'LOW' | 'BAD' | 'UNKNOWN'; typeName: string };
+  matching?: {
+    scenario: { scenarioId: string; name: string };
+    items: ({ itemId: string; name: string; price: number; currency: string } | null)[];
+  };
+  page?: number;
+  [field: string]: unknown;
+}
+
+export interface ItemDocument {
+  id: string;
+  itemId: string;
+  parentItemId?: string;
+  references: string[];
+  name: string;
+  price: number;
+  currency: string;
+  capacity?: string;
+  inPromotion: boolean;
+  medias: { id: string }[];
+  [field: string]: unknown;
+}
+
+export interface ScenarioTemplate {
+  labelType: string;
+  pattern: string;
+  scenarios: { scenarioId: string; scenarioName: string; itemCount: string; type: string }[];
+}
+
+export interface Fixture {
+  stores: StoreRecord[];
+  /** Keyed by store id. */
+  applications: Record<string, StoreApplication>;
+  /** The signed-in user; absent answers 404. */
+  user?: UserDocument;
+  /** Keyed by store id; served by later route families. */
+  labels: Record<string, LabelDocument[]>;
+  items: Record<string, ItemDocument[]>;
+  scenarios: Record<string, ScenarioTemplate[]>;
+}
+
+export const defaultFixture: Fixture = fixtureJson as Fixture;
+
+export function cloneFixture(fixture: Fixture): Fixture {
+  return structuredClone(fixture);
+}
+
+/**
+ * The reasons why a state cannot be served, or an empty list. Only the members that
+ * the routes walk are checked, so a test may still store odd values in a document.
+ */
+export function fixtureProblems(state: unknown): string[] {
+  if (!isRecord(state)) return ['the state must be an object'];
+  const problems: string[] = [];
+  if (!Array.isArray(state['stores'])) {
+    problems.push('stores must be a list');
+  } else if (!state['stores'].every((store) => isRecord(store) && typeof store['storeId'] === 'string')) {
+    problems.push('every store needs a text storeId');
+  }
+  for (const key of ['applications', 'labels', 'items', 'scenarios']) {
+    if (!isRecord(state[key])) problems.push(`${key} must be an object keyed by store id`);
+  }
+  const user = state['user'];
+  if (user !== undefined && !(isRecord(user) && Array.isArray(user['storeProfiles']))) {
+    problems.push('user must hold a storeProfiles list');
+  }
+  return problems;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,43 @@
+// mobilehub/v1: the app update check and the store application options.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DevCloudContext } from '../context';
+import { problem } from './problem';
+
+interface StoreAppParams {
+  storeId: string;
+  application: string;
+}
+
+/** The only application the mobile hub knows. */
+const APPLICATION = 'Tavex';
+
+export function mobilehubRoutes(app: FastifyInstance, context: DevCloudContext): void {
+  const refuseUnknown = (params: StoreAppParams, reply: FastifyReply) => {
+    if (!context.store(params.storeId)) {
+      return reply.code(404).send(problem('Store not found', { storeId: params.storeId }));
+    }
+    if (params.application !== APPLICATION) {
+      return reply.code(404).send(problem('Application not found', { application: params.application }));
+    }
+    return undefined;
+  };
+
+  // Body: the app and device description (appName, appVersion, hardware, software);
+  // recorded in the request log, not checked here. 200 with the update, 204 without.
+  app.post<{ Params: StoreAppParams }>('/mobilehub/v1/stores/:storeId/applications/:application/latest', async (request, reply) => {
+    const refused = refuseUnknown(request.params, reply);
+    if (refused) return refused;
+    const latest = context.state.applications[request.params.storeId]?.latest;
+    if (latest === undefined) return reply.code(204).send();
+    return latest;
+  });
+
+  // 200 with {options}, or 200 without a body when the store has none.
+  app.get<{ Params: StoreAppParams }>('/mobilehub/v1/stores/:storeId/applications/:application/options', async (request, reply) => {
+    const refused = refuseUnknown(request.params, reply);
+    if (refused) return refused;
+    const options = context.state.applications[request.params.storeId]?.options;
+    if (options === undefined) return reply.code(200).send();
+    return { storeId: request.params.storeId, application: APPLICATION, options };
+  });
+}
