@@ -1,8 +1,12 @@
 // Client of the stand-in cloud's control path, for tests.
+import type { MintRequest } from '../tools/dev-cloud/control';
 import type { Fault } from '../tools/dev-cloud/faults';
-import type { FaultSpec, Fixture, RecordedRequest } from '../tools/dev-cloud/server';
+import type { AuthoritySettings, FaultSpec, Fixture, RecordedRequest, TokenAnswer } from '../tools/dev-cloud/server';
 
-export type { Fault, FaultSpec, Fixture, RecordedRequest };
+export type { AuthoritySettings, Fault, FaultSpec, Fixture, MintRequest, RecordedRequest, TokenAnswer };
+
+/** The token endpoints of every authority. */
+export const TOKEN_PATH = /^\/oauth2\/(ad|b2c\/[^/]+)\/v2\.0\/token$/;
 
 export interface RequestFilter {
   method?: string;
@@ -45,6 +49,30 @@ export class CloudControl {
   /** Faults cleared, log cleared, state back to the fixture. */
   async reset(): Promise<void> {
     await this.call('POST', 'reset');
+  }
+
+  /** The sign-in authorities' switches. */
+  authority(): Promise<AuthoritySettings> {
+    return this.call('GET', 'authority');
+  }
+
+  /** Changes some switches; the others keep their values. The reset puts them all back. */
+  setAuthority(change: Partial<AuthoritySettings>): Promise<AuthoritySettings> {
+    return this.call('PATCH', 'authority', change);
+  }
+
+  /**
+   * A token answer the authority will honour (its refresh token included), as if the
+   * account had signed in; by default at the work-account authority for "tavex-europe".
+   */
+  mintToken(request: MintRequest = {}): Promise<TokenAnswer> {
+    return this.call('POST', 'authority/tokens', request);
+  }
+
+  /** The POSTs to a token endpoint received, in order, optionally of one grant type. */
+  async tokenRequests(grantType?: string): Promise<RecordedRequest[]> {
+    const posts = await this.requests({ method: 'POST', path: TOKEN_PATH });
+    return posts.filter((request) => grantType === undefined || (request.body as Record<string, unknown> | null)?.['grant_type'] === grantType);
   }
 
   state(): Promise<Fixture> {

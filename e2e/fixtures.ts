@@ -3,12 +3,30 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { CloudControl } from './cloud-control';
+import { readAllAppStorage, readAppStorage, seedAppStorage } from './app-storage';
+import { CloudControl, type MintRequest, type TokenAnswer } from './cloud-control';
+import { DEV_REGIONS, runDeployment, withOverrides, type DeploymentOverrides } from './deployment';
 import { APP_ROOT_ENV, APP_URL_ENV, CLOUD_URL_ENV, harnessEnv } from './harness-env';
+import { DEPLOYMENT_PATH } from './static-server';
 
 export { expect };
-export { CloudControl } from './cloud-control';
-export type { Fault, FaultSpec, Fixture, RecordedRequest, RequestFilter } from './cloud-control';
+export { CloudControl, TOKEN_PATH } from './cloud-control';
+export type { AuthoritySettings, Fault, FaultSpec, Fixture, MintRequest, RecordedRequest, RequestFilter, TokenAnswer } from './cloud-control';
+export type { DeploymentOverrides } from './deployment';
+
+/** A stored sign-in to start the app with; see `AppUnderTest.seedSignIn`. */
+export interface SeedSignInOptions {
+  /** Default "AD". */
+  authType?: 'AD' | 'B2C';
+  /** Default "europe"; a development region also stores the development mode. */
+  region?: string;
+  /** Stored as the API base URL; default the stand-in cloud's. */
+  apiUrl?: string;
+  /** More for the token's minting (account, expiry, client). */
+  token?: Omit<MintRequest, 'authority' | 'region'>;
+  /** Other keys to store with it. */
+  storage?: Record<string, string>;
+}
 
 export interface AppUnderTest {
   page: Page;
@@ -22,6 +40,20 @@ export interface AppUnderTest {
   allowConsoleErrors(pattern: RegExp): void;
   /** Fails now if an error that is not allowed was written. Also run after every test. */
   expectNoConsoleErrors(): void;
+  /**
+   * Stores keys (the app's names, e.g. "TOKEN_SSO") before the app's scripts run, once per
+   * page; call it before `open()` (with `appAutoOpen` false).
+   */
+  seedStorage(entries: Record<string, string>): Promise<void>;
+  /** A stored key's text, or null; needs the app open. The app writes its storage a moment after it decides. */
+  readStorage(key: string): Promise<string | null>;
+  readAllStorage(): Promise<Record<string, string>>;
+  /**
+   * Seeds a signed-in state, as a finished sign-in leaves it: TOKEN_SSO (a token answer
+   * that the stand-in's authority minted and will honour), AUTH_TYPE, REGION_KEY,
+   * DEV_MODE_KEY and APIM_URL. Returns the token answer stored.
+   */
+  seedSignIn(options?: SeedSignInOptions): Promise<TokenAnswer>;
 }
 
 interface TestFixtures {
@@ -29,6 +61,8 @@ interface TestFixtures {
   app: AppUnderTest;
   /** Whether the `app` fixture opens the app before the test body; default true. */
   appAutoOpen: boolean;
+  /** Changes to the run's deployment file for this test, e.g. `{ devicePlatform: false }`; default none. */
+  deployment: DeploymentOverrides;
 }
 
 interface WorkerFixtures {
@@ -72,8 +106,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   appAutoOpen: [true, { option: true }],
+  deployment: [{}, { option: true }],
 
-  app: async ({ page, appUrl, appAutoOpen }, use) => {
+  app: async ({ page, appUrl, appAutoOpen, cloud, cloudUrl, deployment }, use) => {
     const appRoot = harnessEnv(APP_ROOT_ENV);
     if (!existsSync(path.join(appRoot, 'index.html'))) {
       throw new Error(`The built app is missing: no index.html in ${appRoot}. Build it first: ng build --configuration e2e`);
@@ -111,7 +146,28 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       expectNoConsoleErrors: () => {
         expect(unexpectedErrors(), 'console errors and page errors of the app').toEqual([]);
       },
+      seedStorage: (entries) => seedAppStorage(page, appUrl, entries),
+      readStorage: (key) => readAppStorage(page, key),
+      readAllStorage: () => readAllAppStorage(page),
+      seedSignIn: async ({ authType = 'AD', region = 'europe', apiUrl = cloudUrl, token = {}, storage = {} } = {}) => {
+        const answer = await cloud.mintToken({ ...token, authority: authType === 'AD' ? 'ad' : 'b2c', region });
+        await app.seedStorage({
+          TOKEN_SSO: JSON.stringify(answer),
+          AUTH_TYPE: authType,
+          REGION_KEY: region,
+          DEV_MODE_KEY: (DEV_REGIONS as readonly string[]).includes(region) ? 'DEV' : 'PROD',
+          APIM_URL: apiUrl,
+          ...storage,
+        });
+        return answer;
+      },
     };
+
+    // The static server answers the run's deployment; a test's changes are laid over it here.
+    if (Object.keys(deployment).length > 0) {
+      const changed = withOverrides(runDeployment(cloudUrl, appUrl), deployment);
+      await page.route(new URL(DEPLOYMENT_PATH, appUrl).href, (route) => route.fulfill({ json: changed, headers: { 'Cache-Control': 'no-store' } }));
+    }
 
     if (appAutoOpen) await app.open();
     await use(app);

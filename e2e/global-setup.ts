@@ -1,9 +1,11 @@
-// Starts, once per run, the stand-in cloud and the static server of the built app,
-// and hands their addresses to the workers through the environment.
+// Starts, once per run, the stand-in cloud and the static server of the built app (with
+// a deployment file that points the app at the stand-in), and hands their addresses to
+// the workers through the environment.
 import type { FullConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createDevCloud } from '../tools/dev-cloud/server';
+import { runDeployment } from './deployment';
 import { APP_ROOT_ENV, APP_URL_ENV, CLOUD_URL_ENV } from './harness-env';
 import { startStaticServer } from './static-server';
 
@@ -12,7 +14,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
   const appRoot = path.join(projectDir, 'dist', 'e2e', 'browser');
 
   const cloud = await createDevCloud();
-  const app = await startStaticServer({ root: appRoot });
+  const app = await startStaticServer({ root: appRoot, deployment: (appUrl) => runDeployment(cloud.url, appUrl) });
   process.env[CLOUD_URL_ENV] = cloud.url;
   process.env[APP_URL_ENV] = app.url;
   process.env[APP_ROOT_ENV] = appRoot;

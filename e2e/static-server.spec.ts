@@ -87,3 +87,17 @@ test('answers HEAD without a body and refuses other methods', async () => {
   expect(await rawGet('/main.js', 'HEAD')).toMatchObject({ status: 200, body: '' });
   expect((await rawGet('/main.js', 'POST')).status).toBe(405);
 });
+
+test('answers the deployment file it is given in place of the one on disk', async () => {
+  await fs.writeFile(path.join(server.root, 'assets', 'deployment.json'), '{"built":true}');
+  const withDeployment = await startStaticServer({ root: server.root, deployment: (url) => ({ redirectUri: `${url}/assets/auth/redirect.html` }) });
+  try {
+    const answer = await fetch(`${withDeployment.url}/assets/deployment.json`);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+    expect(await answer.json()).toEqual({ redirectUri: `${withDeployment.url}/assets/auth/redirect.html` });
+    expect((await fetch(`${withDeployment.url}/assets/deployment.json`, { method: 'HEAD' })).status).toBe(200);
+    expect(JSON.parse((await rawGet('/assets/deployment.json')).body)).toEqual({ built: true });
+  } finally {
+    await withDeployment.close();
+  }
+});

@@ -1,5 +1,6 @@
 // Serves the built app to the browser under test: files of one folder, index.html for
-// the app's own routes, nothing outside the folder.
+// the app's own routes, nothing outside the folder; and, when given one, the run's own
+// deployment file in place of the built one.
 import { createReadStream, promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +19,11 @@ export interface StaticServerOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /** Answers /assets/deployment.json as JSON; gets the server's own address. */
+  deployment?: (serverUrl: string) => unknown;
 }
+
+export const DEPLOYMENT_PATH = '/assets/deployment.json';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -47,8 +52,10 @@ export function contentTypeOf(file: string): string {
 
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = path.resolve(options.root);
+  let url = '';
+  const deployment = options.deployment && (() => options.deployment?.(url));
   const server = createServer((request, response) => {
-    serve(root, request, response).catch((error: unknown) => {
+    serve(root, deployment, request, response).catch((error: unknown) => {
       if (!response.headersSent) send(response, 500, `Static server error: ${(error as Error).message}`);
       else response.destroy();
     });
@@ -59,8 +66,9 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   });
   const { address, port, family } = server.address() as AddressInfo;
   const host = family === 'IPv6' ? `[${address}]` : address;
+  url = `http://${host}:${port}`;
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
     root,
     close: () =>
@@ -71,7 +79,12 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   };
 }
 
-async function serve(root: string, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function serve(
+  root: string,
+  deployment: (() => unknown) | undefined,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.setHeader('Allow', 'GET, HEAD');
     return send(response, 405, 'Method not allowed');
@@ -79,6 +92,7 @@ async function serve(root: string, request: IncomingMessage, response: ServerRes
   const segments = pathSegments(request.url ?? '');
   if (segments === undefined) return send(response, 400, 'Bad path');
   if (segments.includes('..')) return send(response, 403, 'Path leaves the served folder');
+  if (deployment && '/' + segments.join('/') === DEPLOYMENT_PATH) return sendJson(request, response, deployment());
 
   const requested = path.join(root, ...segments);
   const file = (await servableFile(root, requested)) ?? (await servableFile(root, path.join(requested, 'index.html')));
@@ -135,6 +149,17 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, file
   await new Promise<void>((resolve, reject) => {
     createReadStream(file).on('error', reject).pipe(response).on('finish', resolve).on('error', reject);
   });
+}
+
+function sendJson(request: IncomingMessage, response: ServerResponse, value: unknown): void {
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  response.writeHead(200, {
+    'Content-Type': contentTypeOf(DEPLOYMENT_PATH),
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
 }
 
 function send(response: ServerResponse, status: number, text: string): void {

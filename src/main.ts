@@ -1,13 +1,13 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 
-import { AppComponent } from './app/app.component';
 import { buildAppConfig } from './app/app.config';
 import { loadDeployment } from './app/deployment';
+import { MyApp } from './app/my-app';
 import { WebKeyValueStore } from './platform/web-key-value-store';
 
 async function start(): Promise<void> {
   const [deployment, store] = await Promise.all([loadDeployment(), loadStore()]);
-  await bootstrapApplication(AppComponent, buildAppConfig(deployment, store));
+  await bootstrapApplication(MyApp, buildAppConfig(deployment, store));
 }
 
 async function loadStore(): Promise<WebKeyValueStore> {

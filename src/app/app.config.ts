@@ -1,33 +1,42 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Provider,
   inject,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+// The code of the first screen imports Ionic by its deep entry points only: anything it
+// takes from the '@ionic/angular' barrel drags every component used by any later screen
+// into the first download. Screens loaded on first use may import from the barrel.
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { TRANSLATE_HTTP_LOADER_CONFIG } from '@ngx-translate/http-loader';
 
-import { WelcomePage } from '../pages/welcome/welcome.page';
 import { AppVersion } from '../platform/app-version';
 import { CustomerMessaging } from '../platform/customer-messaging';
 import { DeviceInfo } from '../platform/device-info';
+import { DeviceIntegrity } from '../platform/device-integrity';
 import { DevicePlatform } from '../platform/device-platform';
 import { ExternalStorage } from '../platform/external-storage';
 import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
 import { KeyValueStore } from '../platform/key-value-store';
+import { NfcReader } from '../platform/nfc-reader';
 import { WebAppVersion } from '../platform/web-app-version';
 import { WebDeviceInfo } from '../platform/web-device-info';
+import { WebDeviceIntegrity } from '../platform/web-device-integrity';
 import { WebDevicePlatform } from '../platform/web-device-platform';
 import { WebExternalStorage } from '../platform/web-external-storage';
+import { WebNfcReader } from '../platform/web-nfc-reader';
 import { AuthenticationService } from '../services/authentication.service';
+import { LabelsService } from '../services/labels.service';
+import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { AppTranslationLoader } from './app-translation-loader';
 import { DEPLOYMENT, Deployment } from './deployment';
+import { DeviceSimulator } from './device-simulator';
 import { REQUEST_CHAIN } from './http-chain';
 import { FALLBACK_LANGUAGE } from './languages';
-import { ON_BOARDING_PAGE } from './on-boarding-page';
 
 /** The composition root: one instance of every service and platform adapter. */
 export function buildAppConfig(deployment: Deployment, store: KeyValueStore): ApplicationConfig {
@@ -43,19 +52,44 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
         loader: provideTranslateLoader(AppTranslationLoader),
       }),
       {
+        // Translation tables are the app's own files: they skip the request chain.
         provide: TRANSLATE_HTTP_LOADER_CONFIG,
-        useValue: { resources: [{ prefix: 'assets/i18n/', suffix: '.json' }], useHttpBackend: true },
+        useValue: { resources: [{ prefix: './assets/i18n/', suffix: '.json' }], useHttpBackend: true },
       },
       { provide: DEPLOYMENT, useValue: deployment },
       { provide: KeyValueStore, useValue: store },
       { provide: DevicePlatform, useValue: new WebDevicePlatform(deployment.devicePlatform) },
-      { provide: ExternalStorage, useClass: WebExternalStorage },
       { provide: DeviceInfo, useClass: WebDeviceInfo },
+      { provide: DeviceIntegrity, useClass: WebDeviceIntegrity },
       { provide: CustomerMessaging, useClass: FakeCustomerMessaging },
       { provide: AppVersion, useClass: WebAppVersion },
-      { provide: ON_BOARDING_PAGE, useValue: WelcomePage },
+      ...deviceFacilities(deployment),
+      {
+        provide: ScenarioCacheRefresh,
+        useFactory: (): ScenarioCacheRefresh => {
+          const labels = inject(LabelsService);
+          return { refresh: async () => void (await labels.updateScenariosByStoreId()) };
+        },
+      },
       // A stored sign-in is refreshed as the app starts; nothing waits for it.
       provideAppInitializer(() => inject(AuthenticationService).refreshToken()),
     ],
   };
+}
+
+/** The device's own facilities: the browser's, or simulated ones in development and test builds. */
+function deviceFacilities(deployment: Deployment): Provider[] {
+  if (!deployment.simulatedDevices) {
+    return [
+      { provide: NfcReader, useClass: WebNfcReader },
+      { provide: ExternalStorage, useClass: WebExternalStorage },
+    ];
+  }
+  const simulator = new DeviceSimulator();
+  simulator.expose();
+  return [
+    { provide: DeviceSimulator, useValue: simulator },
+    { provide: NfcReader, useValue: simulator.nfc },
+    { provide: ExternalStorage, useValue: simulator.storage },
+  ];
 }

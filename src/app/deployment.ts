@@ -20,6 +20,11 @@ export interface DeploymentEnvironment {
 export interface Deployment {
   /** False only for the desktop development mode. */
   devicePlatform: boolean;
+  /**
+   * Development and test builds only: the device facilities (NFC, camera scanner,
+   * external storage) are simulated and can be driven from the page.
+   */
+  simulatedDevices: boolean;
   /** The redirect address registered for the app at every authority. */
   redirectUri: string;
   /**
@@ -33,6 +38,7 @@ export interface Deployment {
 
 export const DEFAULT_DEPLOYMENT: Deployment = {
   devicePlatform: true,
+  simulatedDevices: false,
   redirectUri: '',
   tokenOrigin: '',
   prod: { authorizedDevices: [], regions: {} },
@@ -49,7 +55,7 @@ export async function loadDeployment(fetcher: typeof fetch = fetch): Promise<Dep
     }
     return readDeployment(await answer.json());
   } catch (error) {
-    console.error('deployment|loadDeployment|no usable deployment file, defaults taken: ', error);
+    console.warn('deployment|loadDeployment|no usable deployment file, defaults taken: ', error);
     return structuredClone(DEFAULT_DEPLOYMENT);
   }
 }
@@ -59,6 +65,7 @@ export function readDeployment(file: unknown): Deployment {
   const source = isRecord(file) ? file : {};
   return {
     devicePlatform: typeof source['devicePlatform'] === 'boolean' ? source['devicePlatform'] : true,
+    simulatedDevices: source['simulatedDevices'] === true,
     redirectUri: text(source['redirectUri']),
     tokenOrigin: text(source['tokenOrigin']),
     prod: readEnvironment(source['prod']),

@@ -15,7 +15,7 @@ function setup(answers: (number | 'ok')[]) {
   const authentication = { logout: vi.fn() } as unknown as AuthenticationService;
   const toast = { present: vi.fn(async () => undefined) } as unknown as ToastService;
   const navigation = { setRoot: vi.fn(async () => true) } as unknown as NavigationService;
-  const interceptor = new ErrorInterceptor(authentication, configuration, toast, navigation, OnBoardingStandIn);
+  const interceptor = new ErrorInterceptor(authentication, configuration, toast, navigation, async () => OnBoardingStandIn);
   let sends = 0;
   const next: HttpHandlerFn = (request) => {
     const answer = answers[Math.min(sends++, answers.length - 1)];
@@ -55,7 +55,7 @@ describe('ErrorInterceptor', () => {
     const { run, authentication, navigation, toast } = setup([status]);
     await expect(run(url)).resolves.toEqual({ failed: status });
     expect(vi.mocked(authentication.logout).mock.calls.length).toBe(logsOut ? 1 : 0);
-    expect(vi.mocked(navigation.setRoot).mock.calls).toEqual(logsOut ? [[OnBoardingStandIn]] : []);
+    await vi.waitFor(() => expect(vi.mocked(navigation.setRoot).mock.calls).toEqual(logsOut ? [[OnBoardingStandIn]] : []));
     expect(toast.present).not.toHaveBeenCalled();
   });
 

@@ -30,7 +30,7 @@ export class ErrorInterceptor {
     private readonly configuration: ConfigurationService,
     private readonly toast: ToastService,
     private readonly navigation: NavigationService,
-    @Inject(ON_BOARDING_PAGE) private readonly onBoardingPage: Type<unknown>,
+    @Inject(ON_BOARDING_PAGE) private readonly loadOnBoardingPage: () => Promise<Type<unknown>>,
   ) {}
 
   intercept(request: HttpRequest<unknown>, next: HttpHandlerFn): Observable<HttpEvent<unknown>> {
@@ -50,11 +50,19 @@ export class ErrorInterceptor {
         }
         if (status !== undefined && LOG_OUT_STATUSES.includes(status)) {
           this.authentication.logout();
-          void this.navigation.setRoot(this.onBoardingPage);
+          void this.showOnBoarding();
           console.log('ErrorInterceptor|intercept|err.status ', status, ' forbidden disconnecting and redirecting to login');
         }
         return throwError(() => error);
       }),
     );
+  }
+
+  private async showOnBoarding(): Promise<void> {
+    try {
+      await this.navigation.setRoot(await this.loadOnBoardingPage());
+    } catch (error) {
+      console.error('ErrorInterceptor|showOnBoarding|on-boarding page not shown: ', error);
+    }
   }
 }

@@ -11,6 +11,7 @@ function region(tag: string, b2c = `https://login.test/b2c-${tag}/v2.0/`): Deplo
 // Regions listed in an order of their own, and one extra, to show that names and order come from the app.
 const deployment: Deployment = {
   devicePlatform: true,
+  simulatedDevices: false,
   redirectUri: REDIRECT,
   tokenOrigin: '',
   prod: {
@@ -118,6 +119,7 @@ describe('readDeployment', () => {
     });
     expect(read).toEqual({
       devicePlatform: true,
+      simulatedDevices: false,
       redirectUri: '',
       tokenOrigin: 'capacitor://localhost',
       prod: { authorizedDevices: [], regions: {} },

@@ -5,6 +5,16 @@ export interface RootNav {
   setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
 }
 
+/**
+ * A navigation stack of pages: the ion-nav of the root or of a tab. Pages and the
+ * components inside them reach the stack that shows them by injecting `IonNav`.
+ */
+export interface PageStack {
+  push(component: Type<unknown>, componentProps?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
+  popToRoot(opts?: Record<string, unknown> | null): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
 /** The named result stacks through which a dialog or page hands a value back. */
 export type ResultStack = 'LOGOUT' | 'QUICKMATCHING' | 'SIMILARITEM' | 'DEFAULT';
 
@@ -60,6 +70,21 @@ export class NavigationService {
       console.error('NavigationService|setRoot|root not replaced: ', component.name, error);
       return false;
     }
+  }
+
+  /** Pushes a page with its parameters (set on the page as inputs) onto a stack. */
+  push(stack: PageStack, page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    return stack.push(page, params ?? null);
+  }
+
+  /** Returns a stack to its root page, animated in the given direction ("back" slides down to it). */
+  popToRoot(stack: PageStack, direction: 'back' | 'forward' = 'back'): Promise<boolean> {
+    return stack.popToRoot({ animated: true, direction });
+  }
+
+  /** How many pages the stack holds, its root included. */
+  stackLength(stack: PageStack): Promise<number> {
+    return stack.getLength();
   }
 
   pushItem(value: unknown, stack: ResultStack = 'DEFAULT'): void {

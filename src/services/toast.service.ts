@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { ToastController, type ToastOptions } from '@ionic/angular';
+// Deep import: the first screen's code stays clear of the component barrel (see app.config.ts).
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 

@@ -1,5 +1,6 @@
-// What the routes and the control path share: the served state, the fault queue and
-// the log of API requests received.
+// What the routes and the control path share: the served state, the fault queue, the
+// sign-in authorities and the log of API requests received.
+import { Authority } from './authority';
 import { cloneFixture, type Fixture } from './fixture';
 import { FaultQueue } from './faults';
 
@@ -12,7 +13,10 @@ export interface RecordedRequest {
   query: Record<string, unknown>;
   /** Header names in lower case. */
   headers: Record<string, string | string[] | undefined>;
-  /** Parsed JSON, the text of another content type, or null without a body. */
+  /**
+   * Parsed JSON, the fields of a form sent to a token endpoint (a repeated field as a
+   * list), the text of another content type, or null without a body.
+   */
   body: unknown;
   /** Milliseconds since 1970 when the request arrived. */
   receivedAt: number;
@@ -22,6 +26,7 @@ export class DevCloudContext {
   state: Fixture;
   readonly faults = new FaultQueue();
   readonly requests: RecordedRequest[] = [];
+  readonly authority = new Authority(() => this.state.authority);
 
   constructor(private readonly fixture: Fixture) {
     this.state = cloneFixture(fixture);
@@ -34,6 +39,7 @@ export class DevCloudContext {
   reset(): void {
     this.state = cloneFixture(this.fixture);
     this.faults.clear();
+    this.authority.reset();
     this.requests.length = 0;
   }
 }

@@ -104,7 +104,33 @@ export interface ScenarioTemplate {
   scenarios: { scenarioId: string; scenarioName: string; itemCount: string; type: string }[];
 }
 
+/** An application registered at the authorities; `region` names its personal-account authority. */
+export interface AuthorityClient {
+  clientId: string;
+  region: string;
+}
+
+/** Someone who can sign in at the authorities; `sub` becomes the ID token's subject. */
+export interface AuthorityAccount {
+  sub: string;
+  email: string;
+  name?: string;
+}
+
+export interface AuthorityFixture {
+  clients: AuthorityClient[];
+  /**
+   * Redirect addresses the authorities accept, compared whole; ":*" in place of a port
+   * stands for any port (a loopback app served by the tests on a port of its own).
+   */
+  redirectUris: string[];
+  /** The first one signs in unless the control path names another. */
+  accounts: AuthorityAccount[];
+}
+
 export interface Fixture {
+  /** Clients, redirect addresses and accounts of the sign-in authorities; absent: those of fixture.json. */
+  authority?: AuthorityFixture;
   stores: StoreRecord[];
   /** Keyed by store id. */
   applications: Record<string, StoreApplication>;
@@ -137,11 +163,35 @@ export function fixtureProblems(state: unknown): string[] {
   for (const key of ['applications', 'labels', 'items', 'scenarios']) {
     if (!isRecord(state[key])) problems.push(`${key} must be an object keyed by store id`);
   }
+  problems.push(...authorityProblems(state['authority']));
   const user = state['user'];
   if (user !== undefined && !(isRecord(user) && Array.isArray(user['storeProfiles']))) {
     problems.push('user must hold a storeProfiles list');
   }
   return problems;
+}
+
+function authorityProblems(authority: unknown): string[] {
+  if (authority === undefined) return [];
+  if (!isRecord(authority)) return ['authority must be an object'];
+  const problems: string[] = [];
+  const clients = authority['clients'];
+  if (!Array.isArray(clients) || !clients.every((client) => isRecord(client) && isText(client['clientId']) && isText(client['region']))) {
+    problems.push('authority.clients must be a list of {clientId, region} texts');
+  }
+  const redirects = authority['redirectUris'];
+  if (!Array.isArray(redirects) || !redirects.every(isText)) {
+    problems.push('authority.redirectUris must be a list of texts');
+  }
+  const accounts = authority['accounts'];
+  if (!Array.isArray(accounts) || accounts.length === 0 || !accounts.every((account) => isRecord(account) && isText(account['sub']) && isText(account['email']))) {
+    problems.push('authority.accounts must be a non-empty list of {sub, email} texts');
+  }
+  return problems;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

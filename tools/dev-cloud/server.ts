@@ -1,5 +1,6 @@
-// The stand-in cloud: plays the cloud REST API on loopback from an in-memory copy of
-// a fixture, for the development run and the end-to-end tests. The app never imports it.
+// The stand-in cloud: plays the cloud REST API and the sign-in authorities on loopback
+// from an in-memory copy of a fixture, for the development run and the end-to-end tests.
+// The app never imports it.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -7,9 +8,12 @@ import { DevCloudContext, type RecordedRequest } from './context';
 import { CONTROL_PREFIX, controlRoutes } from './control';
 import { defaultFixture, type Fixture } from './fixture';
 import type { Fault } from './faults';
+import { OAUTH2_PREFIX } from './routes/oauth2';
+import { problem } from './routes/problem';
 import { routeFamilies } from './routes/index';
 
 export type { Fixture } from './fixture';
+export type { AuthoritySettings, TokenAnswer } from './authority';
 export type { FaultSpec } from './faults';
 export type { RecordedRequest } from './context';
 
@@ -100,11 +104,19 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     recorded.body = request.body ?? null;
     const fault = context.faults.take(recorded.method, recorded.path);
     if (fault) return applyFault(fault, request, reply);
+    if (context.authority.settings.requireAuth && !recorded.path.startsWith(OAUTH2_PREFIX)) {
+      const refused = bearerRefusal(context, request);
+      if (refused) return reply.code(401).header('WWW-Authenticate', 'Bearer').send(problem('Unauthorized', { reason: refused }));
+    }
   });
 
   if (options.logRequests) {
+    // The sign-in requests carry states, codes and tokens: their lines show the path only.
     app.addHook('onResponse', async (request, reply) => {
-      if (request.recorded) console.log(`${request.method} ${request.url} -> ${reply.statusCode}`);
+      const recorded = request.recorded;
+      if (!recorded) return;
+      const target = recorded.path.startsWith(OAUTH2_PREFIX) ? recorded.path : request.url;
+      console.log(`${request.method} ${target} -> ${reply.statusCode}`);
     });
   }
 
@@ -125,6 +137,15 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
 function isApiRequest(request: FastifyRequest): boolean {
   if (request.url.startsWith(CONTROL_PREFIX)) return false;
   return !(request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined);
+}
+
+/** Why the request's bearer token does not count, or undefined when it is a valid ID token of the authority. */
+function bearerRefusal(context: DevCloudContext, request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const bearer = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header.trim()) : null;
+  if (!bearer) return 'no bearer token';
+  const checked = context.authority.verifyIdToken(bearer[1]);
+  return 'reason' in checked ? checked.reason : undefined;
 }
 
 /** Returns the reply when the fault answered (or dropped) the request. */

@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DevCloudContext } from '../context';
 import { mobilehubRoutes } from './mobilehub';
+import { oauth2Routes } from './oauth2';
 import { storeRoutes } from './store';
 import { usersRoutes } from './users';
 
 export type RouteFamily = (app: FastifyInstance, context: DevCloudContext) => void;
 
-export const routeFamilies: RouteFamily[] = [storeRoutes, mobilehubRoutes, usersRoutes];
+export const routeFamilies: RouteFamily[] = [oauth2Routes, storeRoutes, mobilehubRoutes, usersRoutes];

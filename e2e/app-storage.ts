@@ -1,0 +1,41 @@
+// The app's persisted storage in the browser under test. On the web the app keeps its
+// keys through Capacitor Preferences, that is in localStorage as "CapacitorStorage.<KEY>".
+import type { Page } from '@playwright/test';
+
+export const STORAGE_PREFIX = 'CapacitorStorage.';
+
+let seedings = 0;
+
+/**
+ * Writes the keys (the app's own names, such as "TOKEN_SSO") into the app's storage
+ * before its scripts run. Call it before opening the app. The keys are written once per
+ * page: a reload later in the test finds what the app made of them, not the seed again.
+ */
+export async function seedAppStorage(page: Page, origin: string, entries: Record<string, string>): Promise<void> {
+  seedings += 1;
+  await page.addInitScript(
+    ({ entries, origin, prefix, marker }) => {
+      if (location.origin !== origin || sessionStorage.getItem(marker) !== null) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(prefix + key, value);
+      sessionStorage.setItem(marker, 'seeded');
+    },
+    { entries, origin: new URL(origin).origin, prefix: STORAGE_PREFIX, marker: `tavex-e2e-seed-${seedings}` },
+  );
+}
+
+/** The stored text of one key, or null without it. The page must show the app. */
+export function readAppStorage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(({ name }) => localStorage.getItem(name), { name: STORAGE_PREFIX + key });
+}
+
+/** Every key the app stored, by its own name. */
+export function readAllAppStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const found: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (name?.startsWith(prefix)) found[name.slice(prefix.length)] = localStorage.getItem(name) ?? '';
+    }
+    return found;
+  }, STORAGE_PREFIX);
+}

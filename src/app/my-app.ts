@@ -1,0 +1,276 @@
+import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { AfterViewInit, ChangeDetectionStrategy, Component, Inject, Optional, Type, ViewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+
+import { DeviceIntegrity } from '../platform/device-integrity';
+import { DevicePlatform } from '../platform/device-platform';
+import { FileError } from '../platform/file-error';
+import { NdefTagEvent, NfcReader } from '../platform/nfc-reader';
+import { AuthenticationService } from '../services/authentication.service';
+import { ConfigurationService, DEFAULT_STORE_OPTIONS, MISSING_CONFIG_FILE_FIELDS } from '../services/configuration.service';
+import { EventsService } from '../services/events.service';
+import { NavigationService } from '../services/navigation.service';
+import { NfcService } from '../services/nfc.service';
+import { ProvisioningService } from '../services/provisioning.service';
+import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
+import { StoreSearchAnswer, StoreService } from '../services/store.service';
+import { ToastService } from '../services/toast.service';
+import { FALLBACK_LANGUAGE } from './languages';
+import { PRODUCT_TOURS } from './product-tours';
+import { ROOT_PAGES, RootPages } from './root-pages';
+
+const LABEL_ID_LENGTH = 8;
+
+/**
+ * The root component: the app's one root navigation, and the start-up that chooses
+ * its first screen, sets the device up from a configuration file, refreshes the
+ * store's data in the background and listens to NFC tags.
+ */
+@Component({
+  selector: 'qum-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp implements AfterViewInit {
+  /** Resolves when start-up has chosen the root and started its background work. */
+  readonly started: Promise<void>;
+  private searchText = '';
+  @ViewChild(IonNav) private nav?: IonNav;
+
+  constructor(
+    private readonly configuration: ConfigurationService,
+    private readonly translate: TranslateService,
+    private readonly platform: Platform,
+    private readonly devicePlatform: DevicePlatform,
+    private readonly integrity: DeviceIntegrity,
+    private readonly authentication: AuthenticationService,
+    private readonly storeService: StoreService,
+    private readonly provisioning: ProvisioningService,
+    private readonly toast: ToastService,
+    private readonly loading: LoadingController,
+    private readonly events: EventsService,
+    private readonly navigation: NavigationService,
+    private readonly nfcReader: NfcReader,
+    private readonly nfc: NfcService,
+    @Inject(ROOT_PAGES) private readonly pages: RootPages,
+    @Optional() private readonly scenarios: ScenarioCacheRefresh | null,
+  ) {
+    this.initTranslations();
+    this.initActivitiesList();
+    this.started = this.start();
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.nav;
+    if (nav) {
+      this.navigation.registerRootNav(nav);
+    }
+  }
+
+  initTranslations(): void {
+    this.translate.setFallbackLang(FALLBACK_LANGUAGE).subscribe({ error: (e) => console.error('MyApp|initTranslations|', e) });
+    this.translate.use(this.configuration.getLanguage()).subscribe({ error: (e) => console.error('MyApp|initTranslations|', e) });
+    this.translate.get('setting.file.config.search').subscribe({
+      next: (text: string) => (this.searchText = text),
+      error: (e) => console.error('MyApp|initTranslations|', e),
+    });
+  }
+
+  initActivitiesList(): void {
+    if (this.configuration.getActivities() === null) {
+      console.log('MyApp|initActivitiesList|creating the product-tour list');
+      this.configuration.saveActivities(structuredClone([...PRODUCT_TOURS]));
+    }
+  }
+
+  private async start(): Promise<void> {
+    try {
+      await this.platform.ready();
+    } catch (error) {
+      console.error('MyApp|start|platform not ready: ', error);
+      return;
+    }
+    if (await this.isTampered()) {
+      await this.showRoot(this.pages.rootedDevice);
+      return;
+    }
+    if (!this.devicePlatform.isDevice()) {
+      await this.showRoot(this.pages.settings);
+      return;
+    }
+    const ssoToken = this.configuration.getSsoToken();
+    const keyToken = this.configuration.getKeyToken();
+    const storeId = this.configuration.getStoreId();
+    if (ssoToken) {
+      void this.openSignedIn();
+    } else if (keyToken && storeId) {
+      this.configuration.setStoreList([storeId]);
+      void this.showRoot(this.pages.tabs);
+    } else if (keyToken) {
+      // A key without a store cannot reach any store: the user signs in again.
+      void this.showRoot(this.pages.onBoarding);
+    }
+    if (!ssoToken && !keyToken) {
+      void this.setUpFromFile();
+    }
+    if (this.configuration.getStoreId()) {
+      void this.refreshInBackground();
+    }
+    await this.attachNfc();
+  }
+
+  private async isTampered(): Promise<boolean> {
+    try {
+      return await this.integrity.isRooted();
+    } catch (error) {
+      console.error('MyApp|isTampered|check failed: ', error);
+      return false;
+    }
+  }
+
+  /** A stored sign-in: the tab frame once the user's stores have been listed. */
+  private async openSignedIn(): Promise<void> {
+    try {
+      const stores = await this.authentication.getAvailableStoreList();
+      this.configuration.setStoreList(stores);
+      await this.showRoot(this.pages.tabs);
+    } catch (error) {
+      const status = error instanceof HttpErrorResponse ? error.status : undefined;
+      console.error('MyApp|openSignedIn|store list failed: ', status ?? error);
+      if (status !== 401 && status !== 403 && status !== 552) {
+        // Out of reach of the cloud (no network, say): work on with the stores known from last time.
+        await this.showRoot(this.pages.tabs);
+      }
+    }
+  }
+
+  private async setUpFromFile(): Promise<void> {
+    const overlay = await this.loading.create({ message: this.searchText });
+    await overlay.present();
+    console.log('MyApp|setUpFromFile|looking for the configuration file');
+    try {
+      await this.configuration.fileAutoConfig();
+      console.log('MyApp|setUpFromFile|device set up, looking for the store');
+      await this.applyStoreAnswer(await this.storeService.getStoreHttp());
+    } catch (error) {
+      await this.showRoot(this.pages.onBoarding);
+      if (error instanceof FileError && error.code === FileError.NOT_FOUND_ERR) {
+        console.log('MyApp|setUpFromFile|no configuration file on this device');
+      } else {
+        console.error('MyApp|setUpFromFile|set-up failed: ', describe(error));
+      }
+      await this.noticeFileFailure(error);
+    } finally {
+      try {
+        await overlay.dismiss();
+      } catch (error) {
+        console.error('MyApp|setUpFromFile|overlay not hidden: ', error);
+      }
+      this.events.publish('settings:new_store', 'reset');
+    }
+  }
+
+  private async applyStoreAnswer(answer: HttpResponse<StoreSearchAnswer>): Promise<void> {
+    if (answer.status === 200 && answer.body) {
+      await this.showRoot(this.pages.tabs);
+      this.configuration.setFileSettingMode(true);
+      void this.toast.present('success', 'setting.file.config.ok');
+    } else if (answer.status === 200) {
+      await this.showRoot(this.pages.tabs);
+      void this.toast.present('error', 'setting.file.config.store.ko');
+      this.configuration.resetSettings();
+    } else {
+      await this.showRoot(this.pages.onBoarding);
+      void this.toast.present('error', 'setting.file.config.store.ko');
+      this.configuration.resetSettings();
+    }
+  }
+
+  private async noticeFileFailure(error: unknown): Promise<void> {
+    if (error instanceof SyntaxError) {
+      void this.toast.present('error', 'setting.file.config.ko.badformat');
+    } else if (error instanceof FileError && error.code !== FileError.NOT_FOUND_ERR) {
+      void this.toast.present('error', error.message);
+    } else if (error instanceof Error && error.message === MISSING_CONFIG_FILE_FIELDS) {
+      void this.toast.present('error', 'setting.file.config.missing.fields');
+    } else if (error instanceof FileError) {
+      if (this.configuration.getFileSettingMode()) {
+        // The file that set the device up is gone: so is its set-up.
+        this.configuration.resetSettings();
+      }
+    } else if (error instanceof HttpErrorResponse && error.status === 404) {
+      void this.toast.present('error', 'setting.file.config.store.ko.404');
+    } else if (error instanceof Error && error.message.startsWith('UNSAFE')) {
+      void this.toast.present('error', 'setting.file.config.ko.unsafe');
+    }
+  }
+
+  /** Update check, scenario table and store options, one after another; nothing here stops the app. */
+  private async refreshInBackground(): Promise<void> {
+    const update = await this.provisioning.checkUpdate().catch((error) => {
+      console.error('MyApp|refreshInBackground|update check failed: ', error);
+      return undefined;
+    });
+    if (update?.status === 200) {
+      this.events.publish('update:newUpdate', update.body);
+    } else if (update?.status === 204) {
+      this.events.publish('update:noUpdate');
+    }
+    try {
+      await this.scenarios?.refresh();
+    } catch (error) {
+      console.error('MyApp|refreshInBackground|scenario table not refreshed: ', describe(error));
+      return;
+    }
+    console.log('MyApp|refreshInBackground|scenario table refreshed');
+    try {
+      const answer = await this.provisioning.getStoreApplicationOptions();
+      if (!answer) {
+        console.log('MyApp|refreshInBackground|the cloud holds no options for this store');
+        this.configuration.setStoreOptions({ ...DEFAULT_STORE_OPTIONS });
+      } else {
+        this.configuration.setStoreOptions(answer.options);
+      }
+    } catch (error) {
+      console.error('MyApp|refreshInBackground|store options not read: ', describe(error));
+    }
+  }
+
+  private async attachNfc(): Promise<void> {
+    try {
+      await this.nfcReader.addNdefListener((event) => this.onTag(event));
+    } catch (error) {
+      console.warn('MyApp|attachNfc|NFC listener not attached: ', error instanceof Error ? error.message : error);
+    }
+  }
+
+  private onTag(event: NdefTagEvent): void {
+    const first = event.message?.[0];
+    const text = first ? this.nfc.decode(first) : '';
+    const labelId = text.slice(-LABEL_ID_LENGTH);
+    if (labelId.length < LABEL_ID_LENGTH) {
+      void this.toast.present('error', 'NFC tag is not a label');
+    }
+    this.events.publish('nfc:labelId', labelId);
+  }
+
+  private async showRoot(load: () => Promise<Type<unknown>>): Promise<void> {
+    try {
+      await this.navigation.setRoot(await load());
+    } catch (error) {
+      console.error('MyApp|showRoot|root not shown: ', error);
+    }
+  }
+}
+
+function describe(error: unknown): unknown {
+  if (error instanceof HttpErrorResponse) {
+    return error.status;
+  }
+  return error instanceof Error ? error.message : error;
+}

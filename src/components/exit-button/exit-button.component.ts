@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton, IonIcon, IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { exitOutline } from 'ionicons/icons';
+
+import { EventsService } from '../../services/events.service';
+import { NavigationService } from '../../services/navigation.service';
+
+/** The exit icon at the right of a tool page's header: closes the launcher and returns to the tab's root. */
+@Component({
+  selector: 'exit-button',
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button fill="clear" class="exit-button" (click)="leaveAppModule()">
+      <ion-icon slot="icon-only" name="exit-outline"></ion-icon>
+    </ion-button>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ExitButtonComponent {
+  constructor(
+    private readonly events: EventsService,
+    private readonly navigation: NavigationService,
+    private readonly nav: IonNav,
+  ) {
+    addIcons({ exitOutline });
+  }
+
+  async leaveAppModule(): Promise<void> {
+    this.events.publish('appstore:menu', false);
+    try {
+      // "back" runs the transition downwards, to the tab's root page.
+      const returned = await this.navigation.popToRoot(this.nav, 'back');
+      if (!returned) {
+        throw new Error('the navigation did not complete the return');
+      }
+    } catch (error) {
+      console.error('ExitButtonComponent|leaveAppModule|Cannot leave module', error);
+      return;
+    }
+    this.events.publish('appstore:module', false);
+    console.log('ExitButtonComponent|leaveAppModule|closing app store');
+  }
+}

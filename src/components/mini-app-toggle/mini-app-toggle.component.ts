@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonButton, IonIcon, IonNav } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { apps } from 'ionicons/icons';
+
+import { EventsService } from '../../services/events.service';
+import { NavigationService } from '../../services/navigation.service';
+
+/**
+ * The launcher icon at the left of a tool page's header: opens and closes the grid.
+ * It keeps its own open flag rather than following "appstore:menu".
+ */
+@Component({
+  selector: 'mini-app-toggle',
+  imports: [IonButton, IonIcon],
+  template: `
+    <ion-button fill="clear" class="mini-app-toggle" (click)="toggleAppStore()">
+      <ion-icon slot="icon-only" name="apps"></ion-icon>
+    </ion-button>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MiniAppToggleComponent {
+  private open = false;
+
+  constructor(
+    private readonly events: EventsService,
+    private readonly navigation: NavigationService,
+    private readonly nav: IonNav,
+  ) {
+    addIcons({ apps });
+  }
+
+  async toggleAppStore(): Promise<void> {
+    this.open = !this.open;
+    this.events.publish('appstore:menu', this.open);
+    if (!this.open) {
+      return;
+    }
+    try {
+      // Opened straight over a tab's root, the launcher hands the scan screens back scanner mode.
+      if ((await this.navigation.stackLength(this.nav)) < 2) {
+        this.events.publish('setting:scannerMode', true);
+      }
+    } catch (error) {
+      console.error('MiniAppToggleComponent|toggleAppStore|stack length not read: ', error);
+    }
+  }
+}

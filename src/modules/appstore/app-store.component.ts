@@ -1,0 +1,105 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@angular/core';
+import { IonCol, IonGrid, IonNav, IonRow } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import { NavigationService } from '../../services/navigation.service';
+import { BoxRegisterPage } from './box-register/box-register.page';
+import { PrinterPage } from './printer/printer.page';
+import { ReturnsPage } from './returns/returns.page';
+import { StoreCheckPage } from './store-check/store-check.page';
+import { WarrantyPage } from './warranty/warranty.page';
+
+/** One tool of the launcher grid. */
+export interface MiniApp {
+  id: string;
+  /** Shown as it stands in every language. */
+  title: string;
+  page: Type<unknown>;
+  /** Offered only in a store whose labels are all low-frequency. */
+  lfCompatible: boolean;
+}
+
+const COLUMNS = 3;
+
+/**
+ * The tools in the order the grid shows them. Built on demand: the tool pages embed
+ * this grid themselves, so their classes are only read once every module has loaded.
+ */
+export function miniApps(): MiniApp[] {
+  return [
+    { id: 'box-register', title: 'Box register', page: BoxRegisterPage, lfCompatible: false },
+    { id: 'returns', title: 'Returns', page: ReturnsPage, lfCompatible: false },
+    { id: 'warranty', title: 'Warranties', page: WarrantyPage, lfCompatible: false },
+    { id: 'store-check', title: 'Store check', page: StoreCheckPage, lfCompatible: false },
+    { id: 'printer', title: 'Printer', page: PrinterPage, lfCompatible: true },
+  ];
+}
+
+/**
+ * The launcher grid of store tools. Every screen that can open the launcher embeds one;
+ * it shows itself while "appstore:menu" last carried true. A tile pushes its tool onto
+ * the navigation stack of the page that shows the grid.
+ */
+@Component({
+  selector: 'mini-app-selector',
+  imports: [IonGrid, IonRow, IonCol, TranslatePipe],
+  templateUrl: './app-store.component.html',
+  styleUrl: './app-store.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AppStoreComponenet implements OnDestroy {
+  readonly open = signal(false);
+  readonly apps = signal<MiniApp[]>(miniApps());
+  readonly rows = signal<number[]>([]);
+  readonly columns = Array.from({ length: COLUMNS }, (_, index) => index);
+
+  private readonly onMenu = (open: unknown): void => this.showMenu(open === true);
+
+  constructor(
+    private readonly events: EventsService,
+    private readonly configuration: ConfigurationService,
+    private readonly navigation: NavigationService,
+    private readonly nav: IonNav,
+  ) {
+    this.events.subscribe('appstore:menu', this.onMenu);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('appstore:menu', this.onMenu);
+  }
+
+  /** The entry shown in a cell, or nothing for the empty cells of the last row. */
+  appAt(row: number, column: number): MiniApp | undefined {
+    return this.apps()[column + COLUMNS * row];
+  }
+
+  getIcon(id: string): string {
+    return 'assets/icon/' + id + '/icon-' + id + '.svg';
+  }
+
+  async goToModule(page: Type<unknown>): Promise<void> {
+    try {
+      const pushed = await this.navigation.push(this.nav, page);
+      if (!pushed) {
+        throw new Error('the navigation did not complete the push');
+      }
+    } catch (error) {
+      console.error('AppStoreComponenet|goToModule|Cannot load module', error);
+      return;
+    }
+    this.events.publish('appstore:module', true);
+  }
+
+  private showMenu(open: boolean): void {
+    // The list follows the stored flag at every event, so a grid built before a change
+    // of store shows the same tools as one built after it.
+    const fullLowFrequency = this.configuration.getIsStoreFullLowFrequency();
+    const apps = miniApps().filter((app) => fullLowFrequency || !app.lfCompatible);
+    this.apps.set(apps);
+    this.open.set(open);
+    const rowCount = open ? Math.ceil(apps.length / COLUMNS) : 0;
+    this.rows.set(Array.from({ length: rowCount }, (_, index) => index));
+  }
+}

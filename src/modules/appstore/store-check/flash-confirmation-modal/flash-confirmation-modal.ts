@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/**
+ * Asks before the store check flashes every listed label. Opened as a modal page with
+ * `countLabels`; answers through its close result: true to flash, false not to.
+ */
+@Component({
+  selector: 'page-flash-confirmation',
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './flash-confirmation-modal.html',
+  styleUrl: './flash-confirmation-modal.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class FlashConfirmationModal {
+  /** How many labels the flash would reach. */
+  readonly countLabels = input<number>(0);
+
+  private answered = false;
+
+  constructor(private readonly modal: ModalController) {
+    addIcons({ close });
+  }
+
+  async confirmAction(answer: boolean): Promise<void> {
+    // One answer per dialog: a second tap while it closes would close another overlay.
+    if (this.answered) {
+      return;
+    }
+    this.answered = true;
+    await this.modal.dismiss(answer);
+  }
+}

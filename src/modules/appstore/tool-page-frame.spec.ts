@@ -1,0 +1,99 @@
+import { Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import { testConfiguration } from '../../testing/test-configuration';
+import { BoxRegisterPage } from './box-register/box-register.page';
+import { PrinterPage } from './printer/printer.page';
+import { ReturnsPage } from './returns/returns.page';
+import { StoreCheckPage } from './store-check/store-check.page';
+import { WarrantyPage } from './warranty/warranty.page';
+
+const PAGES: [string, Type<unknown>, string][] = [
+  ['BoxRegisterPage', BoxRegisterPage, 'assets/icon/box-register/appName.svg'],
+  ['ReturnsPage', ReturnsPage, 'assets/icon/returns/appName.svg'],
+  ['WarrantyPage', WarrantyPage, 'assets/icon/warranty/app-name.svg'],
+  ['StoreCheckPage', StoreCheckPage, 'assets/icon/store-check/store-check-app-name.svg'],
+  ['PrinterPage', PrinterPage, 'assets/icon/printer/appName.svg'],
+];
+
+describe('tool page frame', () => {
+  let events: EventsService;
+  let published: string[];
+
+  beforeEach(() => {
+    const built = testConfiguration();
+    events = built.events;
+    published = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        { provide: EventsService, useValue: events },
+        { provide: ConfigurationService, useValue: built.configuration },
+        { provide: IonNav, useValue: { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true), getLength: vi.fn(async () => 2) } },
+      ],
+    });
+  });
+
+  async function create(page: Type<unknown>) {
+    const fixture = TestBed.createComponent(page);
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const frame = () => ({
+      toggle: !!host.querySelector('ion-header mini-app-toggle'),
+      image: host.querySelector('ion-header img')?.getAttribute('src'),
+      imageClass: host.querySelector('ion-header img')?.className,
+      exit: !!host.querySelector('ion-header exit-button'),
+      grid: !!host.querySelector('ion-content mini-app-selector ion-grid'),
+      content: !!host.querySelector('ion-content .tool-content'),
+    });
+    const menu = async (open: boolean) => {
+      events.publish('appstore:menu', open);
+      await fixture.whenStable();
+    };
+    return { fixture, frame, menu };
+  }
+
+  it.each(PAGES)('%s shows its name and exit button while the grid is closed, the logo and grid while open', async (_name, page, nameImage) => {
+    const { frame, menu } = await create(page);
+    const closed = { toggle: true, image: nameImage, imageClass: 'mini-app-logo', exit: true, grid: false, content: true };
+    expect(frame()).toEqual(closed);
+
+    await menu(true);
+    expect(frame()).toEqual({
+      toggle: true,
+      image: 'assets/imgs/New_Logo.png',
+      imageClass: 'app-logo',
+      exit: false,
+      grid: true,
+      content: false,
+    });
+
+    await menu(false);
+    expect(frame()).toEqual(closed);
+  });
+
+  it.each(PAGES)('%s stops following "appstore:menu" when destroyed', async (_name, page) => {
+    const { fixture } = await create(page);
+    const frame = fixture.componentInstance as { showAppStore(): boolean };
+    fixture.destroy();
+    events.publish('appstore:menu', true);
+    expect(frame.showAppStore()).toBe(false);
+  });
+
+  it.each([
+    ['BoxRegisterPage', BoxRegisterPage, ['appstore:menu false', 'appstore:module false']],
+    ['ReturnsPage', ReturnsPage, []],
+    ['PrinterPage', PrinterPage, []],
+  ])('%s, destroyed, publishes %j', async (_name, page, expected) => {
+    const { fixture } = await create(page);
+    for (const topic of ['appstore:menu', 'appstore:module']) {
+      events.subscribe(topic, (value: unknown) => published.push(topic + ' ' + value));
+    }
+    fixture.destroy();
+    expect(published).toEqual(expected);
+  });
+});

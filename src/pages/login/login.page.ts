@@ -1,0 +1,508 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonNav,
+  IonSpinner,
+  IonToolbar,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { DEPLOYMENT } from '../../app/deployment';
+import { ROOT_PAGES } from '../../app/root-pages';
+import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
+import { CustomerMessaging } from '../../platform/customer-messaging';
+import { DevicePlatform } from '../../platform/device-platform';
+import { InAppBrowser } from '../../platform/in-app-browser';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { NetworkStatus } from '../../platform/network-status';
+import { AuthenticationService } from '../../services/authentication.service';
+import {
+  API_URL_KEY,
+  ConfigurationService,
+  ENV_ID_KEY,
+  STORE_ID_KEY,
+  TOKEN_KEY,
+} from '../../services/configuration.service';
+import { Environment, OAuth2Props } from '../../services/environment';
+import { EventsService } from '../../services/events.service';
+import { NavigationService } from '../../services/navigation.service';
+import { createCodeChallenge, createCodeVerifier, createState, getQueryParam, readAuthorizationCode } from '../../services/pkce';
+import { ProvisioningService } from '../../services/provisioning.service';
+import { ScenarioCacheRefresh } from '../../services/scenario-cache-refresh';
+import { StoreService } from '../../services/store.service';
+import { ToastService } from '../../services/toast.service';
+import { QrCodeData, readQrCodeData } from './qr-code-data';
+import { QrStoreProbe } from './qr-store-probe';
+
+type AccountKind = 'AD' | 'B2C';
+export type LoginView = 'spinner' | 'rights' | 'choices';
+
+/** The scope of the authorize request, "+" standing for a blank. */
+export const AD_AUTHORIZE_SCOPE = 'profile+email+openid+offline_access';
+export const B2C_AUTHORIZE_SCOPE = 'email+openid+offline_access';
+export const STORE_SETTINGS_INCLUDES: readonly string[] = [
+  'typology',
+  'geolocated',
+  'storeName',
+  'storeConfig.software.setting.labelTypes',
+  'transmissionSystems',
+  'isLowFrequencyActive',
+];
+export const STORE_LOADING_ERROR_WINDOW_MS = 3500;
+
+/** The authorize address of one sign-in attempt; the redirect address goes as stored. */
+export function buildAuthorizeUrl(props: OAuth2Props, scope: string, state: string, challenge: string): string {
+  return (
+    props.oauth2Url +
+    'authorize?client_id=' +
+    props.client_id +
+    '&response_type=code&redirect_uri=' +
+    props.redirect_uri +
+    '&response_mode=query&scope=' +
+    scope +
+    '&state=' +
+    state +
+    '&code_challenge=' +
+    challenge +
+    '&code_challenge_method=S256'
+  );
+}
+
+/**
+ * The ways in for a user who is not signed in: a work account, a personal account
+ * (each through the authority's pages in an in-app browser) or a configuration QR code.
+ */
+@Component({
+  selector: 'login-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonButton, IonSpinner, TranslatePipe],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class LoginPage implements OnInit {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly keyValues = inject(KeyValueStore);
+  private readonly authentication = inject(AuthenticationService);
+  private readonly storeService = inject(StoreService);
+  private readonly provisioning = inject(ProvisioningService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(IonNav);
+  private readonly platform = inject(Platform);
+  private readonly browser = inject(InAppBrowser);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly network = inject(NetworkStatus);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly messaging = inject(CustomerMessaging);
+  private readonly probe = inject(QrStoreProbe);
+  private readonly scenarios = inject(ScenarioCacheRefresh, { optional: true });
+  private readonly pages = inject(ROOT_PAGES);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly environment = new Environment(inject(DEPLOYMENT));
+  prod = true;
+  region = '';
+  /** Follows the shared sign-in busy flag. */
+  readonly isLoading = signal(false);
+  /** The stored token answer, once this screen has seen one after a code exchange. */
+  readonly ssoToken = signal('');
+  /** The authorization code of the current attempt. */
+  code = '';
+  /** The user has no store for this app. */
+  readonly loginError = signal(false);
+  /** A store-loading error was reported within the last 3500 ms. */
+  StoreLoadingErrorCalled = false;
+
+  readonly view = computed<LoginView>(() => {
+    if (this.loginError()) {
+      return 'rights';
+    }
+    return this.isLoading() || this.ssoToken() ? 'spinner' : 'choices';
+  });
+
+  private signInRunning = false;
+  private setUpRunning = false;
+  /** The running QR set-up has already gone back after a failure. */
+  private setUpFailed = false;
+
+  ngOnInit(): void {
+    this.authentication
+      .getloadAuthentificaton$()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((busy) => this.isLoading.set(busy));
+    this.prod = !this.configuration.isDevMode();
+    this.region = this.configuration.getRegion(this.prod);
+    this.messaging.registerAnonymousUser().catch((error: unknown) => {
+      console.error('LoginPage|ngOnInit|anonymous user not registered: ', error);
+    });
+  }
+
+  /** Each entry, the first and every return by going back: with stores known, on to the tab frame. */
+  ionViewWillEnter(): void {
+    if (this.configuration.getStoreList().length > 0) {
+      void this.pushTabs();
+    }
+  }
+
+  loginAd(): Promise<void> {
+    return this.signIn('AD');
+  }
+
+  loginB2c(): Promise<void> {
+    return this.signIn('B2C');
+  }
+
+  /** After the code exchange: the user's stores for this app decide where to go. */
+  async checkRights(): Promise<void> {
+    const storeId = this.configuration.getStoreId();
+    if (storeId) {
+      // A store chosen before (a configuration file) stays the one store of this sign-in.
+      this.configuration.setStoreList([storeId]);
+      await this.navigateAfterLogin();
+      return;
+    }
+    const token = this.configuration.getSsoToken();
+    if (!token) {
+      console.error('LoginPage|checkRights|no token answer after the code exchange');
+      this.authentication.setloadAuthentificaton$(false);
+      void this.toast.present('error', 'loggin.ko', 4000);
+      return;
+    }
+    this.ssoToken.set(token);
+    let stores: string[];
+    try {
+      this.configuration.setApiUrl(this.environment.getApiUrl(this.prod, this.region));
+      stores = await this.authentication.getAvailableStoreList();
+    } catch (error) {
+      console.error('LoginPage|checkRights|store list not read: ', statusOf(error) ?? describeFailure(error));
+      await this.showToast('error', 'login.application.rights.ko', 3000);
+      await this.backToLogin();
+      return;
+    }
+    if (stores.length === 0) {
+      console.log('LoginPage|checkRights|no store with the app right');
+      this.loginError.set(true);
+      return;
+    }
+    this.configuration.setStoreList(stores);
+    await this.navigateAfterLogin();
+  }
+
+  /** One store: it becomes the current one and the tab frame opens; several: the settings tab picks one. */
+  async navigateAfterLogin(): Promise<void> {
+    const stores = this.configuration.getStoreList();
+    this.authentication.setloadAuthentificaton$(false);
+    if (stores.length === 1) {
+      this.configuration.setStoreId(stores[0]);
+      await this.pushTabs();
+    } else if (stores.length > 1) {
+      await this.pushTabs({ tabIndex: 3 });
+    }
+  }
+
+  /** The set-up by configuration QR code. */
+  async autoSetUp(): Promise<void> {
+    if (this.setUpRunning) {
+      return;
+    }
+    this.setUpRunning = true;
+    try {
+      await this.runSetUp();
+    } finally {
+      this.setUpRunning = false;
+    }
+  }
+
+  /** Loads the store's settings, scenarios and application options; the scenarios open the tab frame. */
+  updateStore(): void {
+    this.setUpFailed = false;
+    void this.loadStoreSettings();
+    void this.loadScenarios();
+    void this.loadStoreOptions();
+  }
+
+  /** One notice and one return per 3500 ms, however many of the set-up's requests fail. */
+  async updateStoreError(): Promise<void> {
+    this.setUpFailed = true;
+    if (this.StoreLoadingErrorCalled) {
+      return;
+    }
+    this.StoreLoadingErrorCalled = true;
+    setTimeout(() => (this.StoreLoadingErrorCalled = false), STORE_LOADING_ERROR_WINDOW_MS);
+    void this.isOnline().then((online) =>
+      this.showToast('error', online ? 'login.store.loading.ko' : 'login.application.offline', STORE_LOADING_ERROR_WINDOW_MS),
+    );
+    this.configuration.setStoreTopology('KELDRAN');
+    await this.backToLogin();
+  }
+
+  async checkUpdate(): Promise<void> {
+    try {
+      const answer = await this.provisioning.checkUpdate(this.configuration.getStoreId());
+      if (!answer) {
+        console.error('LoginPage|checkUpdate|Error while checking update');
+      } else if (answer.status === 200) {
+        this.events.publish('update:newUpdate', answer.body);
+      } else if (answer.status === 204) {
+        this.events.publish('update:noUpdate');
+      }
+    } catch (error) {
+      console.error('LoginPage|checkUpdate|Error while checking update: ', describeFailure(error));
+    }
+  }
+
+  /** Back to the region choice; a store set up here is forgotten, the store list and sign-in stay. */
+  async backToLogin(): Promise<void> {
+    if (this.configuration.getStoreId()) {
+      // The setters keep a value when given an empty one: these are blanked directly.
+      for (const key of [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, STORE_ID_KEY]) {
+        this.keyValues.set(key, '');
+      }
+    }
+    this.loginError.set(false);
+    this.authentication.setloadAuthentificaton$(false);
+    this.ssoToken.set('');
+    try {
+      await this.navigation.popToRoot(this.nav);
+    } catch (error) {
+      console.error('LoginPage|backToLogin|not back at the region choice: ', error);
+    }
+  }
+
+  getQueryParam(address: string, name: string): string | undefined {
+    return getQueryParam(address, name);
+  }
+
+  private async signIn(kind: AccountKind): Promise<void> {
+    if (this.signInRunning) {
+      return;
+    }
+    this.signInRunning = true;
+    try {
+      await this.runSignIn(kind);
+    } finally {
+      this.signInRunning = false;
+    }
+  }
+
+  private async runSignIn(kind: AccountKind): Promise<void> {
+    const method = kind === 'AD' ? 'loginAd' : 'loginB2c';
+    let props: OAuth2Props;
+    try {
+      props =
+        kind === 'AD'
+          ? this.environment.getAdProps(this.prod, this.region)
+          : this.environment.getB2cProps(this.prod, this.region);
+    } catch (error) {
+      console.error(`LoginPage|${method}|no sign-in props: `, describeFailure(error));
+      return;
+    }
+    if (kind === 'AD' && (!props.oauth2Url || !props.client_id || !props.redirect_uri)) {
+      console.error('LoginPage|loginAd|adProps missing');
+      return;
+    }
+    // The secrets of this attempt live here only, for this attempt only.
+    const verifier = createCodeVerifier();
+    const state = createState();
+    const challenge = await createCodeChallenge(verifier);
+    const url = buildAuthorizeUrl(props, kind === 'AD' ? AD_AUTHORIZE_SCOPE : B2C_AUTHORIZE_SCOPE, state, challenge);
+    this.code = '';
+
+    await this.platform.ready();
+    let address: string | undefined;
+    try {
+      address = await this.browser.open(url, {
+        redirectUri: props.redirect_uri,
+        onPageLoaded: () => this.authentication.setloadAuthentificaton$(true),
+      });
+    } catch (error) {
+      console.error(`LoginPage|${method}|browser not opened: `, describeFailure(error));
+    }
+
+    const code = readAuthorizationCode(address, props.redirect_uri, state);
+    if (code) {
+      this.code = code;
+      if (kind === 'AD') {
+        await this.authentication.getAdToken(code, props, verifier);
+      } else {
+        await this.authentication.getB2cToken(code, props, verifier);
+      }
+      await this.checkRights();
+      return;
+    }
+    if (address) {
+      console.log(`LoginPage|${method}|the redirect carried no code of this sign-in`);
+    }
+    // The window is closed and no code was taken: the choices show again.
+    if (!this.code && !this.ssoToken()) {
+      this.authentication.setloadAuthentificaton$(false);
+    }
+  }
+
+  private async runSetUp(): Promise<void> {
+    let scan: ScanResult | undefined;
+    try {
+      scan = await this.scanner.scan();
+    } catch (error) {
+      console.error('LoginPage|autoSetUp|scan failed: ', describeFailure(error));
+    }
+    if (!scan) {
+      this.authentication.setloadAuthentificaton$(false);
+      console.log('LoginPage|autoSetUp|nothing scanned');
+      return;
+    }
+    const reading = readQrCodeData(scan.text);
+    if ('reason' in reading) {
+      this.authentication.setloadAuthentificaton$(false);
+      console.log('LoginPage|autoSetUp|not a configuration QR code: ', reading.reason);
+      return;
+    }
+    const record = reading.record;
+    if (record.apimKey) {
+      this.authentication.setloadAuthentificaton$(true);
+      try {
+        await this.probe.probe(record);
+      } catch (error) {
+        const status = statusOf(error);
+        console.error('LoginPage|autoSetUp|key probe failed: ', status ?? describeFailure(error));
+        this.authentication.setloadAuthentificaton$(false);
+        if (status === 401) {
+          void this.showToast('error', 'login.qrcode.login.ko', 4000);
+          await this.navigation.popToRoot(this.nav).catch(() => false);
+        } else {
+          void this.showToast('error', 'login.ko', 4000);
+        }
+        return;
+      }
+    }
+    this.applyQrCodeData(record);
+    this.updateStore();
+  }
+
+  private applyQrCodeData(record: QrCodeData): void {
+    this.authentication.setloadAuthentificaton$(true);
+    // The record replaces any account sign-in: a kept ID token would be sent in place of
+    // the record's key, and to the record's API.
+    this.authentication.stopRefreshTokenTimer();
+    this.configuration.removeSsoToken();
+    // The record's access replaces the stored one whole: what it leaves empty is blanked.
+    this.writeOrBlank(ENV_ID_KEY, record.env, (value) => this.configuration.setEnvId(value));
+    this.writeOrBlank(TOKEN_KEY, record.apimKey, (value) => this.configuration.setKeyToken(value));
+    this.configuration.setApiUrl(record.apiUrl);
+    this.configuration.setStoreId(record.storeId);
+    this.configuration.setStoreList([record.storeId]);
+    if (record.lang) {
+      this.configuration.setLanguage(record.lang);
+    }
+    this.configuration.setAuthenticationType('QR');
+    console.log('LoginPage|autoSetUp|configuration applied, key present: ', !!record.apimKey);
+  }
+
+  private writeOrBlank(key: string, value: string, write: (value: string) => void): void {
+    if (value) {
+      write(value);
+    } else {
+      this.keyValues.set(key, '');
+    }
+  }
+
+  private async loadStoreSettings(): Promise<void> {
+    try {
+      const store = await this.storeService.getStore([...STORE_SETTINGS_INCLUDES]);
+      this.storeService.cacheStoreConfig(store);
+      void this.showToast('success', 'login.store.loading.ok', STORE_LOADING_ERROR_WINDOW_MS);
+    } catch (error) {
+      console.error('LoginPage|updateStore|store settings not loaded: ', statusOf(error) ?? describeFailure(error));
+      await this.updateStoreError();
+    }
+  }
+
+  private async loadScenarios(): Promise<void> {
+    try {
+      if (this.scenarios) {
+        await this.scenarios.refresh();
+      } else {
+        console.error('LoginPage|updateStore|no scenario cache in this build');
+      }
+    } catch (error) {
+      console.error('LoginPage|updateStore|scenarios not loaded: ', statusOf(error) ?? describeFailure(error));
+      await this.updateStoreError();
+      return;
+    }
+    if (this.devicePlatform.isDevice()) {
+      void this.checkUpdate();
+    }
+    this.authentication.setloadAuthentificaton$(false);
+    if (this.setUpFailed) {
+      // The set-up has failed and gone back meanwhile: its tab frame would open on blanked settings.
+      console.log('LoginPage|updateStore|scenarios in after a failure, tab frame not opened');
+      return;
+    }
+    await this.pushTabs();
+  }
+
+  private async loadStoreOptions(): Promise<void> {
+    try {
+      const answer = await this.provisioning.getStoreApplicationOptions();
+      if (answer) {
+        this.configuration.setStoreOptions(answer.options);
+      }
+    } catch (error) {
+      const status = statusOf(error);
+      if (status === 401) {
+        // The request chain has warned of the degraded mode; the set-up goes on.
+        console.log('LoginPage|updateStore|store options refused, set-up goes on');
+        return;
+      }
+      console.error('LoginPage|updateStore|store options not loaded: ', status ?? describeFailure(error));
+      await this.updateStoreError();
+    }
+  }
+
+  private async pushTabs(params?: Record<string, unknown>): Promise<void> {
+    try {
+      const tabs = await this.pages.tabs();
+      await this.navigation.push(this.nav, tabs, params);
+    } catch (error) {
+      console.error('LoginPage|pushTabs|tab frame not opened: ', error);
+    }
+  }
+
+  private async isOnline(): Promise<boolean> {
+    try {
+      return await this.network.isOnline();
+    } catch (error) {
+      console.error('LoginPage|updateStoreError|online state not read: ', error);
+      return true;
+    }
+  }
+
+  private async showToast(type: 'success' | 'error', key: string, duration: number): Promise<void> {
+    try {
+      await this.toast.present(type, key, duration);
+    } catch (error) {
+      console.error('LoginPage|showToast|not shown: ', key, error);
+    }
+  }
+}
+
+function statusOf(error: unknown): number | undefined {
+  if (error instanceof HttpErrorResponse) {
+    return error.status;
+  }
+  const status = error && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
+  return typeof status === 'number' ? status : undefined;
+}
+
+/** What may be logged of a failure: never a request body, a token or a scanned record. */
+function describeFailure(error: unknown): unknown {
+  return error instanceof Error ? error.message : error;
+}

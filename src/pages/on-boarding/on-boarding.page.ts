@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonNav } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+import { DEPLOYMENT } from '../../app/deployment';
+import { DeviceInfo } from '../../platform/device-info';
+import { ConfigurationService } from '../../services/configuration.service';
+import { Environment, Region } from '../../services/environment';
+import { NavigationService } from '../../services/navigation.service';
+import { LoginPage } from '../login/login.page';
+
+/** The root screen while nobody is signed in: the device's environment and the user's region. */
+@Component({
+  selector: 'onBoarding-page',
+  imports: [IonContent, IonButton, TranslatePipe],
+  templateUrl: './on-boarding.page.html',
+  styleUrl: './on-boarding.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OnBoardingPage implements OnInit {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(IonNav);
+
+  readonly environment = new Environment(inject(DEPLOYMENT));
+  deviceName = '';
+  prod = true;
+  /** The region buttons, shown once the environment has been decided. */
+  readonly regions = signal<Region[]>([]);
+
+  async ngOnInit(): Promise<void> {
+    try {
+      this.deviceName = (await this.deviceInfo.getDetails()).name ?? '';
+    } catch (error) {
+      console.error('OnBoardingPage|ngOnInit|device name not read, production taken: ', error);
+      this.deviceName = '';
+    }
+    this.prod = this.environment.isProd(this.deviceName);
+    this.configuration.setDevMode(!this.prod);
+    this.regions.set(this.environment.getEnvironmentRegions(this.prod));
+  }
+
+  goToLoginPage(name: string): Promise<boolean> {
+    this.configuration.setRegion(name);
+    return this.navigation.push(this.nav, LoginPage);
+  }
+}

@@ -1,0 +1,10 @@
+import { NetworkStatus } from './network-status';
+
+/** Online unless a test or the development run sets `online` to false. */
+export class FakeNetworkStatus extends NetworkStatus {
+  online = true;
+
+  async isOnline(): Promise<boolean> {
+    return this.online;
+  }
+}
