@@ -15,19 +15,25 @@ import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/
 import { TRANSLATE_HTTP_LOADER_CONFIG } from '@ngx-translate/http-loader';
 
 import { AppVersion } from '../platform/app-version';
+import { BarcodeScanner } from '../platform/barcode-scanner';
 import { CustomerMessaging } from '../platform/customer-messaging';
 import { DeviceInfo } from '../platform/device-info';
 import { DeviceIntegrity } from '../platform/device-integrity';
 import { DevicePlatform } from '../platform/device-platform';
 import { ExternalStorage } from '../platform/external-storage';
 import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
+import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
+import { NetworkStatus } from '../platform/network-status';
 import { NfcReader } from '../platform/nfc-reader';
 import { WebAppVersion } from '../platform/web-app-version';
+import { WebBarcodeScanner } from '../platform/web-barcode-scanner';
 import { WebDeviceInfo } from '../platform/web-device-info';
 import { WebDeviceIntegrity } from '../platform/web-device-integrity';
 import { WebDevicePlatform } from '../platform/web-device-platform';
 import { WebExternalStorage } from '../platform/web-external-storage';
+import { WebInAppBrowser } from '../platform/web-in-app-browser';
+import { WebNetworkStatus } from '../platform/web-network-status';
 import { WebNfcReader } from '../platform/web-nfc-reader';
 import { AuthenticationService } from '../services/authentication.service';
 import { LabelsService } from '../services/labels.service';
@@ -44,7 +50,8 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
     providers: [
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
-      provideIonicAngular({ mode: 'md' }),
+      // Page parameters reach pages through their inputs.
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
       provideHttpClient(withInterceptors(REQUEST_CHAIN)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,
@@ -63,6 +70,8 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       { provide: DeviceIntegrity, useClass: WebDeviceIntegrity },
       { provide: CustomerMessaging, useClass: FakeCustomerMessaging },
       { provide: AppVersion, useClass: WebAppVersion },
+      { provide: InAppBrowser, useClass: WebInAppBrowser },
+      { provide: NetworkStatus, useClass: WebNetworkStatus },
       ...deviceFacilities(deployment),
       {
         provide: ScenarioCacheRefresh,
@@ -83,6 +92,7 @@ function deviceFacilities(deployment: Deployment): Provider[] {
     return [
       { provide: NfcReader, useClass: WebNfcReader },
       { provide: ExternalStorage, useClass: WebExternalStorage },
+      { provide: BarcodeScanner, useClass: WebBarcodeScanner },
     ];
   }
   const simulator = new DeviceSimulator();
@@ -91,5 +101,6 @@ function deviceFacilities(deployment: Deployment): Provider[] {
     { provide: DeviceSimulator, useValue: simulator },
     { provide: NfcReader, useValue: simulator.nfc },
     { provide: ExternalStorage, useValue: simulator.storage },
+    { provide: BarcodeScanner, useValue: simulator.scanner },
   ];
 }

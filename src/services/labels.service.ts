@@ -312,7 +312,7 @@ export class LabelsService {
     return this.http.get<LabelDocument>(this.storeUrl('search/v2', apiPath`/labels/${labelId}`), { params });
   }
 
-  searchLabelByIdPromise(labelId: string): Promise<LabelDocument> {
+  async searchLabelByIdPromise(labelId: string): Promise<LabelDocument> {
     return firstValueFrom(this.http.get<LabelDocument>(this.storeUrl('search/v2', apiPath`/labels/${labelId}`)));
   }
 

@@ -5,7 +5,7 @@ import { firstValueFrom } from 'rxjs';
 import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
 import { EventsService } from './events.service';
-import { escapeQueryText } from './search-query';
+import { escapeQueryValue } from './search-query';
 
 export interface LabelType {
   typeId: string;
@@ -111,7 +111,7 @@ export class StoreService {
 
   private storeSearchBody(storeId: string, includes: string[], withStatistics: boolean): Record<string, unknown> {
     const body: Record<string, unknown> = {
-      query: { query_string: { query: 'storeId=' + escapeQueryText(storeId) } },
+      query: { query_string: { query: 'storeId=' + escapeQueryValue(storeId) } },
       includes,
     };
     if (withStatistics && includes.some((include) => include.includes('statistics'))) {

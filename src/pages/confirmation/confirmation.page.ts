@@ -34,7 +34,7 @@ export class ConfirmationPage {
 
   constructor(
     private readonly navigation: NavigationService,
-    private readonly popover: PopoverController,
+    private readonly popovers: PopoverController,
   ) {
     addIcons({ close });
   }
@@ -46,6 +46,6 @@ export class ConfirmationPage {
     }
     this.answered = true;
     this.navigation.pushItem(answer, 'DEFAULT');
-    await this.popover.dismiss();
+    await this.popovers.dismiss();
   }
 }

@@ -22,7 +22,7 @@ export class LogOutConfirmationPage {
 
   constructor(
     private readonly navigation: NavigationService,
-    private readonly popover: PopoverController,
+    private readonly popovers: PopoverController,
   ) {
     addIcons({ close });
   }
@@ -34,6 +34,6 @@ export class LogOutConfirmationPage {
     }
     this.answered = true;
     this.navigation.pushItem(answer, 'LOGOUT');
-    await this.popover.dismiss();
+    await this.popovers.dismiss();
   }
 }

@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { PopoverController } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+
+import { ItemDocument } from '../../services/item.service';
+import { NavigationService } from '../../services/navigation.service';
+import { SimilarItemSelectPage } from './similar-item-select.page';
+
+const CHILDREN: ItemDocument[] = [
+  { id: 'doc-1', itemId: '1001', parentItemId: 'P1', name: 'Water 1 L', capacity: 12 },
+  { id: 'doc-2', itemId: '1002', parentItemId: 'P1', name: 'Water <b>2 L</b>' },
+  { id: 'doc-3', itemId: '1003', parentItemId: 'P1', name: 'Water 5 L', capacity: 0 },
+  { id: '', itemId: '1004', parentItemId: 'P1', name: 'Water 10 L', capacity: '0' },
+];
+
+describe('SimilarItemSelectPage', () => {
+  let navigation: NavigationService;
+  let dismiss: ReturnType<typeof vi.fn>;
+  let atClose: unknown[];
+
+  // What the opener reads once the popover has closed.
+  const take = () => {
+    try {
+      return navigation.popItem('SIMILARITEM');
+    } catch {
+      return 'empty';
+    }
+  };
+
+  beforeEach(() => {
+    navigation = new NavigationService();
+    atClose = [];
+    dismiss = vi.fn(async () => {
+      atClose.push(take(), take());
+      return true;
+    });
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        { provide: NavigationService, useValue: navigation },
+        { provide: PopoverController, useValue: { dismiss } },
+      ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', {
+      message: { matching: { similarItem: 'Multiple selections available for your item id, please select one' } },
+      similarItemSelect: { sku: 'SKU : ', capacity: 'Capacity:' },
+    });
+  });
+
+  async function create(similarItems = CHILDREN) {
+    const fixture = TestBed.createComponent(SimilarItemSelectPage);
+    fixture.componentRef.setInput('similarItems', similarItems);
+    fixture.componentRef.setInput('originalItemId', 'P1');
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const rows = () => Array.from(host.querySelectorAll<HTMLElement>('.similar-item'));
+    return { fixture, host, rows };
+  }
+
+  it('shows the scanned id, the question and one row per candidate in order, with a capacity only when not zero', async () => {
+    const { host, rows } = await create();
+    expect(host.querySelector('.similar-title')?.textContent?.trim()).toBe('SKU : P1');
+    expect(host.querySelector('.similar-subtitle')?.textContent).toBe(
+      'Multiple selections available for your item id, please select one',
+    );
+    expect(
+      rows().map((row) => [
+        row.querySelector('.similar-name')?.textContent,
+        row.querySelector('.similar-capacity')?.textContent ?? null,
+      ]),
+    ).toEqual([
+      ['Water 1 L', 'Capacity:12'],
+      ['Water <b>2 L</b>', null],
+      ['Water 5 L', null],
+      ['Water 10 L', null],
+    ]);
+  });
+
+  it('hands back the tapped candidate’s id, not its item id, before it closes', async () => {
+    const { rows } = await create();
+    rows()[1].click();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+    expect(atClose).toEqual(['doc-2', 'empty']);
+  });
+
+  it.each([
+    ['the close icon', (host: HTMLElement) => host.querySelector<HTMLElement>('.close-button')!.click()],
+    ['a candidate without id', (host: HTMLElement) => host.querySelectorAll<HTMLElement>('.similar-item')[3].click()],
+  ])('closes with nothing chosen on %s', async (_case, tap) => {
+    const { host } = await create();
+    tap(host);
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+    expect(atClose).toEqual(['empty', 'empty']);
+  });
+
+  it('answers once however often it is tapped while closing', async () => {
+    const { host, rows } = await create();
+    rows()[0].click();
+    rows()[2].click();
+    host.querySelector<HTMLElement>('.close-button')!.click();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+    expect(atClose).toEqual(['doc-1', 'empty']);
+  });
+
+  it('closed from outside leaves nothing on the stack', async () => {
+    const { fixture } = await create();
+    fixture.destroy();
+    expect(take()).toBe('empty');
+  });
+});

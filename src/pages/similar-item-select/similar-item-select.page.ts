@@ -1,0 +1,56 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+import { ItemDocument } from '../../services/item.service';
+import { NavigationService } from '../../services/navigation.service';
+
+/**
+ * Popover that asks which of several child items a scanned parent item id stands for.
+ * The chosen item's `id` goes on the "SIMILARITEM" result stack before the popover closes;
+ * closed without a choice it leaves nothing there, which its opener takes as no choice.
+ */
+@Component({
+  selector: 'page-similar-item-select',
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
+  templateUrl: './similar-item-select.page.html',
+  styleUrl: './similar-item-select.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SimilarItemSelectPage {
+  readonly similarItems = input<ItemDocument[]>([]);
+  readonly originalItemId = input<string>('');
+
+  private closing = false;
+
+  constructor(
+    private readonly navigation: NavigationService,
+    // Not named "popover": the popover sets a property of that name on the page it shows.
+    private readonly popovers: PopoverController,
+  ) {
+    addIcons({ close });
+  }
+
+  /** Whether a row shows the item's capacity: present and not zero. */
+  showsCapacity(item: ItemDocument): boolean {
+    const capacity = item.capacity;
+    if (capacity === undefined || capacity === null || String(capacity).trim() === '') {
+      return false;
+    }
+    return Number(capacity) !== 0;
+  }
+
+  async selectAndClose(id?: string | null): Promise<void> {
+    // One answer per opening: a second one would be read by the next opener.
+    if (this.closing) {
+      return;
+    }
+    this.closing = true;
+    if (id !== undefined && id !== null && id !== '') {
+      this.navigation.pushItem(id, 'SIMILARITEM');
+    }
+    await this.popovers.dismiss();
+  }
+}
