@@ -39,3 +39,23 @@ export function readAllAppStorage(page: Page): Promise<Record<string, string>> {
     return found;
   }, STORAGE_PREFIX);
 }
+
+/** Where development and test builds read the files of their simulated external storage. */
+export const SIMULATED_FILES_KEY = 'tavex.simulator.files';
+
+/**
+ * Puts files (path under the external storage root to text, such as
+ * "Qum/Tavex/config.json") on the simulated device storage before the app's scripts run;
+ * once per page, like the storage seed.
+ */
+export async function seedSimulatedFiles(page: Page, origin: string, files: Record<string, string>): Promise<void> {
+  seedings += 1;
+  await page.addInitScript(
+    ({ files, origin, key, marker }) => {
+      if (location.origin !== origin || sessionStorage.getItem(marker) !== null) return;
+      localStorage.setItem(key, JSON.stringify(files));
+      sessionStorage.setItem(marker, 'seeded');
+    },
+    { files, origin: new URL(origin).origin, key: SIMULATED_FILES_KEY, marker: `tavex-e2e-files-${seedings}` },
+  );
+}

@@ -233,7 +233,7 @@ test.describe('CORS', () => {
         { base: cloudUrl, me: ME, labels: '/dravo/v1/stores/STORE-1/labels', options: optionsOf('STORE-1') },
       );
 
-      expect(seen).toEqual({ user: { status: 200, rights: expect.arrayContaining(['application:tavex']) }, removal: 404, faulted: 503 });
+      expect(seen).toEqual({ user: { status: 200, rights: expect.arrayContaining(['application:tavex']) }, removal: 200, faulted: 503 });
       const [removal] = await cloud.requests({ method: 'DELETE' });
       expect(removal.body).toEqual(['A1B2C3D4']);
       expect(removal.headers).toMatchObject({ origin: `http://localhost:${origin.port}`, swuuid: 'uuid-1' });

@@ -3,7 +3,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { readAllAppStorage, readAppStorage, seedAppStorage } from './app-storage';
+import { readAllAppStorage, readAppStorage, seedAppStorage, seedSimulatedFiles } from './app-storage';
 import { CloudControl, type MintRequest, type TokenAnswer } from './cloud-control';
 import { DEV_REGIONS, runDeployment, withOverrides, type DeploymentOverrides } from './deployment';
 import { APP_ROOT_ENV, APP_URL_ENV, CLOUD_URL_ENV, harnessEnv } from './harness-env';
@@ -54,6 +54,11 @@ export interface AppUnderTest {
    * DEV_MODE_KEY and APIM_URL. Returns the token answer stored.
    */
   seedSignIn(options?: SeedSignInOptions): Promise<TokenAnswer>;
+  /**
+   * Puts files on the simulated external storage of the device (path to text, e.g.
+   * {"Qum/Tavex/config.json": "..."}) before the app starts; call it before `open()`.
+   */
+  seedFiles(files: Record<string, string>): Promise<void>;
 }
 
 interface TestFixtures {
@@ -149,6 +154,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       seedStorage: (entries) => seedAppStorage(page, appUrl, entries),
       readStorage: (key) => readAppStorage(page, key),
       readAllStorage: () => readAllAppStorage(page),
+      seedFiles: (files) => seedSimulatedFiles(page, appUrl, files),
       seedSignIn: async ({ authType = 'AD', region = 'europe', apiUrl = cloudUrl, token = {}, storage = {} } = {}) => {
         const answer = await cloud.mintToken({ ...token, authority: authType === 'AD' ? 'ad' : 'b2c', region });
         await app.seedStorage({

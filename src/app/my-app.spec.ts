@@ -223,7 +223,7 @@ describe('MyApp start-up', () => {
   });
 
   describe('background refresh', () => {
-    const signedIn = { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1' };
+    const signedIn = { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1', APIM_URL: 'https://api.test' };
 
     it.each<[string, HttpResponse<unknown> | undefined, [string, unknown[]][]]>([
       ['an update', new HttpResponse({ status: 200, body: { versionAvailable: '2.0', downloadLink: 'https://d/t.apk' } }), [['update:newUpdate', [{ versionAvailable: '2.0', downloadLink: 'https://d/t.apk' }]]]],
@@ -241,6 +241,13 @@ describe('MyApp start-up', () => {
       expect(published.filter(([t]) => t === 'store:options')).toEqual([
         ['store:options', [{ matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_LABEL' }]],
       ]);
+    });
+
+    it('stops when the user was signed out meanwhile', async () => {
+      const { provisioning, scenarios } = await start({ seed: { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1' } });
+      expect(provisioning.checkUpdate).toHaveBeenCalled();
+      expect(scenarios.refresh).not.toHaveBeenCalled();
+      expect(provisioning.getStoreApplicationOptions).not.toHaveBeenCalled();
     });
 
     it('does not ask for the options when the scenario refresh failed', async () => {

@@ -221,6 +221,9 @@ export class MyApp implements AfterViewInit {
     } else if (update?.status === 204) {
       this.events.publish('update:noUpdate');
     }
+    if (!this.configuration.getApiUrl() || !this.configuration.getStoreId()) {
+      return;
+    }
     try {
       await this.scenarios?.refresh();
     } catch (error) {
@@ -228,6 +231,10 @@ export class MyApp implements AfterViewInit {
       return;
     }
     console.log('MyApp|refreshInBackground|scenario table refreshed');
+    if (!this.configuration.getApiUrl() || !this.configuration.getStoreId()) {
+      // Signed out meanwhile: there is no store left to ask.
+      return;
+    }
     try {
       const answer = await this.provisioning.getStoreApplicationOptions();
       if (!answer) {

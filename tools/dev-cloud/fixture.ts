@@ -78,9 +78,21 @@ export interface LabelDocument {
   hardware?: { battery: 'GOOD' | 'LOW' | 'BAD' | 'UNKNOWN'; typeName: string };
   matching?: {
     scenario: { scenarioId: string; name: string };
-    items: ({ itemId: string; name: string; price: number; currency: string } | null)[];
+    /** An item the store does not know is linked by its id alone. */
+    items: ({ itemId: string; name?: string; price?: number; currency?: string } | null)[];
   };
   page?: number;
+  location?: { locationId: string };
+  /** Rail labels only: the rail device that carries the label. */
+  lanex?: { deviceId: string };
+  rma?: { id: string };
+  returns?: { rma: { id: string } };
+  /** Answered only when the label is asked for with warranty=true. */
+  warranty?: {
+    active: boolean;
+    countersOverflow: { messageKey: string }[];
+    outOfWarrantyReasons: { messageKey: string }[];
+  };
   [field: string]: unknown;
 }
 
@@ -96,6 +108,21 @@ export interface ItemDocument {
   inPromotion: boolean;
   medias: { id: string }[];
   [field: string]: unknown;
+}
+
+/** One display page of a label; `image` is a base64 JPEG picture. */
+export interface LabelPage {
+  page: number;
+  image: string;
+  scenarioId?: string;
+}
+
+/** An item field the store lets staff edit; `id` is its dotted path in the item document. */
+export interface EditableField {
+  id: string;
+  type: string;
+  translation?: string;
+  availableValues?: (string | number | boolean)[];
 }
 
 export interface ScenarioTemplate {
@@ -136,10 +163,16 @@ export interface Fixture {
   applications: Record<string, StoreApplication>;
   /** The signed-in user; absent answers 404. */
   user?: UserDocument;
-  /** Keyed by store id; served by later route families. */
+  /** Keyed by store id, like every member below. */
   labels: Record<string, LabelDocument[]>;
   items: Record<string, ItemDocument[]>;
+  /** The store's scenario table, every type; the request names the type it wants. */
   scenarios: Record<string, ScenarioTemplate[]>;
+  /** The display pages of labels, by label id; a label without an entry has none. */
+  labelPages?: Record<string, Record<string, LabelPage[]>>;
+  editableFields?: Record<string, EditableField[]>;
+  /** Ids of the boxes, packages and pallets whose labels the store can register. */
+  packages?: Record<string, string[]>;
 }
 
 export const defaultFixture: Fixture = fixtureJson as Fixture;
@@ -163,12 +196,33 @@ export function fixtureProblems(state: unknown): string[] {
   for (const key of ['applications', 'labels', 'items', 'scenarios']) {
     if (!isRecord(state[key])) problems.push(`${key} must be an object keyed by store id`);
   }
+  for (const key of ['labelPages', 'editableFields', 'packages']) {
+    if (state[key] !== undefined && !isRecord(state[key])) problems.push(`${key} must be an object keyed by store id`);
+  }
+  problems.push(...listProblems(state['labels'], 'labels', 'labelId'));
+  problems.push(...listProblems(state['items'], 'items', 'id'));
+  problems.push(...listProblems(state['scenarios'], 'scenarios', 'labelType'));
+  if (isRecord(state['scenarios'])) {
+    for (const [storeId, table] of Object.entries(state['scenarios'])) {
+      if (Array.isArray(table) && !table.every((entry) => isRecord(entry) && Array.isArray(entry['scenarios']))) {
+        problems.push(`every entry of scenarios.${storeId} needs a scenarios list`);
+      }
+    }
+  }
   problems.push(...authorityProblems(state['authority']));
   const user = state['user'];
   if (user !== undefined && !(isRecord(user) && Array.isArray(user['storeProfiles']))) {
     problems.push('user must hold a storeProfiles list');
   }
   return problems;
+}
+
+/** Each store's entry of `byStore` must be a list of objects with a text `idField`. */
+function listProblems(byStore: unknown, name: string, idField: string): string[] {
+  if (!isRecord(byStore)) return [];
+  return Object.entries(byStore)
+    .filter(([, list]) => !Array.isArray(list) || !list.every((entry) => isRecord(entry) && typeof entry[idField] === 'string'))
+    .map(([storeId]) => `${name}.${storeId} must be a list of objects with a text ${idField}`);
 }
 
 function authorityProblems(authority: unknown): string[] {

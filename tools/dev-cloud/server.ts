@@ -46,6 +46,8 @@ const ALLOWED_HEADERS = [
   'swOrigin',
   'Ocp-Apim-Subscription-Key',
   'X-XSRF-TOKEN',
+  // The scenario of a page switch.
+  'scenarioId',
 ];
 
 declare module 'fastify' {

@@ -16,11 +16,13 @@ export function storeRoutes(app: FastifyInstance, context: DevCloudContext): voi
     if (typeof queryText !== 'string') {
       return reply.code(400).send(problem('query.query_string.query must be a text'));
     }
-    const term = /(?:^|\s)storeId[=:]"?([^\s"]*)"?/.exec(queryText);
+    const term = /(?:^|\s)storeId[=:]"?((?:\\.|[^\s"\\])*)"?/.exec(queryText);
     if (!term) return reply.code(400).send(problem('the query names no storeId', { query: queryText }));
-    const wanted = term[1].toLowerCase();
+    // The app escapes the query's special characters ("STORE\-1"); the id is the text without the backslashes.
+    const storeId = term[1].replace(/\\(.)/g, '$1');
+    const wanted = storeId.toLowerCase();
     const found = context.state.stores.filter((store) => store.storeId.toLowerCase() === wanted);
-    if (found.length === 0) return reply.code(404).send(problem('Store not found', { storeId: term[1] }));
+    if (found.length === 0) return reply.code(404).send(problem('Store not found', { storeId }));
     const withStatistics = isRecord(body) && body['statistics'] === true;
     return { count: found.length, values: found.map((store) => storeDocument(store, withStatistics)) };
   });
