@@ -1,23 +1,288 @@
-import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  forwardRef,
+  signal,
+} from '@angular/core';
+import { IonContent, IonHeader, IonSpinner, Platform } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
+import { MatchingComponent } from '../../components/matching/matching.component';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
-import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
-import { ToolPageFrame } from '../../modules/appstore/tool-page-frame';
+import { OnBoardingActivity } from '../../app/product-tours';
+import { CustomerMessaging } from '../../platform/customer-messaging';
+import { DevicePlatform } from '../../platform/device-platform';
+import { AuthenticationService } from '../../services/authentication.service';
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import { LabelsService, MatchingOrigin, MatchingRequest } from '../../services/labels.service';
+import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
+import { watchTabVisibility } from '../tabs/tab-visibility';
 
-/** The home tab, where labels are linked to items. Its own screen comes with its feature; the frame (header bar, launcher grid) stands. */
+const FOCUS_DELAY_MS = 700;
+const BARCODE_DELAY_MS = 500;
+const RECOUNT_MS = 1000;
+const FOCUS_POLL_MS = 2000;
+
+/**
+ * The home tab: hosts the matching screen and does the work that outlives one link:
+ * it keeps the queue of unsent links, shows how many wait, sends the first one again
+ * each time the tab is entered, and passes NFC reads and quick-matching items on.
+ */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonContent, SessionStatsComponent, forwardRef(() => AppStoreComponenet)],
-  template: `
-    <ion-header><qum-session-stats [showScannerMode]="true"></qum-session-stats></ion-header>
-    <ion-content>
-      <mini-app-selector />
-      @if (!showAppStore()) {
-        <section class="tab-content"></section>
-      }
-    </ion-content>
-  `,
+  imports: [IonHeader, IonContent, IonSpinner, TranslatePipe, SessionStatsComponent, forwardRef(() => MatchingComponent)],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage extends ToolPageFrame {}
+export class HomePage implements AfterViewInit, OnDestroy {
+  readonly PAGE_NAME = 'Welcome ZQ';
+  readonly geolocMode = signal(false);
+  readonly geolocBarcode = signal('');
+  readonly storeName = signal('');
+  readonly matchingOnErrorSize = signal(0);
+  readonly isLoading = signal(false);
+
+  @ViewChild(MatchingComponent) private matchingComponent?: MatchingComponent;
+
+  private entered = false;
+  private readonly timers: ReturnType<typeof setInterval>[] = [];
+  private readonly subscriptions: Subscription[] = [];
+  private enteredSubscriptions: Subscription[] = [];
+  private stopWatchingTab: () => void = () => undefined;
+
+  private readonly onGeolocMode = (on: boolean) => {
+    this.geolocMode.set(on === true);
+    this.geolocBarcode.set('');
+    this.later(FOCUS_DELAY_MS, (matching) => matching.setGeolocBarcode(this.geolocBarcode()));
+  };
+  private readonly onLanexChanged = () => {
+    this.later(FOCUS_DELAY_MS, (matching) => {
+      matching.emptyLanex();
+      matching.resetLanexUnlocking();
+    });
+  };
+  private readonly onNewStore = (storeId: unknown) => {
+    console.log('HomePage|constructor|settings:new_store|New store config, clearing saved data ', storeId);
+    const matching = this.matchingComponent;
+    if (matching) {
+      matching.emptyEsl();
+      matching.emptyLanex();
+      matching.resetLanexUnlocking();
+      matching.setGeolocBarcode('');
+    }
+    this.geolocBarcode.set('');
+    this.storeName.set(this.configuration.getStoreName());
+  };
+  private readonly onMatchingErrors = (matchings: MatchingRequest[], position: string, origin?: MatchingOrigin) => {
+    const matching = this.matchingComponent;
+    const first = matchings?.[0];
+    const firstItem = first?.items?.[0];
+    if (matching && first && firstItem && matching.currentMatching.labelId === first.labelId && matching.currentMatching.items[0]?.itemId === firstItem.itemId) {
+      matching.emptyItem();
+      matching.emptyEsl();
+    }
+    this.matchingOnErrorSize.set(this.labels.saveMatchings(matchings, position, origin).size);
+  };
+  private readonly onMatchingSuccess = () => this.recount();
+  private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
+  private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
+
+  constructor(
+    private readonly configuration: ConfigurationService,
+    private readonly labels: LabelsService,
+    private readonly events: EventsService,
+    private readonly navigation: NavigationService,
+    private readonly authentication: AuthenticationService,
+    private readonly platform: Platform,
+    private readonly devicePlatform: DevicePlatform,
+    private readonly messaging: CustomerMessaging,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {
+    this.geolocMode.set(configuration.getGeolocMode());
+    this.storeName.set(configuration.getStoreName());
+    this.recount();
+    this.events.subscribe('geoloc:mode', this.onGeolocMode);
+    this.events.subscribe('lanex:statechanged', this.onLanexChanged);
+    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.events.subscribe('matching:errors', this.onMatchingErrors);
+    this.events.subscribe('matching:success', this.onMatchingSuccess);
+    void this.platform.ready().then(() => {
+      if (this.configuration.getIsStoreFullLowFrequency()) {
+        void this.handleOnBoarding();
+      }
+    });
+    this.subscriptions.push(this.authentication.getloadAuthentificaton$().subscribe((busy) => this.isLoading.set(busy)));
+  }
+
+  ngAfterViewInit(): void {
+    this.stopWatchingTab = watchTabVisibility(this.host.nativeElement, 'home', () => this.enter(), () => this.leave());
+  }
+
+  /** The page's own navigation stack shows it again. */
+  ionViewWillEnter(): void {
+    this.enter();
+  }
+
+  ionViewDidLeave(): void {
+    this.leave();
+  }
+
+  matchingNfcHandler(labelId: string): void {
+    const matching = this.matchingComponent;
+    if (!matching) {
+      return;
+    }
+    if (labelId && !matching.currentMatching.labelId) {
+      matching.setSelectedLabelId(labelId);
+    } else {
+      this.later(FOCUS_DELAY_MS, (shown) => shown.initComponentFocus());
+    }
+  }
+
+  geolocBarcodeHandler(barcode: string): void {
+    this.geolocBarcode.set(barcode ?? '');
+    if (barcode) {
+      this.later(BARCODE_DELAY_MS, (matching) => {
+        matching.setGeolocBarcode(barcode);
+        matching.initComponentFocus();
+      });
+    }
+  }
+
+  searchResumeHandler(): void {
+    this.recount();
+    const barcode = this.geolocBarcode();
+    if (barcode) {
+      this.later(BARCODE_DELAY_MS, (matching) => {
+        matching.setGeolocBarcode(barcode);
+        matching.initComponentFocus();
+      });
+    } else if (this.matchingComponent && !this.matchingComponent.currentMatching.labelId) {
+      this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
+    }
+  }
+
+  async handleOnBoarding(): Promise<void> {
+    const activity = this.configuration.getActivities<OnBoardingActivity>()?.find((entry) => entry?.appTitle === this.PAGE_NAME);
+    if (!activity || this.configuration.getActivityOnBoardingStatus(this.PAGE_NAME) === true) {
+      return;
+    }
+    const tour = activity.carousels?.[this.configuration.getLanguage()] ?? activity.carousels?.['en'];
+    if (!tour) {
+      return;
+    }
+    try {
+      await this.messaging.showCarousel(tour.carouselId);
+      this.configuration.setActivityOnBoarded(this.PAGE_NAME, true);
+    } catch (error) {
+      console.error('HomePage|handleOnBoarding|tour not shown: ', error);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+    this.stopWatchingTab();
+    this.events.unsubscribe('geoloc:mode', this.onGeolocMode);
+    this.events.unsubscribe('lanex:statechanged', this.onLanexChanged);
+    this.events.unsubscribe('settings:new_store', this.onNewStore);
+    this.events.unsubscribe('matching:errors', this.onMatchingErrors);
+    this.events.unsubscribe('matching:success', this.onMatchingSuccess);
+    this.subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }
+
+  private enter(): void {
+    if (this.entered) {
+      return;
+    }
+    this.entered = true;
+    this.recount();
+    this.resendQueued();
+    this.timers.push(setInterval(() => this.recount(), RECOUNT_MS));
+    if (this.devicePlatform.isDevice()) {
+      this.events.subscribe('nfc:labelId', this.onNfc);
+      this.enteredSubscriptions.push(this.platform.resume.subscribe(() => this.searchResumeHandler()));
+      this.timers.push(setInterval(() => this.pollFocus(), FOCUS_POLL_MS));
+    }
+    this.events.subscribe('geoloc:barcode', this.onGeolocBarcode);
+    this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
+    this.takeQuickMatching();
+  }
+
+  private leave(): void {
+    if (!this.entered) {
+      return;
+    }
+    this.entered = false;
+    this.events.unsubscribe('nfc:labelId', this.onNfc);
+    this.events.unsubscribe('geoloc:barcode', this.onGeolocBarcode);
+    this.enteredSubscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.enteredSubscriptions = [];
+    this.timers.splice(0).forEach((timer) => clearInterval(timer));
+  }
+
+  /** Hands every queued link of this store to the matching screen, which sends one at a time. */
+  private resendQueued(): void {
+    const matching = this.matchingComponent;
+    if (!matching) {
+      return;
+    }
+    const storeId = this.configuration.getStoreId();
+    for (const [labelId, batch] of this.labels.getMatchings()) {
+      if (batch.storeId && batch.storeId !== storeId) {
+        // A link made in another store must never reach this one.
+        console.log('HomePage|resendQueued|link of another store dropped: ', labelId, batch.storeId);
+        this.labels.removeFromMatchings(batch.matchings[0]);
+        continue;
+      }
+      matching.sendLocalMatchings(batch.matchings, batch.position, { storeId: batch.storeId ?? storeId, madeAt: batch.madeAt });
+    }
+    this.recount();
+  }
+
+  private takeQuickMatching(): void {
+    let itemId: string;
+    try {
+      itemId = this.navigation.popItem<string>('QUICKMATCHING');
+    } catch (error) {
+      if (!isEmptyStackError(error)) {
+        console.error('HomePage|takeQuickMatching|', error);
+      }
+      return;
+    }
+    console.log('HomePage|takeQuickMatching|item id: ', itemId);
+    this.matchingComponent?.setSelectedItemId(itemId, true);
+  }
+
+  private pollFocus(): void {
+    const barcode = this.geolocBarcode();
+    if (barcode) {
+      this.later(BARCODE_DELAY_MS, (matching) => {
+        matching.setGeolocBarcode(barcode);
+        matching.refreshFocus();
+      });
+    } else {
+      this.later(FOCUS_DELAY_MS, (matching) => matching.refreshFocus());
+    }
+  }
+
+  private recount(): void {
+    this.matchingOnErrorSize.set(this.labels.getMatchings().size);
+  }
+
+  /** Runs a step on the matching screen after a delay, if it is still shown then. */
+  private later(ms: number, step: (matching: MatchingComponent) => void): void {
+    setTimeout(() => {
+      const matching = this.matchingComponent;
+      if (matching) {
+        step(matching);
+      }
+    }, ms);
+  }
+}

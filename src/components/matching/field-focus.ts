@@ -1,0 +1,32 @@
+/** How long a field stays read-only after a focus that must not open the soft keyboard. */
+export const READ_ONLY_FOCUS_MS = 200;
+
+/** The text input inside an `ion-input` host, once the field has rendered it. */
+export function innerInput(host: HTMLElement | undefined): HTMLInputElement | undefined {
+  return host?.querySelector('input') ?? undefined;
+}
+
+export function hasFocus(host: HTMLElement | undefined): boolean {
+  const input = innerInput(host);
+  return input !== undefined && input.ownerDocument.activeElement === input;
+}
+
+/**
+ * Gives a field the focus. With `keepKeyboardClosed` the inner input is read-only while
+ * it takes the focus, so no soft keyboard opens; the attribute is removed 200 ms later
+ * from that same input, wherever the focus is by then. Keystrokes of a hardware scanner
+ * still go into the focused field.
+ */
+export function focusField(host: HTMLElement | undefined, keepKeyboardClosed: boolean): void {
+  const input = innerInput(host);
+  if (!input) {
+    return;
+  }
+  if (!keepKeyboardClosed) {
+    input.focus();
+    return;
+  }
+  input.setAttribute('readonly', 'readonly');
+  input.focus();
+  setTimeout(() => input.removeAttribute('readonly'), READ_ONLY_FOCUS_MS);
+}

@@ -1,0 +1,670 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonNav, LoadingController, PopoverController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { Observable, Subject, defer, of, throwError } from 'rxjs';
+
+import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { CustomerMessaging } from '../../platform/customer-messaging';
+import { DevicePlatform } from '../../platform/device-platform';
+import { FakeBarcodeScanner } from '../../platform/fake-barcode-scanner';
+import { FakeCustomerMessaging } from '../../platform/fake-customer-messaging';
+import { FakeDevicePlatform } from '../../platform/fake-device-platform';
+import { ConfigurationService, STORE_OPTIONS_KEY } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import { ItemDocument, ItemService } from '../../services/item.service';
+import { formatLabel, isLabel } from '../../services/label-identifiers';
+import { LabelsService, MatchingAnswer, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingSupersededError } from '../../services/matching-superseded.error';
+import { MatchingTimeoutError } from '../../services/matching-timeout.error';
+import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
+import { NavigationService } from '../../services/navigation.service';
+import { NewStoreConfigCancelError } from '../../services/new-store-config-cancel.error';
+import { RegistrationCodeService } from '../../services/registration-code.service';
+import { SEGMENTED_REGEXP, SegmentedHistoryEntry, SegmentedService } from '../../services/segmented.service';
+import { ToastService } from '../../services/toast.service';
+import { testConfiguration } from '../../testing/test-configuration';
+import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
+import { MatchingComponent } from './matching.component';
+import { NO_SCENARIO } from './matching-link';
+import { chooseScenario, offeredScenarios } from './scenario-choice';
+
+const STANDARD = { scenarioId: 'STANDARD_PRICE', scenarioName: 'Standard Price', itemCount: '1', type: 'PRICE' };
+const PROMO = { scenarioId: 'PROMO', scenarioName: 'Promo', itemCount: '1', type: 'PRICE' };
+const TRIO = { scenarioId: 'TRIO', scenarioName: 'Three Items', itemCount: '3', type: 'PRICE' };
+const table = (...scenarios: object[]): ScenarioTemplate[] => [{ labelType: 'HF', scenarios } as ScenarioTemplate];
+
+/** A scenario lookup held open until the test answers it. */
+interface Lookup {
+  labelId: string;
+  resolve(entries: ScenarioTemplate[]): void;
+  reject(error: unknown): void;
+}
+
+/** A send held open until the test answers it. */
+interface Send {
+  matchings: MatchingRequest[];
+  position: string;
+  answer: Subject<MatchingAnswer | undefined>;
+}
+
+describe('MatchingComponent', () => {
+  let fixture: ComponentFixture<MatchingComponent>;
+  let component: MatchingComponent;
+  let host: HTMLElement;
+  let events: EventsService;
+  let store: ReturnType<typeof testConfiguration>['store'];
+  let configuration: ConfigurationService;
+  let navigation: NavigationService;
+  let scanner: FakeBarcodeScanner;
+  let toasts: [string, string][];
+  let lookups: Lookup[];
+  let autoScenarios: ScenarioTemplate[] | null;
+  let sends: Send[];
+  let searches: [string, string][];
+  let hits: ItemDocument[];
+  let printList: SegmentedHistoryEntry[];
+  let popovers: { component: unknown; props?: Record<string, unknown>; css?: string }[];
+  let onPopover: (component: unknown) => void;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const built = testConfiguration();
+    ({ events, store, configuration } = built);
+    navigation = new NavigationService();
+    scanner = new FakeBarcodeScanner();
+    toasts = [];
+    lookups = [];
+    autoScenarios = table(STANDARD);
+    sends = [];
+    searches = [];
+    hits = [{ id: 'ITEM-1', itemId: 'ITEM-1' }];
+    printList = [];
+    popovers = [];
+    onPopover = () => undefined;
+
+    const labels = {
+      isLabel: (text: string) => isLabel(text),
+      formatLabel: (text: string) => formatLabel(text),
+      getScenariosStoreIdAndLabelId: (labelId: string) =>
+        autoScenarios
+          ? Promise.resolve(autoScenarios)
+          : new Promise<ScenarioTemplate[]>((resolve, reject) => lookups.push({ labelId, resolve, reject })),
+      matchAndRetry: (matchings: MatchingRequest[], position = '') =>
+        defer(() => {
+          const answer = new Subject<MatchingAnswer | undefined>();
+          sends.push({ matchings, position, answer });
+          return answer;
+        }),
+    };
+    const items = {
+      searchItems: (query: string, suffix: string): Observable<unknown> => {
+        searches.push([query, suffix]);
+        return of({ count: hits.length, values: hits });
+      },
+    };
+    const segmented = {
+      isSegLabel: (text: string) => SEGMENTED_REGEXP.test(text),
+      addToHistory: (entry: SegmentedHistoryEntry) => printList.push(entry),
+      getHistory: () => printList,
+    };
+    const popoverController = {
+      create: async (options: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }) => {
+        popovers.push({ component: options.component, props: options.componentProps, css: options.cssClass });
+        let closed!: () => void;
+        const dismissed = new Promise<void>((resolve) => (closed = resolve));
+        return {
+          present: async () => {
+            onPopover(options.component);
+            closed();
+          },
+          onDidDismiss: () => dismissed,
+        };
+      },
+    };
+    const loadings = {
+      create: async () => ({ present: async () => undefined, dismiss: async () => true }),
+    };
+
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        { provide: EventsService, useValue: events },
+        { provide: ConfigurationService, useValue: configuration },
+        { provide: NavigationService, useValue: navigation },
+        { provide: LabelsService, useValue: labels },
+        { provide: ItemService, useValue: items },
+        { provide: SegmentedService, useValue: segmented },
+        { provide: RegistrationCodeService, useValue: new RegistrationCodeService() },
+        { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
+        { provide: PopoverController, useValue: popoverController },
+        { provide: LoadingController, useValue: loadings },
+        { provide: BarcodeScanner, useValue: scanner },
+        { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
+        { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },
+        { provide: IonNav, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength: vi.fn(async () => 1) } },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    fixture?.destroy();
+    vi.useRealTimers();
+  });
+
+  function setOptions(options: { similarItemSelect: boolean; matchUnknownItems: boolean }) {
+    store.set(STORE_OPTIONS_KEY, JSON.stringify({ ...options, onDeleteLabel: 'DELETE_LABEL' }));
+  }
+
+  async function settle(ms = 0) {
+    await vi.advanceTimersByTimeAsync(ms);
+    if (!fixture.componentRef.hostView.destroyed) {
+      fixture.detectChanges();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  async function create() {
+    fixture = TestBed.createComponent(MatchingComponent);
+    component = fixture.componentInstance;
+    host = fixture.nativeElement as HTMLElement;
+    await settle();
+  }
+
+  const labelInput = () => host.querySelector<HTMLInputElement>('ion-input.label-field input')!;
+  const itemInputs = () => [...host.querySelectorAll<HTMLInputElement>('ion-input.item-field input')];
+
+  /** Types as a hardware scanner does: one character at a time into the focused field. */
+  async function scanInto(input: () => HTMLInputElement, text: string, enter = false) {
+    for (const char of text) {
+      const field = input();
+      field.value += char;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      await settle();
+    }
+    if (enter) {
+      const field = input();
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      // Browsers also report the committed value as a change.
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    }
+  }
+
+  async function enterLink(labelId: string, ...itemIds: string[]) {
+    component.setSelectedLabelId(labelId);
+    await settle();
+    for (const [index, itemId] of itemIds.entries()) {
+      await scanInto(() => itemInputs()[index], itemId, true);
+    }
+  }
+
+  async function answer(send: Send, result: MatchingAnswer | undefined | Error) {
+    if (result instanceof Error) {
+      send.answer.error(result);
+    } else {
+      if (result !== undefined) {
+        send.answer.next(result);
+      }
+      send.answer.complete();
+    }
+    await settle();
+  }
+
+  describe('label step', () => {
+    it.each([
+      ['an id in lower case with blanks around', ' 8klmnpq2 ', '8KLMNPQ2', ''],
+      ['an id after a prefix', 'ID:8KLMNPQ2', 'ID:8KLMNPQ2', ''],
+      ['a registration code', 'krR5dDXgPZN', '9A4C17E3', 'krR5dDXgPZN'],
+    ])('takes %s typed into the label field', async (_, typed, labelId, registrationCode) => {
+      await create();
+      await scanInto(labelInput, typed);
+      expect(component.currentMatching.labelId).toBe(labelId);
+      expect(component.currentMatching.registrationCode).toBe(registrationCode);
+      expect(component.selectedDisplay().map((s) => s.displayInternalId)).toEqual(['STANDARD_PRICE_1']);
+      expect(labelInput().value).toBe(labelId);
+    });
+
+    it('offers nothing for a text that is neither a label id nor a code, and keeps the chosen scenario', async () => {
+      await create();
+      component.setSelectedLabelId('8KLMNPQ2');
+      await settle();
+      component.setSelectedLabelId('0g-0a1b2c');
+      await settle();
+      expect(component.selectedDisplay()).toEqual([]);
+      expect(component.currentMatching.display.scenarioId).toBe('STANDARD_PRICE');
+      expect(host.querySelector('.no-scenario')).not.toBeNull();
+    });
+
+    it('lets only the answer for the id still in the field decide the scenarios', async () => {
+      autoScenarios = null;
+      await create();
+      // A 20-digit id passes through an 8-digit prefix that is itself a label id.
+      await scanInto(labelInput, '01234567');
+      await scanInto(labelInput, '890123456789');
+      // ... and through a 16-digit one that is a rail id.
+      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['01234567', '0123456789012345', '01234567890123456789']);
+
+      lookups[2].resolve(table(TRIO));
+      await settle();
+      lookups[0].resolve(table(PROMO));
+      lookups[1].reject(new HttpErrorResponse({ status: 500 }));
+      await settle();
+      expect(component.selectedDisplay().map((s) => s.scenarioId)).toEqual(['TRIO']);
+      expect(component.currentMatching.display.scenarioId).toBe('TRIO');
+      expect(component.currentMatching.items).toHaveLength(3);
+
+      // An answer that arrives after the field was emptied decides nothing either.
+      component.setSelectedLabelId('8KLMNPQ2');
+      component.emptyEsl();
+      lookups[3].reject(new HttpErrorResponse({ status: 401 }));
+      await settle();
+      expect(toasts).toEqual([]);
+    });
+
+    it.each([
+      [401, 'message.template.unauthorize'],
+      [500, 'message.template.notfound'],
+    ])('a scenario lookup failing with %s shows %s and keeps the offer', async (status, key) => {
+      autoScenarios = null;
+      await create();
+      component.setSelectedLabelId('8KLMNPQ2');
+      lookups[0].resolve(table(STANDARD, PROMO));
+      await settle();
+      component.setSelectedLabelId('8ABCDEFG');
+      lookups[1].reject(new HttpErrorResponse({ status }));
+      await settle();
+      expect(toasts).toEqual([['error', key]]);
+      expect(component.selectedDisplay()).toHaveLength(2);
+      expect(document.activeElement).toBe(labelInput());
+    });
+
+    it('shows "message.template.notfound" and forgets the scenario when a label has none', async () => {
+      await create();
+      component.setSelectedLabelId('8KLMNPQ2');
+      await settle();
+      autoScenarios = [];
+      component.setSelectedLabelId('8ABCDEFG');
+      await settle();
+      expect(toasts).toEqual([['error', 'message.template.notfound']]);
+      expect(component.currentMatching.display).toEqual(NO_SCENARIO);
+      expect(host.querySelector('.item-row')).toBeNull();
+    });
+  });
+
+  describe('scenario choice', () => {
+    const offer = (...scenarios: object[]) => offeredScenarios(table(...scenarios));
+
+    it('offers each scenario id and item count once, in table order', () => {
+      const offered = offeredScenarios([
+        { labelType: 'A', scenarios: [{ ...TRIO, itemCount: '2' }, PROMO] },
+        { labelType: 'B', scenarios: [{ ...TRIO, itemCount: '2' }, TRIO] },
+      ] as ScenarioTemplate[]);
+      expect(offered.map((s) => s.displayInternalId)).toEqual(['TRIO_2', 'PROMO_1', 'TRIO_3']);
+    });
+
+    it.each([
+      ['the only one offered', [TRIO], NO_SCENARIO, 'TRIO_3'],
+      ['the previous link’s scenario when offered again', [STANDARD, PROMO], PROMO, 'PROMO_1'],
+      ['the last STANDARD_PRICE with one item otherwise', [PROMO, STANDARD, { ...STANDARD, itemCount: '01' }], NO_SCENARIO, 'STANDARD_PRICE_01'],
+      ['not the previous one when its count differs in type', [PROMO, STANDARD], { ...PROMO, itemCount: 1 }, 'STANDARD_PRICE_1'],
+      ['the first when no STANDARD_PRICE has one item', [TRIO, PROMO, { ...STANDARD, itemCount: '2' }], NO_SCENARIO, 'TRIO_3'],
+    ])('chooses %s', (_, scenarios, previous, expected) => {
+      expect(chooseScenario(offer(...scenarios), previous)?.displayInternalId).toBe(expected);
+    });
+
+    it('keeps the scenario of the previous link for the next label and fits the slots to a tapped card', async () => {
+      setOptions({ similarItemSelect: false, matchUnknownItems: true });
+      autoScenarios = table(STANDARD, PROMO);
+      await create();
+      component.setSelectedLabelId('8KLMNPQ2');
+      await settle();
+      expect(component.currentMatching.display.scenarioId).toBe('STANDARD_PRICE');
+      component.onTemplatechange(component.selectedDisplay()[1]);
+      await scanInto(() => itemInputs()[0], 'ITEM-1', true);
+      await answer(sends[0], { correlationId: 'c1' });
+
+      autoScenarios = table(STANDARD, PROMO, TRIO);
+      component.setSelectedLabelId('8ABCDEFG');
+      await settle();
+      expect(component.currentMatching.display.scenarioId).toBe('PROMO');
+      expect(host.querySelector('.scenario-card.selected .scenario-name')?.textContent).toBe('promo');
+
+      component.onTemplatechange(component.selectedDisplay()[2]);
+      await settle();
+      expect(component.currentMatching.items.map((slot) => slot.position)).toEqual([1, 2, 3]);
+    });
+  });
+
+  describe('item check', () => {
+    const child = (id: string) => ({ id, itemId: 'C-' + id, parentItemId: 'ITEM-1' });
+
+    it.each([
+      ['a known item', false, false, [{ id: 'ITEM-1' }], 'id:ITEM-1 OR itemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
+      ['any hit with the choice off', false, false, [{ id: 'OTHER' }], 'id:ITEM-1 OR itemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
+      ['an unknown item when allowed, without a search', false, true, [], null, 'ITEM-1'],
+      ['an unknown item when allowed with the choice on', true, true, [], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
+      ['the item by one of its references', true, false, [{ id: 'X', references: ['ITEM-1'] }], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
+      ['the only similar item in place of the scanned one', true, false, [{ id: 'ITEM-1' }, child('doc-1')], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'doc-1'],
+    ])('sends %s', async (_, similarItemSelect, matchUnknownItems, found, query, sentItem) => {
+      setOptions({ similarItemSelect, matchUnknownItems });
+      hits = found as ItemDocument[];
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      expect(searches).toEqual(query ? [[query, '']] : []);
+      expect(sends.map((send) => send.matchings[0].items[0]?.itemId)).toEqual([sentItem]);
+    });
+
+    it.each([
+      ['with the choice off', false, []],
+      ['with the choice on', true, []],
+      ['with the choice on when the hit is neither the item nor its child', true, [{ id: 'OTHER', itemId: 'OTHER' }]],
+    ])('refuses an unknown item %s', async (_, similarItemSelect, found) => {
+      setOptions({ similarItemSelect, matchUnknownItems: false });
+      hits = found as ItemDocument[];
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      expect(toasts).toEqual([['error', 'message.matching.item.notfound']]);
+      expect(sends).toEqual([]);
+      expect(component.currentMatching.items[0].itemId).toBe('ITEM-1');
+    });
+
+    it('offers several similar items and sends the one chosen', async () => {
+      setOptions({ similarItemSelect: true, matchUnknownItems: false });
+      hits = [child('doc-1'), child('doc-2')];
+      onPopover = () => navigation.pushItem('doc-2', 'SIMILARITEM');
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      expect(popovers).toEqual([
+        { component: SimilarItemSelectPage, props: { similarItems: hits, originalItemId: 'ITEM-1' }, css: 'wide-popover' },
+      ]);
+      expect(sends.map((send) => send.matchings[0].items[0]?.itemId)).toEqual(['doc-2']);
+    });
+
+    it('empties the first slot and sends nothing when the similar items are closed without a choice', async () => {
+      setOptions({ similarItemSelect: true, matchUnknownItems: false });
+      hits = [child('doc-1'), child('doc-2')];
+      await create();
+      component.setSelectedItemId('ITEM-1', true);
+      await settle();
+      toasts = [];
+      component.setSelectedLabelId('8KLMNPQ2');
+      await settle();
+      expect(popovers).toHaveLength(1);
+      expect(sends).toEqual([]);
+      expect(toasts).toEqual([]);
+      expect(component.currentMatching.items[0].itemId).toBe('');
+      expect(component.inQuickMatching()).toBe(false);
+      expect(document.activeElement).toBe(itemInputs()[0]);
+    });
+
+    it.each([
+      ['8KLMNPQ2', ['error', 'message.form.doublescan'], 0],
+      ['8klmnpq2', undefined, 1],
+    ])('checks item %s under label 8KLMNPQ2 for a double scan', async (itemId, toast, sent) => {
+      setOptions({ similarItemSelect: false, matchUnknownItems: true });
+      await create();
+      await enterLink('8KLMNPQ2', itemId);
+      expect(toasts[0]).toEqual(toast);
+      expect(sends).toHaveLength(sent);
+    });
+  });
+
+  describe('link record and send', () => {
+    beforeEach(() => setOptions({ similarItemSelect: false, matchUnknownItems: true }));
+
+    it('sends the scanned link at the Enter on the item, with one search and one request and no wait', async () => {
+      setOptions({ similarItemSelect: false, matchUnknownItems: false });
+      await create();
+      await scanInto(labelInput, '8klmnpq2');
+      await settle(500);
+      expect(document.activeElement).toBe(itemInputs()[0]);
+
+      const field = itemInputs()[0];
+      field.value = ' ITEM-1';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      // Only promise continuations run here: no timer is let through.
+      for (let step = 0; step < 20; step++) {
+        await Promise.resolve();
+      }
+      expect(searches).toHaveLength(1);
+      expect(sends.map((send) => [send.matchings, send.position])).toEqual([
+        [[{ labelId: '8KLMNPQ2', scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'ITEM-1', extended: {} }] }], ''],
+      ]);
+    });
+
+    it('builds the record from every slot, numbered from 1, an empty slot as null', async () => {
+      autoScenarios = table(TRIO);
+      await create();
+      component.setGeolocBarcode('AISLE-4');
+      await enterLink('8KLMNPQ2');
+      await scanInto(() => itemInputs()[1], 'IT EM-2', true);
+      component.saveAssoc(true);
+      await settle();
+      expect(sends.map((send) => [send.matchings, send.position])).toEqual([
+        [[{ labelId: '8KLMNPQ2', scenarioId: 'TRIO', items: [null, { position: 2, itemId: 'ITEM-2', extended: {} }, null] }], 'AISLE-4'],
+      ]);
+    });
+
+    it('sends the registration code between label id and scenario, only with the label it stands for', async () => {
+      await create();
+      await scanInto(labelInput, 'krR5dDXgPZN');
+      await scanInto(() => itemInputs()[0], 'ITEM-1', true);
+      expect(Object.keys(sends[0].matchings[0])).toEqual(['labelId', 'registrationCode', 'scenarioId', 'items']);
+      expect(sends[0].matchings[0]).toMatchObject({ labelId: '9A4C17E3', registrationCode: 'krR5dDXgPZN' });
+      await answer(sends[0], { correlationId: 'c1' });
+      await settle(700);
+
+      // A label id scanned after a code leaves the code in the field, but it does not go with that id.
+      await scanInto(labelInput, 'krR5dDXgPZN');
+      scanner.next('8KLMNPQ2');
+      await component.cameraScanLabel();
+      await settle();
+      expect(component.currentMatching.registrationCode).toBe('krR5dDXgPZN');
+      await scanInto(() => itemInputs()[0], 'ITEM-2', true);
+      expect(sends[1].matchings[0]).toEqual({
+        labelId: '8KLMNPQ2',
+        scenarioId: 'STANDARD_PRICE',
+        items: [{ position: 1, itemId: 'ITEM-2', extended: {} }],
+      });
+    });
+
+    it('refuses an incomplete link with "message.form.ko"', async () => {
+      autoScenarios = table(TRIO);
+      await create();
+      await enterLink('8KLMNPQ2', 'I');
+      component.saveAssoc(true);
+      await settle();
+      expect(toasts).toEqual([['error', 'message.form.ko']]);
+      expect(sends).toEqual([]);
+    });
+
+    it('after success tells so, empties the fields, keeps the scenario and focuses the label field', async () => {
+      await create();
+      component.setSelectedItemId('ITEM-1', true);
+      toasts = [];
+      await scanInto(labelInput, '8KLMNPQ2');
+      expect(sends).toHaveLength(1);
+      await answer(sends[0], { correlationId: 'c1' });
+      expect(toasts).toEqual([['success', 'message.matching.ok']]);
+      expect(component.inQuickMatching()).toBe(false);
+      expect(component.currentMatching).toMatchObject({ labelId: '', registrationCode: '', items: [{ itemId: '', position: 1 }] });
+      expect(component.currentMatching.display.scenarioId).toBe('STANDARD_PRICE');
+      expect(labelInput().value).toBe('');
+
+      (document.activeElement as HTMLElement | null)?.blur();
+      await settle(700);
+      expect(document.activeElement).toBe(labelInput());
+      expect(labelInput().hasAttribute('readonly')).toBe(true);
+      await settle(200);
+      expect(labelInput().hasAttribute('readonly')).toBe(false);
+      expect(component.inMatching).toBe(false);
+    });
+
+    it('holds a second link back until the running send ends, then sends it; fields are emptied only while they hold the sent link', async () => {
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      await enterLink('8ABCDEFG', 'ITEM-2');
+      expect(sends).toHaveLength(1);
+      expect(component.currentMatching.labelId).toBe('8ABCDEFG');
+
+      await answer(sends[0], { correlationId: 'c1' });
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
+      expect(component.currentMatching.labelId).toBe('8ABCDEFG');
+      expect(component.currentMatching.items[0].itemId).toBe('ITEM-2');
+
+      // The focus rule after the first send does not send the waiting link a second time.
+      await settle(700);
+      expect(sends).toHaveLength(2);
+
+      await scanInto(labelInput, 'X');
+      await answer(sends[1], new MatchingTimeoutError());
+      expect(toasts.at(-1)).toEqual(['error', 'message.matching.ko']);
+      expect(component.currentMatching.labelId).toBe('8ABCDEFGX');
+    });
+
+    it('still sends a waiting link after the screen has gone', async () => {
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      await enterLink('8ABCDEFG', 'ITEM-2');
+      fixture.destroy();
+      await answer(sends[0], { correlationId: 'c1' });
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
+    });
+
+    it.each([
+      ['an unauthorised send', new MatchingUnauthorizedError(401), [['error', 'message.template.unauthorize']]],
+      ['a send cancelled by a store change', new NewStoreConfigCancelError(), []],
+      ['a send replaced by a newer link of the label', new MatchingSupersededError(), []],
+      ['a send accepted without a body', undefined, [['success', 'message.matching.ok']]],
+    ])('ends %s with its notice, if any, and empties the fields', async (_, outcome, expected) => {
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      await answer(sends[0], outcome);
+      expect(toasts).toEqual(expected);
+      expect(component.currentMatching.labelId).toBe('');
+    });
+
+    it('re-sends a queued batch only while no send runs, leaving a link being entered alone', async () => {
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      const queued = [{ labelId: '8ABCDEFG', scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] }];
+      component.sendLocalMatchings(queued, '');
+      expect(sends).toHaveLength(1);
+
+      await answer(sends[0], { correlationId: 'c1' });
+      await settle(700);
+      component.setSelectedLabelId('8ZZZZZZZ');
+      component.sendLocalMatchings(queued, 'AISLE-4');
+      expect(sends.map((send) => [send.matchings, send.position])).toEqual([
+        [sends[0].matchings, ''],
+        [queued, 'AISLE-4'],
+      ]);
+      expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
+    });
+  });
+
+  describe('print list', () => {
+    beforeEach(() => setOptions({ similarItemSelect: false, matchUnknownItems: true }));
+
+    it('puts a linked segmented label on the list, also when a success notice is still being put up', async () => {
+      await create();
+      expect(host.querySelector('.print-list')).toBeNull();
+      await enterLink('01234567890123456789', 'ITEM-1');
+      await answer(sends[0], { correlationId: 'c1' });
+      await settle(700);
+      component.afterMatching([{ labelId: '8KLMNPQ2', scenarioId: 'S', items: [{ position: 1, itemId: 'X', extended: {} }] }]);
+      component.sendLocalMatchings(
+        [{ labelId: '02000000000000000001', scenarioId: 'S', items: [{ position: 1, itemId: 'ITEM-9', extended: {} }] }],
+        '',
+      );
+      component.isMatchingToastShow = true;
+      await answer(sends[1], { correlationId: 'c2' });
+      expect(printList).toEqual([
+        { labelId: '01234567890123456789', itemId: 'ITEM-1' },
+        { labelId: '02000000000000000001', itemId: 'ITEM-9' },
+      ]);
+      expect(host.querySelector('.print-list')).not.toBeNull();
+    });
+
+    it('opens the list as a popover, announcing it on "matching:print" and hiding the button meanwhile', async () => {
+      printList.push({ labelId: '01234567890123456789', itemId: 'ITEM-1' });
+      const heard: unknown[] = [];
+      events.subscribe('matching:print', (open: unknown) => heard.push(open));
+      let buttonWhileOpen: Element | null = null;
+      onPopover = () => {
+        fixture.detectChanges();
+        buttonWhileOpen = host.querySelector('.print-list');
+        heard.push('popover');
+      };
+      await create();
+      const opened = component.displayPrintList();
+      await settle(300);
+      await opened;
+      expect(heard).toEqual([true, 'popover', false]);
+      expect(popovers).toEqual([{ component: SegmentedHistoryComponent, props: undefined, css: 'wide-popover tall-popover' }]);
+      expect(buttonWhileOpen).toBeNull();
+      fixture.detectChanges();
+      expect(host.querySelector('.print-list')).not.toBeNull();
+    });
+  });
+
+  it('on a store change empties the label and code but keeps the items and the scenario', async () => {
+    autoScenarios = table({ ...PROMO, itemCount: '2' });
+    await create();
+    component.setSelectedItemId('ITEM-1');
+    await scanInto(labelInput, 'krR5dDXgPZN');
+    events.publish('settings:new_store', 'reset');
+    await settle();
+    expect(component.currentMatching).toMatchObject({ labelId: '', registrationCode: '', display: { scenarioId: 'PROMO' } });
+    expect(component.currentMatching.items.map((slot) => slot.itemId)).toEqual(['ITEM-1', '']);
+  });
+
+  it('in scanner mode keeps the soft keyboard closed; switching it on drops the half-entered link', async () => {
+    autoScenarios = table(TRIO);
+    await create();
+    await enterLink('8KLMNPQ2');
+    component.setSelectedItemId('IT', false);
+    events.publish('setting:scannerMode', false);
+    await settle();
+    const inputMode = () => (host.querySelector('ion-input.label-field') as HTMLElement & { inputmode?: string }).inputmode;
+    expect(inputMode()).toBe('text');
+    expect(component.currentMatching.labelId).toBe('8KLMNPQ2');
+    events.publish('setting:scannerMode', true);
+    await settle(500);
+    expect(inputMode()).toBe('none');
+    expect(component.currentMatching.labelId).toBe('');
+    expect(component.currentMatching.items[0].itemId).toBe('');
+    expect(document.activeElement).toBe(labelInput());
+  });
+
+  it('takes a camera scan of a label and of an item', async () => {
+    setOptions({ similarItemSelect: false, matchUnknownItems: true });
+    await create();
+    scanner.next('8klmnpq2', 'ITEM-1');
+    await component.cameraScanLabel();
+    await settle();
+    await component.cameraScanItem(1);
+    await settle();
+    expect(sends.map((send) => send.matchings[0].labelId + '/' + send.matchings[0].items[0]?.itemId)).toEqual(['8KLMNPQ2/ITEM-1']);
+  });
+
+  it('shows the screen’s tour once, in a fully low-frequency store, in the app’s language', async () => {
+    const messaging = TestBed.inject(CustomerMessaging) as FakeCustomerMessaging;
+    configuration.saveActivities([
+      { appTitle: 'Matching', carousels: { en: { carouselId: 'tour-en' }, fr: { carouselId: 'tour-fr' } }, firstTime: true },
+    ]);
+    await create();
+    await component.handleOnBoarding();
+    expect(messaging.calls).toEqual([]);
+
+    configuration.setIsStoreFullLowFrequency(true);
+    configuration.setLanguage('fr');
+    await component.handleOnBoarding();
+    await component.handleOnBoarding();
+    expect(messaging.calls).toEqual([{ method: 'showCarousel', args: ['tour-fr'] }]);
+  });
+});

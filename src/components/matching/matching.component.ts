@@ -1,0 +1,969 @@
+import { LowerCasePipe } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  computed,
+  forwardRef,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
+import {
+  IonButton,
+  IonCard,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  LoadingController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { OnBoardingActivity } from '../../app/product-tours';
+import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
+import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
+import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
+import { CustomerMessaging } from '../../platform/customer-messaging';
+import { DevicePlatform } from '../../platform/device-platform';
+import { ConfigurationService, StoreOptions } from '../../services/configuration.service';
+import { EventHandler, EventsService } from '../../services/events.service';
+import { ItemDocument, ItemService } from '../../services/item.service';
+import { LabelsService, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingSupersededError } from '../../services/matching-superseded.error';
+import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
+import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
+import { NewStoreConfigCancelError } from '../../services/new-store-config-cancel.error';
+import { RegistrationCodeService } from '../../services/registration-code.service';
+import { SegmentedService } from '../../services/segmented.service';
+import { ToastService, ToastType } from '../../services/toast.service';
+import { BackdropComponent } from '../backdrop/backdrop.component';
+import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
+import { focusField, hasFocus } from './field-focus';
+import { openLoadingOverlay } from './loading-overlay';
+import {
+  ChosenScenario,
+  CurrentMatching,
+  NO_SCENARIO,
+  buildMatchingRecord,
+  emptyMatching,
+  fitSlots,
+  holdsItem,
+  isEmptySlot,
+  recordKey,
+  sameRecord,
+} from './matching-link';
+import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
+import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
+
+/** Focus delay after a scenario is set or a tap asks for the label field. */
+export const FOCUS_DELAY_MS = 500;
+/** After a send ends: the focus rule runs and the send guard is released. */
+export const AFTER_SEND_MS = 700;
+/** Delay before the print list opens, so that the backdrop is up first. */
+export const PRINT_LIST_DELAY_MS = 300;
+/** How long the overlay of a scanner-mode switch stays up. */
+export const SCANNER_MODE_OVERLAY_MS = 500;
+
+const TEMPLATE_NOT_FOUND = 'message.template.notfound';
+const UNAUTHORIZED = 'message.template.unauthorize';
+
+/** A link on its way to the cloud, or waiting for its turn. */
+interface OutgoingLink {
+  record: MatchingRequest;
+  position: string;
+}
+
+const outgoingKey = (link: OutgoingLink) => recordKey(link.record) + '@' + link.position;
+
+/**
+ * The matching screen: a label id (typed, scanned, from a registration code or handed
+ * over by the home tab), the label's scenarios, the item slots of the chosen scenario,
+ * then the item check and the reliable send of the link. One link is sent at a time;
+ * a link completed while another is being sent waits for its turn.
+ */
+@Component({
+  selector: 'qum-matching',
+  imports: [
+    IonButton,
+    IonCard,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonInput,
+    LowerCasePipe,
+    TranslatePipe,
+    BackdropComponent,
+    // The launcher's tool pages embed screens that come back here.
+    forwardRef(() => AppStoreComponenet),
+  ],
+  templateUrl: './matching.component.html',
+  styleUrl: './matching.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MatchingComponent implements OnDestroy {
+  readonly PAGE_NAME = 'Matching';
+  readonly SCENARIO_BLANC = SCENARIO_BLANC;
+  readonly SCENARIO_BLEU = SCENARIO_BLEU;
+
+  /** Text of the overlay shown while scenarios load. */
+  waitingLoadingTemplates = 'Loading label templates...';
+
+  private readonly link = signal<CurrentMatching>(emptyMatching());
+  /** The scenarios offered for the current label, in offer order. */
+  readonly selectedDisplay = signal<OfferedScenario[]>([]);
+  /** The shelf position of geolocated matching; empty when not geolocated. */
+  readonly geolocBarcode = signal('');
+  /** An item handed over from the search tab waits in slot 1 for a label. */
+  readonly inQuickMatching = signal(false);
+  readonly scannerMode = signal(true);
+  readonly showAppStore = signal(false);
+  readonly backFromMiniAppStoreModule = signal(false);
+  /** Rail mode and the rail device step; the rail controls themselves live elsewhere. */
+  readonly lanexMode = signal(false);
+  readonly lanexUnlocking = signal(false);
+
+  private readonly printListOpen = signal(false);
+  private readonly printListFilled = signal(false);
+  readonly displaySegmentedBtn = computed(() => this.printListFilled() && !this.printListOpen());
+
+  readonly inputMode = computed(() => (this.scannerMode() ? 'none' : 'text'));
+  readonly idlePicture = computed(() =>
+    this.lanexUnlocking() ? NO_MATCHING_LABELS : this.lanexMode() ? MATCHING_LABELS : MATCHING_LABELS_ONLY,
+  );
+
+  firstCameraScan = true;
+  /** A similar-item popover is open. */
+  inSimilarItemSelect = false;
+  /** A success notice has been asked for and is not on screen yet. */
+  isMatchingToastShow = false;
+  _similarItemSelect = false;
+  _matchUnknownItems = false;
+
+  readonly labelIdInput = viewChild('labelIdInput', { read: ElementRef });
+  readonly inputs = viewChildren('inputItems', { read: ElementRef });
+
+  /** The link being sent by this component, if any. */
+  private sending?: OutgoingLink;
+  /** Links completed while another was being sent, oldest first. */
+  private readonly waiting: OutgoingLink[] = [];
+  /** Holds of the send guard besides a running send: the pause after a send, a re-send. */
+  private guardHolds = 0;
+  /** Links whose item check is under way. */
+  private readonly checking = new Set<string>();
+  /** Item slots typed into since their value was last committed. */
+  private readonly uncommitted = new Set<number>();
+  /** Counts scenario loads; only the newest, for the id still in the field, applies. */
+  private scenarioLoads = 0;
+  private touring = false;
+  private destroyed = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: [string, EventHandler][] = [];
+
+  constructor(
+    private readonly labels: LabelsService,
+    private readonly registrationCodes: RegistrationCodeService,
+    private readonly items: ItemService,
+    private readonly segmented: SegmentedService,
+    private readonly configuration: ConfigurationService,
+    private readonly toast: ToastService,
+    private readonly events: EventsService,
+    private readonly navigation: NavigationService,
+    private readonly popovers: PopoverController,
+    private readonly loadings: LoadingController,
+    private readonly scanner: BarcodeScanner,
+    private readonly platform: DevicePlatform,
+    private readonly messaging: CustomerMessaging,
+    translate: TranslateService,
+  ) {
+    addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
+    this.applyStoreOptions(this.configuration.getStoreOptions());
+    translate.get('message.template.waiting').subscribe((text: unknown) => {
+      if (typeof text === 'string' && text !== '' && text !== 'message.template.waiting') {
+        this.waitingLoadingTemplates = text;
+      }
+    });
+    this.lanexMode.set(this.configuration.getLanexMode());
+    this.refreshPrintButton();
+
+    this.follow('store:options', (options: Partial<StoreOptions>) => this.applyStoreOptions(options));
+    this.follow('settings:new_store', () => {
+      this.emptyEsl();
+      this.emptyLanex();
+      this.refreshPrintButton();
+    });
+    this.follow('setting:scannerMode', (on: unknown) => {
+      this.scannerMode.set(on === true);
+      this.activateScannerMode();
+    });
+    this.follow('appstore:menu', (open: unknown) => this.showAppStore.set(open === true));
+    this.follow('appstore:module', (open: unknown) => {
+      if (open === false) {
+        this.backFromMiniAppStoreModule.set(true);
+      }
+    });
+    this.follow('lanex:statechanged', () => this.lanexMode.set(this.configuration.getLanexMode()));
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const [topic, handler] of this.subscriptions) {
+      this.events.unsubscribe(topic, handler);
+    }
+    for (const timer of this.timers) {
+      clearTimeout(timer);
+    }
+    this.timers.clear();
+  }
+
+  /** The link being entered (read by the home tab). */
+  get currentMatching(): CurrentMatching {
+    return this.link();
+  }
+
+  /** The send guard: a send of this component is running, or was just run. */
+  get inMatching(): boolean {
+    return this.sending !== undefined || this.guardHolds > 0;
+  }
+
+  // Operations of the home tab
+
+  setSelectedLabelId(labelId: string): void {
+    this.patch({ labelId: labelId ?? '' });
+    this.onLabelChange();
+  }
+
+  setSelectedItemId(itemId: string, quick = false): void {
+    this.inQuickMatching.set(quick);
+    this.link.update((matching) => {
+      const items = matching.items.length > 0 ? [...matching.items] : [{ itemId: '', position: 1 }];
+      items[0] = { ...items[0], itemId: itemId ?? '' };
+      return { ...matching, items };
+    });
+    this.notify('success', 'home.item.registered', 3000);
+    this.onLabelChange();
+  }
+
+  setGeolocBarcode(barcode: string): void {
+    this.geolocBarcode.set(barcode ?? '');
+  }
+
+  /** Rail device field: the rail controls are not on this screen, so there is nothing to empty. */
+  emptyLanex(): void {}
+
+  /** Leaves the rail device step. */
+  resetLanexUnlocking(): void {
+    this.lanexUnlocking.set(false);
+  }
+
+  // Slot tests
+
+  isEmptyItem(): boolean {
+    return this.link().items.some(isEmptySlot);
+  }
+
+  isAtLeastOneItem(): boolean {
+    return this.link().items.some(holdsItem);
+  }
+
+  isSelected(scenario: OfferedScenario): boolean {
+    return scenario.displayInternalId === this.link().display.displayInternalId;
+  }
+
+  // Label step
+
+  /** Each change of the label field as it reports it. */
+  onLabelInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.patch({ labelId: value ?? '' });
+    this.onLabelChange();
+    // The id as held (formatted) is shown even when it equals the value bound last.
+    const field = event.target as { value?: unknown } | null;
+    if (field && field.value !== this.link().labelId) {
+      field.value = this.link().labelId;
+    }
+  }
+
+  onLabelChange(): void {
+    this.dropItemsOfHandedLink();
+    const entered = this.link().labelId;
+    if (this.labels.isLabel(entered)) {
+      const labelId = this.labels.formatLabel(entered);
+      this.patch({ labelId });
+      this.setTemplates(labelId).catch(() => this.focusLabelId());
+      return;
+    }
+    console.log('MatchingComponent|onLabelChange|calling getLabelIdFromRegistrationCode');
+    const decoded = this.registrationCodes.getLabelIdFromRegistrationCode(entered);
+    if (decoded) {
+      this.patch({ registrationCode: entered, labelId: decoded });
+      this.onLabelChange();
+      return;
+    }
+    // A scenario answer still on its way is for a text that is no longer in the field.
+    this.scenarioLoads++;
+    this.selectedDisplay.set([]);
+  }
+
+  /** Loads the label's scenarios and applies one; rejects only when the lookup failed. */
+  async setTemplates(labelId: string): Promise<void> {
+    const load = ++this.scenarioLoads;
+    const stillWanted = () => !this.destroyed && load === this.scenarioLoads && this.link().labelId === labelId;
+    const overlay = openLoadingOverlay(this.loadings, { message: this.waitingLoadingTemplates }, 'MatchingComponent|setTemplates');
+    let entries: ScenarioTemplate[];
+    try {
+      entries = (await this.labels.getScenariosStoreIdAndLabelId(labelId)) ?? [];
+    } catch (error) {
+      const status = (error as { status?: unknown } | null)?.status;
+      console.error('MatchingComponent|setTemplates|scenario lookup failed: ', status);
+      await overlay.close();
+      if (!stillWanted()) {
+        return;
+      }
+      this.notify('error', status === 401 ? UNAUTHORIZED : TEMPLATE_NOT_FOUND);
+      this.later(FOCUS_DELAY_MS, () => this.initComponentFocus());
+      throw error;
+    }
+    if (!stillWanted()) {
+      console.log('MatchingComponent|setTemplates|answer dropped, the label field has changed: ', labelId);
+      await overlay.close();
+      return;
+    }
+    const offered = offeredScenarios(entries);
+    this.selectedDisplay.set(offered);
+    const chosen = chooseScenario(offered, this.link().display);
+    if (chosen) {
+      this.onTemplatechange(chosen);
+    } else {
+      this.patch({ display: { ...NO_SCENARIO } });
+      this.notify('error', TEMPLATE_NOT_FOUND);
+    }
+    await overlay.close();
+    if (!chosen) {
+      this.later(FOCUS_DELAY_MS, () => this.initComponentFocus());
+    }
+  }
+
+  /** Applies a scenario (also the tap on its card) and moves on to what is missing. */
+  onTemplatechange(scenario: ChosenScenario): void {
+    this.patch({ display: scenario });
+    this.calculItemArray();
+    const matching = this.link();
+    if (!matching.labelId) {
+      this.focusLabelId();
+    } else if (this.isEmptyItem()) {
+      this.later(FOCUS_DELAY_MS, () => this.focusEmptyItem());
+    } else if (matching.display.scenarioId) {
+      void this.saveAssoc();
+    } else {
+      this.focusTemplateSelection();
+    }
+  }
+
+  /** Fits the item slots to the chosen scenario's item count. */
+  calculItemArray(): void {
+    this.link.update((matching) => ({ ...matching, items: fitSlots(matching.items, matching.display.itemCount) }));
+  }
+
+  // Item slots
+
+  onItemInput(position: number, event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.setSlot(position, value ?? '');
+    this.uncommitted.add(position);
+  }
+
+  /** Enter, or leaving the field: the typed value is committed once. */
+  commitItem(position: number): void {
+    if (this.uncommitted.delete(position)) {
+      this.onItemChange();
+    }
+  }
+
+  onItemChange(): void {
+    const matching = this.link();
+    if (matching.labelId && !this.isEmptyItem() && matching.display.scenarioId) {
+      void this.saveAssoc();
+    } else if (!matching.labelId) {
+      this.focusLabelId();
+    } else if (!matching.display.scenarioId) {
+      this.focusTemplateSelection();
+    } else if (this.isEmptyItem()) {
+      this.focusEmptyItem();
+    }
+  }
+
+  // Camera scans
+
+  async cameraScanLabel(): Promise<void> {
+    const scan = await this.scanOnce();
+    if (!scan) {
+      return;
+    }
+    this.patch({ labelId: scan.text });
+    // Every scan runs the label step: a value set from here is not reported by the field.
+    this.firstCameraScan = false;
+    this.onLabelChange();
+  }
+
+  async cameraScanItem(position: number): Promise<void> {
+    const scan = await this.scanOnce();
+    if (!scan) {
+      return;
+    }
+    this.setSlot(position, scan.text);
+    this.uncommitted.delete(position);
+    this.onItemChange();
+  }
+
+  // Item check, link check and send
+
+  /** Checks the first item against the store as its options say, then the link. */
+  async saveAssoc(force = false): Promise<void> {
+    const start = this.link();
+    if (start.items.length === 0) {
+      return;
+    }
+    const key = outgoingKey({ record: this.recordOf(start), position: this.geolocBarcode() });
+    if (this.checking.has(key) || this.isInHand(key)) {
+      console.log('MatchingComponent|saveAssoc|this link is already being checked or sent');
+      return;
+    }
+    this.checking.add(key);
+    try {
+      await this.checkFirstItem(start, force);
+    } finally {
+      this.checking.delete(key);
+    }
+  }
+
+  async similarItemSelect(similarItems: ItemDocument[], originalItemId: string): Promise<void> {
+    if (this.inSimilarItemSelect) {
+      console.log('MatchingComponent|similarItemSelect|already selecting a similar item, aborting ...');
+      return;
+    }
+    if (similarItems.length === 1) {
+      this.setSlot(1, similarItems[0].id);
+      this.handleMatching(true);
+      return;
+    }
+    this.inSimilarItemSelect = true;
+    try {
+      const popover = await this.popovers.create({
+        component: SimilarItemSelectPage,
+        componentProps: { similarItems, originalItemId },
+        cssClass: 'wide-popover',
+      });
+      await popover.present();
+      await popover.onDidDismiss();
+    } finally {
+      this.inSimilarItemSelect = false;
+    }
+    let chosen: string;
+    try {
+      chosen = this.navigation.popItem<string>('SIMILARITEM');
+    } catch (error) {
+      if (isEmptyStackError(error)) {
+        console.log('MatchingComponent|similarItemSelect|No item selected, aborting ...');
+        this.emptyItem(1);
+        return;
+      }
+      throw new Error('MatchingComponent|similarItemSelect|' + (error instanceof Error ? error.message : String(error)));
+    }
+    this.setSlot(1, chosen);
+    this.handleMatching(true);
+  }
+
+  /** Refuses a double scan and an incomplete link; sends the others. */
+  handleMatching(force: boolean): void {
+    const matching = this.link();
+    const bare = (text: string) => text.replace(/\s/g, '');
+    if (matching.labelId && matching.items.length > 0 && bare(matching.items[0].itemId) === bare(matching.labelId)) {
+      this.notify('error', 'message.form.doublescan');
+      return;
+    }
+    if (matching.labelId && matching.display.scenarioId && (!this.isEmptyItem() || (force && this.isAtLeastOneItem()))) {
+      this.sendMatching(matching);
+      return;
+    }
+    console.log('MatchingComponent|registerLabel|labelId is empty');
+    this.notify('error', 'message.form.ko');
+  }
+
+  /** Sends the link now, or after the send that is running. */
+  sendMatching(matching: CurrentMatching): void {
+    const link: OutgoingLink = { record: this.recordOf(matching), position: this.geolocBarcode() };
+    if (this.isInHand(outgoingKey(link))) {
+      console.log('MatchingComponent|sendMatching|this link is already being sent: ', link.record.labelId);
+      return;
+    }
+    if (this.inMatching) {
+      console.log('MatchingComponent|sendMatching|Already in matching, waiting for its turn: ', link.record.labelId);
+      this.waiting.push(link);
+      return;
+    }
+    this.startSend(link);
+  }
+
+  /** Sends one batch of the queue of unsent links again; nothing while a send runs. */
+  sendLocalMatchings(matchings: MatchingRequest[], position: string, origin?: Partial<MatchingOrigin>): void {
+    if (this.inMatching) {
+      console.log('MatchingComponent|sendLocalMatchings|Already in matching, the batch stays queued');
+      return;
+    }
+    const release = this.holdGuard(AFTER_SEND_MS, () => this.initComponentFocus());
+    const sent = firstValueFrom(this.labels.matchAndRetry(matchings, position ?? '', origin), { defaultValue: undefined });
+    this.clearLinkIfHolding(matchings);
+    sent.then(
+      // An accepted send counts as done, also when the cloud answered with an empty body.
+      () => {
+        this.announceSuccess(matchings, false);
+        release();
+      },
+      (error) => {
+        if (this.reportSendFailure(error, 'sendLocalMatchings')) {
+          this.clearLinkIfHolding(matchings);
+          this.later(AFTER_SEND_MS, () => this.initComponentFocus());
+        }
+      },
+    );
+  }
+
+  /** Puts the segmented labels of a successful send on the print list. */
+  afterMatching(matchings: readonly MatchingRequest[]): void {
+    for (const matching of matchings) {
+      const first = matching.items?.[0];
+      if (!this.segmented.isSegLabel(matching.labelId) || !first?.itemId) {
+        continue;
+      }
+      this.segmented.addToHistory({ labelId: matching.labelId, itemId: first.itemId });
+    }
+    this.refreshPrintButton();
+  }
+
+  async displayPrintList(): Promise<void> {
+    if (this.printListOpen()) {
+      return;
+    }
+    this.events.publish('matching:print', true);
+    this.printListOpen.set(true);
+    try {
+      await new Promise((resolve) => setTimeout(resolve, PRINT_LIST_DELAY_MS));
+      const popover = await this.popovers.create({ component: SegmentedHistoryComponent, cssClass: 'wide-popover tall-popover' });
+      await popover.present();
+      await popover.onDidDismiss();
+    } catch (error) {
+      console.error('MatchingComponent|displayPrintList|print list not shown: ', error);
+    } finally {
+      this.events.publish('matching:print', false);
+      this.printListOpen.set(false);
+      this.refreshPrintButton();
+    }
+  }
+
+  // Small control actions
+
+  emptyEsl(): void {
+    this.patch({ labelId: '', registrationCode: '' });
+    this.onLabelChange();
+    this.focusLabelId();
+  }
+
+  emptyItem(position = 1): void {
+    this.setSlot(position, '');
+    this.uncommitted.delete(position);
+    this.focusEan(position);
+    this.inQuickMatching.set(false);
+  }
+
+  goBack(): void {
+    this.events.publish('geoloc:barcode', '');
+  }
+
+  async handleOnBoarding(): Promise<void> {
+    if (this.touring || !this.configuration.getIsStoreFullLowFrequency()) {
+      return;
+    }
+    if (this.configuration.getActivityOnBoardingStatus(this.PAGE_NAME)) {
+      return;
+    }
+    const activities = this.configuration.getActivities<OnBoardingActivity>() ?? [];
+    const tour = activities.find((activity) => activity?.appTitle === this.PAGE_NAME);
+    const carousels = tour?.carousels;
+    const carouselId = carousels?.[this.configuration.getLanguage()]?.carouselId ?? carousels?.['en']?.carouselId;
+    if (!carouselId) {
+      return;
+    }
+    this.touring = true;
+    try {
+      await this.messaging.showCarousel(carouselId);
+      this.configuration.setActivityOnBoarded(this.PAGE_NAME, true);
+    } catch (error) {
+      console.error('MatchingComponent|handleOnBoarding|tour not shown: ', error);
+    } finally {
+      this.touring = false;
+    }
+  }
+
+  // Focus
+
+  focusLabelId(): void {
+    if (!this.destroyed) {
+      focusField(this.labelIdInput()?.nativeElement, this.scannerMode());
+    }
+  }
+
+  focusEan(position = 1): void {
+    const host: HTMLElement | undefined = this.inputs()[(position || 1) - 1]?.nativeElement;
+    if (!this.destroyed && host && !hasFocus(host)) {
+      focusField(host, this.scannerMode());
+    }
+  }
+
+  focusEmptyItem(): void {
+    const empty = this.link().items.find(isEmptySlot);
+    if (empty) {
+      this.focusEan(empty.position);
+    }
+  }
+
+  /** The scenario cards are on screen whenever there is a choice to make. */
+  focusTemplateSelection(): void {}
+
+  isLabelIdFocused(): boolean {
+    return hasFocus(this.labelIdInput()?.nativeElement);
+  }
+
+  /** The periodic check: the next field to fill has the focus. */
+  refreshFocus(): void {
+    const matching = this.link();
+    if (!matching.labelId) {
+      this.focusLabelId();
+    } else if (!matching.display.scenarioId) {
+      this.focusTemplateSelection();
+    } else if (!this.isLabelIdFocused() && !this.anyItemFocused() && this.isEmptyItem()) {
+      this.focusEmptyItem();
+    }
+  }
+
+  /** Goes on after an event: a complete link is checked and sent, else the focus moves on. */
+  initComponentFocus(): void {
+    const matching = this.link();
+    if (matching.labelId && !this.isEmptyItem() && matching.display.scenarioId) {
+      void this.saveAssoc();
+      return;
+    }
+    if (matching.labelId || this.isLabelIdFocused()) {
+      if (matching.display.scenarioId) {
+        this.later(FOCUS_DELAY_MS, () => {
+          if (this.isEmptyItem()) {
+            this.focusEmptyItem();
+          }
+        });
+      } else {
+        this.focusTemplateSelection();
+      }
+      return;
+    }
+    this.focusLabelId();
+  }
+
+  delayLabelFocus(): void {
+    this.lanexUnlocking.set(false);
+    this.later(FOCUS_DELAY_MS, () => this.focusLabelId());
+  }
+
+  handleFocusLabelInput(): void {
+    // Out of scanner mode the field's input mode lets the soft keyboard open.
+    focusField(this.labelIdInput()?.nativeElement, this.scannerMode());
+  }
+
+  handleItemScannerMode(position: number): void {
+    this.focusEan(position);
+  }
+
+  /** On a device, switching scanner mode on drops the half-entered link. */
+  activateScannerMode(): void {
+    if (!this.platform.isDevice()) {
+      return;
+    }
+    if (!this.scannerMode()) {
+      this.refreshFocus();
+      return;
+    }
+    const overlay = openLoadingOverlay(this.loadings, { showBackdrop: false }, 'MatchingComponent|activateScannerMode');
+    void overlay.shown.then(() => {
+      if (!this.destroyed) {
+        this.clearLink();
+      }
+      setTimeout(() => {
+        void overlay.close();
+        if (!this.destroyed) {
+          this.refreshFocus();
+        }
+      }, SCANNER_MODE_OVERLAY_MS);
+    });
+  }
+
+  // Internals
+
+  private async checkFirstItem(start: CurrentMatching, force: boolean): Promise<void> {
+    const itemId = start.items[0].itemId;
+    const similarChoice = this._similarItemSelect;
+    const unknownAllowed = this._matchUnknownItems;
+    if (!similarChoice && unknownAllowed) {
+      this.handleMatching(force);
+      return;
+    }
+    const query = similarChoice
+      ? `id:${itemId} OR itemId:${itemId} OR parentItemId:${itemId} OR references:${itemId}`
+      : `id:${itemId} OR itemId:${itemId} OR references:${itemId}`;
+    let hits: ItemDocument[];
+    try {
+      const result = await firstValueFrom(this.items.searchItems(query, ''), { defaultValue: undefined });
+      hits = result?.values ?? [];
+    } catch (error) {
+      console.error('MatchingComponent|saveAssoc|item search failed: ', (error as { status?: unknown } | null)?.status);
+      return;
+    }
+    const now = this.link();
+    if (now.labelId !== start.labelId || now.items[0]?.itemId !== itemId) {
+      console.log('MatchingComponent|saveAssoc|label or first item changed during the check, dropped');
+      return;
+    }
+    if (!similarChoice) {
+      if (hits.length === 0) {
+        this.itemNotFound(itemId);
+        return;
+      }
+      this.handleMatching(force);
+      return;
+    }
+    if (hits.length === 0) {
+      if (unknownAllowed) {
+        this.handleMatching(force);
+      } else {
+        this.itemNotFound(itemId);
+      }
+      return;
+    }
+    const children = hits.filter((hit) => !!hit.parentItemId && hit.parentItemId === itemId);
+    if (children.length > 0) {
+      await this.similarItemSelect(children, itemId);
+      return;
+    }
+    const itself = hits.some((hit) => hit.id === itemId || hit.itemId === itemId || (hit.references ?? []).includes(itemId));
+    if (!itself && !unknownAllowed) {
+      this.itemNotFound(itemId);
+      return;
+    }
+    this.handleMatching(force);
+  }
+
+  private itemNotFound(itemId: string): void {
+    this.notify('error', 'message.matching.item.notfound', 3000);
+    console.error('MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ' + itemId + ' not found during matching.');
+  }
+
+  /** The record of a link; a registration code goes along only with the label it stands for. */
+  private recordOf(matching: CurrentMatching): MatchingRequest {
+    const record = buildMatchingRecord(matching);
+    if (record.registrationCode && this.registrationCodes.getLabelIdFromRegistrationCode(record.registrationCode) !== record.labelId) {
+      console.log('MatchingComponent|recordOf|registration code of another label left out');
+      return buildMatchingRecord({ ...matching, registrationCode: '' });
+    }
+    return record;
+  }
+
+  private startSend(link: OutgoingLink): void {
+    this.sending = link;
+    firstValueFrom(this.labels.matchAndRetry([link.record], link.position), { defaultValue: undefined })
+      .then(
+        // An accepted send counts as done, also when the cloud answered with an empty body.
+        () => this.announceSuccess([link.record], true),
+        (error) => void this.reportSendFailure(error, 'sendMatching'),
+      )
+      .finally(() => this.endSend(link));
+  }
+
+  private endSend(link: OutgoingLink): void {
+    this.sending = undefined;
+    if (!this.destroyed && sameRecord(this.recordOf(this.link()), link.record)) {
+      this.clearLink();
+    }
+    const next = this.waiting.shift();
+    if (next) {
+      this.startSend(next);
+    }
+    this.holdGuard(AFTER_SEND_MS, () => this.initComponentFocus());
+  }
+
+  /** Holds the guard for a while, then runs `then` and releases it; returns an early release. */
+  private holdGuard(ms: number, then: () => void): () => void {
+    this.guardHolds++;
+    let held = true;
+    const release = () => {
+      if (!held) {
+        return;
+      }
+      held = false;
+      this.guardHolds--;
+      if (!this.inMatching) {
+        const next = this.waiting.shift();
+        if (next) {
+          this.startSend(next);
+        }
+      }
+    };
+    // Not cancelled on destroy: links waiting for their turn are still sent.
+    setTimeout(() => {
+      if (!this.destroyed) {
+        then();
+      }
+      release();
+    }, ms);
+    return release;
+  }
+
+  /**
+   * A new label was entered while the slots still hold the items of a link already handed
+   * to the send: those items belong to that link, not to the new label.
+   */
+  private dropItemsOfHandedLink(): void {
+    const shown = buildMatchingRecord(this.link());
+    if (!shown.items.some((item) => item !== null)) {
+      return;
+    }
+    const handed = [...(this.sending ? [this.sending] : []), ...this.waiting];
+    const items = JSON.stringify(shown.items);
+    if (handed.some((link) => link.record.labelId !== shown.labelId && JSON.stringify(link.record.items) === items)) {
+      console.log('MatchingComponent|onLabelChange|items of the link being sent left for the new label');
+      this.uncommitted.clear();
+      this.link.update((matching) => ({ ...matching, items: matching.items.map((slot) => ({ ...slot, itemId: '' })) }));
+    }
+  }
+
+  private isInHand(key: string): boolean {
+    return (this.sending !== undefined && outgoingKey(this.sending) === key) || this.waiting.some((link) => outgoingKey(link) === key);
+  }
+
+  private announceSuccess(records: readonly MatchingRequest[], endsQuickMatching: boolean): void {
+    if (endsQuickMatching && !this.destroyed) {
+      this.inQuickMatching.set(false);
+    }
+    if (this.isMatchingToastShow) {
+      this.afterMatching(records);
+      return;
+    }
+    this.isMatchingToastShow = true;
+    this.toast
+      .present('success', 'message.matching.ok')
+      .catch((error: unknown) => console.error('MatchingComponent|announceSuccess|notice not shown: ', error))
+      .finally(() => {
+        this.isMatchingToastShow = false;
+        this.afterMatching(records);
+      });
+  }
+
+  /** Shows what a failed send means; true for a failure that is none of the known kinds. */
+  private reportSendFailure(error: unknown, method: string): boolean {
+    if (error instanceof MatchingUnauthorizedError) {
+      this.notify('error', UNAUTHORIZED);
+    } else if (error instanceof NewStoreConfigCancelError) {
+      console.log('MatchingComponent|' + method + '|User cancel retries');
+    } else if (error instanceof MatchingSupersededError) {
+      console.log('MatchingComponent|' + method + '|a newer link of this label took its place');
+    } else {
+      console.error('MatchingComponent|' + method + '|send failed: ', error instanceof Error ? error.message : error);
+      this.notify('error', 'message.matching.ko');
+      return true;
+    }
+    return false;
+  }
+
+  /** Empties the label and every item id; the scenario and the slots stay. */
+  private clearLink(): void {
+    this.uncommitted.clear();
+    this.link.update((matching) => ({
+      ...matching,
+      labelId: '',
+      registrationCode: '',
+      items: matching.items.map((slot) => ({ ...slot, itemId: '' })),
+    }));
+    this.onLabelChange();
+  }
+
+  private clearLinkIfHolding(records: readonly MatchingRequest[]): void {
+    if (this.destroyed) {
+      return;
+    }
+    const shown = this.recordOf(this.link());
+    if (records.some((record) => sameRecord(record, shown))) {
+      this.clearLink();
+    }
+  }
+
+  private anyItemFocused(): boolean {
+    return this.inputs().some((field) => hasFocus(field.nativeElement));
+  }
+
+  private setSlot(position: number, itemId: string): void {
+    this.link.update((matching) => ({
+      ...matching,
+      items: matching.items.map((slot) => (slot.position === position ? { ...slot, itemId } : slot)),
+    }));
+  }
+
+  private patch(changes: Partial<CurrentMatching>): void {
+    this.link.update((matching) => ({ ...matching, ...changes }));
+  }
+
+  private applyStoreOptions(options: Partial<StoreOptions> | null | undefined): void {
+    this._similarItemSelect = options?.similarItemSelect === true;
+    this._matchUnknownItems = options?.matchUnknownItems === true;
+  }
+
+  private refreshPrintButton(): void {
+    this.printListFilled.set(this.segmented.getHistory().length > 0);
+  }
+
+  private async scanOnce(): Promise<ScanResult | undefined> {
+    try {
+      const scan = await this.scanner.scan();
+      if (!scan) {
+        console.log('Error', 'nothing read');
+      }
+      return scan;
+    } catch (error) {
+      console.log('Error', error);
+      return undefined;
+    }
+  }
+
+  private notify(type: ToastType, key: string, duration?: number): void {
+    this.toast.present(type, key, duration).catch((error: unknown) => {
+      console.error('MatchingComponent|notify|notice not shown: ', key, error);
+    });
+  }
+
+  /** A delayed step of this screen; dropped when the screen goes away. */
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) {
+        step();
+      }
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private follow(topic: string, handler: EventHandler): void {
+    this.events.subscribe(topic, handler);
+    this.subscriptions.push([topic, handler]);
+  }
+}
