@@ -19,14 +19,34 @@ export function hasFocus(host: HTMLElement | undefined): boolean {
  */
 export function focusField(host: HTMLElement | undefined, keepKeyboardClosed: boolean): void {
   const input = innerInput(host);
-  if (!input) {
+  // A field that has the focus keeps it untouched: a scan may be arriving in it, and the
+  // read-only step would swallow its keystrokes. A dialog or popover on screen keeps the
+  // focus too; taking it would fight the overlay's own focus handling.
+  if (!input || focusing || input.ownerDocument.activeElement === input || overlayOpen(input.ownerDocument)) {
     return;
   }
-  if (!keepKeyboardClosed) {
+  focusing = true;
+  try {
+    if (!keepKeyboardClosed) {
+      input.focus();
+      return;
+    }
+    input.setAttribute('readonly', 'readonly');
     input.focus();
-    return;
+    setTimeout(() => input.removeAttribute('readonly'), READ_ONLY_FOCUS_MS);
+  } finally {
+    focusing = false;
   }
-  input.setAttribute('readonly', 'readonly');
-  input.focus();
-  setTimeout(() => input.removeAttribute('readonly'), READ_ONLY_FOCUS_MS);
+}
+
+/** Set while a field is being focused, so that its own focus handlers cannot focus it again. */
+let focusing = false;
+
+const OVERLAYS = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-action-sheet']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/** Whether a dialog or popover is on screen. */
+export function overlayOpen(document: Document): boolean {
+  return document.querySelector(OVERLAYS) !== null;
 }
