@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, input, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, input, signal } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -38,8 +38,8 @@ export class TabsPage implements OnDestroy {
   readonly barHidden = signal(false);
   private moduleOpen = false;
 
-  private readonly tabs = viewChild.required(IonTabs);
-  private readonly tabBar = viewChild(IonTabBar, { read: ElementRef });
+  @ViewChild(IonTabs) private tabSet?: Pick<IonTabs, 'select'>;
+  @ViewChild(IonTabBar, { read: ElementRef }) private tabBar?: ElementRef<HTMLElement>;
 
   private readonly onMenu = (open: boolean) => {
     if (!this.moduleOpen) {
@@ -66,19 +66,19 @@ export class TabsPage implements OnDestroy {
   ionViewDidEnter(): void {
     const index = this.tabIndex();
     if (index !== undefined && index !== null && index !== 0 && TAB_NAMES[index]) {
-      void this.tabs().select(TAB_NAMES[index]);
+      void this.tabSet?.select(TAB_NAMES[index]);
     }
   }
 
   selectSearch(): void {
     this.searchLook.set('circletag');
-    void this.tabs().select('search');
+    void this.tabSet?.select('search');
   }
 
   /** The select event of the tabs with a button. */
   resetCSS(index: number): void {
     this.searchLook.set('circletag-black');
-    void this.tabs().select(TAB_NAMES[index]);
+    void this.tabSet?.select(TAB_NAMES[index]);
   }
 
   onTabChange(tab: string): void {
@@ -98,12 +98,12 @@ export class TabsPage implements OnDestroy {
     if (button) {
       button.click();
     } else {
-      void this.tabs().select('home');
+      void this.tabSet?.select('home');
     }
   }
 
   hack_toggleNavBar(hidden: boolean): void {
-    if (!this.tabBar() || !this.host.nativeElement.querySelector('.search-button')) {
+    if (!this.tabBar || !this.host.nativeElement.querySelector('.search-button')) {
       return;
     }
     this.barHidden.set(hidden);

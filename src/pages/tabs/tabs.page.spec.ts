@@ -1,0 +1,72 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { EventsService } from '../../services/events.service';
+import { TabsPage } from './tabs.page';
+
+function setup(tabIndex?: number) {
+  const events = new EventsService();
+  const published: string[] = [];
+  events.subscribe('update:noUpdate', () => published.push('update:noUpdate'));
+  const host = document.createElement('div');
+  host.innerHTML = `<ion-tab-bar><ion-tab-button></ion-tab-button></ion-tab-bar><button class="search-button"></button>`;
+  const selected: string[] = [];
+  host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
+  const page = TestBed.runInInjectionContext(() => new TabsPage(events, new ElementRef(host)));
+  const internals = page as unknown as { tabSet: unknown; tabBar: unknown; tabIndex: () => number | undefined };
+  internals.tabSet = { select: async (tab: string) => void selected.push(tab) };
+  internals.tabBar = new ElementRef(host.querySelector('ion-tab-bar'));
+  internals.tabIndex = () => tabIndex;
+  return { page, events, published, selected };
+}
+
+describe('TabsPage', () => {
+  it('announces once that no update is known, and opens on the tab it is given', () => {
+    const { page, published, selected } = setup(3);
+    page.ionViewDidEnter();
+    expect(published).toEqual(['update:noUpdate']);
+    expect(selected).toEqual(['settings']);
+    const home = setup();
+    home.page.ionViewDidEnter();
+    expect(home.selected).toEqual([]);
+  });
+
+  it('hides its bar while the launcher is open, and keeps it hidden while a tool is open', () => {
+    const { page, events } = setup();
+    events.publish('appstore:menu', true);
+    expect(page.barHidden()).toBe(true);
+    events.publish('appstore:menu', false);
+    expect(page.barHidden()).toBe(false);
+    events.publish('appstore:menu', true);
+    events.publish('appstore:module', true);
+    events.publish('appstore:menu', false);
+    expect(page.barHidden()).toBe(true);
+    events.publish('appstore:module', false);
+    expect(page.barHidden()).toBe(false);
+  });
+
+  it('gives the search button its look: lit after it is tapped, at rest after another tab', () => {
+    const { page, selected } = setup();
+    page.selectSearch();
+    expect(page.searchLook()).toBe('circletag');
+    page.resetCSS(2);
+    expect(page.searchLook()).toBe('circletag-black');
+    expect(selected).toEqual(['search', 'unmatching']);
+  });
+
+  it('answers a quick matching by tapping the home button, which rests the search button', () => {
+    const { page, events, selected } = setup();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    page.selectSearch();
+    events.publish('go:quickmatching');
+    expect(selected).toEqual(['search', 'home']);
+    expect(page.searchLook()).toBe('circletag-black');
+  });
+
+  it('stops following the launcher once destroyed', () => {
+    const { page, events } = setup();
+    page.ngOnDestroy();
+    events.publish('appstore:menu', true);
+    expect(page.barHidden()).toBe(false);
+  });
+});
