@@ -1,9 +1,8 @@
 import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonHeader } from '@ionic/angular';
 
-import { ExitButtonComponent } from '../../../components/exit-button/exit-button.component';
-import { MiniAppToggleComponent } from '../../../components/mini-app-toggle/mini-app-toggle.component';
 import { AppStoreComponenet } from '../app-store.component';
+import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 
 /** The package and pallet registration tool. */
@@ -11,17 +10,12 @@ import { ToolPageFrame } from '../tool-page-frame';
   selector: 'page-box-register',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonTitle,
     IonContent,
-    MiniAppToggleComponent,
-    ExitButtonComponent,
+    ToolHeaderComponent,
     // The grid opens this page in turn.
     forwardRef(() => AppStoreComponenet),
   ],
   templateUrl: './box-register.page.html',
-  styleUrl: './box-register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BoxRegisterPage extends ToolPageFrame {
