@@ -15,7 +15,7 @@ import { NavigationService } from '../../services/navigation.service';
   selector: 'page-confirmation',
   imports: [IonButton, IonIcon, TranslatePipe],
   templateUrl: './confirmation.page.html',
-  styleUrl: './confirmation.page.scss',
+  styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmationPage {

@@ -14,7 +14,7 @@ import { NavigationService } from '../../services/navigation.service';
   selector: 'page-log-out-confirmation',
   imports: [IonButton, IonIcon, TranslatePipe],
   templateUrl: './log-out-confirmation.page.html',
-  styleUrl: './log-out-confirmation.page.scss',
+  styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LogOutConfirmationPage {

@@ -12,7 +12,7 @@ import { close } from 'ionicons/icons';
   selector: 'page-flash-confirmation',
   imports: [IonContent, IonButton, IonIcon, TranslatePipe],
   templateUrl: './flash-confirmation-modal.html',
-  styleUrl: './flash-confirmation-modal.scss',
+  styleUrl: '../../../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FlashConfirmationModal {
