@@ -58,17 +58,7 @@ export class MoxelInterceptor {
 
   /** The stored ID token; an unreadable stored answer counts as no sign-in and is dropped. */
   private storedIdToken(): string {
-    const text = this.configuration.getSsoToken();
-    if (!text) {
-      return '';
-    }
-    try {
-      const token = JSON.parse(text) as SsoToken | null;
-      return typeof token?.id_token === 'string' ? token.id_token : '';
-    } catch {
-      console.error('MoxelInterceptor|intercept|stored token answer unreadable, dropped');
-      this.configuration.removeSsoToken();
-      return '';
-    }
+    const token = this.configuration.readSsoToken<SsoToken>();
+    return typeof token?.id_token === 'string' ? token.id_token : '';
   }
 }

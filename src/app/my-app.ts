@@ -13,6 +13,7 @@ import { NdefTagEvent, NfcReader } from '../platform/nfc-reader';
 import { AuthenticationService } from '../services/authentication.service';
 import { ConfigurationService, DEFAULT_STORE_OPTIONS, MISSING_CONFIG_FILE_FIELDS } from '../services/configuration.service';
 import { EventsService } from '../services/events.service';
+import { loggableFailure } from '../services/loggable-failure';
 import { NavigationService } from '../services/navigation.service';
 import { NfcService } from '../services/nfc.service';
 import { ProvisioningService } from '../services/provisioning.service';
@@ -162,7 +163,7 @@ export class MyApp implements AfterViewInit {
       if (error instanceof FileError && error.code === FileError.NOT_FOUND_ERR) {
         console.log('MyApp|setUpFromFile|no configuration file on this device');
       } else {
-        console.error('MyApp|setUpFromFile|set-up failed: ', describe(error));
+        console.error('MyApp|setUpFromFile|set-up failed: ', loggableFailure(error));
       }
       await this.noticeFileFailure(error);
     } finally {
@@ -227,7 +228,7 @@ export class MyApp implements AfterViewInit {
     try {
       await this.scenarios?.refresh();
     } catch (error) {
-      console.error('MyApp|refreshInBackground|scenario table not refreshed: ', describe(error));
+      console.error('MyApp|refreshInBackground|scenario table not refreshed: ', loggableFailure(error));
       return;
     }
     console.log('MyApp|refreshInBackground|scenario table refreshed');
@@ -244,7 +245,7 @@ export class MyApp implements AfterViewInit {
         this.configuration.setStoreOptions(answer.options);
       }
     } catch (error) {
-      console.error('MyApp|refreshInBackground|store options not read: ', describe(error));
+      console.error('MyApp|refreshInBackground|store options not read: ', loggableFailure(error));
     }
   }
 
@@ -273,11 +274,4 @@ export class MyApp implements AfterViewInit {
       console.error('MyApp|showRoot|root not shown: ', error);
     }
   }
-}
-
-function describe(error: unknown): unknown {
-  if (error instanceof HttpErrorResponse) {
-    return error.status;
-  }
-  return error instanceof Error ? error.message : error;
 }

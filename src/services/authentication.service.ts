@@ -6,6 +6,7 @@ import { DEPLOYMENT, Deployment } from '../app/deployment';
 import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
 import { Environment, OAUTH2_SCOPE, OAuth2Props } from './environment';
+import { loggableFailure } from './loggable-failure';
 
 /** The token endpoint's answer, kept whole. */
 export interface SsoToken {
@@ -74,7 +75,7 @@ export class AuthenticationService {
     if (this.refreshing) {
       return this.refreshing;
     }
-    const token = this.readStoredToken();
+    const token = this.configuration.readSsoToken<SsoToken>();
     if (!token?.id_token || !token.refresh_token) {
       return;
     }
@@ -152,7 +153,7 @@ export class AuthenticationService {
   }
 
   getRefreshToken(): string {
-    return this.readStoredToken()?.refresh_token ?? '';
+    return this.configuration.readSsoToken<SsoToken>()?.refresh_token ?? '';
   }
 
   getloadAuthentificaton$(): Observable<boolean> {
@@ -183,7 +184,7 @@ export class AuthenticationService {
       this.startRefreshTokenTimer(token);
       return token;
     } catch (error) {
-      console.error(`AuthenticationService|${method}|ERROR:`, describeFailure(error));
+      console.error(`AuthenticationService|${method}|ERROR:`, loggableFailure(error));
       return undefined;
     }
   }
@@ -207,7 +208,7 @@ export class AuthenticationService {
       console.error('AuthenticationService|refreshToken|Aborting ...');
       return;
     }
-    const stored = this.readStoredToken();
+    const stored = this.configuration.readSsoToken<SsoToken>();
     if (!stored) {
       console.log('AuthenticationService|refreshToken|sso token storage is empty');
       return;
@@ -226,7 +227,7 @@ export class AuthenticationService {
       this.startRefreshTokenTimer(token);
       console.log('AuthenticationService|refreshToken|token refreshed, refresh token present: ', !!token.refresh_token);
     } catch (error) {
-      console.error('AuthenticationService|refreshToken|ERROR:', describeFailure(error));
+      console.error('AuthenticationService|refreshToken|ERROR:', loggableFailure(error));
     }
   }
 
@@ -243,25 +244,6 @@ export class AuthenticationService {
     }
     return token;
   }
-
-  /** The stored token answer; one that cannot be read counts as no sign-in and is dropped. */
-  private readStoredToken(): SsoToken | undefined {
-    const text = this.configuration.getSsoToken();
-    if (!text) {
-      return undefined;
-    }
-    try {
-      const token = JSON.parse(text) as SsoToken;
-      if (token && typeof token === 'object') {
-        return token;
-      }
-    } catch {
-      // handled below
-    }
-    console.error('AuthenticationService|readStoredToken|stored token answer unreadable, dropped');
-    this.configuration.removeSsoToken();
-    return undefined;
-  }
 }
 
 export function decodeBase64Url(text: string): string {
@@ -269,13 +251,4 @@ export function decodeBase64Url(text: string): string {
   const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
   const bytes = Uint8Array.from(atob(padded), (character) => character.charCodeAt(0));
   return new TextDecoder().decode(bytes);
-}
-
-/** What may be logged of a failed request: its status and address, never its body. */
-function describeFailure(error: unknown): unknown {
-  if (error && typeof error === 'object' && 'status' in error) {
-    const failure = error as { status: unknown; url?: unknown };
-    return { status: failure.status, url: failure.url };
-  }
-  return error instanceof Error ? error.message : error;
 }

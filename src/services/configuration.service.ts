@@ -222,9 +222,27 @@ export class ConfigurationService {
     this.writeTrimmed(TOKEN_SSO, json);
   }
 
-  /** Drops a stored sign-in token answer that cannot be read. */
+  /** Drops the stored sign-in token answer. */
   removeSsoToken(): void {
     this.store.remove(TOKEN_SSO);
+  }
+
+  /**
+   * The stored sign-in token answer, parsed; nothing when none is stored. One that cannot
+   * be read counts as no sign-in and is dropped.
+   */
+  readSsoToken<T extends object>(): T | undefined {
+    const text = this.getSsoToken();
+    if (!text) {
+      return undefined;
+    }
+    const token = this.parse<T>(TOKEN_SSO, text);
+    if (token && typeof token === 'object') {
+      return token;
+    }
+    console.error('ConfigurationService|readSsoToken|stored token answer unreadable, dropped');
+    this.removeSsoToken();
+    return undefined;
   }
 
   getAuthenticationType(): string {

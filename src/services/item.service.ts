@@ -4,6 +4,7 @@ import { Observable, defer, of, throwError } from 'rxjs';
 
 import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
+import { flashRequests } from './labels.service';
 import { escapeQueryText, escapeQueryValue } from './search-query';
 
 /** The search service's record of one item. Store fields are addressed by dotted paths. */
@@ -55,13 +56,6 @@ export interface LabelReference {
   labelId?: string;
 }
 
-interface FlashRequest {
-  labelId?: string;
-  color: string;
-  duration: number;
-  pattern: 'EACH_2_SECONDS';
-}
-
 /** The item fields a caller may name in a query, each as "field:value". */
 const QUERY_FIELDS = ['id', 'itemId', 'parentItemId', 'references'] as const;
 const OR = ' OR ';
@@ -103,14 +97,8 @@ export class ItemService {
   /** Flashes the given labels with the configured colour and duration, one request per label in the body. */
   sendFlashing(labels: readonly LabelReference[]): Observable<CorrelationAnswer> {
     return this.request(() => {
-      const color = this.configuration.getFlashColor();
-      const duration = this.configuration.getFlashDuration();
-      const body: FlashRequest[] = labels.map((label) => ({
-        labelId: label.labelId,
-        color,
-        duration,
-        pattern: 'EACH_2_SECONDS',
-      }));
+      // A reference without a label id gets a request without one, as the caller gave it.
+      const body = flashRequests(labels.map((label) => label.labelId as string), this.configuration);
       const url = this.storeUrl(apiPath`/brontal/v1/stores/${this.configuration.getStoreId()}/labels/flashes`);
       return this.http.post<CorrelationAnswer>(url, body);
     });

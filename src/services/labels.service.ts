@@ -210,11 +210,11 @@ export class LabelsService {
   // Flashes
 
   sendManyFlashings(labels: { labelId: string }[]): Observable<unknown> {
-    return this.http.post(this.storeUrl('brontal/v1', '/labels/flashes'), labels.map((label) => this.flashRequest(label.labelId)));
+    return this.http.post(this.storeUrl('brontal/v1', '/labels/flashes'), flashRequests(labels.map((label) => label.labelId), this.configuration));
   }
 
   sendFlashing(labelId: string): Observable<{ correlationId?: string }> {
-    return this.http.post<{ correlationId?: string }>(this.storeUrl('brontal/v1', '/labels/flashes'), [this.flashRequest(labelId)]);
+    return this.http.post<{ correlationId?: string }>(this.storeUrl('brontal/v1', '/labels/flashes'), flashRequests([labelId], this.configuration));
   }
 
   // Unlinking
@@ -580,15 +580,6 @@ export class LabelsService {
     return apiUrl(this.buildBaseUrl(), '/' + family + apiPath`/stores/${this.configuration.getStoreId()}` + path);
   }
 
-  private flashRequest(labelId: string): FlashRequest {
-    return {
-      labelId,
-      color: this.configuration.getFlashColor(),
-      duration: this.configuration.getFlashDuration(),
-      pattern: 'EACH_2_SECONDS',
-    };
-  }
-
   private fetchScenarioTable(): Promise<ScenarioTemplate[]> {
     const params = new HttpParams().set('type', 'SELECTABLE');
     return firstValueFrom(this.http.get<ScenarioTemplate[]>(this.storeUrl('tavex-pro/v1', '/labels/scenarios'), { params }));
@@ -629,6 +620,16 @@ export class LabelsService {
     this.scenarioCache = { text, entries };
     return entries;
   }
+}
+
+/** One flash request for each label, with the flash colour and duration of this device. */
+export function flashRequests(
+  labelIds: readonly string[],
+  configuration: Pick<ConfigurationService, 'getFlashColor' | 'getFlashDuration'>,
+): FlashRequest[] {
+  const color = configuration.getFlashColor();
+  const duration = configuration.getFlashDuration();
+  return labelIds.map((labelId) => ({ labelId, color, duration, pattern: 'EACH_2_SECONDS' }));
 }
 
 function applying(entries: CompiledTemplate[], labelId: string): ScenarioTemplate[] {

@@ -7,6 +7,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { DevicePlatform } from '../platform/device-platform';
 import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService, StoreOptions } from './configuration.service';
+import { loggableFailure } from './loggable-failure';
 
 export interface UpdateCheck {
   appName: string;
@@ -74,7 +75,7 @@ export class ProvisioningService {
       const url = apiUrl(this.buildBaseUrl(), apiPath`/mobilehub/v1/stores/${id}/applications/Tavex/latest`);
       return await firstValueFrom(this.http.post<UpdateAnswer | null>(url, body, { observe: 'response' }));
     } catch (error) {
-      console.error('ProvisioningService|checkUpdate|failed: ', describeFailure(error));
+      console.error('ProvisioningService|checkUpdate|failed: ', loggableFailure(error));
       return undefined;
     }
   }
@@ -105,8 +106,4 @@ export class ProvisioningService {
       software: { cordova: device.platformLayerVersion, platform: device.platform, version: device.version },
     };
   }
-}
-
-function describeFailure(error: unknown): unknown {
-  return error && typeof error === 'object' && 'status' in error ? (error as { status: unknown }).status : error;
 }

@@ -36,7 +36,7 @@ export function emptyMatching(): CurrentMatching {
   return { labelId: '', registrationCode: '', items: [{ itemId: '', position: 1 }], display: { ...NO_SCENARIO } };
 }
 
-const withoutBlanks = (text: string): string => text.replace(/\s/g, '');
+export const withoutBlanks = (text: string): string => text.replace(/\s/g, '');
 
 /** Empty or white space only. */
 export function isEmptySlot(slot: MatchingSlot): boolean {

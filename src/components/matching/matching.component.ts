@@ -57,6 +57,7 @@ import {
   isEmptySlot,
   recordKey,
   sameRecord,
+  withoutBlanks,
 } from './matching-link';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
@@ -482,8 +483,7 @@ export class MatchingComponent implements OnDestroy {
   /** Refuses a double scan and an incomplete link; sends the others. */
   handleMatching(force: boolean): void {
     const matching = this.link();
-    const bare = (text: string) => text.replace(/\s/g, '');
-    if (matching.labelId && matching.items.length > 0 && bare(matching.items[0].itemId) === bare(matching.labelId)) {
+    if (matching.labelId && matching.items.length > 0 && withoutBlanks(matching.items[0].itemId) === withoutBlanks(matching.labelId)) {
       this.notify('error', 'message.form.doublescan');
       return;
     }

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
-import { NavigationService } from '../../services/navigation.service';
+import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-answer-dialog';
 
 /**
  * A yes/no popover whose four texts are the keys `translationPath` + ".title", ".message",
@@ -18,7 +16,8 @@ import { NavigationService } from '../../services/navigation.service';
   styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmationPage {
+export class ConfirmationPage extends StackAnswerDialog {
+  protected readonly stack = 'DEFAULT';
   readonly translationPath = input<string>('');
   readonly keys = computed(() => {
     const prefix = this.translationPath();
@@ -29,23 +28,4 @@ export class ConfirmationPage {
       cancel: prefix + '.cancel',
     };
   });
-
-  private answered = false;
-
-  constructor(
-    private readonly navigation: NavigationService,
-    private readonly popovers: PopoverController,
-  ) {
-    addIcons({ close });
-  }
-
-  async confirmAction(answer: boolean): Promise<void> {
-    // One answer per dialog: a second one would be read by the next opener.
-    if (this.answered) {
-      return;
-    }
-    this.answered = true;
-    this.navigation.pushItem(answer, 'DEFAULT');
-    await this.popovers.dismiss();
-  }
 }

@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 
-import { NavigationService } from '../../services/navigation.service';
+import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-answer-dialog';
 
 /**
  * Asks whether to log out. Its answer goes on the "LOGOUT" result stack before it closes;
@@ -17,23 +15,6 @@ import { NavigationService } from '../../services/navigation.service';
   styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LogOutConfirmationPage {
-  private answered = false;
-
-  constructor(
-    private readonly navigation: NavigationService,
-    private readonly popovers: PopoverController,
-  ) {
-    addIcons({ close });
-  }
-
-  async confirmAction(answer: boolean): Promise<void> {
-    // One answer per dialog: a second one would be read by the next opener.
-    if (this.answered) {
-      return;
-    }
-    this.answered = true;
-    this.navigation.pushItem(answer, 'LOGOUT');
-    await this.popovers.dismiss();
-  }
+export class LogOutConfirmationPage extends StackAnswerDialog {
+  protected readonly stack = 'LOGOUT';
 }

@@ -36,6 +36,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { createCodeChallenge, createCodeVerifier, createState, getQueryParam, readAuthorizationCode } from '../../services/pkce';
 import { ProvisioningService } from '../../services/provisioning.service';
 import { ScenarioCacheRefresh } from '../../services/scenario-cache-refresh';
+import { loggableFailure } from '../../services/loggable-failure';
 import { StoreService } from '../../services/store.service';
 import { ToastService } from '../../services/toast.service';
 import { QrCodeData, readQrCodeData } from './qr-code-data';
@@ -182,7 +183,7 @@ export class LoginPage implements OnInit {
       this.configuration.setApiUrl(this.environment.getApiUrl(this.prod, this.region));
       stores = await this.authentication.getAvailableStoreList();
     } catch (error) {
-      console.error('LoginPage|checkRights|store list not read: ', statusOf(error) ?? describeFailure(error));
+      console.error('LoginPage|checkRights|store list not read: ', loggableFailure(error));
       await this.showToast('error', 'login.application.rights.ko', 3000);
       await this.backToLogin();
       return;
@@ -255,7 +256,7 @@ export class LoginPage implements OnInit {
         this.events.publish('update:noUpdate');
       }
     } catch (error) {
-      console.error('LoginPage|checkUpdate|Error while checking update: ', describeFailure(error));
+      console.error('LoginPage|checkUpdate|Error while checking update: ', loggableFailure(error));
     }
   }
 
@@ -302,7 +303,7 @@ export class LoginPage implements OnInit {
           ? this.environment.getAdProps(this.prod, this.region)
           : this.environment.getB2cProps(this.prod, this.region);
     } catch (error) {
-      console.error(`LoginPage|${method}|no sign-in props: `, describeFailure(error));
+      console.error(`LoginPage|${method}|no sign-in props: `, loggableFailure(error));
       return;
     }
     if (kind === 'AD' && (!props.oauth2Url || !props.client_id || !props.redirect_uri)) {
@@ -324,7 +325,7 @@ export class LoginPage implements OnInit {
         onPageLoaded: () => this.authentication.setloadAuthentificaton$(true),
       });
     } catch (error) {
-      console.error(`LoginPage|${method}|browser not opened: `, describeFailure(error));
+      console.error(`LoginPage|${method}|browser not opened: `, loggableFailure(error));
     }
 
     const code = readAuthorizationCode(address, props.redirect_uri, state);
@@ -352,7 +353,7 @@ export class LoginPage implements OnInit {
     try {
       scan = await this.scanner.scan();
     } catch (error) {
-      console.error('LoginPage|autoSetUp|scan failed: ', describeFailure(error));
+      console.error('LoginPage|autoSetUp|scan failed: ', loggableFailure(error));
     }
     if (!scan) {
       this.authentication.setloadAuthentificaton$(false);
@@ -372,7 +373,7 @@ export class LoginPage implements OnInit {
         await this.probe.probe(record);
       } catch (error) {
         const status = statusOf(error);
-        console.error('LoginPage|autoSetUp|key probe failed: ', status ?? describeFailure(error));
+        console.error('LoginPage|autoSetUp|key probe failed: ', loggableFailure(error));
         this.authentication.setloadAuthentificaton$(false);
         if (status === 401) {
           void this.showToast('error', 'login.qrcode.login.ko', 4000);
@@ -420,7 +421,7 @@ export class LoginPage implements OnInit {
       this.storeService.cacheStoreConfig(store);
       void this.showToast('success', 'login.store.loading.ok', STORE_LOADING_ERROR_WINDOW_MS);
     } catch (error) {
-      console.error('LoginPage|updateStore|store settings not loaded: ', statusOf(error) ?? describeFailure(error));
+      console.error('LoginPage|updateStore|store settings not loaded: ', loggableFailure(error));
       await this.updateStoreError();
     }
   }
@@ -433,7 +434,7 @@ export class LoginPage implements OnInit {
         console.error('LoginPage|updateStore|no scenario cache in this build');
       }
     } catch (error) {
-      console.error('LoginPage|updateStore|scenarios not loaded: ', statusOf(error) ?? describeFailure(error));
+      console.error('LoginPage|updateStore|scenarios not loaded: ', loggableFailure(error));
       await this.updateStoreError();
       return;
     }
@@ -462,7 +463,7 @@ export class LoginPage implements OnInit {
         console.log('LoginPage|updateStore|store options refused, set-up goes on');
         return;
       }
-      console.error('LoginPage|updateStore|store options not loaded: ', status ?? describeFailure(error));
+      console.error('LoginPage|updateStore|store options not loaded: ', loggableFailure(error));
       await this.updateStoreError();
     }
   }
@@ -502,7 +503,3 @@ function statusOf(error: unknown): number | undefined {
   return typeof status === 'number' ? status : undefined;
 }
 
-/** What may be logged of a failure: never a request body, a token or a scanned record. */
-function describeFailure(error: unknown): unknown {
-  return error instanceof Error ? error.message : error;
-}
