@@ -22,6 +22,14 @@ export interface RmaOptions {
   [app: string]: boolean;
 }
 
+/** What a device needs to work with one store: its API address and key, environment id and store id. */
+export interface StoreAccess {
+  env: string;
+  apiUrl: string;
+  apimKey: string;
+  storeId: string;
+}
+
 /** The configuration file put on the device's external storage from outside the app. */
 export interface ConfigFileData {
   env: string;
@@ -422,24 +430,47 @@ export class ConfigurationService {
     this.store.set(`${ACTIVITIES_KEY}_${title}`, JSON.stringify(value));
   }
 
+  // Store access: the API address, key, environment and store a device works with
+
+  /**
+   * Replaces the stored store access whole, as a configuration QR record gives it: what
+   * the record leaves empty is blanked rather than kept from before. The store becomes
+   * the one store of the store list.
+   */
+  replaceStoreAccess(access: StoreAccess): void {
+    this.writeOrBlank(ENV_ID_KEY, access.env);
+    this.writeOrBlank(TOKEN_KEY, access.apimKey);
+    this.setApiUrl(access.apiUrl);
+    this.setStoreId(access.storeId);
+    this.setStoreList([access.storeId]);
+  }
+
+  /** Blanks the environment id, key, API address and store id (the setters keep a value given an empty one). */
+  clearStoreAccess(): void {
+    for (const key of [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, STORE_ID_KEY]) {
+      this.store.set(key, '');
+    }
+  }
+
+  /**
+   * The change to another store of the same sign-in: the store-bound settings are reset
+   * as by `resetSettings`, but the API access, the environment and the language stay,
+   * and the new store id is stored before this returns.
+   */
+  switchStore(storeId: string): void {
+    const kept = [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, DEV_MODE_ID_KEY, LANGUAGE_KEY].map((key) => [key, this.store.get(key)] as const);
+    this.resetStoreBound(false);
+    for (const [key, value] of kept) {
+      this.restoreKey(key, value);
+    }
+    this.setStoreId(storeId);
+  }
+
   // Composite operations
 
   /** The reset that follows a change of store. */
   resetSettings(): void {
-    for (const key of [STORE_ID_KEY, STORE_NAME_KEY, ENV_ID_KEY, API_URL_KEY, TOKEN_KEY]) {
-      this.store.set(key, '');
-    }
-    this.store.set(DEV_MODE_ID_KEY, DEV_MODE_PROD);
-    this.store.set(STORE_TOPOLOGY_KEY, DEFAULT_TOPOLOGY);
-    this.store.set(STORE_GEOLOC_MODE_KEY, 'OFF');
-    this.store.set(FILE_CONFIG_MODE_KEY, 'OFF');
-    this.store.set(FLASH_COLOR_KEY, DEFAULT_FLASH_COLOR);
-    this.store.set(LANGUAGE_KEY, DEFAULT_LANGUAGE);
-    this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
-    this.switchLanguage(DEFAULT_LANGUAGE);
-    this.setLanexMode(false);
-    this.setGeolocMode(false);
-    this.setStoreTopology(DEFAULT_TOPOLOGY);
+    this.resetStoreBound(true);
   }
 
   /** The reset at log-out: sign-in and store choice go, the device's own settings stay. */
@@ -506,6 +537,43 @@ export class ConfigurationService {
   }
 
   // Storage rules
+
+  private resetStoreBound(resetLanguage: boolean): void {
+    for (const key of [STORE_ID_KEY, STORE_NAME_KEY, ENV_ID_KEY, API_URL_KEY, TOKEN_KEY]) {
+      this.store.set(key, '');
+    }
+    this.store.set(DEV_MODE_ID_KEY, DEV_MODE_PROD);
+    this.store.set(STORE_TOPOLOGY_KEY, DEFAULT_TOPOLOGY);
+    this.store.set(STORE_GEOLOC_MODE_KEY, 'OFF');
+    this.store.set(FILE_CONFIG_MODE_KEY, 'OFF');
+    this.store.set(FLASH_COLOR_KEY, DEFAULT_FLASH_COLOR);
+    if (resetLanguage) {
+      this.store.set(LANGUAGE_KEY, DEFAULT_LANGUAGE);
+    }
+    this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
+    if (resetLanguage) {
+      this.switchLanguage(DEFAULT_LANGUAGE);
+    }
+    this.setLanexMode(false);
+    this.setGeolocMode(false);
+    this.setStoreTopology(DEFAULT_TOPOLOGY);
+  }
+
+  private restoreKey(key: string, value: string | null): void {
+    if (value === null) {
+      this.store.remove(key);
+    } else {
+      this.store.set(key, value);
+    }
+  }
+
+  private writeOrBlank(key: string, value: string | null | undefined): void {
+    if (typeof value === 'string' && value !== '') {
+      this.writeTrimmed(key, value);
+    } else {
+      this.store.set(key, '');
+    }
+  }
 
   private readWritingBack(key: string, fallback: string): string {
     const value = this.store.get(key);

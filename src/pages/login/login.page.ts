@@ -1,17 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonNav,
-  IonSpinner,
-  IonToolbar,
-  Platform,
-} from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonNav, IonSpinner, IonToolbar, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DEPLOYMENT } from '../../app/deployment';
@@ -20,27 +10,18 @@ import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { CustomerMessaging } from '../../platform/customer-messaging';
 import { DevicePlatform } from '../../platform/device-platform';
 import { InAppBrowser } from '../../platform/in-app-browser';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
 import { AuthenticationService } from '../../services/authentication.service';
-import {
-  API_URL_KEY,
-  ConfigurationService,
-  ENV_ID_KEY,
-  STORE_ID_KEY,
-  TOKEN_KEY,
-} from '../../services/configuration.service';
+import { ConfigurationService } from '../../services/configuration.service';
 import { Environment, OAuth2Props } from '../../services/environment';
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { createCodeChallenge, createCodeVerifier, createState, getQueryParam, readAuthorizationCode } from '../../services/pkce';
 import { ProvisioningService } from '../../services/provisioning.service';
-import { ScenarioCacheRefresh } from '../../services/scenario-cache-refresh';
 import { loggableFailure } from '../../services/loggable-failure';
-import { StoreService } from '../../services/store.service';
+import { readQrCodeData } from '../../services/qr-code-data';
+import { SignInService, StoreLanding } from '../../services/sign-in.service';
 import { ToastService } from '../../services/toast.service';
-import { QrCodeData, readQrCodeData } from './qr-code-data';
-import { QrStoreProbe } from './qr-store-probe';
 
 type AccountKind = 'AD' | 'B2C';
 export type LoginView = 'spinner' | 'rights' | 'choices';
@@ -48,14 +29,6 @@ export type LoginView = 'spinner' | 'rights' | 'choices';
 /** The scope of the authorize request, "+" standing for a blank. */
 export const AD_AUTHORIZE_SCOPE = 'profile+email+openid+offline_access';
 export const B2C_AUTHORIZE_SCOPE = 'email+openid+offline_access';
-export const STORE_SETTINGS_INCLUDES: readonly string[] = [
-  'typology',
-  'geolocated',
-  'storeName',
-  'storeConfig.software.setting.labelTypes',
-  'transmissionSystems',
-  'isLowFrequencyActive',
-];
 export const STORE_LOADING_ERROR_WINDOW_MS = 3500;
 
 /** The authorize address of one sign-in attempt; the redirect address goes as stored. */
@@ -89,9 +62,8 @@ export function buildAuthorizeUrl(props: OAuth2Props, scope: string, state: stri
 })
 export class LoginPage implements OnInit {
   private readonly configuration = inject(ConfigurationService);
-  private readonly keyValues = inject(KeyValueStore);
   private readonly authentication = inject(AuthenticationService);
-  private readonly storeService = inject(StoreService);
+  private readonly signInSteps = inject(SignInService);
   private readonly provisioning = inject(ProvisioningService);
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventsService);
@@ -103,8 +75,6 @@ export class LoginPage implements OnInit {
   private readonly network = inject(NetworkStatus);
   private readonly devicePlatform = inject(DevicePlatform);
   private readonly messaging = inject(CustomerMessaging);
-  private readonly probe = inject(QrStoreProbe);
-  private readonly scenarios = inject(ScenarioCacheRefresh, { optional: true });
   private readonly pages = inject(ROOT_PAGES);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -181,7 +151,7 @@ export class LoginPage implements OnInit {
     let stores: string[];
     try {
       this.configuration.setApiUrl(this.environment.getApiUrl(this.prod, this.region));
-      stores = await this.authentication.getAvailableStoreList();
+      stores = await this.signInSteps.loadUserStores();
     } catch (error) {
       console.error('LoginPage|checkRights|store list not read: ', loggableFailure(error));
       await this.showToast('error', 'login.application.rights.ko', 3000);
@@ -193,19 +163,15 @@ export class LoginPage implements OnInit {
       this.loginError.set(true);
       return;
     }
-    this.configuration.setStoreList(stores);
     await this.navigateAfterLogin();
   }
 
   /** One store: it becomes the current one and the tab frame opens; several: the settings tab picks one. */
   async navigateAfterLogin(): Promise<void> {
-    const stores = this.configuration.getStoreList();
     this.authentication.setloadAuthentificaton$(false);
-    if (stores.length === 1) {
-      this.configuration.setStoreId(stores[0]);
-      await this.pushTabs();
-    } else if (stores.length > 1) {
-      await this.pushTabs({ tabIndex: 3 });
+    const landing = this.signInSteps.landingFor(this.signInSteps.storeList());
+    if (landing) {
+      await this.pushTabs(landing);
     }
   }
 
@@ -262,12 +228,7 @@ export class LoginPage implements OnInit {
 
   /** Back to the region choice; a store set up here is forgotten, the store list and sign-in stay. */
   async backToLogin(): Promise<void> {
-    if (this.configuration.getStoreId()) {
-      // The setters keep a value when given an empty one: these are blanked directly.
-      for (const key of [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, STORE_ID_KEY]) {
-        this.keyValues.set(key, '');
-      }
-    }
+    this.signInSteps.abandonStoreAccess();
     this.loginError.set(false);
     this.authentication.setloadAuthentificaton$(false);
     this.ssoToken.set('');
@@ -298,10 +259,7 @@ export class LoginPage implements OnInit {
     const method = kind === 'AD' ? 'loginAd' : 'loginB2c';
     let props: OAuth2Props;
     try {
-      props =
-        kind === 'AD'
-          ? this.environment.getAdProps(this.prod, this.region)
-          : this.environment.getB2cProps(this.prod, this.region);
+      props = kind === 'AD' ? this.environment.getAdProps(this.prod, this.region) : this.environment.getB2cProps(this.prod, this.region);
     } catch (error) {
       console.error(`LoginPage|${method}|no sign-in props: `, loggableFailure(error));
       return;
@@ -370,7 +328,7 @@ export class LoginPage implements OnInit {
     if (record.apimKey) {
       this.authentication.setloadAuthentificaton$(true);
       try {
-        await this.probe.probe(record);
+        await this.signInSteps.probeQrRecord(record);
       } catch (error) {
         const status = statusOf(error);
         console.error('LoginPage|autoSetUp|key probe failed: ', loggableFailure(error));
@@ -384,41 +342,14 @@ export class LoginPage implements OnInit {
         return;
       }
     }
-    this.applyQrCodeData(record);
-    this.updateStore();
-  }
-
-  private applyQrCodeData(record: QrCodeData): void {
     this.authentication.setloadAuthentificaton$(true);
-    // The record replaces any account sign-in: a kept ID token would be sent in place of
-    // the record's key, and to the record's API.
-    this.authentication.stopRefreshTokenTimer();
-    this.configuration.removeSsoToken();
-    // The record's access replaces the stored one whole: what it leaves empty is blanked.
-    this.writeOrBlank(ENV_ID_KEY, record.env, (value) => this.configuration.setEnvId(value));
-    this.writeOrBlank(TOKEN_KEY, record.apimKey, (value) => this.configuration.setKeyToken(value));
-    this.configuration.setApiUrl(record.apiUrl);
-    this.configuration.setStoreId(record.storeId);
-    this.configuration.setStoreList([record.storeId]);
-    if (record.lang) {
-      this.configuration.setLanguage(record.lang);
-    }
-    this.configuration.setAuthenticationType('QR');
-    console.log('LoginPage|autoSetUp|configuration applied, key present: ', !!record.apimKey);
-  }
-
-  private writeOrBlank(key: string, value: string, write: (value: string) => void): void {
-    if (value) {
-      write(value);
-    } else {
-      this.keyValues.set(key, '');
-    }
+    this.signInSteps.applyQrRecord(record);
+    this.updateStore();
   }
 
   private async loadStoreSettings(): Promise<void> {
     try {
-      const store = await this.storeService.getStore([...STORE_SETTINGS_INCLUDES]);
-      this.storeService.cacheStoreConfig(store);
+      await this.signInSteps.loadStoreSettings();
       void this.showToast('success', 'login.store.loading.ok', STORE_LOADING_ERROR_WINDOW_MS);
     } catch (error) {
       console.error('LoginPage|updateStore|store settings not loaded: ', loggableFailure(error));
@@ -428,11 +359,7 @@ export class LoginPage implements OnInit {
 
   private async loadScenarios(): Promise<void> {
     try {
-      if (this.scenarios) {
-        await this.scenarios.refresh();
-      } else {
-        console.error('LoginPage|updateStore|no scenario cache in this build');
-      }
+      await this.signInSteps.refreshScenarios();
     } catch (error) {
       console.error('LoginPage|updateStore|scenarios not loaded: ', loggableFailure(error));
       await this.updateStoreError();
@@ -452,10 +379,7 @@ export class LoginPage implements OnInit {
 
   private async loadStoreOptions(): Promise<void> {
     try {
-      const answer = await this.provisioning.getStoreApplicationOptions();
-      if (answer) {
-        this.configuration.setStoreOptions(answer.options);
-      }
+      await this.signInSteps.loadStoreOptions();
     } catch (error) {
       const status = statusOf(error);
       if (status === 401) {
@@ -468,7 +392,8 @@ export class LoginPage implements OnInit {
     }
   }
 
-  private async pushTabs(params?: Record<string, unknown>): Promise<void> {
+  private async pushTabs(landing: StoreLanding = {}): Promise<void> {
+    const params = landing?.tabIndex === undefined ? undefined : { tabIndex: landing.tabIndex };
     try {
       const tabs = await this.pages.tabs();
       await this.navigation.push(this.nav, tabs, params);
@@ -502,4 +427,3 @@ function statusOf(error: unknown): number | undefined {
   const status = error && typeof error === 'object' ? (error as { status?: unknown }).status : undefined;
   return typeof status === 'number' ? status : undefined;
 }
-

@@ -1,4 +1,4 @@
-import { isSafeApiUrl } from '../../services/api-url';
+import { isSafeApiUrl } from './api-url';
 
 /** The configuration QR record, as the settings screen of a device set up this way shows it. */
 export interface QrCodeData {
