@@ -5,8 +5,17 @@ import { DeviceDetails, DeviceInfo } from './device-info';
 export class WebDeviceInfo extends DeviceInfo {
   private details?: Promise<DeviceDetails>;
 
+  /** Read once and kept; a read that failed is tried again at the next call. */
   getDetails(): Promise<DeviceDetails> {
-    this.details ??= this.read();
+    if (!this.details) {
+      const reading = this.read();
+      this.details = reading;
+      reading.catch(() => {
+        if (this.details === reading) {
+          this.details = undefined;
+        }
+      });
+    }
     return this.details;
   }
 
