@@ -437,4 +437,33 @@ describe('ConfigurationService', () => {
       expect(store.get('APIM_URL')).toBe('http://127.0.0.1:8200');
     });
   });
+
+  describe('set-up snapshots and store access', () => {
+    it('puts every set-up key back as it was, removing those that were absent, and publishes nothing', () => {
+      const { config, store, published } = setup({ STORE_ID_KEY: 'OLD', TOKEN_SSO: '{"id_token":"t"}', FLASH_DURATION: '7' });
+      const before = new Map(store.values);
+      const snapshot = config.snapshotSetUp();
+      config.replaceStoreAccess({ env: 'e', apiUrl: 'https://api.example', apimKey: 'k', storeId: 'NEW' });
+      config.removeSignIn();
+      config.setStoreName('New store');
+      config.setStoreOptions({ similarItemSelect: true });
+      config.setLanguage('fr');
+      published.length = 0;
+      config.restoreSnapshot(snapshot);
+      expect(store.values).toEqual(before);
+      expect(published).toEqual([]);
+    });
+
+    it('blanks the store access, keeping the rest', () => {
+      const { config, store } = setup({ STORE_ID_KEY: 'S1', TOKEN_KEY: 'k', ENV_ID_KEY: 'e', APIM_URL: 'https://a', STORE_NAME: 'Kept' });
+      config.clearStoreAccess();
+      expect(Object.fromEntries(store.values)).toEqual({
+        STORE_ID_KEY: '',
+        TOKEN_KEY: '',
+        ENV_ID_KEY: '',
+        APIM_URL: '',
+        STORE_NAME: 'Kept',
+      });
+    });
+  });
 });

@@ -388,11 +388,13 @@ describe('LoginPage', () => {
       expect(pushedTabs()).toEqual([null]);
     });
 
-    it.each([
-      [['S-1'], [null]],
-      [[], []],
-    ])('on entry with the store list %j pushes the tab frame %j', (list, pushes) => {
-      const page = build({ STORE_LIST_KEY: JSON.stringify(list) });
+    it.each<[string[], string, unknown[]]>([
+      [['S-1'], '', [null]],
+      [['S-1', 'S-2'], '', [{ tabIndex: 3 }]],
+      [['S-1', 'S-2'], 'S-2', [null]],
+      [[], '', []],
+    ])('on entry with the store list %j and the store %j pushes the tab frame %j', (list, storeId, pushes) => {
+      const page = build({ STORE_LIST_KEY: JSON.stringify(list), STORE_ID_KEY: storeId });
       page.ionViewWillEnter();
       return vi.waitFor(() => expect(pushedTabs()).toEqual(pushes));
     });

@@ -123,10 +123,14 @@ export class LoginPage implements OnInit {
     });
   }
 
-  /** Each entry, the first and every return by going back: with stores known, on to the tab frame. */
+  /**
+   * Each entry, the first and every return by going back: with stores known, on to the tab
+   * frame (on the store choice while several are known and none is chosen).
+   */
   ionViewWillEnter(): void {
-    if (this.configuration.getStoreList().length > 0) {
-      void this.pushTabs();
+    const landing = this.signInSteps.landingFor(this.signInSteps.storeList());
+    if (landing) {
+      void this.pushTabs(landing);
     }
   }
 
