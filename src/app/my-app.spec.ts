@@ -95,6 +95,7 @@ async function start(o: Options = {}) {
     provisioning,
     probe as unknown as StoreProbe,
     new ApiAddressPolicy({ ...DEFAULT_DEPLOYMENT, allowedApiHosts: ['api.test'] }, false),
+    events,
     scenarios,
   );
   const nfcReader = new FakeNfcReader();

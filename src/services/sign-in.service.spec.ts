@@ -1,4 +1,4 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
@@ -28,7 +28,7 @@ function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCache
     storage.files.set(path, text);
   }
   const published: [string, unknown[]][] = [];
-  for (const topic of ['settings:new_store', 'lanex:statechanged', 'geoloc:mode', 'store:options']) {
+  for (const topic of ['settings:new_store', 'lanex:statechanged', 'geoloc:mode', 'store:options', 'update:newUpdate', 'update:noUpdate']) {
     events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]));
   }
   const authentication = {
@@ -42,6 +42,7 @@ function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCache
   };
   const provisioning = {
     getStoreApplicationOptions: vi.fn(async (): Promise<unknown> => ({ options: { similarItemSelect: true } })),
+    checkUpdate: vi.fn(async (): Promise<unknown> => undefined),
   };
   const probe = { findStore: vi.fn(async () => ({ storeId: 'S9' })) };
   const scenarios = o.scenarios === undefined ? { refresh: vi.fn(async () => undefined) } : o.scenarios;
@@ -52,6 +53,7 @@ function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCache
     provisioning as unknown as ProvisioningService,
     probe as unknown as StoreProbe,
     new ApiAddressPolicy({ ...DEFAULT_DEPLOYMENT, allowedApiHosts: ['shop.test', 'file.test'] }, false),
+    events,
     scenarios,
   );
   const snapshot = () => Object.fromEntries(store.values);
@@ -204,6 +206,23 @@ describe('SignInService', () => {
       provisioning.getStoreApplicationOptions.mockResolvedValue(answer);
       expect(await service.loadStoreOptions()).toBe(result);
       expect(store.get('STORE_OPTIONS') ?? undefined).toBe(stored);
+    });
+
+    it.each<[string, () => Promise<unknown>, [string, unknown[]][]]>([
+      [
+        'an update',
+        async () => new HttpResponse({ status: 200, body: { versionAvailable: '2.0', downloadLink: 'https://d.test/a.apk' } }),
+        [['update:newUpdate', [{ versionAvailable: '2.0', downloadLink: 'https://d.test/a.apk' }]]],
+      ],
+      ['no update', async () => new HttpResponse({ status: 204 }), [['update:noUpdate', []]]],
+      ['a failed check', async () => undefined, []],
+      ['a check refused at once', async () => Promise.reject(new Error('ProvisioningService|checkUpdate|empty storeId')), []],
+    ])('announces %s of the current store', async (_case, answer, topics) => {
+      const { service, provisioning, published } = setup({ STORE_ID_KEY: 'S1' });
+      provisioning.checkUpdate.mockImplementation(answer);
+      await service.checkUpdate();
+      expect(provisioning.checkUpdate).toHaveBeenCalledWith('S1');
+      expect(published).toEqual(topics);
     });
 
     it('fails the scenario refresh in a build without scenario cache', async () => {

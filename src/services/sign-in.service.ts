@@ -3,6 +3,8 @@ import { Injectable, Optional } from '@angular/core';
 import { ApiAddressPolicy } from './api-address-policy';
 import { AuthenticationService } from './authentication.service';
 import { ConfigurationService, ConfigurationSnapshot, StoreOptions, UNSAFE_CONFIG_FILE_API_URL } from './configuration.service';
+import { EventsService } from './events.service';
+import { loggableFailure } from './loggable-failure';
 import { ProvisioningService } from './provisioning.service';
 import { QrCodeData, QrCodeReading, readQrCodeData } from './qr-code-data';
 import { ScenarioCacheRefresh } from './scenario-cache-refresh';
@@ -46,6 +48,7 @@ export class SignInService {
     private readonly provisioning: ProvisioningService,
     private readonly probe: StoreProbe,
     private readonly addresses: ApiAddressPolicy,
+    private readonly events: EventsService,
     @Optional() private readonly scenarios: ScenarioCacheRefresh | null,
   ) {}
 
@@ -154,6 +157,26 @@ export class SignInService {
     }
     this.configuration.setStoreOptions(options);
     return true;
+  }
+
+  /**
+   * Asks the cloud whether a newer app exists for the current store and announces the
+   * answer: "update:newUpdate" with the update record, or "update:noUpdate". A failed check
+   * is only logged.
+   */
+  async checkUpdate(): Promise<void> {
+    try {
+      const answer = await this.provisioning.checkUpdate(this.configuration.getStoreId());
+      if (!answer) {
+        console.error('SignInService|checkUpdate|Error while checking update');
+      } else if (answer.status === 200) {
+        this.events.publish('update:newUpdate', answer.body);
+      } else if (answer.status === 204) {
+        this.events.publish('update:noUpdate');
+      }
+    } catch (error) {
+      console.error('SignInService|checkUpdate|Error while checking update: ', loggableFailure(error));
+    }
   }
 
   /** Refreshes the current store's scenario table; fails when it could not be read. */

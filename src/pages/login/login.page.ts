@@ -14,10 +14,8 @@ import { NetworkStatus } from '../../platform/network-status';
 import { AuthenticationService } from '../../services/authentication.service';
 import { ConfigurationService, ConfigurationSnapshot } from '../../services/configuration.service';
 import { Environment, OAuth2Props } from '../../services/environment';
-import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { createCodeChallenge, createCodeVerifier, createState, getQueryParam, readAuthorizationCode } from '../../services/pkce';
-import { ProvisioningService } from '../../services/provisioning.service';
 import { loggableFailure } from '../../services/loggable-failure';
 import { SignInService, STORE_SETTINGS_INCLUDES, StoreLanding } from '../../services/sign-in.service';
 import { StoreNotFoundError } from '../../services/store-not-found.error';
@@ -71,9 +69,7 @@ export class LoginPage implements OnInit {
   private readonly configuration = inject(ConfigurationService);
   private readonly authentication = inject(AuthenticationService);
   private readonly signInSteps = inject(SignInService);
-  private readonly provisioning = inject(ProvisioningService);
   private readonly toast = inject(ToastService);
-  private readonly events = inject(EventsService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = inject(IonNav);
   private readonly platform = inject(Platform);
@@ -235,19 +231,9 @@ export class LoginPage implements OnInit {
     await this.returnToRegionChoice();
   }
 
-  async checkUpdate(): Promise<void> {
-    try {
-      const answer = await this.provisioning.checkUpdate(this.configuration.getStoreId());
-      if (!answer) {
-        console.error('LoginPage|checkUpdate|Error while checking update');
-      } else if (answer.status === 200) {
-        this.events.publish('update:newUpdate', answer.body);
-      } else if (answer.status === 204) {
-        this.events.publish('update:noUpdate');
-      }
-    } catch (error) {
-      console.error('LoginPage|checkUpdate|Error while checking update: ', loggableFailure(error));
-    }
+  /** The update check of the set-up's store; its answer is announced on the bus. */
+  checkUpdate(): Promise<void> {
+    return this.signInSteps.checkUpdate();
   }
 
   /**
