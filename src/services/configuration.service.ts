@@ -4,9 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { CustomerMessaging } from '../platform/customer-messaging';
 import { DevicePlatform } from '../platform/device-platform';
 import { ExternalStorage } from '../platform/external-storage';
-import { FileError } from '../platform/file-error';
 import { KeyValueStore } from '../platform/key-value-store';
 import { isSafeApiUrl } from './api-url';
+import { EmptyConfigFileError } from './empty-config-file.error';
 import { EventsService } from './events.service';
 
 export interface StoreOptions {
@@ -20,6 +20,14 @@ export interface RmaOptions {
   returns: boolean;
   'store-check': boolean;
   [app: string]: boolean;
+}
+
+/** What a device needs to work with one store: its API address and key, environment id and store id. */
+export interface StoreAccess {
+  env: string;
+  apiUrl: string;
+  apimKey: string;
+  storeId: string;
 }
 
 /** The configuration file put on the device's external storage from outside the app. */
@@ -93,6 +101,32 @@ export const ACTIVITIES_KEY = 'ACTIVITIES_KEY';
 export const configFileName = 'Qum/Tavex/config.json';
 export const MISSING_CONFIG_FILE_FIELDS = 'MISSING CONFIG FILE FIELDS';
 export const UNSAFE_CONFIG_FILE_API_URL = 'UNSAFE CONFIG FILE API URL';
+
+/** The stored values of some keys, null for an absent one. */
+export type ConfigurationSnapshot = ReadonlyMap<string, string | null>;
+
+const SET_UP_KEYS: readonly string[] = [
+  TOKEN_SSO,
+  AUTH_TYPE_KEY,
+  ENV_ID_KEY,
+  TOKEN_KEY,
+  API_URL_KEY,
+  STORE_ID_KEY,
+  STORE_LIST_KEY,
+  STORE_NAME_KEY,
+  LANGUAGE_KEY,
+  DEV_MODE_ID_KEY,
+  STORE_TOPOLOGY_KEY,
+  STORE_GEOLOC_MODE_KEY,
+  GEOLOC_MODE_KEY,
+  LANEX_MODE_KEY,
+  FILE_CONFIG_MODE_KEY,
+  FLASH_COLOR_KEY,
+  RMA_MODE_KEY,
+  LABEL_TYPES_KEY,
+  IS_STORE_FULL_LF,
+  STORE_OPTIONS_KEY,
+];
 
 const REQUIRED_FILE_FIELDS: readonly (keyof ConfigFileData)[] = ['env', 'apiUrl', 'storeId', 'apimKey', 'language', 'options'];
 
@@ -218,13 +252,20 @@ export class ConfigurationService {
     return this.store.get(TOKEN_SSO) ?? DEFAULT_TOKEN_SSO;
   }
 
+  /** Stores the token answer as the authority sent it: its texts may hold blanks (the granted scope). */
   setSsoToken(json: string | null | undefined): void {
-    this.writeTrimmed(TOKEN_SSO, json);
+    this.writeVerbatim(TOKEN_SSO, json);
   }
 
   /** Drops the stored sign-in token answer. */
   removeSsoToken(): void {
     this.store.remove(TOKEN_SSO);
+  }
+
+  /** Drops the account sign-in: the token answer and the sign-in type. */
+  removeSignIn(): void {
+    this.store.remove(TOKEN_SSO);
+    this.store.remove(AUTH_TYPE_KEY);
   }
 
   /**
@@ -422,24 +463,47 @@ export class ConfigurationService {
     this.store.set(`${ACTIVITIES_KEY}_${title}`, JSON.stringify(value));
   }
 
+  // Store access: the API address, key, environment and store a device works with
+
+  /**
+   * Replaces the stored store access whole, as a configuration QR record gives it: what
+   * the record leaves empty is blanked rather than kept from before. The store becomes
+   * the one store of the store list.
+   */
+  replaceStoreAccess(access: StoreAccess): void {
+    this.writeOrBlank(ENV_ID_KEY, access.env);
+    this.writeOrBlank(TOKEN_KEY, access.apimKey);
+    this.setApiUrl(access.apiUrl);
+    this.setStoreId(access.storeId);
+    this.setStoreList([access.storeId]);
+  }
+
+  /** Blanks the environment id, key, API address and store id (the setters keep a value given an empty one). */
+  clearStoreAccess(): void {
+    for (const key of [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, STORE_ID_KEY]) {
+      this.store.set(key, '');
+    }
+  }
+
+  /**
+   * The change to another store of the same sign-in: the store-bound settings are reset
+   * as by `resetSettings`, but the API access, the environment and the language stay,
+   * and the new store id is stored before this returns.
+   */
+  switchStore(storeId: string): void {
+    const kept = [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, DEV_MODE_ID_KEY, LANGUAGE_KEY].map((key) => [key, this.store.get(key)] as const);
+    this.resetStoreBound(false);
+    for (const [key, value] of kept) {
+      this.restoreKey(key, value);
+    }
+    this.setStoreId(storeId);
+  }
+
   // Composite operations
 
   /** The reset that follows a change of store. */
   resetSettings(): void {
-    for (const key of [STORE_ID_KEY, STORE_NAME_KEY, ENV_ID_KEY, API_URL_KEY, TOKEN_KEY]) {
-      this.store.set(key, '');
-    }
-    this.store.set(DEV_MODE_ID_KEY, DEV_MODE_PROD);
-    this.store.set(STORE_TOPOLOGY_KEY, DEFAULT_TOPOLOGY);
-    this.store.set(STORE_GEOLOC_MODE_KEY, 'OFF');
-    this.store.set(FILE_CONFIG_MODE_KEY, 'OFF');
-    this.store.set(FLASH_COLOR_KEY, DEFAULT_FLASH_COLOR);
-    this.store.set(LANGUAGE_KEY, DEFAULT_LANGUAGE);
-    this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
-    this.switchLanguage(DEFAULT_LANGUAGE);
-    this.setLanexMode(false);
-    this.setGeolocMode(false);
-    this.setStoreTopology(DEFAULT_TOPOLOGY);
+    this.resetStoreBound(true);
   }
 
   /** The reset at log-out: sign-in and store choice go, the device's own settings stay. */
@@ -470,6 +534,17 @@ export class ConfigurationService {
    * stored until the file has been read and checked, so a bad file changes nothing.
    */
   async fileAutoConfig(): Promise<true> {
+    this.applyConfigFile(await this.readConfigFile());
+    return true;
+  }
+
+  /**
+   * Reads and checks the configuration file, storing nothing. Fails off the device, with
+   * the file error of a missing or unreadable file (`NOT_READABLE_ERR` for an empty one),
+   * with the parser's error for a text that is not JSON, with "MISSING CONFIG FILE FIELDS"
+   * and with "UNSAFE CONFIG FILE API URL".
+   */
+  async readConfigFile(): Promise<ConfigFileData> {
     if (!this.onDevice) {
       throw new Error('ConfigurationService|fileAutoConfig|not running on a device');
     }
@@ -477,7 +552,7 @@ export class ConfigurationService {
     await this.storage.checkFile(configFileName);
     const text = await this.storage.readText(configFileName);
     if (text.trim() === '') {
-      throw new FileError(FileError.NOT_READABLE_ERR, 'NOT_READABLE_ERR');
+      throw new EmptyConfigFileError();
     }
     const file = JSON.parse(text) as Partial<ConfigFileData> | null;
     if (!file || typeof file !== 'object' || REQUIRED_FILE_FIELDS.some((field) => !file[field])) {
@@ -486,7 +561,11 @@ export class ConfigurationService {
     if (typeof file.apiUrl === 'string' && !isSafeApiUrl(file.apiUrl)) {
       throw new Error(UNSAFE_CONFIG_FILE_API_URL);
     }
-    const config = file as ConfigFileData;
+    return file as ConfigFileData;
+  }
+
+  /** Stores a configuration file read by `readConfigFile`, in one run; another store than the stored one resets first. */
+  applyConfigFile(config: ConfigFileData): void {
     if (config.storeId !== this.getStoreId()) {
       this.resetSettings();
     }
@@ -502,10 +581,60 @@ export class ConfigurationService {
     }
     this.setGeolocMode(geoloc);
     this.setLanexMode(lanex);
-    return true;
+  }
+
+  // Set-up snapshots
+
+  /** What a set-up of the device (QR code or file) and the store read after it may write. */
+  snapshotSetUp(): ConfigurationSnapshot {
+    return new Map(SET_UP_KEYS.map((key) => [key, this.store.get(key)] as const));
+  }
+
+  /** Puts the keys of a snapshot back as they were, removing those that were absent; publishes nothing. */
+  restoreSnapshot(snapshot: ConfigurationSnapshot): void {
+    for (const [key, value] of snapshot) {
+      this.restoreKey(key, value);
+    }
   }
 
   // Storage rules
+
+  private resetStoreBound(resetLanguage: boolean): void {
+    for (const key of [STORE_ID_KEY, STORE_NAME_KEY, ENV_ID_KEY, API_URL_KEY, TOKEN_KEY]) {
+      this.store.set(key, '');
+    }
+    this.store.set(DEV_MODE_ID_KEY, DEV_MODE_PROD);
+    this.store.set(STORE_TOPOLOGY_KEY, DEFAULT_TOPOLOGY);
+    this.store.set(STORE_GEOLOC_MODE_KEY, 'OFF');
+    this.store.set(FILE_CONFIG_MODE_KEY, 'OFF');
+    this.store.set(FLASH_COLOR_KEY, DEFAULT_FLASH_COLOR);
+    if (resetLanguage) {
+      this.store.set(LANGUAGE_KEY, DEFAULT_LANGUAGE);
+    }
+    this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
+    if (resetLanguage) {
+      this.switchLanguage(DEFAULT_LANGUAGE);
+    }
+    this.setLanexMode(false);
+    this.setGeolocMode(false);
+    this.setStoreTopology(DEFAULT_TOPOLOGY);
+  }
+
+  private restoreKey(key: string, value: string | null): void {
+    if (value === null) {
+      this.store.remove(key);
+    } else {
+      this.store.set(key, value);
+    }
+  }
+
+  private writeOrBlank(key: string, value: string | null | undefined): void {
+    if (typeof value === 'string' && value !== '') {
+      this.writeTrimmed(key, value);
+    } else {
+      this.store.set(key, '');
+    }
+  }
 
   private readWritingBack(key: string, fallback: string): string {
     const value = this.store.get(key);
