@@ -32,6 +32,11 @@ export interface Deployment {
    * Origin header themselves and refuse a script's, so the web build leaves it empty.
    */
   tokenOrigin: string;
+  /**
+   * The rail PIN taken when a scanned rail code carries none: four digits, or empty when
+   * the deployment sets none (the worker is then asked for the PIN).
+   */
+  lanexDefaultPin: string;
   prod: DeploymentEnvironment;
   dev: DeploymentEnvironment;
 }
@@ -41,6 +46,7 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   simulatedDevices: false,
   redirectUri: '',
   tokenOrigin: '',
+  lanexDefaultPin: '',
   prod: { authorizedDevices: [], regions: {} },
   dev: { authorizedDevices: [], regions: {} },
 };
@@ -68,6 +74,7 @@ export function readDeployment(file: unknown): Deployment {
     simulatedDevices: source['simulatedDevices'] === true,
     redirectUri: text(source['redirectUri']),
     tokenOrigin: text(source['tokenOrigin']),
+    lanexDefaultPin: /^[0-9]{4}$/.test(text(source['lanexDefaultPin'])) ? text(source['lanexDefaultPin']) : '',
     prod: readEnvironment(source['prod']),
     dev: readEnvironment(source['dev']),
   };

@@ -14,6 +14,7 @@ const deployment: Deployment = {
   simulatedDevices: false,
   redirectUri: REDIRECT,
   tokenOrigin: '',
+  lanexDefaultPin: '',
   prod: {
     authorizedDevices: ['Store Phone 3'],
     regions: { asia: region('asia', region('europe').b2cOauth2Url), usa: region('usa'), europe: region('europe'), mars: region('mars') },
@@ -122,12 +123,23 @@ describe('readDeployment', () => {
       simulatedDevices: false,
       redirectUri: '',
       tokenOrigin: 'capacitor://localhost',
+      lanexDefaultPin: '',
       prod: { authorizedDevices: [], regions: {} },
       dev: {
         authorizedDevices: ['Phone 1', 'Phone 2'],
         regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '' } },
       },
     });
+  });
+
+  it.each([
+    ['4711', '4711'],
+    ['', ''],
+    ['47110', ''],
+    ['47a1', ''],
+    [4711, ''],
+  ])('takes the rail PIN %j as %j', (lanexDefaultPin, taken) => {
+    expect(readDeployment({ lanexDefaultPin }).lanexDefaultPin).toBe(taken);
   });
 
   it('keeps a devicePlatform of false', () => {
