@@ -80,6 +80,11 @@ async function withoutExcluded<T>(page: Page, selectors: string[], check: () => 
       for (const element of document.querySelectorAll(selectors.join(', '))) {
         element.setAttribute(marker, element.getAttribute('aria-hidden') ?? '');
         element.setAttribute('aria-hidden', 'true');
+        // Chromium keeps a focused field in the tree despite aria-hidden; inert lets go of it.
+        if (!(element as HTMLElement).inert) {
+          element.setAttribute(marker + '-inert', '');
+          (element as HTMLElement).inert = true;
+        }
       }
     },
     { selectors, marker },
@@ -92,6 +97,10 @@ async function withoutExcluded<T>(page: Page, selectors: string[], check: () => 
         const before = element.getAttribute(marker);
         if (before) element.setAttribute('aria-hidden', before);
         else element.removeAttribute('aria-hidden');
+        if (element.hasAttribute(marker + '-inert')) {
+          (element as HTMLElement).inert = false;
+          element.removeAttribute(marker + '-inert');
+        }
         element.removeAttribute(marker);
       }
     }, marker);
