@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, inject, signal, viewChild } from '@angular/core';
 import { IonBadge, IonButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -15,6 +15,7 @@ import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { focusField, hasFocus, innerInput } from '../matching/field-focus';
 import { openLoadingOverlay } from '../matching/loading-overlay';
+import { UnmatchingHost } from './unmatching-host';
 
 export const FOCUS_DELAY_MS = 500;
 export const AFTER_SEND_MS = 700;
@@ -48,6 +49,7 @@ export class UnmatchingComponent implements OnDestroy {
   /** The field was typed into since it was last committed. */
   private dirty = false;
   private destroyed = false;
+  private readonly host = inject(UnmatchingHost, { optional: true });
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: [string, EventHandler][] = [];
 
@@ -73,10 +75,12 @@ export class UnmatchingComponent implements OnDestroy {
       this.activateScannerMode();
     });
     this.follow('appstore:menu', (open: unknown) => this.showAppStore.set(open === true));
+    this.host?.attach(this);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.host?.attach(undefined);
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }

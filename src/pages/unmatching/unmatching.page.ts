@@ -1,8 +1,9 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
+import { UnmatchingHost } from '../../components/unmatching/unmatching-host';
 import { UnmatchingComponent } from '../../components/unmatching/unmatching.component';
 import { ToolPageFrame } from '../../modules/appstore/tool-page-frame';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -37,15 +38,17 @@ const FOCUS_POLL_MS = 2000;
       text-align: center;
     }
   `,
+  providers: [{ provide: UnmatchingHost, useExisting: UnmatchingPage }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDestroy {
+export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDestroy, UnmatchingHost {
   readonly geolocBarcode = signal('');
   readonly storeName = signal('');
   /** The tab has been entered once: its list is loaded then. */
   readonly used = signal(false);
 
-  private readonly unmatching = viewChild(UnmatchingComponent);
+  /** The list, once it has been loaded and built. */
+  private readonly unmatching = signal<UnmatchingComponent | undefined>(undefined);
   private entered = false;
   private enteredSubscriptions: Subscription[] = [];
   private timers: ReturnType<typeof setInterval>[] = [];
@@ -83,6 +86,10 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
       () => this.ionViewWillEnter(),
       () => this.ionViewWillLeave(),
     );
+  }
+
+  attach(list: UnmatchingComponent | undefined): void {
+    this.unmatching.set(list);
   }
 
   /** Each time the tab is about to be shown. */
