@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, IonNav, LoadingController, PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { Observable, Subject, defer, of } from 'rxjs';
 
 import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
@@ -471,7 +471,7 @@ describe('MatchingComponent', () => {
       component.setGeolocBarcode('AISLE-4');
       await enterLink('8KLMNPQ2');
       await scanInto(() => itemInputs()[1], 'IT EM-2', true);
-      component.saveAssoc(true);
+      void component.saveAssoc(true);
       await settle();
       expect(sends.map((send) => [send.matchings, send.position])).toEqual([
         [[{ labelId: '8KLMNPQ2', scenarioId: 'TRIO', items: [null, { position: 2, itemId: 'ITEM-2', extended: {} }, null] }], 'AISLE-4'],
@@ -505,7 +505,7 @@ describe('MatchingComponent', () => {
       autoScenarios = table(TRIO);
       await create();
       await enterLink('8KLMNPQ2', 'I');
-      component.saveAssoc(true);
+      void component.saveAssoc(true);
       await settle();
       expect(toasts).toEqual([['error', 'message.form.ko']]);
       expect(sends).toEqual([]);
