@@ -14,7 +14,20 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const RULES_LEFT_OUT = ['meta-viewport'];
 
 /** Roles whose element the worker fills or presses: each needs a name a screen reader can say. */
-const NAMED_ROLES = new Set(['textbox', 'searchbox', 'combobox', 'spinbutton', 'button', 'checkbox', 'switch', 'radio', 'slider', 'tab', 'menuitem', 'link']);
+const NAMED_ROLES = new Set([
+  'textbox',
+  'searchbox',
+  'combobox',
+  'spinbutton',
+  'button',
+  'checkbox',
+  'switch',
+  'radio',
+  'slider',
+  'tab',
+  'menuitem',
+  'link',
+]);
 
 interface AxNode {
   ignored?: boolean;
@@ -52,5 +65,44 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
     (violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
   );
   expect(violations, `accessibility violations on ${screen}`).toEqual([]);
-  expect(await unnamedControls(page), `fields and buttons without a name on ${screen}`).toEqual([]);
+  expect(
+    await withoutExcluded(page, options.exclude ?? [], () => unnamedControls(page)),
+    `fields and buttons without a name on ${screen}`,
+  ).toEqual([]);
+}
+
+/** Runs a check with the excluded parts out of the accessibility tree, then puts them back. */
+async function withoutExcluded<T>(page: Page, selectors: string[], check: () => Promise<T>): Promise<T> {
+  if (selectors.length === 0) return check();
+  const marker = 'data-a11y-excluded';
+  await page.evaluate(
+    ({ selectors, marker }) => {
+      for (const element of document.querySelectorAll(selectors.join(', '))) {
+        element.setAttribute(marker, element.getAttribute('aria-hidden') ?? '');
+        element.setAttribute('aria-hidden', 'true');
+        // Chromium keeps a focused field in the tree despite aria-hidden; inert lets go of it.
+        if (!(element as HTMLElement).inert) {
+          element.setAttribute(marker + '-inert', '');
+          (element as HTMLElement).inert = true;
+        }
+      }
+    },
+    { selectors, marker },
+  );
+  try {
+    return await check();
+  } finally {
+    await page.evaluate((marker) => {
+      for (const element of document.querySelectorAll(`[${marker}]`)) {
+        const before = element.getAttribute(marker);
+        if (before) element.setAttribute('aria-hidden', before);
+        else element.removeAttribute('aria-hidden');
+        if (element.hasAttribute(marker + '-inert')) {
+          (element as HTMLElement).inert = false;
+          element.removeAttribute(marker + '-inert');
+        }
+        element.removeAttribute(marker);
+      }
+    }, marker);
+  }
 }

@@ -43,6 +43,10 @@ export interface Deployment {
    * code or file may name; no other host ever receives the key.
    */
   allowedApiHosts: string[];
+   * The rail PIN taken when a scanned rail code carries none: four digits, or empty when
+   * the deployment sets none (the worker is then asked for the PIN).
+   */
+  lanexDefaultPin: string;
   prod: DeploymentEnvironment;
   dev: DeploymentEnvironment;
 }
@@ -53,6 +57,7 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   redirectUri: '',
   tokenOrigin: '',
   allowedApiHosts: [],
+  lanexDefaultPin: '',
   prod: { authorizedDevices: [], regions: {} },
   dev: { authorizedDevices: [], regions: {} },
 };
@@ -83,6 +88,7 @@ export function readDeployment(file: unknown): Deployment {
     allowedApiHosts: texts(source['allowedApiHosts'])
       .map((host) => host.trim().toLowerCase())
       .filter(Boolean),
+    lanexDefaultPin: /^[0-9]{4}$/.test(text(source['lanexDefaultPin'])) ? text(source['lanexDefaultPin']) : '',
     prod: readEnvironment(source['prod']),
     dev: readEnvironment(source['dev']),
   };

@@ -15,6 +15,7 @@ const deployment: Deployment = {
   redirectUri: REDIRECT,
   tokenOrigin: '',
   allowedApiHosts: [],
+  lanexDefaultPin: '',
   prod: {
     authorizedDevices: ['Store Phone 3'],
     regions: { asia: region('asia', region('europe').b2cOauth2Url), usa: region('usa'), europe: region('europe'), mars: region('mars') },
@@ -126,12 +127,23 @@ describe('readDeployment', () => {
       redirectUri: '',
       tokenOrigin: 'capacitor://localhost',
       allowedApiHosts: ['partner.example:8443'],
+      lanexDefaultPin: '',
       prod: { authorizedDevices: [], regions: {} },
       dev: {
         authorizedDevices: ['Phone 1', 'Phone 2'],
         regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '', adIssuer: '', b2cIssuer: '' } },
       },
     });
+  });
+
+  it.each([
+    ['4711', '4711'],
+    ['', ''],
+    ['47110', ''],
+    ['47a1', ''],
+    [4711, ''],
+  ])('takes the rail PIN %j as %j', (lanexDefaultPin, taken) => {
+    expect(readDeployment({ lanexDefaultPin }).lanexDefaultPin).toBe(taken);
   });
 
   it('keeps a devicePlatform of false', () => {

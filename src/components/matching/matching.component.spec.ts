@@ -1,8 +1,8 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController, PopoverController } from '@ionic/angular';
+import { AlertController, IonNav, LoadingController, PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { Observable, Subject, defer, of } from 'rxjs';
 
 import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
@@ -14,6 +14,7 @@ import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { ConfigurationService, STORE_OPTIONS_KEY } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
+import { LanexDeviceService } from '../../services/lanex-device.service';
 import { formatLabel, isLabel } from '../../services/label-identifiers';
 import { LabelsService, MatchingAnswer, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
@@ -144,6 +145,8 @@ describe('MatchingComponent', () => {
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },
         { provide: IonNav, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength: vi.fn(async () => 1) } },
+        { provide: LanexDeviceService, useValue: {} },
+        { provide: AlertController, useValue: {} },
       ],
     });
   });
@@ -307,7 +310,12 @@ describe('MatchingComponent', () => {
     it.each([
       ['the only one offered', [TRIO], NO_SCENARIO, 'TRIO_3'],
       ['the previous link’s scenario when offered again', [STANDARD, PROMO], PROMO, 'PROMO_1'],
-      ['the last STANDARD_PRICE with one item otherwise', [PROMO, STANDARD, { ...STANDARD, itemCount: '01' }], NO_SCENARIO, 'STANDARD_PRICE_01'],
+      [
+        'the last STANDARD_PRICE with one item otherwise',
+        [PROMO, STANDARD, { ...STANDARD, itemCount: '01' }],
+        NO_SCENARIO,
+        'STANDARD_PRICE_01',
+      ],
       ['not the previous one when its count differs in type', [PROMO, STANDARD], { ...PROMO, itemCount: 1 }, 'STANDARD_PRICE_1'],
       ['the first when no STANDARD_PRICE has one item', [TRIO, PROMO, { ...STANDARD, itemCount: '2' }], NO_SCENARIO, 'TRIO_3'],
     ])('chooses %s', (_, scenarios, previous, expected) => {
@@ -344,9 +352,30 @@ describe('MatchingComponent', () => {
       ['a known item', false, false, [{ id: 'ITEM-1' }], 'id:ITEM-1 OR itemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
       ['any hit with the choice off', false, false, [{ id: 'OTHER' }], 'id:ITEM-1 OR itemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
       ['an unknown item when allowed, without a search', false, true, [], null, 'ITEM-1'],
-      ['an unknown item when allowed with the choice on', true, true, [], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
-      ['the item by one of its references', true, false, [{ id: 'X', references: ['ITEM-1'] }], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
-      ['the only similar item in place of the scanned one', true, false, [{ id: 'ITEM-1' }, child('doc-1')], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'doc-1'],
+      [
+        'an unknown item when allowed with the choice on',
+        true,
+        true,
+        [],
+        'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1',
+        'ITEM-1',
+      ],
+      [
+        'the item by one of its references',
+        true,
+        false,
+        [{ id: 'X', references: ['ITEM-1'] }],
+        'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1',
+        'ITEM-1',
+      ],
+      [
+        'the only similar item in place of the scanned one',
+        true,
+        false,
+        [{ id: 'ITEM-1' }, child('doc-1')],
+        'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1',
+        'doc-1',
+      ],
     ])('sends %s', async (_, similarItemSelect, matchUnknownItems, found, query, sentItem) => {
       setOptions({ similarItemSelect, matchUnknownItems });
       hits = found as ItemDocument[];
@@ -442,7 +471,7 @@ describe('MatchingComponent', () => {
       component.setGeolocBarcode('AISLE-4');
       await enterLink('8KLMNPQ2');
       await scanInto(() => itemInputs()[1], 'IT EM-2', true);
-      component.saveAssoc(true);
+      void component.saveAssoc(true);
       await settle();
       expect(sends.map((send) => [send.matchings, send.position])).toEqual([
         [[{ labelId: '8KLMNPQ2', scenarioId: 'TRIO', items: [null, { position: 2, itemId: 'ITEM-2', extended: {} }, null] }], 'AISLE-4'],
@@ -476,7 +505,7 @@ describe('MatchingComponent', () => {
       autoScenarios = table(TRIO);
       await create();
       await enterLink('8KLMNPQ2', 'I');
-      component.saveAssoc(true);
+      void component.saveAssoc(true);
       await settle();
       expect(toasts).toEqual([['error', 'message.form.ko']]);
       expect(sends).toEqual([]);

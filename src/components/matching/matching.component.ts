@@ -6,20 +6,12 @@ import {
   OnDestroy,
   computed,
   forwardRef,
+  inject,
   signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  LoadingController,
-  PopoverController,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonInput, LoadingController, PopoverController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
@@ -43,6 +35,9 @@ import { RegistrationCodeService } from '../../services/registration-code.servic
 import { SegmentedService } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { BackdropComponent } from '../backdrop/backdrop.component';
+import { LanexControlsComponent } from '../lanex-controls/lanex-controls.component';
+import { LanexDeviceFieldComponent } from '../lanex-controls/lanex-device-field.component';
+import { LanexRail } from '../lanex-controls/lanex-rail';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
 import { focusField, hasFocus } from './field-focus';
 import { openLoadingOverlay } from './loading-overlay';
@@ -100,9 +95,12 @@ const outgoingKey = (link: OutgoingLink) => recordKey(link.record) + '@' + link.
     LowerCasePipe,
     TranslatePipe,
     BackdropComponent,
+    LanexControlsComponent,
+    LanexDeviceFieldComponent,
     // The launcher's tool pages embed screens that come back here.
     forwardRef(() => AppStoreComponenet),
   ],
+  providers: [LanexRail],
   templateUrl: './matching.component.html',
   styleUrl: './matching.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -125,9 +123,10 @@ export class MatchingComponent implements OnDestroy {
   readonly scannerMode = signal(true);
   readonly showAppStore = signal(false);
   readonly backFromMiniAppStoreModule = signal(false);
-  /** Rail mode and the rail device step; the rail controls themselves live elsewhere. */
-  readonly lanexMode = signal(false);
-  readonly lanexUnlocking = signal(false);
+  /** The rail of this screen: rail mode, the rail device step and the rail controls' state. */
+  readonly lanex = inject(LanexRail);
+  readonly lanexMode = this.lanex.lanexMode;
+  readonly lanexUnlocking = this.lanex.lanexUnlocking;
 
   private readonly printListOpen = signal(false);
   private readonly printListFilled = signal(false);
@@ -189,7 +188,11 @@ export class MatchingComponent implements OnDestroy {
         this.waitingLoadingTemplates = text;
       }
     });
-    this.lanexMode.set(this.configuration.getLanexMode());
+    this.lanex.attach({
+      focusLabelId: () => this.focusLabelId(),
+      takeLabelId: (labelId) => this.setSelectedLabelId(labelId),
+      scannerMode: () => this.scannerMode(),
+    });
     this.refreshPrintButton();
 
     this.follow('store:options', (options: Partial<StoreOptions>) => this.applyStoreOptions(options));
@@ -208,7 +211,6 @@ export class MatchingComponent implements OnDestroy {
         this.backFromMiniAppStoreModule.set(true);
       }
     });
-    this.follow('lanex:statechanged', () => this.lanexMode.set(this.configuration.getLanexMode()));
   }
 
   ngOnDestroy(): void {
@@ -254,12 +256,14 @@ export class MatchingComponent implements OnDestroy {
     this.geolocBarcode.set(barcode ?? '');
   }
 
-  /** Rail device field: the rail controls are not on this screen, so there is nothing to empty. */
-  emptyLanex(): void {}
+  /** Empties the rail device field. */
+  emptyLanex(): void {
+    this.lanex.emptyLanex();
+  }
 
   /** Leaves the rail device step. */
   resetLanexUnlocking(): void {
-    this.lanexUnlocking.set(false);
+    this.lanex.resetLanexUnlocking();
   }
 
   // Slot tests

@@ -1,17 +1,9 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  ViewChild,
-  forwardRef,
-  signal,
-} from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, forwardRef, signal } from '@angular/core';
 import { IonContent, IonHeader, IonSpinner, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
+import { GeolocComponent } from '../../components/geoloc/geoloc.component';
 import { MatchingComponent } from '../../components/matching/matching.component';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
 import { OnBoardingActivity } from '../../app/product-tours';
@@ -36,7 +28,7 @@ const FOCUS_POLL_MS = 2000;
  */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonContent, IonSpinner, TranslatePipe, SessionStatsComponent, forwardRef(() => MatchingComponent)],
+  imports: [IonHeader, IonContent, IonSpinner, TranslatePipe, SessionStatsComponent, GeolocComponent, forwardRef(() => MatchingComponent)],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -50,6 +42,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly isLoading = signal(false);
 
   @ViewChild(MatchingComponent) private matchingComponent?: MatchingComponent;
+  @ViewChild(GeolocComponent) private geolocComponent?: GeolocComponent;
 
   private entered = false;
   private readonly timers: ReturnType<typeof setInterval>[] = [];
@@ -61,6 +54,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.geolocMode.set(on === true);
     this.geolocBarcode.set('');
     this.later(FOCUS_DELAY_MS, (matching) => matching.setGeolocBarcode(this.geolocBarcode()));
+    this.focusBarcodeStep(FOCUS_DELAY_MS);
   };
   private readonly onLanexChanged = () => {
     this.later(FOCUS_DELAY_MS, (matching) => {
@@ -79,12 +73,19 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.geolocBarcode.set('');
     this.storeName.set(this.configuration.getStoreName());
+    this.focusBarcodeStep(FOCUS_DELAY_MS);
   };
   private readonly onMatchingErrors = (matchings: MatchingRequest[], position: string, origin?: MatchingOrigin) => {
     const matching = this.matchingComponent;
     const first = matchings?.[0];
     const firstItem = first?.items?.[0];
-    if (matching && first && firstItem && matching.currentMatching.labelId === first.labelId && matching.currentMatching.items[0]?.itemId === firstItem.itemId) {
+    if (
+      matching &&
+      first &&
+      firstItem &&
+      matching.currentMatching.labelId === first.labelId &&
+      matching.currentMatching.items[0]?.itemId === firstItem.itemId
+    ) {
       matching.emptyItem();
       matching.emptyEsl();
     }
@@ -122,7 +123,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.stopWatchingTab = watchTabVisibility(this.host.nativeElement, 'home', () => this.enter(), () => this.leave());
+    this.stopWatchingTab = watchTabVisibility(
+      this.host.nativeElement,
+      'home',
+      () => this.enter(),
+      () => this.leave(),
+    );
   }
 
   /** The page's own navigation stack shows it again. */
@@ -153,6 +159,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
         matching.setGeolocBarcode(barcode);
         matching.initComponentFocus();
       });
+    } else {
+      this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
 
@@ -166,6 +174,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
       });
     } else if (this.matchingComponent && !this.matchingComponent.currentMatching.labelId) {
       this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
+    } else if (!this.matchingComponent) {
+      this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
 
@@ -212,6 +222,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.events.subscribe('geoloc:barcode', this.onGeolocBarcode);
     this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
+    this.focusBarcodeStep(FOCUS_DELAY_MS);
     this.takeQuickMatching();
   }
 
@@ -269,11 +280,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
       });
     } else {
       this.later(FOCUS_DELAY_MS, (matching) => matching.refreshFocus());
+      this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
 
   private recount(): void {
     this.matchingOnErrorSize.set(this.labels.getMatchings().size);
+  }
+
+  /** Asks the geolocation barcode step for its field after a delay, if it is shown then. */
+  private focusBarcodeStep(ms: number): void {
+    setTimeout(() => this.geolocComponent?.initComponentFocus(), ms);
   }
 
   /** Runs a step on the matching screen after a delay, if it is still shown then. */

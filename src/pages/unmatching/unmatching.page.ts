@@ -1,23 +1,171 @@
-import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal } from '@angular/core';
+import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
-import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
+import { UnmatchingHost } from '../../components/unmatching/unmatching-host';
+import { UnmatchingComponent } from '../../components/unmatching/unmatching.component';
 import { ToolPageFrame } from '../../modules/appstore/tool-page-frame';
+import { DevicePlatform } from '../../platform/device-platform';
+import { ConfigurationService } from '../../services/configuration.service';
+import { watchTabVisibility } from '../tabs/tab-visibility';
 
-/** The unmatching tab, where labels are unlinked one after another. Its own screen comes with its feature; the frame (header bar, launcher grid) stands. */
+const FOCUS_DELAY_MS = 700;
+const BARCODE_DELAY_MS = 500;
+const FOCUS_POLL_MS = 2000;
+
+/**
+ * The unmatching tab: hosts the unlinking list and, while the tab is entered, feeds it
+ * NFC reads, app resumes, shelf positions and a timed refocus.
+ */
 @Component({
   selector: 'page-unmatching',
-  imports: [IonHeader, IonContent, SessionStatsComponent, forwardRef(() => AppStoreComponenet)],
+  imports: [IonHeader, IonContent, SessionStatsComponent, UnmatchingComponent],
   template: `
     <ion-header><qum-session-stats [showScannerMode]="true"></qum-session-stats></ion-header>
     <ion-content>
-      <mini-app-selector />
       @if (!showAppStore()) {
-        <section class="tab-content"></section>
+        <div class="title-row">{{ storeName() }}</div>
+      }
+      @defer (when used()) {
+        <qum-unmatching />
       }
     </ion-content>
   `,
+  styles: `
+    .title-row {
+      padding: 8px 12px 0;
+      text-align: center;
+    }
+  `,
+  providers: [{ provide: UnmatchingHost, useExisting: UnmatchingPage }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class UnmatchingPage extends ToolPageFrame {}
+export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDestroy, UnmatchingHost {
+  readonly geolocBarcode = signal('');
+  readonly storeName = signal('');
+  /** The tab has been entered once: its list is loaded then. */
+  readonly used = signal(false);
+
+  /** The list, once it has been loaded and built. */
+  private readonly unmatching = signal<UnmatchingComponent | undefined>(undefined);
+  private entered = false;
+  private enteredSubscriptions: Subscription[] = [];
+  private timers: ReturnType<typeof setInterval>[] = [];
+  private stopWatchingTab: () => void = () => undefined;
+
+  private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
+  private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
+  private readonly onGeolocMode = () => {
+    this.geolocBarcode.set('');
+    this.later(FOCUS_DELAY_MS, (list) => list.setGeolocBarcode(''));
+  };
+  private readonly onNewStore = () => {
+    this.unmatching()?.emptyEsl();
+    this.geolocBarcode.set('');
+    this.storeName.set(this.configuration.getStoreName());
+    this.unmatching()?.setGeolocBarcode('');
+  };
+
+  constructor(
+    private readonly configuration: ConfigurationService,
+    private readonly platform: Platform,
+    private readonly devicePlatform: DevicePlatform,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {
+    super();
+    this.storeName.set(configuration.getStoreName());
+    this.events.subscribe('geoloc:mode', this.onGeolocMode);
+    this.events.subscribe('settings:new_store', this.onNewStore);
+  }
+
+  ngAfterViewInit(): void {
+    this.stopWatchingTab = watchTabVisibility(
+      this.host.nativeElement,
+      'unmatching',
+      () => this.ionViewWillEnter(),
+      () => this.ionViewWillLeave(),
+    );
+  }
+
+  attach(list: UnmatchingComponent | undefined): void {
+    this.unmatching.set(list);
+  }
+
+  /** Each time the tab is about to be shown. */
+  ionViewWillEnter(): void {
+    if (this.entered) {
+      return;
+    }
+    this.entered = true;
+    this.used.set(true);
+    this.events.subscribe('geoloc:barcode', this.onGeolocBarcode);
+    if (this.devicePlatform.isDevice()) {
+      this.events.subscribe('nfc:labelId', this.onNfc);
+      this.enteredSubscriptions.push(this.platform.resume.subscribe(() => this.searchResumeHandler()));
+      this.timers.push(setInterval(() => this.later(FOCUS_DELAY_MS, (list) => list.initComponentFocus()), FOCUS_POLL_MS));
+    }
+    this.later(FOCUS_DELAY_MS, (list) => list.initComponentFocus());
+  }
+
+  /** Each time another tab or page takes its place. */
+  ionViewWillLeave(): void {
+    if (!this.entered) {
+      return;
+    }
+    this.entered = false;
+    this.events.unsubscribe('geoloc:barcode', this.onGeolocBarcode);
+    this.events.unsubscribe('nfc:labelId', this.onNfc);
+    this.enteredSubscriptions.forEach((subscription) => subscription.unsubscribe());
+    this.enteredSubscriptions = [];
+    this.timers.splice(0).forEach((timer) => clearInterval(timer));
+  }
+
+  matchingNfcHandler(labelId: string): void {
+    if (labelId) {
+      this.unmatching()?.setSelectedLabelId(labelId);
+    } else {
+      this.later(FOCUS_DELAY_MS, (list) => list.initComponentFocus());
+    }
+  }
+
+  geolocBarcodeHandler(barcode: string): void {
+    this.geolocBarcode.set(barcode ?? '');
+    if (barcode) {
+      this.later(BARCODE_DELAY_MS, (list) => {
+        list.setGeolocBarcode(barcode);
+        list.initComponentFocus();
+      });
+    }
+  }
+
+  searchResumeHandler(): void {
+    const barcode = this.geolocBarcode();
+    if (barcode) {
+      this.later(BARCODE_DELAY_MS, (list) => {
+        list.setGeolocBarcode(barcode);
+        list.initComponentFocus();
+      });
+    } else if (this.unmatching() && !this.unmatching()?.currentUnmatching()) {
+      this.later(FOCUS_DELAY_MS, (list) => list.initComponentFocus());
+    }
+  }
+
+  override ngOnDestroy(): void {
+    this.ionViewWillLeave();
+    this.stopWatchingTab();
+    this.events.unsubscribe('geoloc:mode', this.onGeolocMode);
+    this.events.unsubscribe('settings:new_store', this.onNewStore);
+    super.ngOnDestroy();
+  }
+
+  /** Runs a step on the list after a delay, once it is there. */
+  private later(ms: number, step: (list: UnmatchingComponent) => void): void {
+    setTimeout(() => {
+      const list = this.unmatching();
+      if (list) {
+        step(list);
+      }
+    }, ms);
+  }
+}

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevCloudContext } from '../context';
 import { itemsRoutes } from './items';
 import { labelPagesRoutes } from './label-pages';
+import { lanexRoutes } from './lanex';
 import { labelsRoutes } from './labels';
 import { matchingsRoutes } from './matchings';
 import { mobilehubRoutes } from './mobilehub';
@@ -25,4 +26,5 @@ export const routeFamilies: RouteFamily[] = [
   matchingsRoutes,
   itemsRoutes,
   storeToolsRoutes,
+  lanexRoutes,
 ];

@@ -1,0 +1,117 @@
+// Geolocated matching, as a store worker does it with a hardware scanner: the shelf
+// position's barcode first, then the labels at that position, linked on the home tab or
+// collected on the geolocation set-up page and located in one request. Each test reads
+// the stand-in cloud's request log for the exact requests.
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
+import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+
+test.use({ appAutoOpen: false });
+
+const HF_LABEL = 'A1B2C3D4';
+const OTHER_LABEL = '9A4C17E3';
+const OAT_DRINK = '3760091720016';
+const COLA_1_5L = '5449000054227';
+const GEOLOC_LINKS = '/geoloc/v1/stores/STORE-1/labels/matchings';
+const LOCATE = '/geoloc/v1/stores/STORE-1/matchings/locate';
+
+const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
+/** The header bar and the tab bar stood before these screens; their names come with their own mending. */
+const SHARED_WIDGETS = ['qum-session-stats', 'ion-tab-bar', 'page-tabs > button.search-button'];
+
+async function openStore(app: AppUnderTest, cloudUrl: string): Promise<void> {
+  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, GEOLOC_MODE: 'ON' });
+  await app.open();
+}
+
+/** A hardware scanner: the whole code into the focused field at once, then Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
+  await page.keyboard.type(code, { delay: 0 });
+  await page.keyboard.press('Enter');
+}
+
+const record = (labelId: string, itemId: string) => ({
+  labelId,
+  scenarioId: 'STANDARD_PRICE',
+  items: [{ position: 1, itemId, extended: {} }],
+});
+
+async function geolocTraffic(cloud: CloudControl) {
+  return (await cloud.requests({ path: /^\/geoloc\// })).map((request) => [request.method, request.url, request.body]);
+}
+
+test('home tab: the shelf position scanned first travels with every link made at it', async ({ app, cloud, cloudUrl }) => {
+  await openStore(app, cloudUrl);
+  const page = app.page;
+  const barcodeField = page.locator('page-home qum-geoloc ion-input.barcode-field input');
+  await expect(page.locator('page-home qum-matching')).toHaveCount(0);
+  await expect(barcodeField).toBeFocused();
+  await expectAccessible(page, 'geolocation barcode step', { exclude: SHARED_WIDGETS });
+
+  await scan(page, ' SHELF-a 12 ');
+  await expect(page.locator('page-home qum-matching .geoloc-position')).toHaveText('SHELF-a12');
+  const labelField = page.locator('page-home qum-matching ion-input.label-field input');
+  await expect(labelField).toBeFocused();
+  for (const [labelId, itemId] of [
+    [HF_LABEL, OAT_DRINK],
+    [OTHER_LABEL, COLA_1_5L],
+  ]) {
+    await scan(page, labelId);
+    await expect(page.locator('page-home qum-matching ion-input.item-field input').first()).toBeFocused();
+    await scan(page, itemId);
+    await expect(labelField).toHaveValue('');
+    await expect(labelField).toBeFocused();
+  }
+  await expect.poll(async () => (await geolocTraffic(cloud)).length).toBe(2);
+  expect(await geolocTraffic(cloud)).toEqual([
+    ['POST', `${GEOLOC_LINKS}?geoloc=true`, { position: 'SHELF-a12', matchings: [record(HF_LABEL, OAT_DRINK)] }],
+    ['POST', `${GEOLOC_LINKS}?geoloc=true`, { position: 'SHELF-a12', matchings: [record(OTHER_LABEL, COLA_1_5L)] }],
+  ]);
+  expect(await cloud.requests({ path: '/tavex-pro/v1/stores/STORE-1/labels/matchings' })).toEqual([]);
+  const located = (await cloud.state()).labels['STORE-1'].filter((label) => [HF_LABEL, OTHER_LABEL].includes(label.labelId));
+  expect(located.map((label) => label.location)).toEqual([{ locationId: 'SHELF-a12' }, { locationId: 'SHELF-a12' }]);
+
+  // The position bar's back arrow returns to the barcode step.
+  await page.locator('page-home qum-matching .geoloc-back').click();
+  await expect(page.locator('page-home qum-matching')).toHaveCount(0);
+  await expect(barcodeField).toHaveValue('');
+  await expect(barcodeField).toBeFocused();
+});
+
+test('set-up page: the labels found at a position go out in one locate request', async ({ app, cloud, cloudUrl }) => {
+  await openStore(app, cloudUrl);
+  const page = app.page;
+  await page.locator('page-home qum-session-stats .settings-button').click();
+  await page.locator('ion-tab[tab="home"] page-settings .init-geoloc').click();
+  const setUp = page.locator('page-init-geoloc');
+  await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toBeFocused();
+
+  await scan(page, 'AISLE-7');
+  await expect(setUp.locator('qum-locate-matching .position-text')).toHaveText('AISLE-7');
+  const labelField = setUp.locator('qum-locate-matching ion-input.label-field input');
+  await expect(labelField).toBeFocused();
+  await scan(page, HF_LABEL.toLowerCase());
+  await scan(page, OTHER_LABEL);
+  await scan(page, HF_LABEL);
+  await expect(toastText(page, 'error')).toHaveText('Same label already scaned');
+  await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
+  await expectAccessible(page, 'locate list', { exclude: SHARED_WIDGETS });
+  expect(await geolocTraffic(cloud)).toEqual([]);
+
+  await setUp.locator('qum-locate-matching .save-button').click();
+  await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
+  // Back to the barcode step for the next position.
+  await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toBeVisible();
+  await expect(setUp.locator('qum-locate-matching')).toHaveCount(0);
+  expect(await geolocTraffic(cloud)).toEqual([
+    [
+      'POST',
+      LOCATE,
+      [
+        { refEsl: 'AISLE-7', eslCode: HF_LABEL, layerId: 0 },
+        { refEsl: 'AISLE-7', eslCode: OTHER_LABEL, layerId: 0 },
+      ],
+    ],
+  ]);
+});

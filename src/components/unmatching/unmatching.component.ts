@@ -1,0 +1,307 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, inject, signal, viewChild } from '@angular/core';
+import { IonBadge, IonButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle, location } from 'ionicons/icons';
+import { Observable, firstValueFrom } from 'rxjs';
+
+import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { DevicePlatform } from '../../platform/device-platform';
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventHandler, EventsService } from '../../services/events.service';
+import { LabelsService } from '../../services/labels.service';
+import { ToastService, ToastType } from '../../services/toast.service';
+import { focusField, hasFocus, innerInput } from '../matching/field-focus';
+import { openLoadingOverlay } from '../matching/loading-overlay';
+import { UnmatchingHost } from './unmatching-host';
+
+export const FOCUS_DELAY_MS = 500;
+export const AFTER_SEND_MS = 700;
+export const SCANNER_MODE_OVERLAY_MS = 500;
+/** Answers after which the rest of a send cannot succeed: the device is being signed out. */
+const SIGNED_OUT = new Set([401, 403, 552]);
+
+/**
+ * The unlinking list: labels scanned one after another, then unlinked with one tap, each
+ * the way the store's options say. A label leaves the list once its own request has
+ * succeeded; a label whose request failed stays for the next tap.
+ */
+@Component({
+  selector: 'qum-unmatching',
+  imports: [IonBadge, IonButton, IonIcon, IonInput, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  templateUrl: './unmatching.component.html',
+  styleUrl: './unmatching.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class UnmatchingComponent implements OnDestroy {
+  readonly currentUnmatching = signal('');
+  readonly unmatchings = signal<string[]>([]);
+  readonly geolocBarcode = signal('');
+  readonly inMatching = signal(false);
+  readonly scannerMode = signal(true);
+  readonly showAppStore = signal(false);
+  waitingSendingMessage = 'Sending matchings...';
+
+  readonly labelIdInput = viewChild('labelIdInput', { read: ElementRef });
+
+  /** The field was typed into since it was last committed. */
+  private dirty = false;
+  private destroyed = false;
+  private readonly host = inject(UnmatchingHost, { optional: true });
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly subscriptions: [string, EventHandler][] = [];
+
+  constructor(
+    private readonly labels: LabelsService,
+    private readonly configuration: ConfigurationService,
+    private readonly toast: ToastService,
+    private readonly events: EventsService,
+    private readonly loadings: LoadingController,
+    private readonly scanner: BarcodeScanner,
+    private readonly platform: DevicePlatform,
+    translate: TranslateService,
+  ) {
+    addIcons({ camera, closeCircle, location });
+    translate.get('message.unmatching.sending').subscribe((text: unknown) => {
+      if (typeof text === 'string' && text !== '' && text !== 'message.unmatching.sending') {
+        this.waitingSendingMessage = text;
+      }
+    });
+    this.follow('settings:new_store', () => this.emptyEsl());
+    this.follow('setting:scannerMode', (on: unknown) => {
+      this.scannerMode.set(on === true);
+      this.activateScannerMode();
+    });
+    this.follow('appstore:menu', (open: unknown) => this.showAppStore.set(open === true));
+    this.host?.attach(this);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.host?.attach(undefined);
+    for (const [topic, handler] of this.subscriptions) {
+      this.events.unsubscribe(topic, handler);
+    }
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  // The label field
+
+  onLabelInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.currentUnmatching.set(value ?? '');
+    this.dirty = true;
+  }
+
+  /** Enter, or leaving a changed field. */
+  commitLabel(): void {
+    if (!this.dirty) {
+      return;
+    }
+    this.dirty = false;
+    // The field's own text: every keystroke of a fast scan is in it, reported or not.
+    const typed = innerInput(this.labelIdInput()?.nativeElement)?.value;
+    if (typed !== undefined) {
+      this.currentUnmatching.set(typed);
+    }
+    this.onLabelChange();
+  }
+
+  onLabelChange(): void {
+    const labelId = this.labels.formatLabel(this.currentUnmatching());
+    this.showInField(labelId);
+    if (!labelId) {
+      return;
+    }
+    if (!this.labels.isLabel(labelId)) {
+      this.notify('error', 'message.locatematching.label.not');
+      return;
+    }
+    if (this.unmatchings().includes(labelId)) {
+      this.notify('error', 'message.locatematching.label.exists');
+      return;
+    }
+    this.unmatchings.update((list) => [...list, labelId]);
+    this.showInField('');
+    this.focusLabelId();
+  }
+
+  setSelectedLabelId(labelId: string): void {
+    this.currentUnmatching.set(labelId ?? '');
+    this.dirty = false;
+    this.onLabelChange();
+  }
+
+  async cameraScanLabel(): Promise<void> {
+    let text: string | undefined;
+    try {
+      text = (await this.scanner.scan())?.text;
+    } catch (error) {
+      console.log('Error', error);
+      return;
+    }
+    if (!text) {
+      console.log('Error', 'No label scanned');
+      return;
+    }
+    this.setSelectedLabelId(text);
+  }
+
+  emptyEsl(): void {
+    this.showInField('');
+    this.dirty = false;
+    this.focusLabelId();
+  }
+
+  focusLabelId(): void {
+    if (!this.destroyed) {
+      focusField(this.labelIdInput()?.nativeElement, this.scannerMode());
+    }
+  }
+
+  initComponentFocus(): void {
+    if (!hasFocus(this.labelIdInput()?.nativeElement)) {
+      this.later(FOCUS_DELAY_MS, () => this.focusLabelId());
+    }
+  }
+
+  handleLabelInputFocus(): void {
+    focusField(this.labelIdInput()?.nativeElement, this.scannerMode());
+  }
+
+  // The list
+
+  saveAssoc(): void {
+    if (this.unmatchings().length > 0) {
+      void this.sendUnmatchings();
+    }
+  }
+
+  /**
+   * Unlinks the listed labels one after another. Each label leaves the list once its own
+   * request has succeeded; the others stay for the next tap. A sign-out answer ends the
+   * send: the labels not sent yet stay listed too.
+   */
+  async sendUnmatchings(): Promise<void> {
+    if (this.inMatching()) {
+      return;
+    }
+    this.inMatching.set(true);
+    const position = this.geolocBarcode();
+    let failed = 0;
+    let overlay: ReturnType<typeof openLoadingOverlay> | undefined;
+    try {
+      if (!this.configuration.getStoreId()) {
+        throw new Error('UnmatchingComponent|sendUnmatchings|no store chosen');
+      }
+      // Every request is built before any is sent: a wrong store option sends nothing.
+      const requests: [string, Observable<unknown>][] = this.unmatchings().map((labelId) => [
+        labelId,
+        this.labels.sendUnmatching(labelId, position),
+      ]);
+      overlay = openLoadingOverlay(this.loadings, { message: this.waitingSendingMessage }, 'UnmatchingComponent|sendUnmatchings');
+      await overlay.shown;
+      for (const [labelId, request] of requests) {
+        try {
+          const answer = await firstValueFrom(request, { defaultValue: undefined });
+          console.log('UnmatchingComponent|sendUnmatchings|unlinked: ', labelId, answer);
+          this.unmatchings.update((list) => list.filter((listed) => listed !== labelId));
+        } catch (error) {
+          failed++;
+          const status = error instanceof HttpErrorResponse ? error.status : undefined;
+          console.error('UnmatchingComponent|sendUnmatchings|error', labelId, status ?? (error instanceof Error ? error.message : error));
+          if (status !== undefined && SIGNED_OUT.has(status)) {
+            break;
+          }
+        }
+      }
+    } catch (error) {
+      failed++;
+      console.error('UnmatchingComponent|sendUnmatchings|error', error instanceof Error ? error.message : error);
+    } finally {
+      await overlay?.close();
+      this.inMatching.set(false);
+    }
+    if (failed > 0 || this.unmatchings().length > 0) {
+      this.notify('error', 'message.unmatching.ko');
+      return;
+    }
+    this.notify('success', 'message.unmatching.ok');
+    this.later(AFTER_SEND_MS, () => this.goBack());
+  }
+
+  /** Takes one label off the list; nothing is sent for it. */
+  removeLabel(labelId: string): void {
+    this.unmatchings.update((list) => list.filter((listed) => listed !== labelId));
+    this.focusLabelId();
+  }
+
+  resetMatchings(): void {
+    this.unmatchings.set([]);
+    this.focusLabelId();
+  }
+
+  setGeolocBarcode(barcode: string): void {
+    this.geolocBarcode.set(barcode ?? '');
+  }
+
+  goBack(): void {
+    this.events.publish('geoloc:barcode', '');
+    this.showInField('');
+    this.unmatchings.set([]);
+  }
+
+  /** On a device, switching scanner mode on drops the half-typed text; the list stays. */
+  activateScannerMode(): void {
+    if (!this.platform.isDevice()) {
+      return;
+    }
+    if (!this.scannerMode()) {
+      this.focusLabelId();
+      return;
+    }
+    const overlay = openLoadingOverlay(this.loadings, { showBackdrop: false }, 'UnmatchingComponent|activateScannerMode');
+    void overlay.shown.then(() => {
+      if (!this.destroyed) {
+        this.showInField('');
+        this.dirty = false;
+      }
+      setTimeout(() => {
+        void overlay.close().then(() => this.focusLabelId());
+      }, SCANNER_MODE_OVERLAY_MS);
+    });
+  }
+
+  // Internals
+
+  /** Puts a text into the field, also when it equals the value bound last. */
+  private showInField(text: string): void {
+    this.currentUnmatching.set(text);
+    const host = this.labelIdInput()?.nativeElement as { value?: unknown } | undefined;
+    if (host && host.value !== text) {
+      host.value = text;
+    }
+  }
+
+  private notify(type: ToastType, key: string): void {
+    this.toast.present(type, key).catch((error: unknown) => console.error('UnmatchingComponent|notify|notice not shown: ', key, error));
+  }
+
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) {
+        step();
+      }
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private follow(topic: string, handler: EventHandler): void {
+    this.events.subscribe(topic, handler);
+    this.subscriptions.push([topic, handler]);
+  }
+}

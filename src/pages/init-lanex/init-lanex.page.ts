@@ -1,0 +1,242 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonLabel,
+  IonNav,
+  IonSegment,
+  IonSegmentButton,
+  LoadingController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { DEPLOYMENT } from '../../app/deployment';
+import { railDeviceId } from '../../components/lanex-controls/lanex-rail';
+import { focusField } from '../../components/matching/field-focus';
+import { openLoadingOverlay } from '../../components/matching/loading-overlay';
+import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { LanexDeviceService } from '../../services/lanex-device.service';
+import { ToastService, ToastType } from '../../services/toast.service';
+
+export type LanexAction = 'Register' | 'Unregister';
+const FOCUS_STEP_MS = 500;
+
+/** Splits a rail code: the device id, then after a "!" the PIN (up to a second "!"). */
+export function splitRailCode(code: string | null | undefined): { deviceId: string; pinCode?: string } {
+  const text = (code ?? '').replace(/\s/g, '');
+  const first = text.indexOf('!', 1);
+  if (first < 0) {
+    return { deviceId: text };
+  }
+  const second = text.indexOf('!', first + 1);
+  return { deviceId: text.slice(0, first), pinCode: text.slice(first + 1, second < 0 ? undefined : second) };
+}
+
+/** Registers a rail to the current store with its PIN, or unregisters it. */
+@Component({
+  selector: 'page-init-lanex',
+  imports: [
+    IonHeader,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    TranslatePipe,
+    SessionStatsComponent,
+  ],
+  templateUrl: './init-lanex.page.html',
+  styleUrl: './init-lanex.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InitLanexPage implements OnDestroy {
+  readonly action = signal<LanexAction>('Register');
+  readonly deviceId = signal('');
+  readonly pinCode = signal('');
+
+  private readonly deviceField = viewChild('deviceField', { read: ElementRef });
+  private readonly pinField = viewChild('pinField', { read: ElementRef });
+  private readonly defaultPin = inject(DEPLOYMENT).lanexDefaultPin;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private sending = false;
+
+  constructor(
+    private readonly lanexDevices: LanexDeviceService,
+    private readonly toast: ToastService,
+    private readonly loadings: LoadingController,
+    private readonly scanner: BarcodeScanner,
+    private readonly nav: IonNav,
+  ) {
+    addIcons({ camera, closeCircle });
+  }
+
+  ionViewWillEnter(): void {
+    this.later(2 * FOCUS_STEP_MS, () => this.focusDeviceId());
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+  }
+
+  onActionChange(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (value === 'Register' || value === 'Unregister') {
+      this.action.set(value);
+      this.later(FOCUS_STEP_MS, () => this.focusDeviceId());
+    }
+  }
+
+  onDeviceInput(event: Event): void {
+    this.deviceId.set(String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
+  }
+
+  onPinInput(event: Event): void {
+    this.pinCode.set(String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
+  }
+
+  /** The device id field was committed: a code "ID!PIN" fills both fields. */
+  extractDeviceIdAndPinCode(): void {
+    const { deviceId, pinCode } = splitRailCode(this.deviceId());
+    this.show(this.deviceField(), deviceId);
+    this.deviceId.set(deviceId);
+    if (pinCode !== undefined) {
+      this.setPin(pinCode);
+    } else if (this.defaultPin) {
+      this.setPin(this.defaultPin);
+    } else if (deviceId && !this.pinCode()) {
+      // No PIN in the code and none configured: the worker is asked for it.
+      this.notify('warn', 'message.lanex.pin.missing');
+      this.later(FOCUS_STEP_MS, () => focusField(this.pinField()?.nativeElement, false));
+    }
+  }
+
+  async cameraScanLanex(kind: 'device' | 'pin'): Promise<void> {
+    try {
+      const scan = await this.scanner.scan();
+      if (!scan) {
+        console.log('Error', 'nothing read');
+        return;
+      }
+      if (kind === 'pin') {
+        this.setPin(scan.text);
+        return;
+      }
+      this.deviceId.set(scan.text);
+      this.extractDeviceIdAndPinCode();
+    } catch (error) {
+      console.log('Error', error);
+    }
+  }
+
+  emptyDeviceId(): void {
+    this.show(this.deviceField(), '');
+    this.deviceId.set('');
+    this.focusDeviceId();
+  }
+
+  emptyPin(): void {
+    this.setPin('');
+  }
+
+  async registerLanex(): Promise<void> {
+    // A code left in the field unsplit still keeps its PIN out of the device path.
+    const { deviceId, pinCode } = splitRailCode(this.deviceId());
+    const pin = pinCode ?? this.pinCode();
+    if (!deviceId || !pin) {
+      this.notify('error', 'message.form.ko');
+      return;
+    }
+    await this.send('Sending register...', this.lanexDevices.sendRegister(deviceId, pin), 'message.lanexregister', () => {
+      this.show(this.deviceField(), '');
+      this.deviceId.set('');
+      this.setPin('');
+    });
+  }
+
+  async unregisterLanex(): Promise<void> {
+    const deviceId = railDeviceId(this.deviceId());
+    if (!deviceId) {
+      this.notify('error', 'message.form.ko');
+      return;
+    }
+    await this.send('Sending unregister...', this.lanexDevices.unregisterLanex(deviceId), 'message.lanexunregister', () => {
+      this.show(this.deviceField(), '');
+      this.deviceId.set('');
+    });
+  }
+
+  async goBack(): Promise<void> {
+    try {
+      await this.nav.pop();
+    } catch (error) {
+      console.error('InitLanexPage|goBack|', error);
+    }
+  }
+
+  // Internals
+
+  private async send(
+    loaderText: string,
+    request: ReturnType<LanexDeviceService['sendRegister']>,
+    keys: string,
+    done: () => void,
+  ): Promise<void> {
+    if (this.sending) {
+      return;
+    }
+    this.sending = true;
+    const overlay = openLoadingOverlay(this.loadings, { message: loaderText }, 'InitLanexPage|send');
+    try {
+      await overlay.shown;
+      await firstValueFrom(request, { defaultValue: undefined });
+      done();
+      this.notify('success', keys + '.ok');
+      this.focusDeviceId();
+    } catch (error) {
+      console.error('InitLanexPage|send|' + keys + '|failed: ', (error as { status?: unknown } | null)?.status ?? error);
+      this.notify('error', keys + '.ko');
+    } finally {
+      await overlay.close();
+      this.sending = false;
+    }
+    this.later(FOCUS_STEP_MS, () => this.focusDeviceId());
+  }
+
+  private setPin(pin: string): void {
+    this.show(this.pinField(), pin);
+    this.pinCode.set(pin);
+  }
+
+  /** Puts a text into a field, also when it equals the value bound last. */
+  private show(field: ElementRef | undefined, text: string): void {
+    const host = field?.nativeElement as { value?: unknown } | undefined;
+    if (host && host.value !== text) {
+      host.value = text;
+    }
+  }
+
+  private focusDeviceId(): void {
+    focusField(this.deviceField()?.nativeElement, false);
+  }
+
+  private notify(type: ToastType, key: string): void {
+    this.toast.present(type, key).catch((error: unknown) => console.error('InitLanexPage|notify|notice not shown: ', key, error));
+  }
+
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, ms);
+    this.timers.add(timer);
+  }
+}
