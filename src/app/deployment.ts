@@ -43,6 +43,7 @@ export interface Deployment {
    * code or file may name; no other host ever receives the key.
    */
   allowedApiHosts: string[];
+  /**
    * The rail PIN taken when a scanned rail code carries none: four digits, or empty when
    * the deployment sets none (the worker is then asked for the PIN).
    */
