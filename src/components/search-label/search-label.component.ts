@@ -223,8 +223,9 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
       this.notify('error', 'message.matching.ko');
     }
     this.inMatching = false;
-    await overlay.close();
+    // Out of change mode while still behind the overlay, so that a tap made as it goes is not undone.
     this.isTemplateChange.set(false);
+    await overlay.close();
   }
 
   // Label actions
