@@ -99,7 +99,11 @@ async function back(page: Page, detail: ReturnType<Page['locator']>): Promise<vo
 }
 
 test.describe('the state of a label', () => {
-  test('each kind and state as the cloud tells it; a label the cloud does not know shows its id alone', async ({ app, cloud, cloudUrl }) => {
+  test('each kind and state as the cloud tells it; a label the cloud does not know shows its id alone', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(failedLoad(404));
     app.allowConsoleErrors(interceptorLog(404));
     await openSearch(app, cloudUrl);
@@ -194,7 +198,9 @@ test.describe('the actions of a label', () => {
     await expect(toastText(app.page, 'success')).toHaveText('Successfully sent to printer');
     await cloud.fail({ method: 'POST', path: '/items/print$', status: 412 });
     await detail.locator('.action.print').click();
-    await expect(toastText(app.page, 'error')).toHaveText('You do not have printer in store, please make sure you have a connected printer.');
+    await expect(toastText(app.page, 'error')).toHaveText(
+      'You do not have printer in store, please make sure you have a connected printer.',
+    );
     const prints = await cloud.requests({ method: 'POST', path: `/dravo/v1${STORE}/items/print` });
     expect(prints.map((request) => request.body)).toEqual([[COLA], [COLA]]);
   });
@@ -208,7 +214,9 @@ test.describe('the actions of a label', () => {
     await expect(pages.locator('.heading')).toHaveText('Select an image to switch page');
     const pictures = pages.locator('img.page-picture');
     await expect(pictures).toHaveCount(3);
-    await expect.poll(() => pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth))).toEqual([8, 8, 8]);
+    await expect
+      .poll(() => pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)))
+      .toEqual([8, 8, 8]);
     await expectAccessible(app.page, 'label display pages', SHARED_WIDGETS);
 
     await pages.locator('.switch').nth(1).click();
@@ -245,7 +253,11 @@ test.describe('the actions of a label', () => {
 });
 
 test.describe('items found by a text', () => {
-  test('three hits are listed; one opened, its shelf name edited and saved (refused once), and the list shows it', async ({ app, cloud, cloudUrl }) => {
+  test('three hits are listed; one opened, its shelf name edited and saved (refused once), and the list shows it', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(failedLoad(500));
     app.allowConsoleErrors(interceptorLog(500));
     app.allowConsoleErrors(/SearchItemsComponent\|actionUpdateItem\|item not saved/);
@@ -289,7 +301,13 @@ test.describe('items found by a text', () => {
     const saves = await cloud.requests({ method: 'POST', path: `/dravo/v1${STORE}/items/editableFields` });
     expect(saves).toHaveLength(2);
     for (const save of saves) {
-      expect(save.body).toEqual([expect.objectContaining({ id: YOGURT_STRAWBERRY, name: 'Yogurt strawberry 4 x 125 g', store: { aisle: 'D3', organic: false, facings: 4 } })]);
+      expect(save.body).toEqual([
+        expect.objectContaining({
+          id: YOGURT_STRAWBERRY,
+          name: 'Yogurt strawberry 4 x 125 g',
+          store: { aisle: 'D3', organic: false, facings: 4 },
+        }),
+      ]);
     }
     await back(app.page, detail);
     await expect(rows.locator('.item-name')).toHaveText(['Yogurt plain 125 g', 'Yogurt strawberry 4 x 125 g', 'Yogurt vanilla 125 g']);

@@ -1,4 +1,12 @@
-import { collapseBlanks, fitsFieldType, isWritablePath, parseFieldText, readFieldValue, sortedValues, writeFieldPath } from './store-field-values';
+import {
+  collapseBlanks,
+  fitsFieldType,
+  isWritablePath,
+  parseFieldText,
+  readFieldValue,
+  sortedValues,
+  writeFieldPath,
+} from './store-field-values';
 
 describe('store field values', () => {
   describe('writeFieldPath', () => {

@@ -1,7 +1,12 @@
 import type { Scenario, ScenarioTemplate } from '../../services/labels.service';
 import { blankScenario, chooseScenario, fittingScenarios } from './scenario-offer';
 
-const entry = (scenarioId: string, itemCount = '1'): Scenario => ({ scenarioId, scenarioName: scenarioId.toLowerCase(), itemCount, type: 'SELECTABLE' });
+const entry = (scenarioId: string, itemCount = '1'): Scenario => ({
+  scenarioId,
+  scenarioName: scenarioId.toLowerCase(),
+  itemCount,
+  type: 'SELECTABLE',
+});
 const template = (...scenarios: Scenario[]): ScenarioTemplate => ({ labelType: 'HF', pattern: '.*', scenarios });
 
 describe('scenario offer', () => {

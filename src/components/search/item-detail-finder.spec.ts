@@ -5,14 +5,23 @@ import type { ItemDocument, ItemService } from '../../services/item.service';
 import type { LabelDocument, LabelsService } from '../../services/labels.service';
 import { ItemDetailFinder, ItemNotFoundError, exactHit } from './item-detail-finder';
 
-const item = (id: string, medias: string[] = []): ItemDocument => ({ id, itemId: id, name: 'item ' + id, medias: medias.map((labelId) => ({ id: labelId })) });
+const item = (id: string, medias: string[] = []): ItemDocument => ({
+  id,
+  itemId: id,
+  name: 'item ' + id,
+  medias: medias.map((labelId) => ({ id: labelId })),
+});
 const label = (labelId: string, itemIds: (string | null)[]): LabelDocument =>
   ({ labelId, matching: { items: itemIds.map((itemId) => (itemId === null ? null : { itemId })) } }) as LabelDocument;
 
 type Failure = HttpErrorResponse | Error;
 const isFailure = (value: unknown): value is Failure => value instanceof HttpErrorResponse || value instanceof Error;
 
-function finderWith(answers: { items?: (query: string) => ItemDocument[]; labels?: (query: string) => LabelDocument[] | Failure; byId?: (id: string) => LabelDocument | Failure }) {
+function finderWith(answers: {
+  items?: (query: string) => ItemDocument[];
+  labels?: (query: string) => LabelDocument[] | Failure;
+  byId?: (id: string) => LabelDocument | Failure;
+}) {
   const queries: string[] = [];
   const items = {
     searchItems: (query: string) => {
@@ -57,13 +66,18 @@ describe('ItemDetailFinder', () => {
   });
 
   it('opens without labels when one of them cannot be read', async () => {
-    const { finder } = finderWith({ items: () => [item('123', ['L1', 'L2'])], byId: (id) => (id === 'L2' ? new HttpErrorResponse({ status: 500 }) : label(id, ['123'])) });
+    const { finder } = finderWith({
+      items: () => [item('123', ['L1', 'L2'])],
+      byId: (id) => (id === 'L2' ? new HttpErrorResponse({ status: 500 }) : label(id, ['123'])),
+    });
     expect((await finder.find({ itemId: '123', medias: [{ id: 'L1' }] })).labels).toEqual([]);
   });
 
   it('keeps the entry itself with the labels whose links hold it', async () => {
     const entry = { itemId: '123', name: 'listed' };
-    const { finder, queries } = finderWith({ labels: () => [label('L1', ['1234']), label('L2', [null, '123']), { labelId: 'L3' } as LabelDocument] });
+    const { finder, queries } = finderWith({
+      labels: () => [label('L1', ['1234']), label('L2', [null, '123']), { labelId: 'L3' } as LabelDocument],
+    });
     const found = await finder.find(entry);
     expect(found.item).toBe(entry);
     expect(found.labels.map((entry) => entry.labelId)).toEqual(['L2']);
