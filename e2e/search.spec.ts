@@ -10,7 +10,9 @@ test.use({ appAutoOpen: false });
 
 const STORE = '/stores/STORE-1';
 const HF_LABEL = 'A1B2C3D4';
-const OFFLINE_LABEL = 'C3D4E5F6';
+const OFFLINE_LABEL = 'B7C8D9E0';
+/** Linked to yogurt plain, at a shelf position. */
+const PLACED_LABEL = 'C3D4E5F6';
 const SEGMENTED_LABEL = '01234567890123456789';
 const UNKNOWN_LABEL = '9B8C7D6E';
 const HAZELNUT = '3017620422003';
@@ -35,6 +37,12 @@ async function openSearch(app: AppUnderTest, cloudUrl: string): Promise<void> {
   await app.page.locator('.search-button').click();
   await expect(searchField(app.page)).toBeVisible();
   await expect(searchField(app.page)).toBeFocused();
+}
+
+/** The accessibility check of a screen once its loading overlay is gone. */
+async function checkAccessible(page: Page, screen: string): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expectAccessible(page, screen, SHARED_WIDGETS);
 }
 
 /** What a hardware scanner does: the whole code into the focused field at once, then Enter. */
@@ -63,7 +71,7 @@ test.describe('a label found by its id', () => {
     await expect(detail.locator('.status-column')).toHaveText(['Online', 'Synchronized', 'Good']);
     await expect(detail.locator('.item-block')).toHaveText([/3017620422003\s*Hazelnut spread 400 g\s*3.49EUR/]);
     await expect(detail.locator('.action')).toHaveCount(4);
-    await expectAccessible(app.page, 'label detail', SHARED_WIDGETS);
+    await checkAccessible(app.page, 'label detail');
 
     await detail.locator('.action.flash').click();
     await expect(toastText(app.page, 'success')).toHaveText('Flash sent successfully');
@@ -109,7 +117,8 @@ test.describe('the state of a label', () => {
     await openSearch(app, cloudUrl);
     const detail = labelDetail(app.page);
     const cases: { labelId: string; states: string[]; actions: string[]; infos: RegExp[] }[] = [
-      { labelId: OFFLINE_LABEL, states: ['Offline', 'Unreachable', 'Bad'], actions: ['delete', 'refresh', 'flash', 'pages'], infos: [] },
+      { labelId: OFFLINE_LABEL, states: ['Offline', 'Unreachable', 'Low'], actions: ['delete', 'refresh', 'flash', 'pages'], infos: [] },
+      { labelId: '1A2B3C4D', states: ['Online', 'Synchronized', 'Bad'], actions: ['delete', 'refresh', 'flash', 'pages'], infos: [] },
       { labelId: '0112345678901234', states: ['Online', 'Synchronized', 'Good'], actions: ['delete', 'refresh', 'pages'], infos: [] },
       { labelId: SEGMENTED_LABEL, states: [], actions: ['delete', 'refresh', 'print'], infos: [/Type\s*Segment 7/] },
       { labelId: '05987654321098765432', states: [], actions: ['delete', 'refresh'], infos: [/Type\s*Qorn LF/] },
@@ -126,8 +135,8 @@ test.describe('the state of a label', () => {
       await expect(searchField(app.page)).toHaveValue('');
       await expect(searchField(app.page)).toBeFocused();
     }
-    // The offline label's more-info rows: its type, its scenario and its shelf position.
-    await scan(app.page, OFFLINE_LABEL);
+    // The more-info rows of a placed label: its type, its scenario and its shelf position.
+    await scan(app.page, PLACED_LABEL);
     await detail.locator('.more-infos').click();
     await expect(detail.locator('.info-row')).toHaveText([/Type\s*Moxel 1.6 BW/, /Template\s*Standard price/, /LOC-B02-01/]);
     expect((await cloud.requests({ method: 'GET', path: `/search/v2${STORE}/labels/${UNKNOWN_LABEL}` })).length).toBe(1);
@@ -168,7 +177,7 @@ test.describe('the actions of a label', () => {
 
   test('a label with a shelf position is re-linked at that position', async ({ app, cloud, cloudUrl }) => {
     await openSearch(app, cloudUrl);
-    await scan(app.page, OFFLINE_LABEL);
+    await scan(app.page, PLACED_LABEL);
     const template = labelDetail(app.page).locator('.template-row');
     await labelDetail(app.page).locator('.more-infos').click();
     await template.locator('.edit-template').click();
@@ -181,7 +190,7 @@ test.describe('the actions of a label', () => {
         { geoloc: 'true' },
         {
           position: 'LOC-B02-01',
-          matchings: [{ labelId: OFFLINE_LABEL, scenarioId: 'PROMOTION', items: [{ position: 0, itemId: '7610000000011', extended: {} }] }],
+          matchings: [{ labelId: PLACED_LABEL, scenarioId: 'PROMOTION', items: [{ position: 0, itemId: '7610000000011', extended: {} }] }],
         },
       ],
     ]);
@@ -217,7 +226,7 @@ test.describe('the actions of a label', () => {
     await expect
       .poll(() => pictures.evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)))
       .toEqual([8, 8, 8]);
-    await expectAccessible(app.page, 'label display pages', SHARED_WIDGETS);
+    await checkAccessible(app.page, 'label display pages');
 
     await pages.locator('.switch').nth(1).click();
     await expect(toastText(app.page, 'success')).toHaveText('Switch page request sent');
@@ -266,19 +275,19 @@ test.describe('items found by a text', () => {
     const rows = app.page.locator('qum-search .result-item');
     await expect(rows.locator('.item-name')).toHaveText(['Yogurt plain 125 g', 'Yogurt strawberry 125 g', 'Yogurt vanilla 125 g']);
     await expect(rows.nth(1).locator('.item-price')).toHaveText('0.49 EUR');
-    await expectAccessible(app.page, 'search results', SHARED_WIDGETS);
+    await checkAccessible(app.page, 'search results');
 
     await rows.nth(1).locator('.item-name').click();
     const detail = itemDetail(app.page);
     await expect(detail.locator('.item-id')).toHaveText(YOGURT_STRAWBERRY);
     await expect(detail.locator('.label-entry')).toHaveCount(0);
-    await expectAccessible(app.page, 'item detail', SHARED_WIDGETS);
+    await checkAccessible(app.page, 'item detail');
 
     await detail.locator('.edit-item').click();
     const name = detail.locator('.field-row[data-field="name"] ion-input input');
     await name.fill('Yogurt strawberry 4 x 125 g');
     await expect(detail.locator('.field-row')).toHaveCount(5);
-    await expectAccessible(app.page, 'item detail in edit mode', SHARED_WIDGETS);
+    await checkAccessible(app.page, 'item detail in edit mode');
 
     await cloud.fail({ method: 'POST', path: '/items/editableFields$', status: 500 });
     const confirmSave = async () => {
