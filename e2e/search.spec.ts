@@ -106,6 +106,34 @@ async function back(page: Page, detail: ReturnType<Page['locator']>): Promise<vo
   await expect(detail).toHaveCount(0);
 }
 
+test.describe('a label id read from an NFC tag', () => {
+  /** Holds a tag with an NDEF text record to the simulated reader. */
+  const holdTag = (page: Page, text: string) =>
+    page.evaluate((text) => {
+      const payload = [2, ...Array.from('en', (c) => c.charCodeAt(0)), ...Array.from(text, (c) => c.charCodeAt(0))];
+      (window as unknown as { tavexDevices: { nfc: { read(event: unknown): void } } }).tavexDevices.nfc.read({
+        message: [{ tnf: 1, type: 'T', payload }],
+      });
+    }, text);
+
+  test('opens its detail while the field is empty; a read while the field holds text is dropped', async ({ app, cloud, cloudUrl }) => {
+    await openSearch(app, cloudUrl);
+    await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
+    await app.page.keyboard.type('milk', { delay: 0 });
+    await expect(searchField(app.page)).toHaveValue('milk');
+    await holdTag(app.page, 'tag:A1B2C3D4');
+    await app.page.waitForTimeout(600);
+    await expect(labelDetail(app.page)).toHaveCount(0);
+    await expect(searchField(app.page)).toHaveValue('milk');
+
+    await app.page.locator('qum-search .clear-search').click();
+    await expect(searchField(app.page)).toHaveValue('');
+    await holdTag(app.page, 'tag:A1B2C3D4');
+    await expect(labelDetail(app.page).locator('.label-id')).toHaveText(HF_LABEL);
+    expect(await cloud.requests({ method: 'GET', path: `/search/v2${STORE}/labels/${HF_LABEL}` })).toHaveLength(1);
+  });
+});
+
 test.describe('the state of a label', () => {
   test('each kind and state as the cloud tells it; a label the cloud does not know shows its id alone', async ({
     app,
