@@ -117,7 +117,18 @@ test.describe('a label id read from an NFC tag', () => {
     }, text);
 
   test('opens its detail while the field is empty; a read while the field holds text is dropped', async ({ app, cloud, cloudUrl }) => {
-    await openSearch(app, cloudUrl);
+    await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
+    await app.open();
+    await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+    // A tag read on the home tab is the home tab's: the search tab looks nothing up.
+    await holdTag(app.page, 'tag:9A4C17E3');
+    await expect(app.page.locator('qum-matching ion-input.label-field input')).toHaveValue('9A4C17E3');
+    await app.page.locator('qum-matching .clear-label').click();
+    await app.page.locator('.search-button').click();
+    await expect(searchField(app.page)).toBeFocused();
+    await expect(labelDetail(app.page)).toHaveCount(0);
+    expect(await cloud.requests({ method: 'GET', path: /\/labels\/9A4C17E3$/ })).toEqual([]);
+
     await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
     await app.page.keyboard.type('milk', { delay: 0 });
     await expect(searchField(app.page)).toHaveValue('milk');

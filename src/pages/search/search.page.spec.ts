@@ -9,7 +9,7 @@ import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchPage } from './search.page';
 
-function setup(seed: Record<string, string> = {}, device = true) {
+function setup(seed: Record<string, string> = {}, device = true, host = document.createElement('div')) {
   const { configuration, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
   const resume = new Subject<void>();
   const platform = { resume } as unknown as Platform;
@@ -72,6 +72,20 @@ describe('SearchPage', () => {
     setText('milk');
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();
+    page.ngOnDestroy();
+  });
+
+  it('leaves a tag read while another tab is shown to that tab', () => {
+    const tab = document.createElement('ion-tab');
+    tab.className = 'tab-hidden';
+    const host = tab.appendChild(document.createElement('page-search'));
+    const { page, events, search } = setup({}, true, host);
+    page.ionViewWillEnter();
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    expect(search.setSelectedLabelId).not.toHaveBeenCalled();
+    tab.className = '';
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    expect(search.setSelectedLabelId).toHaveBeenCalledWith('A1B2C3D4');
     page.ngOnDestroy();
   });
 

@@ -151,11 +151,21 @@ export class SearchPage implements AfterViewInit, OnDestroy {
   }
 
   private onNfc(labelId: string): void {
+    if (!this.isShown()) {
+      // A tag read while another tab is shown belongs to that tab.
+      return;
+    }
     const search = this.searchComponent;
     if (search && labelId && !search.currentSearch()) {
       search.setSelectedLabelId(labelId);
     }
     this.later(FOCUS_DELAY_MS, (shown) => shown.initComponentFocus());
+  }
+
+  /** Whether the worker sees this page: its tab selected and no page pushed over it. */
+  private isShown(): boolean {
+    const host = this.host.nativeElement;
+    return !host.classList.contains('ion-page-hidden') && host.closest('ion-tab.tab-hidden') === null;
   }
 
   private later(ms: number, step: (search: SearchComponent) => void): void {
