@@ -21,14 +21,7 @@ function setup(seed: Record<string, string> = {}, device = true, host = document
     initComponentFocus: vi.fn(),
     emptyField: vi.fn(() => (text = '')),
   };
-  const page = new SearchPage(
-    configuration,
-    events,
-    platform,
-    new FakeDevicePlatform(device),
-    messaging,
-    new ElementRef(document.createElement('div')),
-  );
+  const page = new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, new ElementRef(host));
   page.searchComponent = search as unknown as SearchComponent;
   return { page, events, resume, search, messaging, configuration, setText: (value: string) => (text = value) };
 }
