@@ -9,7 +9,7 @@ import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchPage } from './search.page';
 
-function setup(seed: Record<string, string> = {}, device = true, host = document.createElement('div')) {
+function setup(seed: Record<string, string> = {}, device = true, host: HTMLElement = document.createElement('div')) {
   const { configuration, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
   const resume = new Subject<void>();
   const platform = { resume } as unknown as Platform;
