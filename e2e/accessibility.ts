@@ -2,7 +2,7 @@
 // own accessibility tree for every field and button (axe cannot see the name that an
 // ion-input's empty inner label takes away from its field).
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -31,6 +31,7 @@ const NAMED_ROLES = new Set([
 
 interface AxNode {
   ignored?: boolean;
+  backendDOMNodeId?: number;
   role?: { value?: string };
   name?: { value?: string };
   properties?: { name: string; value: { value?: unknown } }[];
@@ -41,19 +42,48 @@ export interface AccessibilityOptions {
   exclude?: string[];
 }
 
-/** Elements the worker can reach that have no accessible name, as "role (dom id)". */
-export async function unnamedControls(page: Page): Promise<string[]> {
+/**
+ * Elements the worker can reach that have no accessible name, as "role (dom id)"; those
+ * inside an element that one of `exclude` selects are left out.
+ */
+export async function unnamedControls(page: Page, exclude: string[] = []): Promise<string[]> {
   const session = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
-    return nodes
+    const unnamed = nodes
       .filter((node) => !node.ignored && NAMED_ROLES.has(node.role?.value ?? ''))
       .filter((node) => !node.properties?.some((p) => p.name === 'hidden' && p.value.value === true))
-      .filter((node) => !(node.name?.value ?? '').trim())
-      .map((node) => `${node.role?.value ?? '?'} without a name`);
+      .filter((node) => !(node.name?.value ?? '').trim());
+    const reported: string[] = [];
+    for (const node of unnamed) {
+      if (exclude.length > 0 && node.backendDOMNodeId !== undefined && (await insideAny(session, node.backendDOMNodeId, exclude))) continue;
+      reported.push(`${node.role?.value ?? '?'} without a name`);
+    }
+    return reported;
   } finally {
     await session.detach();
   }
+}
+
+/** Whether the DOM node (or the shadow host it sits in) lies inside an element that a selector picks. */
+async function insideAny(session: CDPSession, backendNodeId: number, selectors: string[]): Promise<boolean> {
+  const { object } = (await session.send('DOM.resolveNode', { backendNodeId })) as { object: { objectId?: string } };
+  if (!object.objectId) return false;
+  const { result } = (await session.send('Runtime.callFunctionOn', {
+    objectId: object.objectId,
+    functionDeclaration: `function (selectors) {
+      let node = this.nodeType === 1 ? this : this.parentElement;
+      while (node) {
+        if (selectors.some((selector) => node.closest(selector))) return true;
+        const root = node.getRootNode();
+        node = root instanceof ShadowRoot ? root.host : null;
+      }
+      return false;
+    }`,
+    arguments: [{ value: selectors }],
+    returnByValue: true,
+  })) as { result: { value?: unknown } };
+  return result.value === true;
 }
 
 /** Fails when the screen as it stands breaks a WCAG 2.1 A/AA rule or has a field or button without a name. */
@@ -65,44 +95,5 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
     (violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
   );
   expect(violations, `accessibility violations on ${screen}`).toEqual([]);
-  expect(
-    await withoutExcluded(page, options.exclude ?? [], () => unnamedControls(page)),
-    `fields and buttons without a name on ${screen}`,
-  ).toEqual([]);
-}
-
-/** Runs a check with the excluded parts out of the accessibility tree, then puts them back. */
-async function withoutExcluded<T>(page: Page, selectors: string[], check: () => Promise<T>): Promise<T> {
-  if (selectors.length === 0) return check();
-  const marker = 'data-a11y-excluded';
-  await page.evaluate(
-    ({ selectors, marker }) => {
-      for (const element of document.querySelectorAll(selectors.join(', '))) {
-        element.setAttribute(marker, element.getAttribute('aria-hidden') ?? '');
-        element.setAttribute('aria-hidden', 'true');
-        // Chromium keeps a focused field in the tree despite aria-hidden; inert lets go of it.
-        if (!(element as HTMLElement).inert) {
-          element.setAttribute(marker + '-inert', '');
-          (element as HTMLElement).inert = true;
-        }
-      }
-    },
-    { selectors, marker },
-  );
-  try {
-    return await check();
-  } finally {
-    await page.evaluate((marker) => {
-      for (const element of document.querySelectorAll(`[${marker}]`)) {
-        const before = element.getAttribute(marker);
-        if (before) element.setAttribute('aria-hidden', before);
-        else element.removeAttribute('aria-hidden');
-        if (element.hasAttribute(marker + '-inert')) {
-          (element as HTMLElement).inert = false;
-          element.removeAttribute(marker + '-inert');
-        }
-        element.removeAttribute(marker);
-      }
-    }, marker);
-  }
+  expect(await unnamedControls(page, options.exclude), `fields and buttons without a name on ${screen}`).toEqual([]);
 }

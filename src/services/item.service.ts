@@ -2,10 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { Observable, defer, of, throwError } from 'rxjs';
 
-import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
-import { flashRequests } from './labels.service';
+import { flashRequests } from './label-flashes';
 import { escapeQueryText, escapeQueryValue } from './search-query';
+import { storeUrl } from './store-url';
 
 /** The search service's record of one item. Store fields are addressed by dotted paths. */
 export interface ItemDocument {
@@ -89,7 +89,7 @@ export class ItemService {
       query: { query_string: { default_operator: 'and', query: prepareQuery(query, suffix) } },
     };
     return this.request(() => {
-      const url = this.storeUrl(apiPath`/search/v2/stores/${this.configuration.getStoreId()}/items?`);
+      const url = this.storeUrl('search/v2', '/items?');
       return this.http.post<ItemSearchResult>(url, body);
     });
   }
@@ -98,29 +98,23 @@ export class ItemService {
   sendFlashing(labels: readonly LabelReference[]): Observable<CorrelationAnswer> {
     return this.request(() => {
       // A reference without a label id gets a request without one, as the caller gave it.
-      const body = flashRequests(labels.map((label) => label.labelId as string), this.configuration);
-      const url = this.storeUrl(apiPath`/brontal/v1/stores/${this.configuration.getStoreId()}/labels/flashes`);
+      const body = flashRequests(
+        labels.map((label) => label.labelId as string),
+        this.configuration,
+      );
+      const url = this.storeUrl('brontal/v1', '/labels/flashes');
       return this.http.post<CorrelationAnswer>(url, body);
     });
   }
 
   /** Saves an edited item: the whole document, as the only element of the body. */
   batchItemEditableFields(item: ItemDocument): Observable<CorrelationAnswer> {
-    return this.request(() =>
-      this.http.post<CorrelationAnswer>(
-        this.storeUrl(apiPath`/dravo/v1/stores/${this.configuration.getStoreId()}/items/editableFields`),
-        [item],
-      ),
-    );
+    return this.request(() => this.http.post<CorrelationAnswer>(this.storeUrl('dravo/v1', '/items/editableFields'), [item]));
   }
 
   /** The store's editable item fields. */
   getEditableFields(): Observable<StoreItemField[]> {
-    return this.request(() =>
-      this.http.get<StoreItemField[]>(
-        this.storeUrl(apiPath`/dravo/v1/stores/${this.configuration.getStoreId()}/settings/editableFields`),
-      ),
-    );
+    return this.request(() => this.http.get<StoreItemField[]>(this.storeUrl('dravo/v1', '/settings/editableFields')));
   }
 
   /**
@@ -150,8 +144,8 @@ export class ItemService {
     return true;
   }
 
-  private storeUrl(path: string): string {
-    return apiUrl(this.buildBaseUrl(), path);
+  private storeUrl(family: string, path: string): string {
+    return storeUrl(this.buildBaseUrl(), family, this.configuration.getStoreId(), path);
   }
 
   /** Builds a request at once; a store id that cannot stand in a path fails it when started. */
@@ -171,9 +165,7 @@ export class ItemService {
 function prepareQuery(query: string, suffix: string): string {
   const text = query.replaceAll('%20', ' ');
   const terms = fieldTerms(text);
-  const prepared = terms
-    ? terms.fields.map((field) => field + ':' + escapeQueryValue(terms.value)).join(OR)
-    : escapeQueryText(text);
+  const prepared = terms ? terms.fields.map((field) => field + ':' + escapeQueryValue(terms.value)).join(OR) : escapeQueryText(text);
   return prepared + suffix;
 }
 

@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { Observable, defer, firstValueFrom } from 'rxjs';
+import { Observable, defer } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import {
@@ -21,12 +21,26 @@ import {
 import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
 import { EventsService } from './events.service';
+import { sendFlashes } from './label-flashes';
+import {
+  getLabelPagesByLabelId,
+  getLabelPagesByLabelIdAndDeviceId,
+  registerBox,
+  sendLocateMatchings,
+  sendRefresh,
+  sendReturns,
+  switchPage,
+} from './label-operations';
+import type { LabelRequestContext } from './label-request-context';
+import { LabelScenarioTable } from './label-scenario-table';
+import { getLabelFromItemId, searchDefectiveLabelsByFilter, searchLabelById, searchLabelByIdPromise, searchLabels } from './label-searches';
+import { sendDeleteLabel, sendSoftUnmatching, sendUnmatching } from './label-unlinking';
 import { MatchingMaxRetriesError } from './matching-max-retries.error';
 import { MatchingSupersededError } from './matching-superseded.error';
 import { MatchingTimeoutError } from './matching-timeout.error';
 import { MatchingUnauthorizedError } from './matching-unauthorized.error';
 import { NewStoreConfigCancelError } from './new-store-config-cancel.error';
-import { escapeQueryText } from './search-query';
+import { storeUrl } from './store-url';
 import { ToastService } from './toast.service';
 
 export interface LabelDocument {
@@ -138,6 +152,8 @@ export interface MatchingAnswer {
   [field: string]: unknown;
 }
 
+export { flashRequests } from './label-flashes';
+
 export const STORE_TEMPLATE_KEY = 'STORE_TEMPLATE';
 export const MATCHINGS_KEY = 'MATCHINGS_KEY';
 export const TIMEOUT_AT_SWITCH_PAGE = 2;
@@ -146,11 +162,6 @@ export const MATCHING_TIME_LIMIT_MS = 600_000;
 export const MATCHING_MAX_BACKOFF_STEPS = 600;
 export const MATCHING_QUICK_RETRIES = 5;
 export const MATCHING_QUICK_RETRY_MS = 500;
-
-interface CompiledTemplate {
-  template: ScenarioTemplate;
-  pattern: RegExp | null;
-}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -170,11 +181,12 @@ export class LabelsService {
   readonly MATCHINGS_KEY = MATCHINGS_KEY;
   readonly TIMEOUT_AT_SWITCH_PAGE = TIMEOUT_AT_SWITCH_PAGE;
 
-  /** The stored scenario table as last parsed: text and compiled entries. */
-  private scenarioCache?: { text: string; entries: CompiledTemplate[] };
   /** The newest link made of each label during this run, by the time it was made. */
   private readonly newestLink = new Map<string, number>();
   private lastMadeAt = 0;
+  /** What each section's requests are built with. */
+  private readonly requests: LabelRequestContext;
+  private readonly scenarioTable: LabelScenarioTable;
 
   constructor(
     private readonly http: HttpClient,
@@ -182,7 +194,14 @@ export class LabelsService {
     private readonly events: EventsService,
     private readonly toast: ToastService,
     private readonly store: KeyValueStore,
-  ) {}
+  ) {
+    this.requests = {
+      http,
+      configuration,
+      storeUrl: (family, path) => storeUrl(this.buildBaseUrl(), family, this.configuration.getStoreId(), path),
+    };
+    this.scenarioTable = new LabelScenarioTable(this.requests, store);
+  }
 
   buildBaseUrl(): string {
     return this.configuration.getApiUrl();
@@ -210,62 +229,41 @@ export class LabelsService {
   // Flashes
 
   sendManyFlashings(labels: { labelId: string }[]): Observable<unknown> {
-    return this.http.post(this.storeUrl('brontal/v1', '/labels/flashes'), flashRequests(labels.map((label) => label.labelId), this.configuration));
+    return sendFlashes(
+      this.requests,
+      labels.map((label) => label.labelId),
+    );
   }
 
   sendFlashing(labelId: string): Observable<{ correlationId?: string }> {
-    return this.http.post<{ correlationId?: string }>(this.storeUrl('brontal/v1', '/labels/flashes'), flashRequests([labelId], this.configuration));
+    return sendFlashes(this.requests, [labelId]);
   }
 
   // Unlinking
 
   /** Unlinks a label the way the store's options say: the whole label, or only its link. */
   sendUnmatching(labelId: string, geolocBarcode?: string): Observable<unknown> {
-    const option = this.configuration.getStoreOptions().onDeleteLabel;
-    console.log('LabelsService|sendUnmatching|storeOptions.onDeleteLabel :', option);
-    if (option === 'DELETE_LABEL') {
-      return this.sendDeleteLabel(labelId, geolocBarcode);
-    }
-    if (option === 'DELETE_MATCHING') {
-      return this.sendSoftUnmatching(labelId);
-    }
-    throw new Error('LabelsService|sendUnmatching|Wrong unmatching configuration ' + option);
+    return sendUnmatching(this.requests, labelId, geolocBarcode);
   }
 
   sendDeleteLabel(labelId: string, geolocBarcode?: string): Observable<{ correlationId?: string }> {
-    const family = geolocBarcode ? 'geoloc/v1' : 'dravo/v1';
-    return this.http.delete<{ correlationId?: string }>(this.storeUrl(family, '/labels'), { body: [labelId] });
+    return sendDeleteLabel(this.requests, labelId, geolocBarcode);
   }
 
   sendSoftUnmatching(labelId: string): Observable<{ correlationId?: string }> {
-    return this.http.delete<{ correlationId?: string }>(this.storeUrl('tavex-pro/v1', '/labels/matchings'), { body: [labelId] });
+    return sendSoftUnmatching(this.requests, labelId);
   }
 
   // Scenario table
 
   /** The scenario-table entries that apply to a label id: from the cache, else from a fresh table. */
-  async getScenariosStoreIdAndLabelId(labelId: string): Promise<ScenarioTemplate[]> {
-    const cached = this.readScenarioTable();
-    console.log('LabelsService|getScenariosStoreIdAndLabelId|Local templates found', cached.length);
-    const hits = applying(cached, labelId);
-    if (hits.length > 0) {
-      return hits;
-    }
-    const table = await this.fetchScenarioTable();
-    console.log('LabelsService|getScenariosStoreIdAndLabelId|Caching templates');
-    this.writeScenarioTable(table);
-    return applying(this.readScenarioTable(), labelId);
+  getScenariosStoreIdAndLabelId(labelId: string): Promise<ScenarioTemplate[]> {
+    return this.scenarioTable.forLabel(labelId);
   }
 
   /** Fetches the store's whole scenario table into the cache; nothing without a store. */
-  async updateScenariosByStoreId(): Promise<ScenarioTemplate[] | undefined> {
-    if (!this.configuration.getStoreId()) {
-      return undefined;
-    }
-    const table = await this.fetchScenarioTable();
-    console.log('LabelsService|updateScenariosByStoreId|Caching templates');
-    this.writeScenarioTable(table);
-    return table;
+  updateScenariosByStoreId(): Promise<ScenarioTemplate[] | undefined> {
+    return this.scenarioTable.update();
   }
 
   // Searches
@@ -276,97 +274,54 @@ export class LabelsService {
     page = 1,
     pageSize = 0,
   ): Observable<SearchResult<Partial<LabelDocument>>> {
-    const should: unknown[] = [];
-    const must: unknown[] = [];
-    if (filter.badBattery) {
-      should.push({ term: { 'hardware.battery': 'BAD' } });
-    }
-    if (filter.unreachable) {
-      should.push({ term: { status: 'UNREACHABLE' } });
-    }
-    if (filter.offline || filter.flashOnline) {
-      if (filter.flashOnline) {
-        must.push({ term: { 'connectivity.status': 'ONLINE' } });
-      } else {
-        should.push({ term: { 'connectivity.status': 'OFFLINE' } });
-      }
-    }
-    if (text) {
-      should.push({
-        query_string: { query: escapeQueryText(text) + '*', default_operator: 'and', fields: ['matching.item.name', 'labelId'] },
-      });
-    }
-    must.push({ bool: { should } });
-    const body = {
-      query: { bool: { must } },
-      sort: [{ _score: 'desc' }],
-      pageSize,
-      page,
-      includes: ['labelId', 'hardware.battery', 'matching', 'connectivity.status', 'page', 'status'],
-    };
-    return this.http.post<SearchResult<Partial<LabelDocument>>>(this.storeUrl('search/v2', '/labels/'), body);
+    return searchDefectiveLabelsByFilter(this.requests, text, filter, page, pageSize);
   }
 
   searchLabelById(labelId: string, warranty = false): Observable<LabelDocument> {
-    const params = new HttpParams().set('warranty', String(warranty));
-    return this.http.get<LabelDocument>(this.storeUrl('search/v2', apiPath`/labels/${labelId}`), { params });
+    return searchLabelById(this.requests, labelId, warranty);
   }
 
-  async searchLabelByIdPromise(labelId: string): Promise<LabelDocument> {
-    return firstValueFrom(this.http.get<LabelDocument>(this.storeUrl('search/v2', apiPath`/labels/${labelId}`)));
+  searchLabelByIdPromise(labelId: string): Promise<LabelDocument> {
+    return searchLabelByIdPromise(this.requests, labelId);
   }
 
   searchLabels(query: string, operator = 'and'): Observable<SearchResult<LabelDocument>> {
-    const body = { query: { query_string: { default_operator: operator, query: escapeQueryText(query) } } };
-    return this.http.post<SearchResult<LabelDocument>>(this.storeUrl('search/v2', '/labels?'), body);
+    return searchLabels(this.requests, query, operator);
   }
 
   getLabelFromItemId(itemId: string): Observable<SearchResult<LabelDocument>> {
-    const body = {
-      query: {
-        bool: {
-          must: [{ terms: { 'matching.item.itemId': [itemId] } }],
-          filter: { term: { storeId: this.configuration.getStoreId() } },
-        },
-      },
-      pageSize: 100,
-      page: 1,
-    };
-    return this.http.post<SearchResult<LabelDocument>>(this.storeUrl('search/v2', '/labels?'), body);
+    return getLabelFromItemId(this.requests, itemId);
   }
 
   // Other label operations
 
   sendRefresh(body: unknown): Observable<{ correlationId?: string }> {
-    return this.http.post<{ correlationId?: string }>(this.storeUrl('dravo/v1', '/labels/refresh'), body);
+    return sendRefresh(this.requests, body);
   }
 
   sendLocateMatchings(body: unknown): Observable<unknown> {
-    return this.http.post(this.storeUrl('geoloc/v1', '/matchings/locate'), body);
+    return sendLocateMatchings(this.requests, body);
   }
 
   getLabelPagesByLabelId(labelId: string): Observable<LabelPages> {
-    return this.http.get<LabelPages>(this.storeUrl('brontal/v1', apiPath`/labels/${labelId}/pages`));
+    return getLabelPagesByLabelId(this.requests, labelId);
   }
 
   getLabelPagesByLabelIdAndDeviceId(deviceId: string, labelId: string): Observable<LabelPages> {
-    return this.http.get<LabelPages>(this.storeUrl('lanex/v1', apiPath`/devices/${deviceId}/labels/${labelId}`));
+    return getLabelPagesByLabelIdAndDeviceId(this.requests, deviceId, labelId);
   }
 
   /** Shows one page of a label for the next two minutes. */
   switchPage(labelId: string, page: LabelPage): Observable<unknown> {
-    const timeoutAt = new Date(Date.now() + TIMEOUT_AT_SWITCH_PAGE * 60_000).toISOString();
-    const params = new HttpParams().set('timeoutAt', timeoutAt);
-    const headers = page.scenarioId ? new HttpHeaders({ scenarioId: page.scenarioId }) : undefined;
-    return this.http.post(this.storeUrl('brontal/v1', apiPath`/labels/switch/${page.page}`), [labelId], { params, headers });
+    return switchPage(this.requests, labelId, page);
   }
 
   registerBox(id: string): Observable<{ errors?: string[] }> {
-    return this.http.post<{ errors?: string[] }>(this.storeUrl('tavex-pro/v1', '/labels/packages'), [{ id }]);
+    return registerBox(this.requests, id);
   }
 
   sendReturns(labelReturn: LabelReturn): Observable<unknown> {
-    return this.http.post(this.storeUrl('asset-management/v2', '/labels/returns'), [labelReturn]);
+    return sendReturns(this.requests, labelReturn);
   }
 
   // Links
@@ -539,7 +494,10 @@ export class LabelsService {
       const url = apiUrl(this.buildBaseUrl(), apiPath`/geoloc/v1/stores/${storeId}/labels/matchings`);
       return this.http.post<MatchingAnswer | null>(url, { position, matchings }, { params: new HttpParams().set('geoloc', 'true') });
     }
-    return this.http.post<MatchingAnswer | null>(apiUrl(this.buildBaseUrl(), apiPath`/tavex-pro/v1/stores/${storeId}/labels/matchings`), matchings);
+    return this.http.post<MatchingAnswer | null>(
+      apiUrl(this.buildBaseUrl(), apiPath`/tavex-pro/v1/stores/${storeId}/labels/matchings`),
+      matchings,
+    );
   }
 
   private timeLeft(start: number): number {
@@ -575,63 +533,4 @@ export class LabelsService {
   private writeQueue(queue: Map<string, MatchingBatch>): void {
     this.store.set(MATCHINGS_KEY, JSON.stringify([...queue.entries()]));
   }
-
-  private storeUrl(family: string, path: string): string {
-    return apiUrl(this.buildBaseUrl(), '/' + family + apiPath`/stores/${this.configuration.getStoreId()}` + path);
-  }
-
-  private fetchScenarioTable(): Promise<ScenarioTemplate[]> {
-    const params = new HttpParams().set('type', 'SELECTABLE');
-    return firstValueFrom(this.http.get<ScenarioTemplate[]>(this.storeUrl('tavex-pro/v1', '/labels/scenarios'), { params }));
-  }
-
-  private writeScenarioTable(table: ScenarioTemplate[] | null): void {
-    this.store.set(STORE_TEMPLATE_KEY, JSON.stringify(table ?? []));
-  }
-
-  /** The cached table, parsed and compiled once per stored text. */
-  private readScenarioTable(): CompiledTemplate[] {
-    const text = this.store.get(STORE_TEMPLATE_KEY) ?? '';
-    if (this.scenarioCache?.text === text) {
-      return this.scenarioCache.entries;
-    }
-    let table: unknown = null;
-    if (text) {
-      try {
-        table = JSON.parse(text);
-      } catch {
-        console.error('LabelsService|readScenarioTable|stored scenario table unreadable, read as empty');
-      }
-    }
-    const entries = (Array.isArray(table) ? table : []).flatMap((template: ScenarioTemplate): CompiledTemplate[] => {
-      if (!template || typeof template !== 'object') {
-        return [];
-      }
-      if (!template.pattern) {
-        return [{ template, pattern: null }];
-      }
-      try {
-        return [{ template, pattern: new RegExp(template.pattern) }];
-      } catch {
-        console.error('LabelsService|readScenarioTable|scenario pattern skipped, not a regular expression: ', template.pattern);
-        return [];
-      }
-    });
-    this.scenarioCache = { text, entries };
-    return entries;
-  }
-}
-
-/** One flash request for each label, with the flash colour and duration of this device. */
-export function flashRequests(
-  labelIds: readonly string[],
-  configuration: Pick<ConfigurationService, 'getFlashColor' | 'getFlashDuration'>,
-): FlashRequest[] {
-  const color = configuration.getFlashColor();
-  const duration = configuration.getFlashDuration();
-  return labelIds.map((labelId) => ({ labelId, color, duration, pattern: 'EACH_2_SECONDS' }));
-}
-
-function applying(entries: CompiledTemplate[], labelId: string): ScenarioTemplate[] {
-  return entries.filter((entry) => entry.pattern === null || entry.pattern.test(labelId)).map((entry) => entry.template);
 }

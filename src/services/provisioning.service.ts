@@ -5,9 +5,9 @@ import { firstValueFrom } from 'rxjs';
 import { AppVersion } from '../platform/app-version';
 import { DeviceInfo } from '../platform/device-info';
 import { DevicePlatform } from '../platform/device-platform';
-import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService, StoreOptions } from './configuration.service';
 import { loggableFailure } from './loggable-failure';
+import { storeUrl } from './store-url';
 
 export interface UpdateCheck {
   appName: string;
@@ -72,7 +72,7 @@ export class ProvisioningService {
       if (this.onDevice) {
         body.appVersion = await this.appVersion.getVersionNumber();
       }
-      const url = apiUrl(this.buildBaseUrl(), apiPath`/mobilehub/v1/stores/${id}/applications/Tavex/latest`);
+      const url = storeUrl(this.buildBaseUrl(), 'mobilehub/v1', id, '/applications/Tavex/latest');
       return await firstValueFrom(this.http.post<UpdateAnswer | null>(url, body, { observe: 'response' }));
     } catch (error) {
       console.error('ProvisioningService|checkUpdate|failed: ', loggableFailure(error));
@@ -82,10 +82,7 @@ export class ProvisioningService {
 
   /** The store's application options; nothing when the answer has no body. */
   async getStoreApplicationOptions(): Promise<StoreApplicationOptions | undefined> {
-    const url = apiUrl(
-      this.buildBaseUrl(),
-      apiPath`/mobilehub/v1/stores/${this.configuration.getStoreId()}/applications/Tavex/options`,
-    );
+    const url = storeUrl(this.buildBaseUrl(), 'mobilehub/v1', this.configuration.getStoreId(), '/applications/Tavex/options');
     const body = await firstValueFrom(this.http.get<StoreApplicationOptions | null>(url));
     return body ?? undefined;
   }

@@ -2,8 +2,8 @@ import { HttpClient, HttpErrorResponse, HttpParameterCodec, HttpParams } from '@
 import { Injectable, Signal, computed, signal } from '@angular/core';
 import { Observable, defer, map } from 'rxjs';
 
-import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
+import { storeUrl } from './store-url';
 
 /** One entry of the print list: a segmented label and the first item linked to it. */
 export interface SegmentedHistoryEntry {
@@ -121,7 +121,7 @@ export class SegmentedService {
 
   /** The address of the print request, without its query. */
   printUrl(): string {
-    return apiUrl(this.buildBaseUrl(), apiPath`/dravo/v1/stores/${this.configuration.getStoreId()}/items/print`);
+    return storeUrl(this.buildBaseUrl(), 'dravo/v1', this.configuration.getStoreId(), '/items/print');
   }
 
   buildBaseUrl(): string {

@@ -1,23 +1,181 @@
-import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, signal } from '@angular/core';
+import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import { Subscription } from 'rxjs';
 
+import { OnBoardingActivity } from '../../app/product-tours';
+import { SearchComponent } from '../../components/search/search.component';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
-import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
-import { ToolPageFrame } from '../../modules/appstore/tool-page-frame';
+import { CustomerMessaging } from '../../platform/customer-messaging';
+import { DevicePlatform } from '../../platform/device-platform';
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import { watchTabVisibility } from '../tabs/tab-visibility';
 
-/** The search tab, where labels and items are found. Its own screen comes with its feature; the frame (header bar, launcher grid) stands. */
+const FOCUS_DELAY_MS = 500;
+const POLL_FOCUS_DELAY_MS = 700;
+const FOCUS_POLL_MS = 2000;
+
+/**
+ * The search tab's root: the store's name over the search component. It runs what
+ * follows the tab being shown: NFC reads, app resume and the focus poll while entered,
+ * the product tour once, and store changes for its whole life.
+ */
 @Component({
   selector: 'page-search',
-  imports: [IonHeader, IonContent, SessionStatsComponent, forwardRef(() => AppStoreComponenet)],
+  imports: [IonHeader, IonContent, SessionStatsComponent, SearchComponent],
   template: `
     <ion-header><qum-session-stats [showScannerMode]="true"></qum-session-stats></ion-header>
     <ion-content>
-      <mini-app-selector />
-      @if (!showAppStore()) {
-        <section class="tab-content"></section>
-      }
+      <div class="title-row">
+        <span class="store-name">{{ storeName() }}</span>
+      </div>
+      <qum-search></qum-search>
     </ion-content>
+  `,
+  styles: `
+    .title-row {
+      padding: 8px 12px 0;
+      font-weight: bold;
+      text-align: center;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SearchPage extends ToolPageFrame {}
+export class SearchPage implements AfterViewInit, OnDestroy {
+  readonly PAGE_NAME = 'Search/label';
+  readonly storeName = signal('');
+
+  @ViewChild(SearchComponent) searchComponent?: SearchComponent;
+
+  private entered = false;
+  private destroyed = false;
+  private poll?: ReturnType<typeof setInterval>;
+  private resume?: Subscription;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopWatchingTab: () => void = () => undefined;
+
+  private readonly searchNfcHandler = (labelId: string) => this.onNfc(labelId);
+  private readonly searchResumeHandler = () => this.later(FOCUS_DELAY_MS, (search) => search.initComponentFocus());
+  private readonly onNewStore = (storeId: unknown) => {
+    console.log('SearchPage|constructor|settings:new_store|New store config, clearing saved data ', storeId);
+    this.searchComponent?.emptyField();
+    this.storeName.set(this.configuration.getStoreName());
+  };
+
+  constructor(
+    private readonly configuration: ConfigurationService,
+    private readonly events: EventsService,
+    private readonly platform: Platform,
+    private readonly devicePlatform: DevicePlatform,
+    private readonly messaging: CustomerMessaging,
+    private readonly host: ElementRef<HTMLElement>,
+  ) {
+    this.storeName.set(configuration.getStoreName());
+    void this.initialise();
+  }
+
+  ngAfterViewInit(): void {
+    this.stopWatchingTab = watchTabVisibility(
+      this.host.nativeElement,
+      'search',
+      () => this.ionViewWillEnter(),
+      () => this.ionViewWillLeave(),
+    );
+  }
+
+  /** The page is about to be shown: its tab selected, or a page above it popped. */
+  ionViewWillEnter(): void {
+    if (this.entered || this.destroyed) {
+      return;
+    }
+    this.entered = true;
+    if (this.devicePlatform.isDevice()) {
+      this.events.subscribe('nfc:labelId', this.searchNfcHandler);
+      this.resume = this.platform.resume.subscribe(this.searchResumeHandler);
+      this.poll = setInterval(() => this.later(POLL_FOCUS_DELAY_MS, (search) => search.initComponentFocus()), FOCUS_POLL_MS);
+    }
+    this.later(FOCUS_DELAY_MS, (search) => search.initComponentFocus());
+  }
+
+  /** The page is being hidden: a page pushed above it, or another tab selected. */
+  ionViewWillLeave(): void {
+    if (!this.entered) {
+      return;
+    }
+    this.entered = false;
+    this.events.unsubscribe('nfc:labelId', this.searchNfcHandler);
+    this.resume?.unsubscribe();
+    this.resume = undefined;
+    if (this.poll !== undefined) {
+      clearInterval(this.poll);
+      this.poll = undefined;
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+    this.destroyed = true;
+    this.stopWatchingTab();
+    this.events.unsubscribe('settings:new_store', this.onNewStore);
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  async handleOnBoarding(): Promise<void> {
+    const activity = this.configuration.getActivities<OnBoardingActivity>()?.find((entry) => entry?.appTitle === this.PAGE_NAME);
+    if (!activity) {
+      throw new Error('SearchPage|handleOnBoarding|no product tour for this page');
+    }
+    if (this.configuration.getActivityOnBoardingStatus(this.PAGE_NAME) === true) {
+      return;
+    }
+    const tour = activity.carousels?.[this.configuration.getLanguage()] ?? activity.carousels?.['en'];
+    if (!tour?.carouselId) {
+      throw new Error('SearchPage|handleOnBoarding|no carousel for this language');
+    }
+    await this.messaging.showCarousel(tour.carouselId);
+    this.configuration.setActivityOnBoarded(this.PAGE_NAME, true);
+  }
+
+  private async initialise(): Promise<void> {
+    if (this.configuration.getIsStoreFullLowFrequency()) {
+      try {
+        await this.handleOnBoarding();
+      } catch (error) {
+        console.error('SearchPage|handleOnBoarding|tour not shown: ', error instanceof Error ? error.message : error);
+      }
+    }
+    if (!this.destroyed) {
+      this.events.subscribe('settings:new_store', this.onNewStore);
+    }
+  }
+
+  private onNfc(labelId: string): void {
+    if (!this.isShown()) {
+      // A tag read while another tab is shown belongs to that tab.
+      return;
+    }
+    const search = this.searchComponent;
+    if (search && labelId && !search.currentSearch()) {
+      search.setSelectedLabelId(labelId);
+    }
+    this.later(FOCUS_DELAY_MS, (shown) => shown.initComponentFocus());
+  }
+
+  /** Whether the worker sees this page: its tab selected and no page pushed over it. */
+  private isShown(): boolean {
+    const host = this.host.nativeElement;
+    return !host.classList.contains('ion-page-hidden') && host.closest('ion-tab.tab-hidden') === null;
+  }
+
+  private later(ms: number, step: (search: SearchComponent) => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const search = this.searchComponent;
+      if (!this.destroyed && search) {
+        step(search);
+      }
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,379 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNav, LoadingController } from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, closeCircle } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+
+import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
+import { BarcodeScanner } from '../../platform/barcode-scanner';
+import { DevicePlatform } from '../../platform/device-platform';
+import { EventHandler, EventsService } from '../../services/events.service';
+import { ItemDocument, ItemService } from '../../services/item.service';
+import { LabelDocument, LabelsService } from '../../services/labels.service';
+import { loggableFailure } from '../../services/loggable-failure';
+import { NavigationService } from '../../services/navigation.service';
+import { ToastService } from '../../services/toast.service';
+import { focusField } from '../matching/field-focus';
+import type { LoadingOverlay } from '../matching/loading-overlay';
+import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
+import { OverlaySet } from './overlay-set';
+import { SEARCH_PAGES, pushPage } from './search-pages';
+
+/** Delay before the field takes the focus after a clear or a focus request. */
+export const FOCUS_DELAY_MS = 500;
+/** How long the overlay of a scanner-mode switch stays up. */
+export const SCANNER_MODE_OVERLAY_MS = 500;
+/** The name of the quick-matching button, whose taps the row leaves to it. */
+export const QUICK_MATCHING_GROUP = 'quick-matching-group';
+
+/** The record the label detail opens with when the label cannot be read. */
+export function placeholderLabel(labelId: string): LabelDocument {
+  return { labelId, http_error: true, status: 'UNKNOWN', connectivity: { status: 'UNKNOWN' }, hardware: { battery: 'UNKNOWN' } };
+}
+
+/**
+ * The search field of the search tab and what it finds: a label id opens the label's
+ * detail; any other text searches the store's items, and one hit opens its detail while
+ * several are listed. A listed item opens its detail, or is handed to the home tab.
+ */
+@Component({
+  selector: 'qum-search',
+  imports: [IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  templateUrl: './search.component.html',
+  styleUrl: './search.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SearchComponent implements OnDestroy {
+  readonly QUICK_MATCHING_GROUP = QUICK_MATCHING_GROUP;
+  readonly currentSearch = signal('');
+  readonly searchItems = signal<ItemDocument[]>([]);
+  readonly searchNoResult = signal(false);
+  readonly appStoreOpen = signal(false);
+  readonly scannerMode = signal(true);
+  /** A dispatched search is running; further dispatches are refused. */
+  searchLoading = false;
+  waitMessage = 'Loading...';
+
+  private readonly searchInput = viewChild<IonInput, ElementRef<HTMLElement>>('searchInput', { read: ElementRef });
+  private readonly overlays: OverlaySet;
+  private readonly finder: ItemDetailFinder;
+  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private destroyed = false;
+
+  constructor(
+    private readonly labels: LabelsService,
+    private readonly items: ItemService,
+    private readonly navigation: NavigationService,
+    private readonly toast: ToastService,
+    private readonly events: EventsService,
+    private readonly scanner: BarcodeScanner,
+    private readonly platform: DevicePlatform,
+    private readonly nav: IonNav,
+    loadings: LoadingController,
+    translate: TranslateService,
+  ) {
+    addIcons({ camera, closeCircle });
+    this.overlays = new OverlaySet(loadings, 'SearchComponent');
+    this.finder = new ItemDetailFinder(items, labels, 'SearchComponent');
+    translate.get('message.search.loading').subscribe((text: unknown) => {
+      if (typeof text === 'string' && text !== '' && text !== 'message.search.loading') {
+        this.waitMessage = text;
+      }
+    });
+    this.follow('search:clear', () => {
+      console.log('SearchComponent|constructor|search:clear|Clearing search field following unmatching');
+      this.emptyField();
+    });
+    this.follow('items:update', (item: ItemDocument) => {
+      console.log('SearchComponent|constructor|items:update|Item update received :', item);
+      if (!item || typeof item !== 'object') {
+        return;
+      }
+      this.searchItems.update((list) => list.map((listed) => (listed.id === item.id ? item : listed)));
+    });
+    this.follow('appstore:menu', (open: unknown) => this.appStoreOpen.set(open === true));
+    this.follow('setting:scannerMode', (on: unknown) => {
+      this.scannerMode.set(on === true);
+      this.activateScannerMode();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.subscriptions.forEach(([topic, handler]) => this.events.unsubscribe(topic, handler));
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+    this.overlays.closeAll();
+  }
+
+  /** Each keystroke of the field. */
+  onInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
+    this.currentSearch.set(value ?? '');
+  }
+
+  /** Enter in the field: the whole text the field holds is searched. */
+  onEnter(event: Event): void {
+    const field = event.target as HTMLInputElement | null;
+    if (field && typeof field.value === 'string') {
+      this.currentSearch.set(field.value);
+    }
+    this.onSearchEvent(0);
+  }
+
+  /** The dispatch: a label id opens its label, anything else searches items. */
+  onSearchEvent(minLength = 3): void {
+    this.searchItems.set([]);
+    const text = (this.currentSearch() ?? '').trim();
+    this.currentSearch.set(text);
+    this.writeField(text);
+    if (text === '' || text.length <= minLength || this.searchLoading) {
+      return;
+    }
+    this.searchLoading = true;
+    if (this.labels.isLabel(text)) {
+      void this.onSearchLabel(text);
+    } else {
+      void this.onSearchOther(text);
+    }
+  }
+
+  async onSearchLabel(text: string): Promise<void> {
+    let label: LabelDocument | null | undefined;
+    try {
+      label = await this.labels.searchLabelByIdPromise(text);
+    } catch (error) {
+      console.log('SearchComponent|onSearchLabel|label not read, placeholder shown: ', loggableFailure(error));
+      label = placeholderLabel(text);
+    }
+    if (!label || typeof label !== 'object' || !label.labelId) {
+      // The cloud answered without a label: nothing to open.
+      this.searchNoResult.set(true);
+      this.searchLoading = false;
+      this.later(0, () => this.focusSearchInput());
+      return;
+    }
+    const pushed = await pushPage(
+      this.nav,
+      SEARCH_PAGES.labelDetail,
+      { searchLabel: withoutEmptyItems(label) },
+      'SearchComponent|onSearchLabel',
+    );
+    if (pushed) {
+      this.backToSearch();
+    } else {
+      this.searchNoResult.set(false);
+      this.searchLoading = false;
+    }
+  }
+
+  async onSearchOther(text: string): Promise<void> {
+    const overlay = await this.overlays.show({ message: this.waitMessage });
+    let answer;
+    try {
+      answer = await firstValueFrom(this.items.searchItems(text));
+    } catch (error) {
+      console.error('SearchComponent|onSearchOther|search failed: ', loggableFailure(error));
+      await overlay.close();
+      this.endSearch(true);
+      return;
+    }
+    if (!answer) {
+      await overlay.close();
+      this.endSearch(false);
+      return;
+    }
+    const values = Array.isArray(answer.values) ? answer.values : [];
+    if (answer.count === 1 && values.length > 0) {
+      const hit = values[0];
+      let labels: LabelDocument[] = [];
+      try {
+        const found = await firstValueFrom(this.labels.getLabelFromItemId(hit.itemId ?? ''));
+        labels = (found?.values ?? []).map((label) => withoutEmptyItems(label));
+      } catch (error) {
+        console.error('SearchComponent|onSearchOther|labels of the item not read: ', loggableFailure(error));
+      }
+      await this.goToSearchItem(hit, labels, overlay);
+      return;
+    }
+    await overlay.close();
+    if (answer.count > 1 && values.length > 0) {
+      this.searchItems.set(values);
+      this.endSearch(false);
+    } else {
+      this.endSearch(true);
+    }
+  }
+
+  /** Opens the item detail with the store's editable fields, or none when they cannot be read. */
+  async goToSearchItem(item: ItemDocument | Record<string, unknown>, labels: LabelDocument[], overlay?: LoadingOverlay): Promise<void> {
+    let fields: unknown[] = [];
+    let fieldsRead = true;
+    try {
+      fields = (await firstValueFrom(this.items.getEditableFields())) ?? [];
+    } catch (error) {
+      console.error('SearchComponent|goToSearchItem|editable fields not read: ', loggableFailure(error));
+      fieldsRead = false;
+      await overlay?.close();
+      this.focusSearchInput();
+    }
+    const pushed = await pushPage(
+      this.nav,
+      SEARCH_PAGES.itemDetail,
+      { item, labels, storeItemFields: fields },
+      'SearchComponent|goToSearchItem',
+    );
+    if (pushed) {
+      this.backToSearch();
+    } else {
+      this.searchNoResult.set(false);
+      this.searchLoading = false;
+    }
+    if (fieldsRead) {
+      await overlay?.close();
+      this.focusSearchInput();
+    }
+  }
+
+  /** A tap on a listed item, beside its quick-matching button. */
+  async onItemEvent(event: Event, item: ItemDocument): Promise<void> {
+    const target = event?.target;
+    if (target instanceof Element && target.closest(`[name="${QUICK_MATCHING_GROUP}"]`)) {
+      return;
+    }
+    console.log('SearchComponent|onItemEvent|item :', item);
+    const overlay = await this.overlays.show({ message: this.waitMessage });
+    let found;
+    try {
+      found = await this.finder.find(item);
+    } catch (error) {
+      console.error('SearchComponent|onItemEvent|item not found: ', loggableFailure((error as { cause?: unknown }).cause ?? error));
+      this.notify('message.search.ko');
+      await overlay.close();
+      this.focusSearchInput();
+      return;
+    }
+    await this.goToSearchItem(found.item, found.labels, overlay);
+  }
+
+  /** Hands the item to the home tab, which starts a link with it. */
+  quickMatching(itemId: string | undefined, event?: Event): void {
+    event?.stopPropagation();
+    if (!itemId) {
+      return;
+    }
+    this.navigation.pushItem(itemId, 'QUICKMATCHING');
+    this.events.publish('go:quickmatching');
+  }
+
+  async cameraScan(): Promise<void> {
+    let scan;
+    try {
+      scan = await this.scanner.scan();
+    } catch (error) {
+      console.log('Error', error);
+      return;
+    }
+    if (!scan) {
+      console.log('Error', 'nothing read');
+      return;
+    }
+    this.currentSearch.set(scan.text ?? '');
+    this.onSearchEvent(0);
+  }
+
+  emptyField(): void {
+    this.currentSearch.set('');
+    this.writeField('');
+    this.searchNoResult.set(false);
+    this.searchItems.set([]);
+    this.later(FOCUS_DELAY_MS, () => this.focusSearchInput());
+  }
+
+  /** An NFC read: the label id is searched. */
+  setSelectedLabelId(labelId: string): void {
+    this.currentSearch.set(labelId);
+    this.onSearchEvent();
+  }
+
+  backToSearch(): void {
+    console.log('SearchComponent|backToSearch|dropping search text: ', this.currentSearch());
+    this.searchNoResult.set(false);
+    this.searchLoading = false;
+    this.currentSearch.set('');
+    this.writeField('');
+  }
+
+  initComponentFocus(): void {
+    if (this.searchItems().length === 0) {
+      this.later(FOCUS_DELAY_MS, () => this.focusSearchInput());
+    }
+  }
+
+  focusSearchInput(): void {
+    if (this.destroyed || this.appStoreOpen()) {
+      return;
+    }
+    focusField(this.searchInput()?.nativeElement, this.scannerMode());
+  }
+
+  handleFocusSearchInput(): void {
+    focusField(this.searchInput()?.nativeElement, this.scannerMode());
+  }
+
+  /** On a device, scanner mode switched on clears the search; switched off, it only focuses the field. */
+  activateScannerMode(): void {
+    if (!this.platform.isDevice()) {
+      return;
+    }
+    if (!this.scannerMode()) {
+      this.focusSearchInput();
+      return;
+    }
+    this.currentSearch.set('');
+    this.writeField('');
+    this.searchNoResult.set(false);
+    this.searchItems.set([]);
+    void this.overlays.show({ showBackdrop: false }).then((overlay) => {
+      this.later(SCANNER_MODE_OVERLAY_MS, () => {
+        void overlay.close();
+        this.focusSearchInput();
+      });
+    });
+  }
+
+  private endSearch(noResult: boolean): void {
+    this.searchNoResult.set(noResult);
+    this.searchLoading = false;
+    this.focusSearchInput();
+  }
+
+  /** Puts a text into the field at once, also when the signal already held it. */
+  private writeField(text: string): void {
+    const input = this.searchInput()?.nativeElement.querySelector('input');
+    if (input && input.value !== text) {
+      input.value = text;
+    }
+  }
+
+  private notify(key: string): void {
+    this.toast.present('error', key).catch((error: unknown) => console.error('SearchComponent|notify|notice not shown: ', key, error));
+  }
+
+  private later(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.destroyed) {
+        step();
+      }
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private follow(topic: string, handler: EventHandler): void {
+    this.events.subscribe(topic, handler);
+    this.subscriptions.push([topic, handler]);
+  }
+}

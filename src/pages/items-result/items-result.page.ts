@@ -1,0 +1,66 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, ViewChild, input, signal } from '@angular/core';
+import { IonContent, IonHeader } from '@ionic/angular';
+
+import { ItemLabel, SearchItemsComponent } from '../../components/search-items/search-items.component';
+import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import type { ItemDocument, StoreItemField } from '../../services/item.service';
+
+const FIELD_VALUES_DELAY_MS = 500;
+
+/** The item detail page of the search tab, opened with the item, its labels and the store's editable fields. */
+@Component({
+  selector: 'page-items-result',
+  imports: [IonHeader, IonContent, SessionStatsComponent, SearchItemsComponent],
+  template: `
+    <ion-header><qum-session-stats></qum-session-stats></ion-header>
+    <ion-content>
+      <div class="title-row">{{ storeId() }}</div>
+      @if (item()) {
+        <qum-search-items #itemSearchView [item]="item()" [labels]="labels()" [fields]="storeItemFields()"></qum-search-items>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .title-row {
+      padding: 8px 12px 0;
+      font-weight: bold;
+      text-align: center;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ItemsResultPage implements OnDestroy {
+  readonly item = input<ItemDocument | Record<string, unknown> | undefined>(undefined);
+  readonly labels = input<ItemLabel[]>([]);
+  readonly storeItemFields = input<StoreItemField[]>([]);
+  readonly storeId = signal('');
+
+  @ViewChild('itemSearchView') searchItemComponent?: SearchItemsComponent;
+
+  private timer?: ReturnType<typeof setTimeout>;
+  private readonly onNewStore = (storeId: unknown) => {
+    console.log('ItemsResultPage|constructor|settings:new_store|', storeId);
+    this.storeId.set(this.configuration.getStoreId());
+  };
+
+  constructor(
+    private readonly configuration: ConfigurationService,
+    private readonly events: EventsService,
+  ) {
+    this.storeId.set(configuration.getStoreId());
+    this.events.subscribe('settings:new_store', this.onNewStore);
+  }
+
+  /** Each time the page is about to show, the value lists are completed a moment later. */
+  ionViewWillEnter(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.searchItemComponent?.initStoreFieldValue(), FIELD_VALUES_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+    this.events.unsubscribe('settings:new_store', this.onNewStore);
+  }
+}

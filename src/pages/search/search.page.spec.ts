@@ -1,0 +1,118 @@
+import { ElementRef } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { Subject } from 'rxjs';
+
+import { PRODUCT_TOURS } from '../../app/product-tours';
+import type { SearchComponent } from '../../components/search/search.component';
+import { FakeCustomerMessaging } from '../../platform/fake-customer-messaging';
+import { FakeDevicePlatform } from '../../platform/fake-device-platform';
+import { testConfiguration } from '../../testing/test-configuration';
+import { SearchPage } from './search.page';
+
+function setup(seed: Record<string, string> = {}, device = true, host: HTMLElement = document.createElement('div')) {
+  const { configuration, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
+  const resume = new Subject<void>();
+  const platform = { resume } as unknown as Platform;
+  const messaging = new FakeCustomerMessaging();
+  let text = '';
+  const search = {
+    currentSearch: () => text,
+    setSelectedLabelId: vi.fn((labelId: string) => (text = labelId)),
+    initComponentFocus: vi.fn(),
+    emptyField: vi.fn(() => (text = '')),
+  };
+  const page = new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, new ElementRef(host));
+  page.searchComponent = search as unknown as SearchComponent;
+  return { page, events, resume, search, messaging, configuration, setText: (value: string) => (text = value) };
+}
+
+describe('SearchPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('takes NFC reads, resumes and the focus poll on every entry, and drops them on every leave', async () => {
+    const { page, events, resume, search } = setup();
+    for (let round = 0; round < 2; round += 1) {
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      events.publish('nfc:labelId', 'A1B2C3D4');
+      expect(search.setSelectedLabelId).toHaveBeenCalledTimes(round + 1);
+      search.emptyField();
+      search.initComponentFocus.mockClear();
+      await vi.advanceTimersByTimeAsync(500);
+      // The entry's focus and the read's focus, once each although entered twice.
+      expect(search.initComponentFocus).toHaveBeenCalledTimes(2);
+      resume.next();
+      await vi.advanceTimersByTimeAsync(2700);
+      // The resume's focus, then the poll's tick at 2000 ms and its focus 700 ms later.
+      expect(search.initComponentFocus).toHaveBeenCalledTimes(4);
+
+      page.ionViewWillLeave();
+      search.initComponentFocus.mockClear();
+      events.publish('nfc:labelId', 'A1B2C3D4');
+      resume.next();
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(search.setSelectedLabelId).toHaveBeenCalledTimes(round + 1);
+      // Nothing is subscribed any more, and the poll has stopped.
+      expect(search.initComponentFocus).toHaveBeenCalledTimes(0);
+    }
+    page.ngOnDestroy();
+  });
+
+  it('drops an NFC read while the field holds text', () => {
+    const { page, events, search, setText } = setup();
+    page.ionViewWillEnter();
+    setText('milk');
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    expect(search.setSelectedLabelId).not.toHaveBeenCalled();
+    page.ngOnDestroy();
+  });
+
+  it('leaves a tag read while another tab is shown to that tab', () => {
+    const tab = document.createElement('ion-tab');
+    tab.className = 'tab-hidden';
+    const host = tab.appendChild(document.createElement('page-search'));
+    const { page, events, search } = setup({}, true, host);
+    page.ionViewWillEnter();
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    expect(search.setSelectedLabelId).not.toHaveBeenCalled();
+    tab.className = '';
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    expect(search.setSelectedLabelId).toHaveBeenCalledWith('A1B2C3D4');
+    page.ngOnDestroy();
+  });
+
+  it('follows NFC and the poll only on a device; the entry still focuses the field', async () => {
+    const { page, events, search } = setup({}, false);
+    page.ionViewWillEnter();
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(search.setSelectedLabelId).not.toHaveBeenCalled();
+    expect(search.initComponentFocus).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+
+  it('shows the tour once in a store of low-frequency labels, then follows store changes', async () => {
+    const { page, events, search, messaging, configuration } = setup({
+      IS_STORE_FULL_LF: 'true',
+      ACTIVITIES_KEY: JSON.stringify(PRODUCT_TOURS),
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messaging.calls).toEqual([{ method: 'showCarousel', args: ['tour-search-en'] }]);
+    expect(configuration.getActivityOnBoardingStatus('Search/label')).toBe(true);
+    configuration.setStoreId('S2');
+    events.publish('settings:new_store', 'S2');
+    expect(search.emptyField).toHaveBeenCalledTimes(1);
+    expect(page.storeName()).toBe('Lyon');
+    page.ngOnDestroy();
+  });
+
+  it('follows store changes also when the tour cannot be shown', async () => {
+    const { page, events, search, messaging } = setup({ IS_STORE_FULL_LF: 'true' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(messaging.calls).toEqual([]);
+    events.publish('settings:new_store', 'reset');
+    expect(search.emptyField).toHaveBeenCalledTimes(1);
+    page.ngOnDestroy();
+  });
+});
