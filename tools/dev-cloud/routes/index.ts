@@ -7,6 +7,7 @@ import { labelsRoutes } from './labels';
 import { matchingsRoutes } from './matchings';
 import { mobilehubRoutes } from './mobilehub';
 import { oauth2Routes } from './oauth2';
+import { printersRoutes } from './printers';
 import { scenariosRoutes } from './scenarios';
 import { storeRoutes } from './store';
 import { storeToolsRoutes } from './store-tools';
@@ -25,4 +26,5 @@ export const routeFamilies: RouteFamily[] = [
   matchingsRoutes,
   itemsRoutes,
   storeToolsRoutes,
+  printersRoutes,
 ];

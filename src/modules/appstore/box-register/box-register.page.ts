@@ -1,9 +1,12 @@
-import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, forwardRef, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 
+import { DevicePlatform } from '../../../platform/device-platform';
 import { AppStoreComponenet } from '../app-store.component';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
+import { BoxRegisterComponent, REGISTER_REFOCUS_MS } from './box-register.component';
 
 /** The package and pallet registration tool. */
 @Component({
@@ -12,6 +15,7 @@ import { ToolPageFrame } from '../tool-page-frame';
     IonHeader,
     IonContent,
     ToolHeaderComponent,
+    BoxRegisterComponent,
     // The grid opens this page in turn.
     forwardRef(() => AppStoreComponenet),
   ],
@@ -20,11 +24,82 @@ import { ToolPageFrame } from '../tool-page-frame';
 })
 export class BoxRegisterPage extends ToolPageFrame {
   readonly nameImage = 'assets/icon/box-register/appName.svg';
+  readonly scannerMode = signal(true);
+
+  private readonly header = viewChild(ToolHeaderComponent);
+  private readonly register = viewChild(BoxRegisterComponent);
+  private resume?: Subscription;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly onNewStore = (storeId: unknown): void => {
+    console.log('BoxRegisterPage|constructor|settings:new_store|New store config, clearing saved data [home]', storeId);
+    this.register()?.emptyBoxId();
+  };
+  private readonly onNfc = (text: unknown): void => {
+    const register = this.register();
+    if (!register) {
+      return;
+    }
+    if (typeof text === 'string' && text !== '') {
+      register.setSelectedBoxId(text);
+    } else {
+      this.later(() => this.register()?.initComponentFocus());
+    }
+  };
+
+  constructor(
+    private readonly device: DevicePlatform,
+    private readonly platform: Platform,
+  ) {
+    super();
+    this.events.subscribe('settings:new_store', this.onNewStore);
+  }
+
+  ionViewDidEnter(): void {
+    this.scannerMode.set(this.header()?.getScannerMode() ?? true);
+    if (!this.device.isDevice()) {
+      return;
+    }
+    this.dropEntryListeners();
+    this.events.subscribe('nfc:labelId', this.onNfc);
+    this.resume = this.platform.resume.subscribe(() => {
+      if (this.register() && !this.register()?.id()) {
+        this.later(() => this.register()?.initComponentFocus());
+      }
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.dropEntryListeners();
+  }
+
+  toggleScan(value: boolean): void {
+    this.scannerMode.set(value);
+    if (value) {
+      this.register()?.leaveField();
+    }
+  }
 
   /** Leaving the tool by any way closes the launcher and ends the tool for the tab frame. */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
+    this.dropEntryListeners();
+    this.events.unsubscribe('settings:new_store', this.onNewStore);
+    this.timers.forEach((timer) => clearTimeout(timer));
     this.events.publish('appstore:menu', false);
     this.events.publish('appstore:module', false);
+  }
+
+  private dropEntryListeners(): void {
+    this.events.unsubscribe('nfc:labelId', this.onNfc);
+    this.resume?.unsubscribe();
+    this.resume = undefined;
+  }
+
+  private later(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, REGISTER_REFOCUS_MS);
+    this.timers.add(timer);
   }
 }
