@@ -1,6 +1,7 @@
 // The stand-in cloud's data: its shape, the default data in fixture.json, and the
 // checks that a replaced or patched state must pass before the routes read it.
 import fixtureJson from './fixture.json';
+import { withStoreTools } from './fixture-store-tools';
 
 export interface LabelType {
   typeId: string;
@@ -175,7 +176,7 @@ export interface Fixture {
   packages?: Record<string, string[]>;
 }
 
-export const defaultFixture: Fixture = fixtureJson as Fixture;
+export const defaultFixture: Fixture = withStoreTools(fixtureJson as Fixture);
 
 export function cloneFixture(fixture: Fixture): Fixture {
   return structuredClone(fixture);
