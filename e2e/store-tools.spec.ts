@@ -184,3 +184,206 @@ test.describe('printer', () => {
     expect(prints[0].url).toContain('printerName=PRN%20BACK%202');
   });
 });
+
+test.describe('returns', () => {
+  const RETURNS = `/asset-management/v2${API}/labels/returns`;
+
+  test('returns labels with their reasons; a refused return is marked, sent again and taken', async ({ app, cloud, cloudUrl }) => {
+    app.allowConsoleErrors(failedLoad(500));
+    app.allowConsoleErrors(interceptorLog(500));
+    await openTool(app, cloudUrl, 'returns');
+    const page = app.page;
+    const field = page.locator('page-returns ion-input.label-field input');
+    const lines = page.locator('page-returns .history-card');
+
+    // A label scanned before any reason waits for one.
+    await field.click();
+    await scan(page, field, 'A3000001');
+    await expect(toastText(page, 'warn')).toHaveText('Please select a reason');
+    await page.locator('page-returns #battery-problem').click();
+    await expect(toastText(page, 'success')).toHaveText('Return request sent successfully');
+    await expect(lines).toHaveCount(1);
+    await expect(lines.nth(0).locator('.warranty-text')).toHaveText('In warranty');
+    await expectAccessible(page, 'returns');
+
+    // Another reason; the cloud refuses the first send of this one.
+    await page.locator('page-returns #broken-display').click();
+    await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, status: 500 });
+    await expect(field).toBeFocused();
+    await scan(page, field, 'B3000002');
+    await expect(toastText(page, 'error')).toHaveText('Error sending return  request');
+    await expect(lines).toHaveCount(2);
+    await expect(lines.nth(1)).toHaveClass(/failed/);
+    await expect(lines.nth(1).locator('.return-state')).toHaveText('Not sent');
+    await expect(lines.nth(1).locator('.warranty-text')).toHaveText('Out of warranty');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await lines.nth(1).locator('.retry-button').click();
+    await expect(toastText(page, 'success').nth(0)).toBeVisible();
+    await expect(lines.nth(1)).not.toHaveClass(/failed/);
+    await expect(lines.nth(1).locator('.retry-button')).toHaveCount(0);
+
+    // A rail id whose first characters already form another label id is returned whole.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await field.click();
+    await scan(page, field, '0130000000000001');
+    await expect(lines).toHaveCount(3);
+    await expect(lines.locator('.label-id')).toHaveText(['A3000001', 'B3000002', '0130000000000001']);
+    await expect(lines.locator('.return-state')).toHaveCount(0);
+
+    const sent = (await posts(cloud, RETURNS)).map((request) => request.body);
+    expect(sent).toEqual([
+      [{ id: 'A3000001', reason: 'battery_problem', rma: 'INACTIVE' }],
+      [{ id: 'B3000002', reason: 'broken_display', rma: 'INACTIVE' }],
+      [{ id: 'B3000002', reason: 'broken_display', rma: 'INACTIVE' }],
+      [{ id: '0130000000000001', reason: 'broken_display', rma: 'INACTIVE' }],
+    ]);
+  });
+
+  test('with the RMA switch on, a label already in an RMA case shows its case and is not sent', async ({ app, cloud, cloudUrl }) => {
+    await openTool(app, cloudUrl, 'returns');
+    const page = app.page;
+    const field = page.locator('page-returns ion-input.label-field input');
+    await page.locator('page-returns #other').click();
+    await page.locator('page-returns ion-toggle.rma-switch').click();
+    await expect.poll(async () => JSON.parse((await app.readStorage('RMA_MODE')) ?? '{}')).toEqual({ returns: true, 'store-check': false });
+    await field.click();
+    await scan(page, field, 'B3000003');
+    const popover = page.locator('rma-id-found');
+    await expect(popover.locator('.case-id')).toHaveText('Case number:RMA-3003');
+    await expectAccessible(page, 'RMA case popover');
+    await popover.locator('.close-button').click();
+    await expect(popover).toHaveCount(0);
+    await expect(page.locator('page-returns .history-card')).toHaveCount(0);
+    expect(await posts(cloud, RETURNS)).toEqual([]);
+
+    // The camera read nothing: a back press right after keeps the tool, the next one leaves it.
+    await page.evaluate(() =>
+      (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(''),
+    );
+    await page.locator('page-returns .camera-button').click();
+    await expect(toastText(page, 'error')).toHaveText('Please check the form');
+    await pressBack(page);
+    await expect(page.locator('page-returns')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('page-returns')).toHaveCount(0);
+  });
+});
+
+test.describe('store check', () => {
+  const SEARCH = `/search/v2${API}/labels/`;
+  const pagesOf = (labelId: string) => `/brontal/v1${API}/labels/${labelId}/pages`;
+
+  async function listSearches(cloud: CloudControl) {
+    const searches = await posts(cloud, SEARCH);
+    return searches
+      .map((request) => request.body as { pageSize: number; page: number; query: unknown })
+      .filter((body) => body.pageSize !== 0);
+  }
+
+  test('counts the defects, pages through 60 labels with their pictures and stops at the end', async ({ app, cloud, cloudUrl }) => {
+    await openTool(app, cloudUrl, 'store-check');
+    const page = app.page;
+    await expect(page.locator('store-check .blank-card').first()).toHaveText('Please select a reason.');
+    await expect(page.locator('store-check .filter-battery .filter-count')).toHaveText('(60)');
+    await expect(page.locator('store-check .filter-offline .filter-count')).toHaveText('(21)');
+    await expect(page.locator('store-check .filter-unreachable .filter-count')).toHaveText('(16)');
+    expect(await listSearches(cloud)).toEqual([]);
+    await expectAccessible(page, 'store check');
+
+    await page.locator('store-check ion-checkbox.filter-battery').click();
+    const cards = page.locator('store-check .label-card');
+    await expect(cards).toHaveCount(10);
+    for (let attempt = 0; attempt < 20 && (await cards.count()) < 60; attempt++) {
+      await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+      await page.waitForTimeout(200);
+    }
+    await expect(cards).toHaveCount(60);
+    await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await page.waitForTimeout(500);
+
+    // One filter on: the labels with a bad battery alone come first.
+    await expect(cards.nth(0).locator('.defect')).toHaveText(['Bad battery']);
+    await expect(cards.nth(59).locator('.defect')).toHaveText(['Bad battery', 'Offline', 'Not up-to-date']);
+    await expect(cards.locator('.label-picture img').nth(0)).toBeVisible();
+
+    const searches = await listSearches(cloud);
+    expect(searches.map((body) => [body.page, body.pageSize])).toEqual([1, 2, 3, 4, 5, 6].map((number) => [number, 10]));
+    const pictureRequests = (await cloud.requests({ method: 'GET', path: /\/labels\/[^/]+\/pages$/ })).map((request) => request.path);
+    expect(pictureRequests).toHaveLength(60);
+    expect(new Set(pictureRequests)).toEqual(
+      new Set(Array.from({ length: 60 }, (_, at) => pagesOf(`D3000${String(at + 1).padStart(3, '0')}`))),
+    );
+
+    // A second filter: labels with both defects first.
+    await page.locator('store-check ion-checkbox.filter-offline').click();
+    await expect(cards.nth(0).locator('.defect')).toHaveText(['Bad battery', 'Offline']);
+    const last = (await listSearches(cloud)).at(-1);
+    expect(last).toMatchObject({
+      page: 1,
+      pageSize: 10,
+      query: {
+        bool: { must: [{ bool: { should: [{ term: { 'hardware.battery': 'BAD' } }, { term: { 'connectivity.status': 'OFFLINE' } }] } }] },
+      },
+    });
+  });
+
+  test('replaces a label: its links go to the new label only after its return was taken', async ({ app, cloud, cloudUrl }) => {
+    app.allowConsoleErrors(failedLoad(500));
+    app.allowConsoleErrors(interceptorLog(500));
+    const RETURNS = `/asset-management/v2${API}/labels/returns`;
+    const LINKS = `/tavex-pro/v1${API}/labels/matchings`;
+    await openTool(app, cloudUrl, 'store-check');
+    const page = app.page;
+    await page.locator('store-check ion-checkbox.filter-unreachable').click();
+    await expect(page.locator('store-check .label-card')).toHaveCount(10);
+    const search = page.locator('store-check ion-input.search-input input');
+    await search.click();
+    await scan(page, search, 'C3100001');
+
+    const details = page.locator('page-label-details');
+    await expect(details.locator('.label-title')).toHaveText('C3100001');
+    await expect(details.locator('.item-name')).toHaveText('Rye bread 500 g');
+    await expectAccessible(page, 'label details');
+
+    const replacement = details.locator('label-input ion-input input');
+    // The label itself is no replacement.
+    await details.locator('reason-selector .reason', { hasText: 'Broken display' }).click();
+    await replacement.click();
+    await scan(page, replacement, 'C3100001');
+    await expect(toastText(page, 'warn')).toHaveText('The replacement label must not be the label replaced');
+
+    // The return is refused: no link is sent.
+    await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, status: 500 });
+    await replacement.fill('');
+    await scan(page, replacement, 'E3100001');
+    await expect(toastText(page, 'error')).toHaveText('Error sending return  request');
+    expect(await posts(cloud, LINKS)).toEqual([]);
+
+    // The return is taken, the link refused; the next try sends the link alone.
+    await cloud.fail({ method: 'POST', path: `^${LINKS}$`, status: 500 });
+    await page.keyboard.press('Enter');
+    await expect(toastText(page, 'error').filter({ hasText: 'Error sending the matching' })).toBeVisible();
+    await page.keyboard.press('Enter');
+    await expect(toastText(page, 'success')).toHaveText('Label replaced successfully');
+    await expect(details).toHaveCount(0);
+    await expect(page.locator('store-check .label-card').first()).toBeVisible();
+
+    const returned = { id: 'C3100001', reason: 'broken_display', rma: 'INACTIVE' };
+    expect((await posts(cloud, RETURNS)).map((request) => request.body)).toEqual([[returned], [returned]]);
+    const link = [
+      {
+        labelId: 'E3100001',
+        scenarioId: 'DUO_PRICE',
+        items: [
+          { position: 0, itemId: '7610000000011', extended: {} },
+          { position: 1, itemId: '7610000000028', extended: {} },
+        ],
+      },
+    ];
+    expect((await posts(cloud, LINKS)).map((request) => request.body)).toEqual([link, link]);
+    const state = await cloud.state();
+    const label = state.labels[STORE].find((entry) => entry.labelId === 'C3100001');
+    expect(label?.status).toBe('UNREACHABLE');
+    expect(label?.hardware?.battery).toBe('GOOD');
+  });
+});

@@ -69,7 +69,6 @@ function defectiveLabels(): LabelDocument[] {
 }
 
 const LABELS: LabelDocument[] = [
-  ...defectiveLabels(),
   // Linked to two items: its replacement takes both.
   {
     labelId: 'C3100001',
@@ -91,6 +90,7 @@ const LABELS: LabelDocument[] = [
       outOfWarrantyReasons: [],
     },
   },
+  ...defectiveLabels(),
   // Labels for the returns and warranty tools.
   {
     labelId: 'A3000001',

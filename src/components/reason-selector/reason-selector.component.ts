@@ -18,8 +18,8 @@ import { RETURN_REASONS } from './reasons';
           [class.selected]="selected() === reason.id"
           [attr.aria-pressed]="selected() === reason.id"
           [style.border-color]="reason.color"
-          [style.background-color]="selected() === reason.id ? reason.color : 'transparent'"
-          [style.color]="selected() === reason.id ? '#ffffff' : reason.color"
+          [style.background-color]="selected() === reason.id ? reason.textColor : 'transparent'"
+          [style.color]="selected() === reason.id ? '#ffffff' : reason.textColor"
           (click)="toggleReason($event, reason.id)"
         >
           {{ reason.name }}

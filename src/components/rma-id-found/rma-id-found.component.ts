@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
-import { IonButton, IonIcon, PopoverController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { IonButton, IonIcon, PopoverController, type PopoverOptions } from '@ionic/angular';
+import { TranslatePipe, type TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 
@@ -55,4 +55,14 @@ export class RmaIdFoundComponent implements OnInit {
   async close(): Promise<void> {
     await this.popovers.dismiss();
   }
+}
+
+/** How the popover is opened: the case number, the wide look, and a dialog role with its name. */
+export function rmaPopoverOptions(rmaId: string, translate: Pick<TranslateService, 'instant'>): PopoverOptions {
+  return {
+    component: RmaIdFoundComponent,
+    cssClass: 'wide-popover',
+    componentProps: { rmaId },
+    htmlAttributes: { role: 'dialog', 'aria-label': translate.instant('message.error') as string },
+  };
 }

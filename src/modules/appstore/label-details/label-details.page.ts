@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, computed, forwardRef, input, OnInit, signal, viewChild } from '@angular/core';
 import { IonCheckbox, IonContent, IonHeader, IonNav, PopoverController } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { BackdropComponent } from '../../../components/backdrop/backdrop.component';
 import { IconWrapperComponent } from '../../../components/icon-wrapper/icon-wrapper.component';
 import { LabelInputComponent } from '../../../components/label-input/label-input.component';
 import { ReasonSelectorComponent } from '../../../components/reason-selector/reason-selector.component';
-import { RmaIdFoundComponent } from '../../../components/rma-id-found/rma-id-found.component';
+import { rmaPopoverOptions } from '../../../components/rma-id-found/rma-id-found.component';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
@@ -68,6 +68,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     private readonly configuration: ConfigurationService,
     private readonly toast: ToastService,
     private readonly popovers: PopoverController,
+    private readonly translate: TranslateService,
     private readonly nav: IonNav,
   ) {
     super();
@@ -184,7 +185,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
   private async showOpenCase(rmaId: string): Promise<void> {
     this.events.publish('store-check:rma-found', true);
     try {
-      const popover = await this.popovers.create({ component: RmaIdFoundComponent, cssClass: 'wide-popover', componentProps: { rmaId } });
+      const popover = await this.popovers.create(rmaPopoverOptions(rmaId, this.translate));
       await popover.present();
       await popover.onDidDismiss();
     } catch (error) {

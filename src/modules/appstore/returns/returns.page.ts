@@ -17,7 +17,7 @@ import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
 import { IconWrapperComponent } from '../../../components/icon-wrapper/icon-wrapper.component';
-import { RmaIdFoundComponent } from '../../../components/rma-id-found/rma-id-found.component';
+import { rmaPopoverOptions } from '../../../components/rma-id-found/rma-id-found.component';
 import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
 import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
@@ -134,7 +134,10 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
     this.currentReturn = { card, reason: reasonOf(card), reasonText, reasonColor: card.colorClass, labelId: this.labelText() };
     if (this.labels.isLabel(this.labelText())) {
       this.onLabelChange();
+      return;
     }
+    // The next scan goes into the field.
+    this.initComponentFocus();
   }
 
   onInput(value: string | null | undefined): void {
@@ -306,7 +309,7 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
   private async showOpenCase(rmaId: string): Promise<void> {
     console.log('ReturnsPage|returnLabel|rmaId found', rmaId);
     try {
-      const popover = await this.popovers.create({ component: RmaIdFoundComponent, cssClass: 'wide-popover', componentProps: { rmaId } });
+      const popover = await this.popovers.create(rmaPopoverOptions(rmaId, this.translate));
       await popover.present();
       await popover.onDidDismiss();
     } catch (error) {
