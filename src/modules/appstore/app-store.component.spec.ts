@@ -54,20 +54,8 @@ describe('AppStoreComponenet', () => {
   }
 
   it.each([
-    [
-      'true',
-      [
-        ['Box register', 'Returns', 'Warranties'],
-        ['Store check', 'Printer', ''],
-      ],
-    ],
-    [
-      'false',
-      [
-        ['Box register', 'Returns', 'Warranties'],
-        ['Store check', '', ''],
-      ],
-    ],
+    ['true', [['Box register', 'Returns', 'Warranties'], ['Store check', 'Printer', '']]],
+    ['false', [['Box register', 'Returns', 'Warranties'], ['Store check', '', '']]],
   ])('with the full low-frequency flag %s shows the tiles %j while open', async (flag, expected) => {
     store.set(IS_STORE_FULL_LF, flag);
     const { host, menu, rows } = await create();
