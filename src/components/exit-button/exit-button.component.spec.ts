@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
 import { ExitButtonComponent } from './exit-button.component';
@@ -21,6 +22,7 @@ describe('ExitButtonComponent', () => {
     }
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: IonNav, useValue: { push: vi.fn(), popToRoot, getLength: vi.fn(async () => 3) } },
       ],

@@ -113,6 +113,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   scannedLabelId = '';
 
   private generation = 0;
+  private loadingMore = false;
   private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
   private readonly back: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -229,10 +230,11 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   async doInfinite(event: Event): Promise<void> {
     const scroll = event.target as HTMLIonInfiniteScrollElement | null;
     const generation = this.generation;
-    if (this.lastPage() || !anyFilter(this.filter())) {
+    if (this.loadingMore || this.lastPage() || !anyFilter(this.filter())) {
       await scroll?.complete();
       return;
     }
+    this.loadingMore = true;
     try {
       const answer = await firstValueFrom(
         this.labelsService.searchDefectiveLabelsByFilter(this.currentInputText(), this.searchFilter(false), this.pageNumber, this.pageSize),
@@ -250,6 +252,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     } catch (error) {
       console.error('StoreCheckPage|doInfinite|next page not loaded: ', error);
     } finally {
+      this.loadingMore = false;
       await scroll?.complete();
     }
   }
