@@ -21,6 +21,7 @@ describe('BoxRegisterComponent', () => {
   });
 
   function build(registerBox: LabelsService['registerBox']) {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { toast, shown } = fakeToast();
     TestBed.configureTestingModule({
       providers: [
@@ -58,7 +59,6 @@ describe('BoxRegisterComponent', () => {
 
   it('a failed request keeps the id; an invalid id is not sent', async () => {
     const registerBox = vi.fn(() => throwError(() => new Error('offline')));
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { box, shown } = build(registerBox);
     box.setSelectedBoxId('PA12345');
     expect(box.showInvalid()).toBe(true);

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, forwardRef, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
@@ -11,14 +11,7 @@ import { BoxRegisterComponent, REGISTER_REFOCUS_MS } from './box-register.compon
 /** The package and pallet registration tool. */
 @Component({
   selector: 'page-box-register',
-  imports: [
-    IonHeader,
-    IonContent,
-    ToolHeaderComponent,
-    BoxRegisterComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
-  ],
+  imports: [IonHeader, IonContent, ToolHeaderComponent, BoxRegisterComponent, AppStoreComponenet],
   templateUrl: './box-register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, forwardRef, input, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, OnInit, signal, viewChild } from '@angular/core';
 import { IonCheckbox, IonContent, IonHeader, IonNav, PopoverController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -41,8 +41,7 @@ const STATE_PICTURES: Record<string, readonly string[]> = {
     LabelInputComponent,
     ReasonSelectorComponent,
     ToolHeaderComponent,
-    // The grid opens the tools in turn.
-    forwardRef(() => AppStoreComponenet),
+    AppStoreComponenet,
   ],
   templateUrl: './label-details.page.html',
   styleUrl: './label-details.page.scss',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, forwardRef, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -16,15 +16,7 @@ import { toolLoading } from '../tool-loading';
 /** The printer tool: the store's printers, the device's default printer and its test print. */
 @Component({
   selector: 'page-printer',
-  imports: [
-    IonHeader,
-    IonContent,
-    IonButton,
-    TranslatePipe,
-    ToolHeaderComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
-  ],
+  imports: [IonHeader, IonContent, IonButton, TranslatePipe, ToolHeaderComponent, AppStoreComponenet],
   templateUrl: './printer.page.html',
   styleUrl: './printer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

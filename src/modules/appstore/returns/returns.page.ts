@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonContent,
@@ -58,8 +58,7 @@ interface CurrentReturn extends Partial<Omit<ReturnEntry, 'state'>> {
     IconWrapperComponent,
     ScannerModeDirective,
     ToolHeaderComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
+    AppStoreComponenet,
   ],
   templateUrl: './returns.page.html',
   styleUrl: './returns.page.scss',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -82,8 +82,7 @@ const NO_COUNTS: Counts = {
     TranslatePipe,
     ScannerModeDirective,
     ToolHeaderComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
+    AppStoreComponenet,
   ],
   templateUrl: './store-check.page.html',
   styleUrl: './store-check.page.scss',

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, forwardRef, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonNav, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -32,8 +32,7 @@ import { WarrantyEntry, warrantyOf } from './warranty-entry';
     TranslatePipe,
     ScannerModeDirective,
     ToolHeaderComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
+    AppStoreComponenet,
   ],
   templateUrl: './warranty.page.html',
   styleUrl: './warranty.page.scss',
