@@ -75,6 +75,11 @@ test.describe('package and pallet registration', () => {
     await scan(page, field, 'qA123456789');
     await expect(page.locator('qum-box-register .invalid-id')).toHaveText('This id is not a valid');
 
+    // The hardware back button leaves the tool; the tab bar comes back.
+    await pressBack(page);
+    await expect(page.locator('page-box-register')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).not.toHaveClass(/hidden/);
+
     expect((await posts(cloud, PACKAGES)).map((request) => request.body)).toEqual([
       [{ id: 'PA123456789' }],
       [{ id: 'RA000000001' }],

@@ -156,7 +156,10 @@ const PAGES: Record<string, LabelPage[]> = Object.fromEntries(
   ]),
 );
 
-/** The fixture with STORE-3 added; the scenario table is the one of STORE-1. */
+/** The label types of STORE-3: the entries of STORE-1's scenario table that its labels fit. */
+const LABEL_TYPES = ['MOXEL_HF', 'SEGMENT', 'LX_RAIL_416_FULL_COLOR'];
+
+/** The fixture with STORE-3 added. */
 export function withStoreTools(fixture: Fixture): Fixture {
   return {
     ...fixture,
@@ -167,7 +170,10 @@ export function withStoreTools(fixture: Fixture): Fixture {
     },
     labels: { ...fixture.labels, [STORE_TOOLS_STORE]: LABELS },
     items: { ...fixture.items, [STORE_TOOLS_STORE]: ITEMS },
-    scenarios: { ...fixture.scenarios, [STORE_TOOLS_STORE]: fixture.scenarios['STORE-1'] ?? [] },
+    scenarios: {
+      ...fixture.scenarios,
+      [STORE_TOOLS_STORE]: (fixture.scenarios['STORE-1'] ?? []).filter((entry) => LABEL_TYPES.includes(entry.labelType)),
+    },
     labelPages: { ...fixture.labelPages, [STORE_TOOLS_STORE]: PAGES },
     packages: { ...fixture.packages, [STORE_TOOLS_STORE]: ['PA123456789', 'Q1234567890'] },
   };

@@ -41,3 +41,23 @@ export function registerToolBack(platform: Platform, owner: string, state: ToolB
     }
   });
 }
+
+/**
+ * The back action of a tool that scans without a camera flag of its own (package
+ * registration, printer): as the page framework's default would, the press leaves the
+ * tool, the way its exit button does, so the tab frame also learns that the tool ended.
+ */
+export function registerPlainToolBack(
+  platform: Platform,
+  owner: string,
+  gridOpen: () => boolean,
+  leave: () => Promise<void>,
+): Subscription {
+  return registerToolBack(platform, owner, {
+    cameraOpen: () => false,
+    fieldEmpty: () => true,
+    gridOpen,
+    clearCamera: () => undefined,
+    leave,
+  });
+}

@@ -1,9 +1,12 @@
 import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, IonNav, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { DevicePlatform } from '../../../platform/device-platform';
+import { NavigationService } from '../../../services/navigation.service';
 import { AppStoreComponenet } from '../app-store.component';
+import { registerPlainToolBack } from '../hardware-back';
+import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { BoxRegisterComponent, REGISTER_REFOCUS_MS } from './box-register.component';
@@ -22,6 +25,7 @@ export class BoxRegisterPage extends ToolPageFrame {
   private readonly header = viewChild(ToolHeaderComponent);
   private readonly register = viewChild(BoxRegisterComponent);
   private resume?: Subscription;
+  private readonly back: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly onNewStore = (storeId: unknown): void => {
     console.log('BoxRegisterPage|constructor|settings:new_store|New store config, clearing saved data [home]', storeId);
@@ -42,9 +46,17 @@ export class BoxRegisterPage extends ToolPageFrame {
   constructor(
     private readonly device: DevicePlatform,
     private readonly platform: Platform,
+    navigation: NavigationService,
+    nav: IonNav,
   ) {
     super();
     this.events.subscribe('settings:new_store', this.onNewStore);
+    this.back = registerPlainToolBack(
+      platform,
+      'box-register',
+      () => this.showAppStore(),
+      () => leaveTool(this.events, navigation, nav),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -75,6 +87,7 @@ export class BoxRegisterPage extends ToolPageFrame {
   /** Leaving the tool by any way closes the launcher and ends the tool for the tab frame. */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
+    this.back.unsubscribe();
     this.dropEntryListeners();
     this.events.unsubscribe('settings:new_store', this.onNewStore);
     this.timers.forEach((timer) => clearTimeout(timer));

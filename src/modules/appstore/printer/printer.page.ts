@@ -1,14 +1,18 @@
-import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, LoadingController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonNav, LoadingController, Platform } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { OnBoardingActivity } from '../../../app/product-tours';
 import { CustomerMessaging } from '../../../platform/customer-messaging';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
 import { ConfigurationService } from '../../../services/configuration.service';
+import { NavigationService } from '../../../services/navigation.service';
 import { Printer, PrinterService } from '../../../services/printer.service';
 import { ToastService } from '../../../services/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
+import { registerPlainToolBack } from '../hardware-back';
+import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { toolLoading } from '../tool-loading';
@@ -21,7 +25,7 @@ import { toolLoading } from '../tool-loading';
   styleUrl: './printer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrinterPage extends ToolPageFrame implements OnInit {
+export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
   readonly nameImage = 'assets/icon/printer/appName.svg';
   readonly PAGE_NAME = 'Printer';
   /** Absent when the store document has no printers. */
@@ -32,6 +36,7 @@ export class PrinterPage extends ToolPageFrame implements OnInit {
 
   private inTestPrint = false;
   private readonly loaded: Promise<void>;
+  private readonly back: Subscription;
 
   constructor(
     private readonly printerService: PrinterService,
@@ -40,8 +45,17 @@ export class PrinterPage extends ToolPageFrame implements OnInit {
     private readonly loadings: LoadingController,
     private readonly messaging: CustomerMessaging,
     keyboard: SoftKeyboard,
+    platform: Platform,
+    navigation: NavigationService,
+    nav: IonNav,
   ) {
     super();
+    this.back = registerPlainToolBack(
+      platform,
+      'printer',
+      () => this.showAppStore(),
+      () => leaveTool(this.events, navigation, nav),
+    );
     keyboard.setAccessoryBarVisible(false);
     this.loaded = this.getPrinters();
   }
@@ -50,6 +64,11 @@ export class PrinterPage extends ToolPageFrame implements OnInit {
     if (this.configuration.getIsStoreFullLowFrequency()) {
       void this.handleOnBoarding();
     }
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.back.unsubscribe();
   }
 
   /** Resolves once the first list load has ended; for tests. */
