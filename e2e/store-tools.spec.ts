@@ -118,7 +118,7 @@ test.describe('warranty', () => {
     ]);
   });
 
-  test('a failed lookup says so and keeps the label for another try; back leaves the tool', async ({ app, cloud, cloudUrl }) => {
+  test('a failed lookup says so and keeps the label for another try; keyboard mode waits for Enter; back leaves the tool', async ({ app, cloud, cloudUrl }) => {
     app.allowConsoleErrors(failedLoad(500));
     app.allowConsoleErrors(interceptorLog(500));
     await openTool(app, cloudUrl, 'warranty');
@@ -131,6 +131,15 @@ test.describe('warranty', () => {
     await expect(field).toHaveValue('A3000001');
     await page.keyboard.press('Enter');
     await expect(page.locator('page-warranty .warranty-card')).toHaveCount(1);
+
+    // Keyboard mode: a typed id waits for Enter.
+    await page.locator('page-warranty scanner-toggle ion-toggle').click();
+    await field.click();
+    await page.keyboard.type('B3000002');
+    await page.waitForTimeout(500);
+    expect(await cloud.requests({ method: 'GET', path: `/search/v2${API}/labels/B3000002` })).toEqual([]);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('page-warranty .warranty-card')).toHaveCount(2);
 
     await pressBack(page);
     await expect(page.locator('page-warranty')).toHaveCount(0);

@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -8,7 +9,7 @@ import { ExitButtonComponent } from './exit-button.component';
 describe('ExitButtonComponent', () => {
   let events: EventsService;
   let log: string[];
-  let popToRoot: ReturnType<typeof vi.fn>;
+  let popToRoot: Mock<(opts: unknown) => Promise<boolean>>;
 
   beforeEach(() => {
     events = new EventsService();
