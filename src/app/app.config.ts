@@ -26,6 +26,7 @@ import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
 import { NfcReader } from '../platform/nfc-reader';
+import { SoftKeyboard } from '../platform/soft-keyboard';
 import { WebAppVersion } from '../platform/web-app-version';
 import { WebBarcodeScanner } from '../platform/web-barcode-scanner';
 import { WebDeviceInfo } from '../platform/web-device-info';
@@ -35,6 +36,7 @@ import { WebExternalStorage } from '../platform/web-external-storage';
 import { WebInAppBrowser } from '../platform/web-in-app-browser';
 import { WebNetworkStatus } from '../platform/web-network-status';
 import { WebNfcReader } from '../platform/web-nfc-reader';
+import { WebSoftKeyboard } from '../platform/web-soft-keyboard';
 import { AuthenticationService } from '../services/authentication.service';
 import { LabelsService } from '../services/labels.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
@@ -51,7 +53,8 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       provideBrowserGlobalErrorListeners(),
       provideZonelessChangeDetection(),
       // Page parameters reach pages through their inputs.
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
+      // The hardware back button reaches the store tools on the web too (its "backbutton" event).
+      provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
       provideHttpClient(withInterceptors(REQUEST_CHAIN)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,
@@ -72,6 +75,7 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       { provide: AppVersion, useClass: WebAppVersion },
       { provide: InAppBrowser, useClass: WebInAppBrowser },
       { provide: NetworkStatus, useClass: WebNetworkStatus },
+      { provide: SoftKeyboard, useClass: WebSoftKeyboard },
       ...deviceFacilities(deployment),
       {
         provide: ScenarioCacheRefresh,

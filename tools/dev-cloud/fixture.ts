@@ -2,6 +2,7 @@
 // checks that a replaced or patched state must pass before the routes read it.
 import fixtureJson from './fixture.json';
 import { withSearchData } from './fixture-search';
+import { withStoreTools } from './fixture-store-tools';
 
 export interface LabelType {
   typeId: string;
@@ -176,7 +177,7 @@ export interface Fixture {
   packages?: Record<string, string[]>;
 }
 
-export const defaultFixture: Fixture = withSearchData(fixtureJson as Fixture);
+export const defaultFixture: Fixture = withStoreTools(withSearchData(fixtureJson as Fixture));
 
 export function cloneFixture(fixture: Fixture): Fixture {
   return structuredClone(fixture);

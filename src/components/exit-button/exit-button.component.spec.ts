@@ -1,5 +1,7 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
 import { ExitButtonComponent } from './exit-button.component';
@@ -7,7 +9,7 @@ import { ExitButtonComponent } from './exit-button.component';
 describe('ExitButtonComponent', () => {
   let events: EventsService;
   let log: string[];
-  let popToRoot: ReturnType<typeof vi.fn>;
+  let popToRoot: Mock<(opts: unknown) => Promise<boolean>>;
 
   beforeEach(() => {
     events = new EventsService();
@@ -21,6 +23,7 @@ describe('ExitButtonComponent', () => {
     }
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: IonNav, useValue: { push: vi.fn(), popToRoot, getLength: vi.fn(async () => 3) } },
       ],

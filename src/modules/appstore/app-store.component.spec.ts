@@ -1,3 +1,4 @@
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -14,7 +15,7 @@ describe('AppStoreComponenet', () => {
   let events: EventsService;
   let store: FakeKeyValueStore;
   let log: string[];
-  let nav: { push: ReturnType<typeof vi.fn>; popToRoot: ReturnType<typeof vi.fn>; getLength: ReturnType<typeof vi.fn> };
+  let nav: { push: Mock<(...args: unknown[]) => Promise<boolean>>; popToRoot: Mock<() => Promise<boolean>>; getLength: Mock<() => Promise<number>> };
 
   beforeEach(() => {
     const built = testConfiguration();
@@ -96,12 +97,11 @@ describe('AppStoreComponenet', () => {
   it('pushes the tapped tool without parameters and publishes "appstore:module" true once the push completed', async () => {
     let complete!: (done: boolean) => void;
     nav.push.mockImplementation(() => new Promise<boolean>((resolve) => (complete = resolve)));
-    const { fixture, menu, tile } = await create();
+    const { menu, tile } = await create();
     await menu(true);
 
     tile('box-register').click();
-    await fixture.whenStable();
-    expect(nav.push).toHaveBeenCalledWith(BoxRegisterPage, null);
+    await vi.waitFor(() => expect(nav.push).toHaveBeenCalledWith(BoxRegisterPage, null));
     expect(log).toEqual([]);
 
     complete(true);

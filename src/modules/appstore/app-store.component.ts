@@ -5,35 +5,43 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
-import { BoxRegisterPage } from './box-register/box-register.page';
-import { PrinterPage } from './printer/printer.page';
-import { ReturnsPage } from './returns/returns.page';
-import { StoreCheckPage } from './store-check/store-check.page';
-import { WarrantyPage } from './warranty/warranty.page';
 
 /** One tool of the launcher grid. */
 export interface MiniApp {
   id: string;
   /** Shown as it stands in every language. */
   title: string;
-  page: Type<unknown>;
+  /** Loads the tool's page class: each tool is downloaded when first opened. */
+  page: () => Promise<Type<unknown>>;
   /** Offered only in a store whose labels are all low-frequency. */
   lfCompatible: boolean;
 }
 
 const COLUMNS = 3;
 
-/**
- * The tools in the order the grid shows them. Built on demand: the tool pages embed
- * this grid themselves, so their classes are only read once every module has loaded.
- */
+/** The tools in the order the grid shows them. */
 export function miniApps(): MiniApp[] {
   return [
-    { id: 'box-register', title: 'Box register', page: BoxRegisterPage, lfCompatible: false },
-    { id: 'returns', title: 'Returns', page: ReturnsPage, lfCompatible: false },
-    { id: 'warranty', title: 'Warranties', page: WarrantyPage, lfCompatible: false },
-    { id: 'store-check', title: 'Store check', page: StoreCheckPage, lfCompatible: false },
-    { id: 'printer', title: 'Printer', page: PrinterPage, lfCompatible: true },
+    {
+      id: 'box-register',
+      title: 'Box register',
+      page: () => import('./box-register/box-register.page').then((m) => m.BoxRegisterPage),
+      lfCompatible: false,
+    },
+    { id: 'returns', title: 'Returns', page: () => import('./returns/returns.page').then((m) => m.ReturnsPage), lfCompatible: false },
+    {
+      id: 'warranty',
+      title: 'Warranties',
+      page: () => import('./warranty/warranty.page').then((m) => m.WarrantyPage),
+      lfCompatible: false,
+    },
+    {
+      id: 'store-check',
+      title: 'Store check',
+      page: () => import('./store-check/store-check.page').then((m) => m.StoreCheckPage),
+      lfCompatible: false,
+    },
+    { id: 'printer', title: 'Printer', page: () => import('./printer/printer.page').then((m) => m.PrinterPage), lfCompatible: true },
   ];
 }
 
@@ -77,6 +85,18 @@ export class AppStoreComponenet implements OnDestroy {
 
   getIcon(id: string): string {
     return 'assets/icon/' + id + '/icon-' + id + '.svg';
+  }
+
+  /** A tile's tap: the tool's page is loaded, then opened. */
+  async openApp(app: MiniApp): Promise<void> {
+    let page: Type<unknown>;
+    try {
+      page = await app.page();
+    } catch (error) {
+      console.error('AppStoreComponenet|goToModule|Cannot load module', error);
+      return;
+    }
+    await this.goToModule(page);
   }
 
   async goToModule(page: Type<unknown>): Promise<void> {

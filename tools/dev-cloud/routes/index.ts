@@ -8,6 +8,7 @@ import { labelsRoutes } from './labels';
 import { matchingsRoutes } from './matchings';
 import { mobilehubRoutes } from './mobilehub';
 import { oauth2Routes } from './oauth2';
+import { printersRoutes } from './printers';
 import { scenariosRoutes } from './scenarios';
 import { storeRoutes } from './store';
 import { storeToolsRoutes } from './store-tools';
@@ -27,4 +28,5 @@ export const routeFamilies: RouteFamily[] = [
   itemsRoutes,
   storeToolsRoutes,
   lanexRoutes,
+  printersRoutes,
 ];

@@ -1,30 +1,111 @@
-import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { IonContent, IonHeader, IonNav, Platform } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
 
+import { DevicePlatform } from '../../../platform/device-platform';
+import { NavigationService } from '../../../services/navigation.service';
 import { AppStoreComponenet } from '../app-store.component';
+import { registerPlainToolBack } from '../hardware-back';
+import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
+import { BoxRegisterComponent, REGISTER_REFOCUS_MS } from './box-register.component';
 
 /** The package and pallet registration tool. */
 @Component({
   selector: 'page-box-register',
-  imports: [
-    IonHeader,
-    IonContent,
-    ToolHeaderComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
-  ],
+  imports: [IonHeader, IonContent, ToolHeaderComponent, BoxRegisterComponent, AppStoreComponenet],
   templateUrl: './box-register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BoxRegisterPage extends ToolPageFrame {
   readonly nameImage = 'assets/icon/box-register/appName.svg';
+  readonly scannerMode = signal(true);
+
+  private readonly header = viewChild(ToolHeaderComponent);
+  private readonly register = viewChild(BoxRegisterComponent);
+  private resume?: Subscription;
+  private readonly back: Subscription;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly onNewStore = (storeId: unknown): void => {
+    console.log('BoxRegisterPage|constructor|settings:new_store|New store config, clearing saved data [home]', storeId);
+    this.register()?.emptyBoxId();
+  };
+  private readonly onNfc = (text: unknown): void => {
+    const register = this.register();
+    if (!register) {
+      return;
+    }
+    if (typeof text === 'string' && text !== '') {
+      register.setSelectedBoxId(text);
+    } else {
+      this.later(() => this.register()?.initComponentFocus());
+    }
+  };
+
+  constructor(
+    private readonly device: DevicePlatform,
+    private readonly platform: Platform,
+    navigation: NavigationService,
+    nav: IonNav,
+  ) {
+    super();
+    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.back = registerPlainToolBack(
+      platform,
+      'box-register',
+      () => this.showAppStore(),
+      () => leaveTool(this.events, navigation, nav),
+    );
+  }
+
+  ionViewDidEnter(): void {
+    this.scannerMode.set(this.header()?.getScannerMode() ?? true);
+    if (!this.device.isDevice()) {
+      return;
+    }
+    this.dropEntryListeners();
+    this.events.subscribe('nfc:labelId', this.onNfc);
+    this.resume = this.platform.resume.subscribe(() => {
+      if (this.register() && !this.register()?.id()) {
+        this.later(() => this.register()?.initComponentFocus());
+      }
+    });
+  }
+
+  ionViewWillLeave(): void {
+    this.dropEntryListeners();
+  }
+
+  toggleScan(value: boolean): void {
+    this.scannerMode.set(value);
+    if (value) {
+      this.register()?.leaveField();
+    }
+  }
 
   /** Leaving the tool by any way closes the launcher and ends the tool for the tab frame. */
   override ngOnDestroy(): void {
     super.ngOnDestroy();
+    this.back.unsubscribe();
+    this.dropEntryListeners();
+    this.events.unsubscribe('settings:new_store', this.onNewStore);
+    this.timers.forEach((timer) => clearTimeout(timer));
     this.events.publish('appstore:menu', false);
     this.events.publish('appstore:module', false);
+  }
+
+  private dropEntryListeners(): void {
+    this.events.unsubscribe('nfc:labelId', this.onNfc);
+    this.resume?.unsubscribe();
+    this.resume = undefined;
+  }
+
+  private later(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, REGISTER_REFOCUS_MS);
+    this.timers.add(timer);
   }
 }

@@ -1,23 +1,148 @@
-import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonNav, LoadingController, Platform } from '@ionic/angular';
+import type { Subscription } from 'rxjs';
+import { TranslatePipe } from '@ngx-translate/core';
 
+import { OnBoardingActivity } from '../../../app/product-tours';
+import { CustomerMessaging } from '../../../platform/customer-messaging';
+import { SoftKeyboard } from '../../../platform/soft-keyboard';
+import { ConfigurationService } from '../../../services/configuration.service';
+import { NavigationService } from '../../../services/navigation.service';
+import { Printer, PrinterService } from '../../../services/printer.service';
+import { ToastService } from '../../../services/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
+import { registerPlainToolBack } from '../hardware-back';
+import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
+import { toolLoading } from '../tool-loading';
 
-/** The printer tool: the device's default printer. */
+/** The printer tool: the store's printers, the device's default printer and its test print. */
 @Component({
   selector: 'page-printer',
-  imports: [
-    IonHeader,
-    IonContent,
-    ToolHeaderComponent,
-    // The grid opens this page in turn.
-    forwardRef(() => AppStoreComponenet),
-  ],
+  imports: [IonHeader, IonContent, IonButton, TranslatePipe, ToolHeaderComponent, AppStoreComponenet],
   templateUrl: './printer.page.html',
+  styleUrl: './printer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrinterPage extends ToolPageFrame {
+export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
   readonly nameImage = 'assets/icon/printer/appName.svg';
+  readonly PAGE_NAME = 'Printer';
+  /** Absent when the store document has no printers. */
+  readonly printers = signal<Printer[] | undefined>([]);
+  readonly defaultPrinter = signal<Printer | undefined>(undefined);
+  /** The list could not be read. */
+  readonly loadFailed = signal(false);
+
+  private inTestPrint = false;
+  private readonly loaded: Promise<void>;
+  private readonly back: Subscription;
+
+  constructor(
+    private readonly printerService: PrinterService,
+    private readonly configuration: ConfigurationService,
+    private readonly toast: ToastService,
+    private readonly loadings: LoadingController,
+    private readonly messaging: CustomerMessaging,
+    keyboard: SoftKeyboard,
+    platform: Platform,
+    navigation: NavigationService,
+    nav: IonNav,
+  ) {
+    super();
+    this.back = registerPlainToolBack(
+      platform,
+      'printer',
+      () => this.showAppStore(),
+      () => leaveTool(this.events, navigation, nav),
+    );
+    keyboard.setAccessoryBarVisible(false);
+    this.loaded = this.getPrinters();
+  }
+
+  ngOnInit(): void {
+    if (this.configuration.getIsStoreFullLowFrequency()) {
+      void this.handleOnBoarding();
+    }
+  }
+
+  override ngOnDestroy(): void {
+    super.ngOnDestroy();
+    this.back.unsubscribe();
+  }
+
+  /** Resolves once the first list load has ended; for tests. */
+  whenLoaded(): Promise<void> {
+    return this.loaded;
+  }
+
+  async getPrinters(): Promise<void> {
+    const overlay = toolLoading(this.loadings, 'PrinterPage|getPrinters');
+    try {
+      await overlay.shown;
+      const printers = await this.printerService.getStorePrinters();
+      this.printers.set(printers);
+      const stored = this.configuration.getLocalDefaultPDAID();
+      this.defaultPrinter.set(printers?.find((printer) => printer.id === stored));
+    } catch (error) {
+      console.error('PrinterPage|getPrinters|printers not read: ', error);
+      this.printers.set(undefined);
+      this.loadFailed.set(true);
+      void this.toast.present('error', 'appstore.printer.message.list.ko');
+    } finally {
+      await overlay.close();
+    }
+  }
+
+  selectDefaultPrinter(printer: Printer): void {
+    const printers = this.printers();
+    if (!printers || !printer.id || this.defaultPrinter()?.id === printer.id) {
+      return;
+    }
+    this.configuration.setLocalDefaultPDAID(printer.id);
+    const stored = this.configuration.getLocalDefaultPDAID();
+    this.defaultPrinter.set(printers.find((entry) => entry.id === stored));
+  }
+
+  async printTest(): Promise<void> {
+    const printer = this.defaultPrinter();
+    if (!printer) {
+      void this.toast.present('warn', 'appstore.printer.message.test.noPrinter');
+      return;
+    }
+    if (this.inTestPrint) {
+      return;
+    }
+    this.inTestPrint = true;
+    const overlay = toolLoading(this.loadings, 'PrinterPage|printTest');
+    try {
+      await overlay.shown;
+      await this.printerService.printTest(printer.id);
+      console.log('Printer test printed');
+      void this.toast.present('success', 'appstore.printer.message.test.ok');
+    } catch (error) {
+      console.log('Printer test not printed', error);
+      void this.toast.present('error', 'appstore.printer.message.test.ko');
+    } finally {
+      await overlay.close();
+      this.inTestPrint = false;
+    }
+  }
+
+  async handleOnBoarding(): Promise<void> {
+    const tour = this.configuration.getActivities<OnBoardingActivity>()?.find((activity) => activity?.appTitle === this.PAGE_NAME);
+    if (!tour || this.configuration.getActivityOnBoardingStatus(this.PAGE_NAME) === true) {
+      return;
+    }
+    const carouselId = tour.carousels?.[this.configuration.getLanguage()]?.carouselId ?? tour.carousels?.['en']?.carouselId;
+    if (!carouselId) {
+      return;
+    }
+    try {
+      await this.messaging.showCarousel(carouselId);
+      this.configuration.setActivityOnBoarded(this.PAGE_NAME, true);
+    } catch (error) {
+      console.error('PrinterPage|handleOnBoarding|tour not shown: ', error);
+    }
+  }
 }

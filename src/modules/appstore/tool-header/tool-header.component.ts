@@ -1,17 +1,19 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
 import { IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ExitButtonComponent } from '../../../components/exit-button/exit-button.component';
 import { MiniAppToggleComponent } from '../../../components/mini-app-toggle/mini-app-toggle.component';
+import { ScannerToggleComponent } from '../../../components/scanner-toggle/scanner-toggle.component';
 import { ToolPageFrame } from '../tool-page-frame';
 
 /**
  * The header of a store tool: the launcher toggle; the tool's name picture while the
- * launcher is closed and the app's logo while it is open; the exit button while closed.
+ * launcher is closed and the app's logo while it is open; while closed, the scanner
+ * toggle (on the tools that scan) and the exit button.
  */
 @Component({
   selector: 'qum-tool-header',
-  imports: [IonToolbar, IonButtons, IonTitle, MiniAppToggleComponent, ExitButtonComponent],
+  imports: [IonToolbar, IonButtons, IonTitle, MiniAppToggleComponent, ExitButtonComponent, ScannerToggleComponent],
   template: `
     <ion-toolbar>
       <ion-buttons slot="start">
@@ -26,6 +28,9 @@ import { ToolPageFrame } from '../tool-page-frame';
       </ion-title>
       @if (!showAppStore()) {
         <ion-buttons slot="end">
+          @if (scannerToggle()) {
+            <scanner-toggle (toggleScan)="toggleScan.emit($event)" />
+          }
           <exit-button />
         </ion-buttons>
       }
@@ -48,4 +53,14 @@ import { ToolPageFrame } from '../tool-page-frame';
 export class ToolHeaderComponent extends ToolPageFrame {
   /** The tool's name picture among the app's assets. */
   readonly nameImage = input.required<string>();
+  /** Whether the header carries the scanner toggle. */
+  readonly scannerToggle = input(false);
+  readonly toggleScan = output<boolean>();
+
+  private readonly toggle = viewChild(ScannerToggleComponent);
+
+  /** The scanner toggle's state; scanner mode while it is not built. */
+  getScannerMode(): boolean {
+    return this.toggle()?.getScannerMode() ?? true;
+  }
 }

@@ -1,0 +1,86 @@
+import { Directive, ElementRef, HostListener, input, OnDestroy } from '@angular/core';
+
+import { SoftKeyboard } from '../../platform/soft-keyboard';
+
+/** How long a scan field waits after a focus before it settles the soft keyboard. */
+export const KEYBOARD_SETTLE_MS = 200;
+
+/**
+ * The keyboard policy of a scan field as it takes the focus. In scanner mode the field
+ * takes the focus read-only, so no soft keyboard opens, and is writable again 200 ms
+ * later for the scanner's keystrokes; in keyboard mode the soft keyboard opens.
+ */
+// The attribute's name is fixed: the scan fields of every tool carry it.
+// eslint-disable-next-line @angular-eslint/directive-selector
+@Directive({ selector: '[scannerModeDirective]' })
+export class ScannerModeDirective implements OnDestroy {
+  /** true: scanner mode; false: keyboard mode. */
+  readonly scannerModeDirective = input(true, { transform: (value: boolean | '' | undefined) => value !== false });
+
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly host: ElementRef<HTMLElement>,
+    private readonly keyboard: SoftKeyboard,
+  ) {}
+
+  @HostListener('focusin')
+  onFocus(): void {
+    const element = this.host.nativeElement;
+    if (element && element.contains(element.ownerDocument.activeElement)) {
+      this.handleFocus();
+    }
+  }
+
+  handleFocus(): void {
+    const element = this.host.nativeElement;
+    if (!element) {
+      return;
+    }
+    if (this.scannerModeDirective()) {
+      const field = element.querySelector('input, textarea') ?? element.firstElementChild;
+      if (!(field instanceof HTMLElement)) {
+        return;
+      }
+      field.setAttribute('readonly', 'readonly');
+      field.focus();
+      this.later(() => {
+        field.removeAttribute('readonly');
+        this.syncKeyboardState();
+      });
+      return;
+    }
+    this.keyboard.show();
+    this.later(() => {
+      const field = element.querySelector('input, textarea');
+      (field instanceof HTMLElement ? field : element).focus();
+      this.syncKeyboardState();
+    });
+  }
+
+  syncKeyboardState(): void {
+    const element = this.host.nativeElement;
+    const focused = element.contains(element.ownerDocument.activeElement);
+    const scanner = this.scannerModeDirective();
+    if (this.keyboard.isVisible()) {
+      if (scanner || !focused) {
+        this.keyboard.hide();
+      }
+    } else if (!scanner && focused) {
+      this.keyboard.show();
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  private later(step: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      step();
+    }, KEYBOARD_SETTLE_MS);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, output, signal } from '@angular/core';
+import { IonIcon, IonToggle } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { barcodeOutline } from 'ionicons/icons';
+
+import { DevicePlatform } from '../../platform/device-platform';
+import { EventsService } from '../../services/events.service';
+
+/**
+ * The header switch of a store tool between scanner mode (a hardware scanner types into
+ * the focused field, the soft keyboard stays closed) and keyboard mode. It starts on
+ * whenever it is built and emits nothing at creation.
+ */
+@Component({
+  selector: 'scanner-toggle',
+  imports: [IonIcon, IonToggle, TranslatePipe],
+  template: `
+    <div class="scanner-toggle">
+      <ion-icon name="barcode-outline" aria-hidden="true"></ion-icon>
+      <ion-toggle
+        class="scanner-switch"
+        [checked]="scannerMode()"
+        [attr.aria-label]="'appstore.scanner.mode' | translate"
+        (ionChange)="onSwitch($event.detail.checked)"
+      ></ion-toggle>
+    </div>
+  `,
+  styles: `
+    .scanner-toggle {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      min-height: 44px;
+    }
+    ion-icon {
+      font-size: 24px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ScannerToggleComponent implements OnInit, OnDestroy {
+  readonly scannerMode = signal(true);
+  readonly toggleScan = output<boolean>();
+
+  private destroyed = false;
+  private readonly onScannerMode = (value: unknown): void => this.updateKeyboardPolicy(value === true);
+
+  constructor(
+    private readonly events: EventsService,
+    private readonly platform: DevicePlatform,
+  ) {
+    addIcons({ barcodeOutline });
+  }
+
+  ngOnInit(): void {
+    this.events.subscribe('setting:scannerMode', this.onScannerMode);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.events.unsubscribe('setting:scannerMode', this.onScannerMode);
+  }
+
+  /** The user flipped the switch: the new state first, then the policy. */
+  onSwitch(checked: boolean): void {
+    this.scannerMode.set(checked);
+    this.updateKeyboardPolicy();
+  }
+
+  /**
+   * On the device only: true switches scanner mode on; the current state is then emitted.
+   * A desktop run never leaves scanner mode.
+   */
+  updateKeyboardPolicy(value?: boolean): void {
+    if (!this.platform.isDevice() || this.destroyed) {
+      return;
+    }
+    if (value === true) {
+      this.scannerMode.set(true);
+    }
+    this.toggleScan.emit(this.scannerMode());
+  }
+
+  getScannerMode(): boolean {
+    return this.scannerMode();
+  }
+}

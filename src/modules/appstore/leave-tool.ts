@@ -1,0 +1,10 @@
+import type { IonNav } from '@ionic/angular';
+
+import { ExitButtonComponent } from '../../components/exit-button/exit-button.component';
+import type { EventsService } from '../../services/events.service';
+import type { NavigationService } from '../../services/navigation.service';
+
+/** Leaves the store tool as its exit button does: the grid closes, the tab's root comes back. */
+export function leaveTool(events: EventsService, navigation: NavigationService, nav: IonNav): Promise<void> {
+  return new ExitButtonComponent(events, navigation, nav).leaveAppModule();
+}

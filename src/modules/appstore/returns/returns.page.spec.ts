@@ -1,0 +1,136 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, PopoverController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { EMPTY, of, throwError, type Observable } from 'rxjs';
+
+import { ConfigurationService } from '../../../services/configuration.service';
+import { EventsService } from '../../../services/events.service';
+import { formatLabel, isLabel } from '../../../services/label-identifiers';
+import { LabelDocument, LabelReturn } from '../../../services/labels.service';
+import { ToastService } from '../../../services/toast.service';
+import { testConfiguration } from '../../../testing/test-configuration';
+import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
+import { REASON_CARDS } from './return-entry';
+import { ReturnsPage } from './returns.page';
+
+const BATTERY = REASON_CARDS[0];
+const OTHER = REASON_CARDS[5];
+
+describe('ReturnsPage', () => {
+  async function build(lookup: (labelId: string) => Observable<LabelDocument>, seed: Record<string, string> = {}) {
+    const built = testConfiguration(seed);
+    const { toast, shown } = fakeToast();
+    const sent: LabelReturn[] = [];
+    const popovers = new FakeOverlayController();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        ...toolTestProviders({
+          labels: {
+            formatLabel,
+            isLabel: (text: string) => isLabel(text, false, () => undefined),
+            searchLabelById: lookup,
+            sendReturns: (labelReturn: LabelReturn) => {
+              sent.push(labelReturn);
+              return of({});
+            },
+          },
+        }),
+        { provide: EventsService, useValue: built.events },
+        { provide: ConfigurationService, useValue: built.configuration },
+        { provide: ToastService, useValue: toast },
+        { provide: PopoverController, useValue: popovers },
+        { provide: IonNav, useValue: {} },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(ReturnsPage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    const enter = async (text: string) => {
+      page.onInput(text);
+      page.onEnter();
+      await vi.waitFor(() => expect(page.queue.busy()).toBe(false));
+      await new Promise((resolve) => setTimeout(resolve));
+    };
+    return { page, sent, shown, popovers, enter, store: built.store };
+  }
+
+  const inWarranty = (labelId: string) => of({ labelId, warranty: { active: true } } as LabelDocument);
+
+  it('a repeat of the last return (a scanner ending with Enter, or a second scan) is not sent again', async () => {
+    const { page, sent, enter } = await build(inWarranty);
+    page.selectReason(BATTERY);
+    await enter('a3000001');
+    await enter('A3000001');
+    expect(sent).toEqual([{ id: 'A3000001', reason: 'battery_problem', rma: 'INACTIVE' }]);
+    expect(page.queue.lines().map((line) => [line.labelId, line.warrantyStatus, line.state])).toEqual([['A3000001', 'in', 'sent']]);
+
+    page.selectReason(OTHER);
+    await enter('A3000001');
+    expect(sent.map((entry) => entry.reason)).toEqual(['battery_problem', 'other']);
+  });
+
+  it('a label scanned before a reason waits for one; choosing it sends the return', async () => {
+    const { page, sent, shown, enter } = await build(inWarranty);
+    await enter('A3000001');
+    expect(shown).toEqual(['warn appstore.returns.message.reason.select']);
+    expect(sent).toEqual([]);
+    page.selectReason(OTHER);
+    await vi.waitFor(() => expect(sent).toEqual([{ id: 'A3000001', reason: 'other', rma: 'INACTIVE' }]));
+  });
+
+  it('in keyboard mode a typed id acts only on Enter; Enter on an empty field asks to check the form', async () => {
+    const { page, sent, shown } = await build(inWarranty);
+    vi.useFakeTimers();
+    try {
+      page.toggleScan(false);
+      page.selectReason(OTHER);
+      page.onInput('A3000001');
+      vi.advanceTimersByTime(1000);
+      expect(sent).toEqual([]);
+      page.onInput('');
+      page.onEnter();
+      expect(shown).toEqual(['error message.form.ko']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a failed lookup still returns the label, with the warranty unknown and the RMA switch on', async () => {
+    const { page, sent, enter } = await build(() => throwError(() => new Error('500')), {
+      RMA_MODE: JSON.stringify({ returns: true, 'store-check': false }),
+    });
+    page.selectReason(OTHER);
+    await enter('A3000001');
+    expect(sent).toEqual([{ id: 'A3000001', reason: 'other', rma: 'ACTIVE' }]);
+    expect(page.queue.lines()[0]).toMatchObject({ warrantyStatus: 'unknown', rma: true, rmaId: null });
+  });
+
+  it('an answer without a body makes no return', async () => {
+    const { page, sent, enter } = await build(() => EMPTY);
+    page.selectReason(OTHER);
+    await enter('A3000001');
+    expect(sent).toEqual([]);
+    expect(page.queue.lines()).toEqual([]);
+  });
+
+  it('with the switch on a label in an open case shows the case and sends nothing; with it off it is sent', async () => {
+    const inCase = (labelId: string) => of({ labelId, returns: { rma: { id: 'RMA-9' } } } as LabelDocument);
+    const { page, sent, popovers, enter, store } = await build(inCase, {
+      RMA_MODE: JSON.stringify({ returns: true, 'store-check': false }),
+    });
+    page.selectReason(OTHER);
+    page.onInput('B3000003');
+    page.onEnter();
+    await vi.waitFor(() => expect(popovers.opened).toHaveLength(1));
+    expect(popovers.opened[0].componentProps).toEqual({ rmaId: 'RMA-9' });
+    popovers.close();
+    expect(sent).toEqual([]);
+
+    page.saveRMAStatus(false);
+    expect(JSON.parse(store.get('RMA_MODE') ?? '{}')).toEqual({ returns: false, 'store-check': false });
+    await enter('B3000003');
+    expect(sent).toEqual([{ id: 'B3000003', reason: 'other', rma: 'INACTIVE' }]);
+  });
+});

@@ -1,0 +1,54 @@
+import { CheckedLabel, defectKeys, orderByFilter, pictureUrl, weighLabel } from './defective-labels';
+
+const label = (labelId: string, defects: { bad?: boolean; offline?: boolean; unreachable?: boolean }): CheckedLabel => ({
+  labelId,
+  hardware: { battery: defects.bad ? 'BAD' : 'GOOD' },
+  connectivity: { status: defects.offline ? 'OFFLINE' : 'ONLINE' },
+  status: defects.unreachable ? 'UNREACHABLE' : 'SYNCHRONIZED',
+});
+
+const ALL = label('ALL', { bad: true, offline: true, unreachable: true });
+const BAD = label('BAD', { bad: true });
+const BAD_OFFLINE = label('BAD_OFFLINE', { bad: true, offline: true });
+const OFFLINE = label('OFFLINE', { offline: true });
+const BAD_2 = label('BAD_2', { bad: true });
+
+describe('store check ordering', () => {
+  it.each([
+    ['no filter: nothing listed', { badBattery: false, offline: false, unreachable: false }, []],
+    [
+      'one filter: the chosen defect alone first, equal weights in answer order',
+      { badBattery: true, offline: false, unreachable: false },
+      ['OFFLINE', 'BAD', 'BAD_2', 'BAD_OFFLINE', 'ALL'],
+    ],
+    [
+      'two filters: the most defects first',
+      { badBattery: true, offline: true, unreachable: false },
+      ['ALL', 'BAD_OFFLINE', 'BAD', 'OFFLINE', 'BAD_2'],
+    ],
+  ])('%s', (_case, filter, expected) => {
+    expect(orderByFilter([ALL, BAD, BAD_OFFLINE, OFFLINE, BAD_2], filter).map((entry) => entry.labelId)).toEqual(expected);
+  });
+
+  it('weighs each defect once and a chosen one twice', () => {
+    expect(weighLabel(ALL, { badBattery: true, offline: false, unreachable: true })).toBe(5);
+    expect(weighLabel(label('NONE', {}), { badBattery: true, offline: true, unreachable: true })).toBe(0);
+  });
+
+  it('names the defects in the order bad battery, offline, not up to date', () => {
+    expect(defectKeys(ALL)).toEqual([
+      'appstore.storecheck.filter.battery',
+      'appstore.storecheck.filter.offline',
+      'appstore.storecheck.filter.notuptodate',
+    ]);
+  });
+
+  it.each([
+    ['/9j/4AAQ+x=', 'data:image/jpeg;base64, /9j/4AAQ+x='],
+    ['', undefined],
+    ['x" onerror="alert(1)', undefined],
+    [42, undefined],
+  ])('shows %j as %j', (data, expected) => {
+    expect(pictureUrl(data)).toBe(expected);
+  });
+});

@@ -1,0 +1,151 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav, ModalController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { of, throwError } from 'rxjs';
+
+import { ConfigurationService } from '../../../services/configuration.service';
+import { EventsService } from '../../../services/events.service';
+import { DefectiveLabelFilter } from '../../../services/labels.service';
+import { ToastService } from '../../../services/toast.service';
+import { testConfiguration } from '../../../testing/test-configuration';
+import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
+import { IMAGE_NOT_FOUND } from './defective-labels';
+import { StoreCheckPage } from './store-check.page';
+
+const labels = (count: number) =>
+  Array.from({ length: count }, (_, at) => ({
+    labelId: `D30000${String(at + 1).padStart(2, '0')}`,
+    hardware: { battery: 'BAD' },
+    page: 0,
+  }));
+
+describe('StoreCheckPage', () => {
+  async function build(store = labels(25), overrides: Record<string, unknown> = {}) {
+    const built = testConfiguration();
+    const { toast, shown } = fakeToast();
+    const searches: { filter: DefectiveLabelFilter; page: number; pageSize: number }[] = [];
+    const pictures: string[] = [];
+    const flashed: string[][] = [];
+    const modals = new FakeOverlayController();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        ...toolTestProviders({
+          labels: {
+            searchDefectiveLabelsByFilter: (_text: string, filter: DefectiveLabelFilter, page = 1, pageSize = 0) => {
+              searches.push({ filter, page, pageSize });
+              const start = (page - 1) * pageSize;
+              return of({ count: store.length, values: pageSize === 0 ? [] : store.slice(start, start + pageSize) });
+            },
+            getLabelPagesByLabelId: (labelId: string) => {
+              pictures.push(labelId);
+              return labelId.endsWith('3') ? throwError(() => new Error('404')) : of({ pages: [{ page: 0, image: 'AAAA' }] });
+            },
+            sendManyFlashings: (records: { labelId: string }[]) => {
+              flashed.push(records.map((record) => record.labelId));
+              return of({});
+            },
+            ...overrides,
+          },
+        }),
+        { provide: EventsService, useValue: built.events },
+        { provide: ConfigurationService, useValue: built.configuration },
+        { provide: ToastService, useValue: toast },
+        { provide: ModalController, useValue: modals },
+        { provide: IonNav, useValue: { push: vi.fn(async () => true) } },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(StoreCheckPage);
+    // The page start: no filter, so only the counts are asked.
+    await fixture.whenStable();
+    searches.length = 0;
+    return { page: fixture.componentInstance, searches, pictures, flashed, shown, modals };
+  }
+
+  const scrollEvent = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as Event;
+
+  it('stops asking after a short page and fetches the pictures of the new page only', async () => {
+    const { page, searches, pictures } = await build();
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    await page.loadLabels();
+    expect(page.labels()).toHaveLength(10);
+    for (let scroll = 0; scroll < 4; scroll++) {
+      await page.doInfinite(scrollEvent());
+      await new Promise((resolve) => setTimeout(resolve));
+    }
+    expect(page.labels()).toHaveLength(25);
+    expect(searches.map((search) => search.page)).toEqual([1, 2, 3]);
+    expect(pictures).toHaveLength(25);
+    expect(new Set(pictures).size).toBe(25);
+    expect(page.labels().find((label) => label.labelId === 'D3000003')?.url).toBe(IMAGE_NOT_FOUND);
+    expect(page.labels().find((label) => label.labelId === 'D3000001')?.url).toBe('data:image/jpeg;base64, AAAA');
+  });
+
+  it('with exactly full pages stops once every counted label is listed', async () => {
+    const { page, searches } = await build(labels(20));
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    await page.loadLabels();
+    await page.doInfinite(scrollEvent());
+    await page.doInfinite(scrollEvent());
+    expect(searches.map((search) => search.page)).toEqual([1, 2]);
+  });
+
+  it('asks no list without a filter, and one failed count changes no count', async () => {
+    let calls = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page } = await build(labels(5), {
+      searchDefectiveLabelsByFilter: () => (++calls === 3 ? throwError(() => new Error('500')) : of({ count: 7, values: [] })),
+    });
+    expect(page.noFilterSelected()).toBe(true);
+    expect(calls).toBe(6);
+    expect(page.count().badBattery).toBe(0);
+    await page.getCounts();
+    expect(page.count().badBattery).toBe(7);
+  });
+
+  it('two scroll events before the answer ask the next page once', async () => {
+    const { page, searches } = await build();
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    await page.loadLabels();
+    await Promise.all([page.doInfinite(scrollEvent()), page.doInfinite(scrollEvent())]);
+    expect(searches.map((search) => search.page)).toEqual([1, 2]);
+    expect(page.labels()).toHaveLength(20);
+  });
+
+  it.each([
+    [1200, [1, 2, 3]],
+    [500, [1, 2]],
+  ])('flashes %i labels in pages of 500: %j', async (count, pagesAsked) => {
+    const { page, searches, modals, shown } = await build(labels(3), {});
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    page.count.update((value) => ({
+      ...value,
+      labels: count,
+      ableToFlashLabels: { badBattery: 3, unreachable: 0, badBatteryUnreachable: 3 },
+    }));
+    page.labels.set(labels(3));
+    const flash = page.flashAll();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    expect(modals.opened[0].componentProps).toEqual({ countLabels: 3 });
+    modals.close(true);
+    await flash;
+    const flashSearches = searches.filter((search) => search.pageSize === 500);
+    expect(flashSearches.map((search) => search.page)).toEqual(pagesAsked);
+    expect(flashSearches.every((search) => search.filter.flashOnline)).toBe(true);
+    expect(shown).toEqual(['success message.flash.ok']);
+  });
+
+  it('a flash confirmation closed without yes sends nothing', async () => {
+    const { page, searches, modals, flashed } = await build(labels(3));
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    page.labels.set(labels(3));
+    const flash = page.flashAll();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    modals.close(undefined);
+    await flash;
+    expect(searches).toEqual([]);
+    expect(flashed).toEqual([]);
+    expect(page.showBackdrop()).toBe(false);
+  });
+});

@@ -1,0 +1,89 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
+
+import { ConfigurationService } from '../../../services/configuration.service';
+import { EventsService } from '../../../services/events.service';
+import { formatLabel, isLabel } from '../../../services/label-identifiers';
+import { LabelDocument } from '../../../services/labels.service';
+import { ToastService } from '../../../services/toast.service';
+import { testConfiguration } from '../../../testing/test-configuration';
+import { fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
+import { WarrantyPage } from './warranty.page';
+
+describe('WarrantyPage', () => {
+  async function build(lookup: (labelId: string) => Observable<LabelDocument>) {
+    const built = testConfiguration();
+    const { toast, shown } = fakeToast();
+    const asked: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslateService({ lang: 'en' }),
+        ...toolTestProviders({
+          labels: {
+            formatLabel,
+            isLabel: (text: string) => isLabel(text, false, () => undefined),
+            searchLabelById: (labelId: string) => {
+              asked.push(labelId);
+              return lookup(labelId);
+            },
+          },
+        }),
+        { provide: EventsService, useValue: built.events },
+        { provide: ConfigurationService, useValue: built.configuration },
+        { provide: ToastService, useValue: toast },
+        { provide: IonNav, useValue: {} },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fixture = TestBed.createComponent(WarrantyPage);
+    await fixture.whenStable();
+    const page = fixture.componentInstance;
+    const enter = (text: string) => {
+      page.onInput(text);
+      page.onEnter();
+    };
+    return { page, shown, asked, enter };
+  }
+
+  it('drops a label that acts while a lookup runs; the running one adds its line', async () => {
+    const answer = new Subject<LabelDocument>();
+    const { page, asked, enter } = await build(() => answer);
+    enter('A3000001');
+    page.onEnter();
+    expect(asked).toEqual(['A3000001']);
+    answer.next({ labelId: 'A3000001', warranty: { active: true, countersOverflow: [{ messageKey: 'TOO_MANY_FLASH' }] } });
+    answer.complete();
+    await vi.waitFor(() => expect(page.history()).toHaveLength(1));
+    expect(page.history()[0]).toEqual({ labelId: 'A3000001', warranty: { status: 'in', reason: 'appstore.in.warranty.raison.flash' } });
+    expect(page.currentLabelId()).toBe('');
+  });
+
+  it('the same label twice gives two lines, the newer on top; no reason carries over', async () => {
+    const answers = [
+      { labelId: 'A3000001', warranty: { active: true, countersOverflow: [{ messageKey: 'TOO_MANY_FLASH' }] } },
+      { labelId: 'A3000001', warranty: { active: true } },
+    ];
+    const { page, enter } = await build(() => of(answers.shift() as LabelDocument));
+    enter('A3000001');
+    await vi.waitFor(() => expect(page.history()).toHaveLength(1));
+    enter('A3000001');
+    await vi.waitFor(() => expect(page.history()).toHaveLength(2));
+    expect(page.history().map((line) => line.warranty)).toEqual([
+      { status: 'in', reason: '' },
+      { status: 'in', reason: 'appstore.in.warranty.raison.flash' },
+    ]);
+  });
+
+  it('a failed lookup says so and keeps the label; an answer without a body adds nothing', async () => {
+    const { page, shown, enter } = await build((labelId) => (labelId === 'A3000001' ? throwError(() => new Error('500')) : EMPTY));
+    enter('A3000001');
+    await vi.waitFor(() => expect(shown).toEqual(['error appstore.warranty.message.search.ko']));
+    expect(page.currentLabelId()).toBe('A3000001');
+    enter('B3000002');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.history()).toEqual([]);
+    expect(page.inSearch).toBe(false);
+  });
+});
