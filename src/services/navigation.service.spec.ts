@@ -1,4 +1,4 @@
-import { isEmptyStackError, NavigationService, ResultStack } from './navigation.service';
+import { isEmptyStackError, NavigationService, PageStack, ResultStack } from './navigation.service';
 
 describe('NavigationService', () => {
   it('gives the values of one stack back newest first', () => {
@@ -45,6 +45,18 @@ describe('NavigationService', () => {
     const navigation = new NavigationService();
     expect(() => navigation.pushItem(1, 'toString' as ResultStack)).toThrow('NavigationService|pushItem|unknown stack toString');
     expect(() => navigation.popItem('OTHER' as ResultStack)).toThrow('NavigationService|popItem|unknown stack OTHER');
+  });
+
+  it('reads the length of a stack that forwards it, and of an Angular ion-nav from its element', async () => {
+    const navigation = new NavigationService();
+    const stack = (getLength?: () => Promise<number>, el?: object) =>
+      ({ push: vi.fn(), popToRoot: vi.fn(), getLength, el }) as unknown as PageStack;
+    await expect(navigation.stackLength(stack(async () => 3))).resolves.toBe(3);
+    // The wrapper of the real ion-nav has no getLength of its own.
+    await expect(navigation.stackLength(stack(undefined, { getLength: async () => 2 }))).resolves.toBe(2);
+    await expect(navigation.stackLength(stack(undefined, {}))).rejects.toThrow(
+      'NavigationService|stackLength|the stack cannot tell its length',
+    );
   });
 });
 

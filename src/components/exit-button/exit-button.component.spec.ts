@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
 import { ExitButtonComponent } from './exit-button.component';
@@ -7,7 +8,7 @@ import { ExitButtonComponent } from './exit-button.component';
 describe('ExitButtonComponent', () => {
   let events: EventsService;
   let log: string[];
-  let popToRoot: ReturnType<typeof vi.fn>;
+  let popToRoot: ReturnType<typeof vi.fn<(opts: unknown) => Promise<boolean>>>;
 
   beforeEach(() => {
     events = new EventsService();
@@ -21,6 +22,7 @@ describe('ExitButtonComponent', () => {
     }
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: IonNav, useValue: { push: vi.fn(), popToRoot, getLength: vi.fn(async () => 3) } },
       ],
@@ -37,11 +39,7 @@ describe('ExitButtonComponent', () => {
     const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await tap();
     await vi.waitFor(() =>
-      expect(log).toEqual([
-        'appstore:menu false',
-        'popToRoot {"animated":true,"direction":"back"}',
-        'appstore:module false',
-      ]),
+      expect(log).toEqual(['appstore:menu false', 'popToRoot {"animated":true,"direction":"back"}', 'appstore:module false']),
     );
     expect(popToRoot).toHaveBeenCalledTimes(1);
     expect(info).toHaveBeenCalledWith('ExitButtonComponent|leaveAppModule|closing app store');

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonIcon, IonNav } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 
@@ -9,10 +10,10 @@ import { NavigationService } from '../../services/navigation.service';
 /** The exit icon at the right of a tool page's header: closes the launcher and returns to the tab's root. */
 @Component({
   selector: 'exit-button',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-button fill="clear" class="exit-button" (click)="leaveAppModule()">
-      <ion-icon slot="icon-only" name="exit-outline"></ion-icon>
+    <ion-button fill="clear" class="exit-button" [attr.aria-label]="'a11y.exit' | translate" (click)="leaveAppModule()">
+      <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

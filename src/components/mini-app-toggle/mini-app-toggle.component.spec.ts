@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
 import { MiniAppToggleComponent } from './mini-app-toggle.component';
@@ -18,6 +19,7 @@ describe('MiniAppToggleComponent', () => {
     }
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: IonNav, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength } },
       ],

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonIcon, IonNav } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apps } from 'ionicons/icons';
 
@@ -12,10 +13,10 @@ import { NavigationService } from '../../services/navigation.service';
  */
 @Component({
   selector: 'mini-app-toggle',
-  imports: [IonButton, IonIcon],
+  imports: [IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-button fill="clear" class="mini-app-toggle" (click)="toggleAppStore()">
-      <ion-icon slot="icon-only" name="apps"></ion-icon>
+    <ion-button fill="clear" class="mini-app-toggle" [attr.aria-label]="'a11y.launcher' | translate" (click)="toggleAppStore()">
+      <ion-icon slot="icon-only" name="apps" aria-hidden="true"></ion-icon>
     </ion-button>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
