@@ -180,9 +180,11 @@ test.describe('the launcher and the tools', () => {
     await expect(tiles.first()).toBeVisible();
     await checkScreen(page, 'launcher');
 
-    const tools = await tiles.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-app') ?? ''));
+    const tools = await tiles.evaluateAll((buttons) =>
+      buttons.map((button) => [button.getAttribute('data-app') ?? '', button.textContent?.trim() ?? '']),
+    );
     expect(tools.length).toBeGreaterThan(0);
-    for (const tool of tools) {
+    for (const [tool, title] of tools) {
       if (!(await tiles.first().isVisible())) {
         await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
       }
@@ -190,6 +192,8 @@ test.describe('the launcher and the tools', () => {
       const frame = page.locator(TOOL_PAGES[tool] ?? `page-${tool}`);
       const exit = frame.getByRole('button', { name: 'Leave the tool' });
       await expect(exit).toBeVisible();
+      // The tool's name picture is its title.
+      await expect(frame.locator('ion-header').getByRole('img', { name: title })).toBeVisible();
       await checkScreen(page, `tool: ${tool}`);
 
       const toggle = frame.getByRole('button', { name: 'Store tools' });

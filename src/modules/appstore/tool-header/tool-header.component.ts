@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ExitButtonComponent } from '../../../components/exit-button/exit-button.component';
 import { MiniAppToggleComponent } from '../../../components/mini-app-toggle/mini-app-toggle.component';
+import { miniApps } from '../app-store.component';
 import { ToolPageFrame } from '../tool-page-frame';
 
 /**
@@ -21,7 +22,7 @@ import { ToolPageFrame } from '../tool-page-frame';
         @if (showAppStore()) {
           <img class="app-logo" [src]="appLogo" alt="" />
         } @else {
-          <img class="mini-app-logo" [src]="nameImage()" alt="" />
+          <img class="mini-app-logo" [src]="nameImage()" [alt]="toolName()" />
         }
       </ion-title>
       @if (!showAppStore()) {
@@ -46,6 +47,11 @@ import { ToolPageFrame } from '../tool-page-frame';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ToolHeaderComponent extends ToolPageFrame {
-  /** The tool's name picture among the app's assets. */
+  /** The tool's name picture among the app's assets, in the folder named after the tool's id. */
   readonly nameImage = input.required<string>();
+  /** The picture's text for screen readers: the tool's title as the launcher shows it. */
+  readonly toolName = computed(() => {
+    const image = this.nameImage();
+    return miniApps().find((app) => image.startsWith('assets/icon/' + app.id + '/'))?.title ?? '';
+  });
 }
