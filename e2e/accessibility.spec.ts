@@ -48,6 +48,12 @@ async function checkScreen(page: Page, screen: string, options: AccessibilityOpt
   await expectTapTargets(page, screen);
 }
 
+/** The focus is not left on a page that is out of sight and hidden from screen readers. */
+async function expectFocusNotLeftBehind(page: Page): Promise<void> {
+  const left = () => page.evaluate(() => document.activeElement?.closest('.ion-page-hidden, [aria-hidden="true"]')?.localName ?? null);
+  await expect.poll(left).toBeNull();
+}
+
 /** The dialog on top names itself, and nothing of the page behind it is left for a screen reader. */
 async function expectDialog(page: Page, name: string | RegExp): Promise<Locator> {
   const dialog = page.getByRole('dialog', { name });
@@ -88,6 +94,7 @@ test.describe('the way in', () => {
     await app.page.getByRole('button', { name: /europe/i }).click();
     await expect(app.page.locator('login-page .login__choice--ad')).toBeVisible();
     await expect(app.page.locator('login-page').getByRole('button', { name: 'Back' })).toBeVisible();
+    await expectFocusNotLeftBehind(app.page);
     await checkScreen(app.page, 'login choices');
 
     const popup = app.page.waitForEvent('popup');
@@ -192,6 +199,7 @@ test.describe('the launcher and the tools', () => {
       const frame = page.locator(TOOL_PAGES[tool] ?? `page-${tool}`);
       const exit = frame.getByRole('button', { name: 'Leave the tool' });
       await expect(exit).toBeVisible();
+      await expectFocusNotLeftBehind(page);
       // The tool's name picture is its title.
       await expect(frame.locator('ion-header').getByRole('img', { name: title })).toBeVisible();
       await checkScreen(page, `tool: ${tool}`);
@@ -206,6 +214,7 @@ test.describe('the launcher and the tools', () => {
       await exit.click();
       await expect(frame).toHaveCount(0);
       await expect(homeHeader(page)).toBeVisible();
+      await expectFocusNotLeftBehind(page);
     }
   });
 });
