@@ -38,7 +38,24 @@ describe('DialogTitleDirective', () => {
     expect(second.heading.id).not.toBe(first.heading.id);
   });
 
-  it('leaves content outside a popover as it is', () => {
+  it('names the dialog inside a modal after the heading as the modal shows', () => {
+    const modal = document.body.appendChild(document.createElement('ion-modal'));
+    const dialog = modal.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    dialog.setAttribute('role', 'dialog');
+    const fixture = TestBed.createComponent(DialogContent);
+    modal.appendChild(fixture.nativeElement as HTMLElement);
+    fixture.detectChanges();
+    const list = shownOverlay('ion-popover');
+
+    modal.dispatchEvent(new CustomEvent('ionModalWillPresent'));
+    expect(dialog.getAttribute('aria-label')).toBe('Print?');
+    expect(modal.hasAttribute('role')).toBe(false);
+    expect(list.getAttribute('aria-hidden')).toBe('true');
+    modal.dispatchEvent(new CustomEvent('ionModalWillDismiss'));
+    expect(list.hasAttribute('aria-hidden')).toBe(false);
+  });
+
+  it('leaves content outside a popover or modal as it is', () => {
     const { overlay } = openIn('div');
     expect(overlay.hasAttribute('role')).toBe(false);
     expect(overlay.hasAttribute('aria-labelledby')).toBe(false);

@@ -6,10 +6,11 @@ let titles = 0;
 const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
 
 /**
- * Marks the heading of a popover's content as the popover's title: the popover becomes a
+ * Marks the heading of a popover's or modal's content as its title: the overlay becomes a
  * dialog named by that heading, so a screen reader says what it is when it opens (Ionic
- * marks a popover modal without giving it a role). Ionic hides the page behind it; this
- * hides the dialogs beneath it too while it is up, so only the top one can be read.
+ * marks a popover modal without giving it a role, and leaves a modal's dialog unnamed).
+ * Ionic hides the page behind it; this hides the dialogs beneath it too while it is up,
+ * so only the top one can be read.
  */
 @Directive({
   selector: '[qumDialogTitle]',
@@ -18,12 +19,18 @@ const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
 export class DialogTitleDirective implements OnInit, OnDestroy {
   readonly id = 'qum-dialog-title-' + ++titles;
 
-  private popover: HTMLElement | null = null;
+  private overlay: HTMLElement | null = null;
+  private events: { present: string; dismiss: string } | undefined;
   private readonly hidden: Element[] = [];
-  // Before the popover shows, Ionic has already taken the focus out of the dialog beneath.
-  private readonly hideBeneath = (): void => {
-    for (const overlay of Array.from(this.popover?.ownerDocument.querySelectorAll(OVERLAYS) ?? [])) {
-      if (overlay !== this.popover && !overlay.classList.contains('overlay-hidden') && overlay.getAttribute('aria-hidden') !== 'true') {
+  // Before the overlay shows, Ionic has already taken the focus out of the dialog beneath.
+  private readonly present = (): void => {
+    if (this.overlay?.localName === 'ion-modal') {
+      // The modal's dialog is in its shadow, out of reach of an id: it takes the heading's text.
+      const text = this.host.nativeElement.textContent?.trim() ?? '';
+      this.overlay.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', text);
+    }
+    for (const overlay of Array.from(this.overlay?.ownerDocument.querySelectorAll(OVERLAYS) ?? [])) {
+      if (overlay !== this.overlay && !overlay.classList.contains('overlay-hidden') && overlay.getAttribute('aria-hidden') !== 'true') {
         overlay.setAttribute('aria-hidden', 'true');
         this.hidden.push(overlay);
       }
@@ -39,20 +46,27 @@ export class DialogTitleDirective implements OnInit, OnDestroy {
   constructor(private readonly host: ElementRef<HTMLElement>) {}
 
   ngOnInit(): void {
-    // The content is inside its popover before its first change detection.
-    this.popover = this.host.nativeElement.closest('ion-popover');
-    if (!this.popover) {
+    // The content is inside its overlay before its first change detection.
+    this.overlay = this.host.nativeElement.closest('ion-popover, ion-modal');
+    if (!this.overlay) {
       return;
     }
-    this.popover.setAttribute('role', 'dialog');
-    this.popover.setAttribute('aria-labelledby', this.id);
-    this.popover.addEventListener('ionPopoverWillPresent', this.hideBeneath);
-    this.popover.addEventListener('ionPopoverWillDismiss', this.showBeneath);
+    if (this.overlay.localName === 'ion-popover') {
+      this.overlay.setAttribute('role', 'dialog');
+      this.overlay.setAttribute('aria-labelledby', this.id);
+      this.events = { present: 'ionPopoverWillPresent', dismiss: 'ionPopoverWillDismiss' };
+    } else {
+      this.events = { present: 'ionModalWillPresent', dismiss: 'ionModalWillDismiss' };
+    }
+    this.overlay.addEventListener(this.events.present, this.present);
+    this.overlay.addEventListener(this.events.dismiss, this.showBeneath);
   }
 
   ngOnDestroy(): void {
-    this.popover?.removeEventListener('ionPopoverWillPresent', this.hideBeneath);
-    this.popover?.removeEventListener('ionPopoverWillDismiss', this.showBeneath);
+    if (this.events) {
+      this.overlay?.removeEventListener(this.events.present, this.present);
+      this.overlay?.removeEventListener(this.events.dismiss, this.showBeneath);
+    }
     this.showBeneath();
   }
 }
