@@ -10,11 +10,13 @@ import { DialogTitleDirective } from './dialog-title.directive';
 class DialogContent {}
 
 describe('DialogTitleDirective', () => {
-  afterEach(() => document.body.replaceChildren());
+  // A document of its own, where no Ionic element is defined: the overlays are the test's own.
+  let page: Document;
+  beforeEach(() => (page = document.implementation.createHTMLDocument('')));
 
   /** Content put into an overlay element as Ionic does it: in place before its first change detection. */
   function openIn(tag: string) {
-    const overlay = document.body.appendChild(document.createElement(tag));
+    const overlay = page.body.appendChild(page.createElement(tag));
     const fixture = TestBed.createComponent(DialogContent);
     overlay.appendChild(fixture.nativeElement as HTMLElement);
     fixture.detectChanges();
@@ -23,7 +25,7 @@ describe('DialogTitleDirective', () => {
   }
 
   function shownOverlay(tag: string, hidden = false): HTMLElement {
-    const overlay = document.body.appendChild(document.createElement(tag));
+    const overlay = page.body.appendChild(page.createElement(tag));
     if (hidden) overlay.classList.add('overlay-hidden');
     return overlay;
   }
@@ -39,8 +41,8 @@ describe('DialogTitleDirective', () => {
   });
 
   it('names the dialog inside a modal after the heading as the modal shows', () => {
-    const modal = document.body.appendChild(document.createElement('ion-modal'));
-    const dialog = modal.attachShadow({ mode: 'open' }).appendChild(document.createElement('div'));
+    const modal = page.body.appendChild(page.createElement('ion-modal'));
+    const dialog = modal.attachShadow({ mode: 'open' }).appendChild(page.createElement('div'));
     dialog.setAttribute('role', 'dialog');
     const fixture = TestBed.createComponent(DialogContent);
     modal.appendChild(fixture.nativeElement as HTMLElement);
