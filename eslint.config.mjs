@@ -17,7 +17,7 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', style: 'camelCase' }],
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qum', style: 'camelCase' }],
       // The selectors are names the app fixes (qum-, page- and a few bare ones such as login-page, onBoarding-page).
       '@angular-eslint/component-selector': 'off',
       // Ionic's life-cycle hooks (ionViewWillEnter ...) and our own on* handlers are not Angular outputs.

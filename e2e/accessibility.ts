@@ -43,8 +43,8 @@ export interface AccessibilityOptions {
 }
 
 /**
- * Elements the worker can reach that have no accessible name, as "role (dom id)"; those
- * inside an element that one of `exclude` selects are left out.
+ * Elements the worker can reach that have no accessible name, as "role without a name (<tag class>)";
+ * those inside an element that one of `exclude` selects are left out.
  */
 export async function unnamedControls(page: Page, exclude: string[] = []): Promise<string[]> {
   const session = await page.context().newCDPSession(page);
@@ -54,12 +54,12 @@ export async function unnamedControls(page: Page, exclude: string[] = []): Promi
       .filter((node) => !node.ignored && NAMED_ROLES.has(node.role?.value ?? ''))
       .filter((node) => !node.properties?.some((p) => p.name === 'hidden' && p.value.value === true))
       .filter((node) => !(node.name?.value ?? '').trim());
-    const reported: string[] = [];
+    const found: string[] = [];
     for (const node of unnamed) {
       if (exclude.length > 0 && node.backendDOMNodeId !== undefined && (await insideAny(session, node.backendDOMNodeId, exclude))) continue;
-      reported.push(`${node.role?.value ?? '?'} without a name`);
+      found.push(`${node.role?.value ?? '?'} without a name${await describeElement(session, node.backendDOMNodeId)}`);
     }
-    return reported;
+    return found;
   } finally {
     await session.detach();
   }
@@ -84,6 +84,72 @@ async function insideAny(session: CDPSession, backendNodeId: number, selectors: 
     returnByValue: true,
   })) as { result: { value?: unknown } };
   return result.value === true;
+}
+
+/** " (<tag class>)" of a node of the accessibility tree, to find it in the page; empty when unknown. */
+async function describeElement(session: CDPSession, backendNodeId: number | undefined): Promise<string> {
+  if (backendNodeId === undefined) return '';
+  try {
+    const { node } = (await session.send('DOM.describeNode', { backendNodeId })) as { node: { localName?: string; attributes?: string[] } };
+    const attributes = node.attributes ?? [];
+    const className = attributes[attributes.indexOf('class') + 1];
+    return ` (<${node.localName ?? '?'}${attributes.includes('class') && className ? ` class="${className}"` : ''}>)`;
+  } catch {
+    return '';
+  }
+}
+
+/** Where a tap target is measured: the element the worker touches, not a node inside its shadow. */
+const TAP_TARGETS = [
+  'button',
+  'a[href]',
+  '[role="button"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  'ion-button',
+  'ion-back-button',
+  'ion-fab-button',
+  'ion-tab-button',
+  'ion-toggle',
+  'ion-checkbox',
+  'ion-radio',
+  'ion-select',
+  'ion-input',
+  'ion-searchbar',
+  'ion-item[button]',
+  'ion-item[href]',
+].join(', ');
+
+/**
+ * Tap targets on screen smaller than `minimum` px in either direction, as "<tag class> WxH".
+ * Parts hidden from screen readers (the page behind a dialog) and parts out of sight are not
+ * measured; an overlay's own shadow buttons are measured by the test that opens it.
+ */
+export async function smallTapTargets(page: Page, minimum = 44): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, minimum }) => {
+      const small: string[] = [];
+      for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if (element.closest('[aria-hidden="true"], [inert], .overlay-hidden, .ion-page-hidden')) continue;
+        // Parts of a larger target (the native button of a light-DOM control) count with it.
+        if (element.parentElement?.closest(selector)) continue;
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
+        if (box.width < minimum || box.height < minimum) {
+          small.push(`<${element.localName} class="${element.className}"> ${Math.round(box.width)}x${Math.round(box.height)}`);
+        }
+      }
+      return small;
+    },
+    { selector: TAP_TARGETS, minimum },
+  );
+}
+
+/** Fails when a tap target on screen is smaller than 44 by 44 px. */
+export async function expectTapTargets(page: Page, screen: string): Promise<void> {
+  expect(await smallTapTargets(page), `tap targets under 44 px on ${screen}`).toEqual([]);
 }
 
 /** Fails when the screen as it stands breaks a WCAG 2.1 A/AA rule or has a field or button without a name. */

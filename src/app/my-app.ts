@@ -40,7 +40,8 @@ const LABEL_ID_LENGTH = 8;
 @Component({
   selector: 'qum-root',
   imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav></ion-nav></ion-app>`,
+  // The id is the one Ionic looks for to hide the page from screen readers while a dialog is open.
+  template: `<ion-app><ion-nav id="ion-view-container-root"></ion-nav></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {

@@ -1,4 +1,4 @@
-import { isEmptyStackError, NavigationService, ResultStack } from './navigation.service';
+import { isEmptyStackError, NavigationService, PageStack, ResultStack } from './navigation.service';
 
 describe('NavigationService', () => {
   it('gives the values of one stack back newest first', () => {
@@ -45,6 +45,38 @@ describe('NavigationService', () => {
     const navigation = new NavigationService();
     expect(() => navigation.pushItem(1, 'toString' as ResultStack)).toThrow('NavigationService|pushItem|unknown stack toString');
     expect(() => navigation.popItem('OTHER' as ResultStack)).toThrow('NavigationService|popItem|unknown stack OTHER');
+  });
+
+  it.each([
+    ['a tapped button', false, '<button type="button">Store tools</button>', 'button'],
+    ['the label field', true, '<input type="text" />', 'input'],
+  ])('before moving to another page, the focus of %s is kept: %s', async (_case, kept, markup, selector) => {
+    const navigation = new NavigationService();
+    const page = document.body.appendChild(document.createElement('div'));
+    page.innerHTML = markup;
+    const focused = page.querySelector<HTMLElement>(selector)!;
+    const stack = { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true), getLength: vi.fn() } as unknown as PageStack;
+    try {
+      for (const move of [() => navigation.push(stack, class {}), () => navigation.popToRoot(stack)]) {
+        focused.focus();
+        await move();
+        expect(document.activeElement === focused).toBe(kept);
+      }
+    } finally {
+      page.remove();
+    }
+  });
+
+  it('reads the length of a stack that forwards it, and of an Angular ion-nav from its element', async () => {
+    const navigation = new NavigationService();
+    const stack = (getLength?: () => Promise<number>, el?: object) =>
+      ({ push: vi.fn(), popToRoot: vi.fn(), getLength, el }) as unknown as PageStack;
+    await expect(navigation.stackLength(stack(async () => 3))).resolves.toBe(3);
+    // The wrapper of the real ion-nav has no getLength of its own.
+    await expect(navigation.stackLength(stack(undefined, { getLength: async () => 2 }))).resolves.toBe(2);
+    await expect(navigation.stackLength(stack(undefined, {}))).rejects.toThrow(
+      'NavigationService|stackLength|the stack cannot tell its length',
+    );
   });
 });
 

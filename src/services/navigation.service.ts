@@ -33,6 +33,23 @@ export function isEmptyStackError(error: unknown): boolean {
 }
 
 /**
+ * Takes the focus off the button or tile that was tapped to move on: the page it is on is
+ * hidden from screen readers once left, and a focused control would keep it readable (the
+ * browser refuses to hide a focused element) and hold the focus on a page out of sight.
+ * A text field keeps its focus: what the scanner types must land where it did.
+ */
+function releaseTappedControl(): void {
+  let focused = typeof document === 'undefined' ? null : document.activeElement;
+  // Into the shadow of a control such as ion-button, down to its native button.
+  while (focused?.shadowRoot?.activeElement) {
+    focused = focused.shadowRoot.activeElement;
+  }
+  if (focused instanceof HTMLElement && !focused.matches('input, textarea, [contenteditable]')) {
+    focused.blur();
+  }
+}
+
+/**
  * Keeps last-in-first-out result stacks, in memory only: a value is pushed before the
  * event (a dialog closing, a bus topic) on which the waiting side pops it.
  */
@@ -74,16 +91,26 @@ export class NavigationService {
 
   /** Pushes a page with its parameters (set on the page as inputs) onto a stack. */
   push(stack: PageStack, page: Type<unknown>, params?: Record<string, unknown>): Promise<boolean> {
+    releaseTappedControl();
     return stack.push(page, params ?? null);
   }
 
   /** Returns a stack to its root page, animated in the given direction ("back" slides down to it). */
   popToRoot(stack: PageStack, direction: 'back' | 'forward' = 'back'): Promise<boolean> {
+    releaseTappedControl();
     return stack.popToRoot({ animated: true, direction });
   }
 
   /** How many pages the stack holds, its root included. */
   stackLength(stack: PageStack): Promise<number> {
+    // Angular's IonNav declares getLength but does not forward it to its element: ask the element.
+    if (typeof stack.getLength !== 'function') {
+      const element = (stack as { el?: Partial<PageStack> }).el;
+      if (typeof element?.getLength !== 'function') {
+        return Promise.reject(new Error('NavigationService|stackLength|the stack cannot tell its length'));
+      }
+      return element.getLength();
+    }
     return stack.getLength();
   }
 

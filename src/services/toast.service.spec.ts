@@ -4,7 +4,9 @@ import { Observable, of, Subject } from 'rxjs';
 
 import { ToastService, ToastType } from './toast.service';
 
-const TABLE: Record<string, string> = { 'login.ko': 'Sign-in failed' };
+const TABLE: Record<string, string> = { 'login.ko': 'Sign-in failed', 'a11y.close': 'Close' };
+/** The close button: the glyph shown, and its translated name for screen readers. */
+const CLOSE = { text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } };
 
 /** Looks keys up like the real service: the table's text, else the key itself. */
 function fakeTranslate(get?: (key: string) => Observable<unknown>): TranslateService {
@@ -37,7 +39,7 @@ describe('ToastService', () => {
         duration: 3000,
         position: 'top',
         cssClass: 'toastersuccess',
-        buttons: [{ text: '✖', role: 'cancel' }],
+        buttons: [CLOSE],
       },
     ]);
     expect(toasts.present).toHaveBeenCalledTimes(1);
@@ -58,7 +60,7 @@ describe('ToastService', () => {
     const options = toasts.created[0];
     expect(options.cssClass).toBe('toaster' + type);
     expect(options.duration).toBe(10000);
-    expect(options.buttons ?? []).toEqual(expected ? [{ text: '✖', role: 'cancel' }] : []);
+    expect(options.buttons ?? []).toEqual(expected ? [CLOSE] : []);
   });
 
   it.each([
@@ -73,7 +75,10 @@ describe('ToastService', () => {
   it('waits for a translation table that is still loading before showing the toast', async () => {
     const toasts = fakeToasts();
     const loading = new Subject<string>();
-    const shown = new ToastService(toasts.controller, fakeTranslate(() => loading)).present('warn', 'login.ko');
+    const shown = new ToastService(
+      toasts.controller,
+      fakeTranslate(() => loading),
+    ).present('warn', 'login.ko');
 
     await Promise.resolve();
     expect(toasts.controller.create).not.toHaveBeenCalled();

@@ -7,6 +7,8 @@ import { firstValueFrom } from 'rxjs';
 
 export type ToastType = 'success' | 'error' | 'warn';
 
+const CLOSE_KEY = 'a11y.close';
+
 /**
  * The app's one way to show a passing message at the top of the screen.
  * Keeps no state: each call shows a toast of its own at once.
@@ -25,15 +27,17 @@ export class ToastService {
    * is on screen, not when it closes.
    */
   async present(type: ToastType, key: string, duration = 3000, closeButton = false): Promise<void> {
-    const message = await this.translateKey(key);
+    const withClose = type !== 'error' || closeButton;
+    const [message, closeName] = await Promise.all([this.translateKey(key), withClose ? this.translateKey(CLOSE_KEY) : '']);
     const options: ToastOptions = {
       message,
       duration,
       position: 'top',
       cssClass: 'toaster' + type,
     };
-    if (type !== 'error' || closeButton) {
-      options.buttons = [{ text: '✖', role: 'cancel' }];
+    if (withClose) {
+      // The glyph is all the worker sees; a screen reader says the button's name.
+      options.buttons = [{ text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': closeName } }];
     }
     // No keyboardClose: a field that holds the soft keyboard must keep it (and its focus).
     const toast = await this.toasts.create(options);

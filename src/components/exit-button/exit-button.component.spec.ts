@@ -40,11 +40,7 @@ describe('ExitButtonComponent', () => {
     const info = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await tap();
     await vi.waitFor(() =>
-      expect(log).toEqual([
-        'appstore:menu false',
-        'popToRoot {"animated":true,"direction":"back"}',
-        'appstore:module false',
-      ]),
+      expect(log).toEqual(['appstore:menu false', 'popToRoot {"animated":true,"direction":"back"}', 'appstore:module false']),
     );
     expect(popToRoot).toHaveBeenCalledTimes(1);
     expect(info).toHaveBeenCalledWith('ExitButtonComponent|leaveAppModule|closing app store');

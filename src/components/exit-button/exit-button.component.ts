@@ -12,7 +12,7 @@ import { NavigationService } from '../../services/navigation.service';
   selector: 'exit-button',
   imports: [IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-button fill="clear" class="exit-button" [attr.aria-label]="'appstore.exit' | translate" (click)="leaveAppModule()">
+    <ion-button fill="clear" class="exit-button" [attr.aria-label]="'a11y.exit' | translate" (click)="leaveAppModule()">
       <ion-icon slot="icon-only" name="exit-outline" aria-hidden="true"></ion-icon>
     </ion-button>
   `,

@@ -15,7 +15,7 @@ import { NavigationService } from '../../services/navigation.service';
   selector: 'mini-app-toggle',
   imports: [IonButton, IonIcon, TranslatePipe],
   template: `
-    <ion-button fill="clear" class="mini-app-toggle" [attr.aria-label]="'appstore.launcher' | translate" (click)="toggleAppStore()">
+    <ion-button fill="clear" class="mini-app-toggle" [attr.aria-label]="'a11y.launcher' | translate" (click)="toggleAppStore()">
       <ion-icon slot="icon-only" name="apps" aria-hidden="true"></ion-icon>
     </ion-button>
   `,

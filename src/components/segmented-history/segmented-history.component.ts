@@ -5,14 +5,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { DialogTitleDirective } from '../dialog-title/dialog-title.directive';
 import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
 import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
-import {
-  PRINT_TOAST_KEYS,
-  SegmentedHistoryEntry,
-  SegmentedService,
-  printFailure,
-} from '../../services/segmented.service';
+import { PRINT_TOAST_KEYS, SegmentedHistoryEntry, SegmentedService, printFailure } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 
 const PRINT_CONFIRMATION = 'message.matching.segmented.confirmation.print';
@@ -25,7 +21,7 @@ const CLEAR_SUCCESS = 'message.matching.segmented.button.clear.success';
  */
 @Component({
   selector: 'qum-segmented-history',
-  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe, DialogTitleDirective],
   templateUrl: './segmented-history.component.html',
   styleUrl: './segmented-history.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

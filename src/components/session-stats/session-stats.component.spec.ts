@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { SettingsPage } from '../../pages/settings/settings.page';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -18,7 +19,16 @@ describe('SessionStatsComponent', () => {
         { provide: EventsService, useValue: events },
         { provide: IonNav, useValue: nav },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(device) },
+        provideTranslateService({ lang: 'en' }),
       ],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', {
+      a11y: {
+        launcher: 'Store tools',
+        scannerMode: 'Scanner mode',
+        settings: 'Settings',
+        settingsUpdate: 'Settings, an update is available',
+      },
     });
   }
 
@@ -47,18 +57,26 @@ describe('SessionStatsComponent', () => {
       settings: !!find('.settings-button'),
     });
     const badge = () => find('.update-badge')?.textContent?.trim() ?? null;
+    // Ionic moves a button's name onto the native button inside it.
+    const name = (selector: string) => {
+      const control = find(selector);
+      return control?.getAttribute('aria-label') ?? control?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
+    };
     const publish = async (topic: string, ...values: unknown[]) => {
       events.publish(topic, ...values);
       await fixture.whenStable();
     };
-    return { fixture, host, find, controls, badge, publish };
+    return { fixture, host, find, controls, badge, name, publish };
   }
 
   it.each([
     [{}, { launcher: true, scanner: false, settings: true }],
     [{ showScannerMode: true }, { launcher: true, scanner: true, settings: true }],
     [{ showSettings: false }, { launcher: false, scanner: false, settings: false }],
-    [{ showSettings: false, showScannerMode: true }, { launcher: false, scanner: true, settings: false }],
+    [
+      { showSettings: false, showScannerMode: true },
+      { launcher: false, scanner: true, settings: false },
+    ],
   ])('with the inputs %j shows the controls %j around the logo', async (inputs, expected) => {
     const { find, controls } = await create(inputs);
     expect(controls()).toEqual(expected);
@@ -106,13 +124,20 @@ describe('SessionStatsComponent', () => {
     expect(fixture.componentInstance.launcherOpen()).toBe(false);
   });
 
-  it('on a device shows the badge "1" on "update:newUpdate" and removes it on "update:noUpdate"', async () => {
-    const { badge, publish } = await create();
+  it('names its icon buttons and its switch for screen readers', async () => {
+    const { name } = await create({ showScannerMode: true });
+    expect([name('.app-store-button'), name('ion-toggle'), name('.settings-button')]).toEqual(['Store tools', 'Scanner mode', 'Settings']);
+  });
+
+  it('on a device shows the badge "1" on "update:newUpdate" and removes it on "update:noUpdate", and says so in the name', async () => {
+    const { badge, name, publish } = await create();
     expect(badge()).toBeNull();
     await publish('update:newUpdate', { versionAvailable: '2.0.0' });
     expect(badge()).toBe('1');
+    expect(name('.settings-button')).toBe('Settings, an update is available');
     await publish('update:noUpdate');
     expect(badge()).toBeNull();
+    expect(name('.settings-button')).toBe('Settings');
   });
 
   it('off the device ignores the update topics', async () => {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, OnDestroy, signal } from '@angular/core';
 import { IonBadge, IonButton, IonButtons, IonIcon, IonNav, IonToggle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apps, barcodeOutline, settingsSharp } from 'ionicons/icons';
 
@@ -17,7 +18,7 @@ export const HEADER_LOGO = './assets/imgs/New_Logo.png';
  */
 @Component({
   selector: 'qum-session-stats',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonToggle],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonToggle, TranslatePipe],
   templateUrl: './session-stats.component.html',
   styleUrl: './session-stats.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
 import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-answer-dialog';
 
 /**
@@ -11,7 +12,7 @@ import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-an
  */
 @Component({
   selector: 'page-confirmation',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe, DialogTitleDirective],
   templateUrl: './confirmation.page.html',
   styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
 import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-answer-dialog';
 
 /**
@@ -10,7 +11,7 @@ import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-an
  */
 @Component({
   selector: 'page-log-out-confirmation',
-  imports: [IonButton, IonIcon, TranslatePipe],
+  imports: [IonButton, IonIcon, TranslatePipe, DialogTitleDirective],
   templateUrl: './log-out-confirmation.page.html',
   styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -4,6 +4,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
 import { ItemDocument } from '../../services/item.service';
 import { NavigationService } from '../../services/navigation.service';
 
@@ -14,7 +15,7 @@ import { NavigationService } from '../../services/navigation.service';
  */
 @Component({
   selector: 'page-similar-item-select',
-  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe],
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, TranslatePipe, DialogTitleDirective],
   templateUrl: './similar-item-select.page.html',
   styleUrl: './similar-item-select.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
 import { IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
 
 import { ExitButtonComponent } from '../../../components/exit-button/exit-button.component';
 import { MiniAppToggleComponent } from '../../../components/mini-app-toggle/mini-app-toggle.component';
 import { ScannerToggleComponent } from '../../../components/scanner-toggle/scanner-toggle.component';
+import { miniApps } from '../app-store.component';
 import { ToolPageFrame } from '../tool-page-frame';
 
 /**
@@ -23,7 +24,7 @@ import { ToolPageFrame } from '../tool-page-frame';
         @if (showAppStore()) {
           <img class="app-logo" [src]="appLogo" alt="" />
         } @else {
-          <img class="mini-app-logo" [src]="nameImage()" alt="" />
+          <img class="mini-app-logo" [src]="nameImage()" [alt]="toolName()" />
         }
       </ion-title>
       @if (!showAppStore()) {
@@ -51,7 +52,7 @@ import { ToolPageFrame } from '../tool-page-frame';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ToolHeaderComponent extends ToolPageFrame {
-  /** The tool's name picture among the app's assets. */
+  /** The tool's name picture among the app's assets, in the folder named after the tool's id. */
   readonly nameImage = input.required<string>();
   /** Whether the header carries the scanner toggle. */
   readonly scannerToggle = input(false);
@@ -63,4 +64,10 @@ export class ToolHeaderComponent extends ToolPageFrame {
   getScannerMode(): boolean {
     return this.toggle()?.getScannerMode() ?? true;
   }
+
+  /** The picture's text for screen readers: the tool's title as the launcher shows it. */
+  readonly toolName = computed(() => {
+    const image = this.nameImage();
+    return miniApps().find((app) => image.startsWith('assets/icon/' + app.id + '/'))?.title ?? '';
+  });
 }

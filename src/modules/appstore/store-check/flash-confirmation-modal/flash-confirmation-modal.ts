@@ -4,13 +4,15 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
+import { DialogTitleDirective } from '../../../../components/dialog-title/dialog-title.directive';
+
 /**
  * Asks before the store check flashes every listed label. Opened as a modal page with
  * `countLabels`; answers through its close result: true to flash, false not to.
  */
 @Component({
   selector: 'page-flash-confirmation',
-  imports: [IonContent, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonButton, IonIcon, TranslatePipe, DialogTitleDirective],
   templateUrl: './flash-confirmation-modal.html',
   styleUrl: '../../../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

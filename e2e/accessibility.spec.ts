@@ -1,0 +1,309 @@
+// Every screen that stands, in a phone-sized window, as a screen reader and a gloved thumb
+// meet it: the WCAG 2.1 A and AA rules, a name for every field and button, 44 px tap
+// targets, dialogs that say what they are and hide the page behind them, scenario cards
+// that a keyboard can choose, and toasts whose close button can be read and hit.
+import type { Locator, Page } from '@playwright/test';
+import { expectAccessible, expectTapTargets, type AccessibilityOptions } from './accessibility';
+import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+
+test.use({ appAutoOpen: false, viewport: { width: 390, height: 844 } });
+
+const HF_LABEL = 'A1B2C3D4';
+const SEGMENTED_LABEL = '02345678901234567890';
+const OAT_DRINK = '3760091720016';
+const HAZELNUT_PARENT = '3017620422003';
+const ME = '/users-management/v2/users/me';
+/** The page element of a tool whose selector is not "page-" and its id. */
+const TOOL_PAGES: Record<string, string> = { 'store-check': 'store-check' };
+
+const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
+const itemField = (page: Page, position: number) => page.locator('qum-matching ion-input.item-field input').nth(position - 1);
+const homeHeader = (page: Page) => page.locator('page-home qum-session-stats');
+/** The app's root navigation, which Ionic hides from screen readers behind a dialog. */
+const rootNav = (page: Page) => page.locator('qum-root > ion-app > ion-nav');
+
+async function openStore(app: AppUnderTest, cloud: CloudControl, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
+  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
+  await app.open();
+  const options = (await cloud.state()).applications['STORE-1'].options ?? {};
+  await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}')).toMatchObject(options);
+  await expect(labelField(app.page)).toBeFocused();
+}
+
+/** A hardware scanner: the whole code into the focused field, then Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
+  await page.keyboard.type(code, { delay: 0 });
+  await page.keyboard.press('Enter');
+}
+
+/** Waits until no Ionic animation is running, so that colours are read as they settle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
+
+async function checkScreen(page: Page, screen: string, options: AccessibilityOptions = {}): Promise<void> {
+  await settled(page);
+  await expectAccessible(page, screen, options);
+  await expectTapTargets(page, screen);
+}
+
+/** The focus is not left on a page that is out of sight and hidden from screen readers. */
+async function expectFocusNotLeftBehind(page: Page): Promise<void> {
+  const left = () => page.evaluate(() => document.activeElement?.closest('.ion-page-hidden, [aria-hidden="true"]')?.localName ?? null);
+  await expect.poll(left).toBeNull();
+}
+
+/** The dialog on top names itself, and nothing of the page behind it is left for a screen reader. */
+async function expectDialog(page: Page, name: string | RegExp): Promise<Locator> {
+  const dialog = page.getByRole('dialog', { name });
+  await expect(dialog).toBeVisible();
+  await expect(rootNav(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('textbox')).toHaveCount(0);
+  // Every button a screen reader can reach is the dialog's own.
+  const reachable = await page.getByRole('button').count();
+  expect(reachable).toBeGreaterThan(0);
+  expect(await dialog.getByRole('button').count()).toBe(reachable);
+  return dialog;
+}
+
+function relativeLuminance(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((part) => {
+    const channel = Number(part) / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(foreground: string, background: string): number {
+  const [light, dark] = [relativeLuminance(foreground), relativeLuminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+test.describe('the way in', () => {
+  test('on-boarding, the sign-in choices, the wait for the stores and the card of a user without rights', async ({ app, cloud }) => {
+    // The user holds stores, none of them with the app's right.
+    await cloud.patchState({
+      user: { storeProfiles: [{ storeId: 'STORE-1', profile: { name: 'other', rights: ['application:ordaro'] } }] },
+    });
+    await cloud.fail({ method: 'GET', path: `^${ME}$`, delayMs: 2500 });
+    await app.open();
+    await expect(app.page.locator('onBoarding-page')).toBeVisible();
+    await checkScreen(app.page, 'on-boarding');
+
+    await app.page.getByRole('button', { name: /europe/i }).click();
+    await expect(app.page.locator('login-page .login__choice--ad')).toBeVisible();
+    await expect(app.page.locator('login-page').getByRole('button', { name: 'Back' })).toBeVisible();
+    await expectFocusNotLeftBehind(app.page);
+    await checkScreen(app.page, 'login choices');
+
+    const popup = app.page.waitForEvent('popup');
+    await app.page.locator('login-page .login__choice--ad').click();
+    await popup;
+    await expect(app.page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await checkScreen(app.page, 'login: waiting for the stores');
+
+    await expect(app.page.locator('login-page .login__rights')).toBeVisible();
+    await checkScreen(app.page, 'login: no store with the app');
+  });
+});
+
+test.describe('the home tab', () => {
+  test('the matching screen: named fields and buttons, the switch, and every scenario card in sight and chosen by keyboard', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await expect(page.getByRole('textbox', { name: 'Label Id' })).toBeFocused();
+    await expect(homeHeader(page).getByRole('switch', { name: 'Scanner mode' })).toBeChecked();
+    await expect(homeHeader(page).getByRole('button', { name: 'Store tools' })).toBeVisible();
+    await expect(homeHeader(page).getByRole('button', { name: 'Settings' })).toBeVisible();
+    await checkScreen(page, 'home');
+
+    await scan(page, HF_LABEL);
+    await expect(itemField(page, 1)).toBeFocused();
+    await expect(page.getByRole('textbox', { name: 'Item Id 1' })).toBeFocused();
+    const cards = page.locator('qum-matching .scenario-card');
+    await expect(cards).toHaveCount(3);
+    await checkScreen(page, 'matching: scenarios of a label');
+
+    // No row to scroll sideways: all three cards are on screen at 390 px.
+    const row = page.locator('qum-matching .scenario-row');
+    expect(await row.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+    for (const card of await cards.all()) {
+      const box = await card.boundingBox();
+      expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+    }
+    const standard = page.getByRole('button', { name: /standard price/ });
+    const twoItems = page.getByRole('button', { name: /two items/ });
+    await expect(standard).toHaveAttribute('aria-pressed', 'true');
+    await expect(twoItems).toHaveAttribute('aria-pressed', 'false');
+
+    // From the label field the keyboard reaches the cards, and Enter chooses one.
+    await labelField(page).focus();
+    for (let presses = 0; presses < 6 && !(await twoItems.evaluate((card) => card === document.activeElement)); presses++) {
+      await page.keyboard.press('Tab');
+    }
+    await expect(twoItems).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(twoItems).toHaveAttribute('aria-pressed', 'true');
+    await expect(standard).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('textbox', { name: /^Item Id [12]$/ })).toHaveCount(2);
+    // The scanner goes on where the focus rules put it: the first empty item.
+    await expect(itemField(page, 1)).toBeFocused();
+    await checkScreen(page, 'matching: a two-item scenario');
+
+    // Space chooses too.
+    await standard.focus();
+    await page.keyboard.press('Space');
+    await expect(standard).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('textbox', { name: /^Item Id/ })).toHaveCount(1);
+  });
+
+  test('the count of links waiting to be sent is read with its meaning', async ({ app, cloud, cloudUrl }) => {
+    app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 503/);
+    app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 503 POST/);
+    await openStore(app, cloud, cloudUrl);
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+    await scan(app.page, HF_LABEL);
+    await expect(itemField(app.page, 1)).toBeFocused();
+    await scan(app.page, OAT_DRINK);
+
+    const queue = app.page.locator('page-home').getByRole('status');
+    await expect(queue).toHaveText('1');
+    await expect(queue.getByRole('img', { name: 'Links waiting to be sent' })).toBeVisible();
+    await checkScreen(app.page, 'home with a link waiting');
+  });
+});
+
+test.describe('the launcher and the tools', () => {
+  test('the grid from the header bar, every tool frame, its launcher toggle and its exit button', async ({ app, cloud, cloudUrl }) => {
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
+    const tiles = page.locator('page-home mini-app-selector .mini-app');
+    await expect(tiles.first()).toBeVisible();
+    await checkScreen(page, 'launcher');
+
+    const tools = await tiles.evaluateAll((buttons) =>
+      buttons.map((button) => [button.getAttribute('data-app') ?? '', button.textContent?.trim() ?? '']),
+    );
+    expect(tools.length).toBeGreaterThan(0);
+    for (const [tool, title] of tools) {
+      if (!(await tiles.first().isVisible())) {
+        await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
+      }
+      await page.locator(`page-home mini-app-selector .mini-app[data-app="${tool}"]`).click();
+      const frame = page.locator(TOOL_PAGES[tool] ?? `page-${tool}`);
+      const exit = frame.getByRole('button', { name: 'Leave the tool' });
+      await expect(exit).toBeVisible();
+      await expectFocusNotLeftBehind(page);
+      // The tool's name picture is its title.
+      await expect(frame.locator('ion-header').getByRole('img', { name: title })).toBeVisible();
+      await checkScreen(page, `tool: ${tool}`);
+
+      const toggle = frame.getByRole('button', { name: 'Store tools' });
+      await toggle.click();
+      await expect(frame.locator('mini-app-selector .mini-app').first()).toBeVisible();
+      await checkScreen(page, `tool: ${tool}, launcher open`);
+      await toggle.click();
+      await expect(exit).toBeVisible();
+
+      await exit.click();
+      await expect(frame).toHaveCount(0);
+      await expect(homeHeader(page)).toBeVisible();
+      await expectFocusNotLeftBehind(page);
+    }
+  });
+});
+
+test.describe('dialogs and toasts', () => {
+  test('the similar-item choice, the print list and its confirmation: named dialogs over a hidden page', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    await openStore(app, cloud, cloudUrl, { LOCAL_DEFAULT_PDA_ID_KEY: 'PRN BACK OFFICE' });
+    const page = app.page;
+    await scan(page, HF_LABEL);
+    await expect(itemField(page, 1)).toBeFocused();
+    await scan(page, HAZELNUT_PARENT);
+
+    const similar = await expectDialog(page, `SKU : ${HAZELNUT_PARENT}`);
+    await expect(similar.getByRole('button', { name: 'Close' })).toBeVisible();
+    await checkScreen(page, 'similar-item choice');
+    await similar.getByRole('button', { name: /Hazelnut spread 1 kg/ }).click();
+    await expect(page.locator('ion-toast.toastersuccess')).toBeVisible();
+    // The page comes back to screen readers, and the scanner to the label field.
+    await expect(rootNav(page)).not.toHaveAttribute('aria-hidden', 'true');
+    await expect(labelField(page)).toBeFocused();
+    await checkScreen(page, 'success toast over the matching screen');
+
+    await scan(page, SEGMENTED_LABEL);
+    await expect(itemField(page, 1)).toBeFocused();
+    await scan(page, OAT_DRINK);
+    // The link's notice is gone before the list opens: a toast stays outside any dialog.
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    const printButton = page.locator('page-home').getByRole('button', { name: 'Print list' });
+    await expect(printButton).toBeVisible();
+    await printButton.click();
+    const list = await expectDialog(page, 'Matching items for Segmented labels');
+    await expect(list.locator('.segmented-entry')).toHaveText([OAT_DRINK]);
+    await checkScreen(page, 'print list');
+
+    await list.locator('.clear-button').click();
+    const confirmation = page.getByRole('dialog', { name: 'Clear?' });
+    await expect(confirmation).toBeVisible();
+    await expect(confirmation.getByRole('button', { name: 'Close' })).toBeVisible();
+    // The print list under the confirmation is hidden too.
+    await expect(page.getByRole('button', { name: /print/i })).toHaveCount(0);
+    // The list beneath is inactive while the confirmation is up, dimmed by its backdrop: text
+    // of an inactive part needs no contrast, and a screen reader no longer reaches it.
+    await checkScreen(page, 'clear confirmation over the print list', { exclude: ['ion-popover[aria-hidden="true"]'] });
+    await confirmation.locator('.cancel-button').click();
+    await expect(confirmation).toHaveCount(0);
+    await expect(list.locator('.segmented-entry')).toHaveText([OAT_DRINK]);
+    await list.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(rootNav(page)).not.toHaveAttribute('aria-hidden', 'true');
+  });
+
+  for (const type of ['success', 'error', 'warn']) {
+    test(`a ${type} toast: its close button is named, reads at 4.5:1 and is a full tap target`, async ({ app, cloud, cloudUrl }) => {
+      await openStore(app, cloud, cloudUrl);
+      // The toast as the app's toast service builds it, its close button included.
+      await app.page.evaluate(async (cssClass) => {
+        const toast = Object.assign(document.createElement('ion-toast'), {
+          message: 'A notice',
+          duration: 0,
+          position: 'top',
+          cssClass,
+          buttons: [{ text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }],
+        });
+        document.querySelector('ion-app')?.appendChild(toast);
+        await (toast as unknown as { present(): Promise<void> }).present();
+      }, 'toaster' + type);
+      const close = app.page.locator(`ion-toast.toaster${type}`).getByRole('button', { name: 'Close' });
+      await expect(close).toBeVisible();
+      await settled(app.page);
+      await expectAccessible(app.page, `${type} toast`);
+
+      const look = await close.evaluate((button) => {
+        const toast = (button.getRootNode() as ShadowRoot).host as HTMLElement;
+        const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper') as HTMLElement;
+        const box = button.getBoundingClientRect();
+        return {
+          color: getComputedStyle(button).color,
+          background: getComputedStyle(wrapper).backgroundColor,
+          width: box.width,
+          height: box.height,
+        };
+      });
+      expect(contrast(look.color, look.background), `close glyph ${look.color} on ${look.background}`).toBeGreaterThanOrEqual(4.5);
+      expect(look.width).toBeGreaterThanOrEqual(44);
+      expect(look.height).toBeGreaterThanOrEqual(44);
+    });
+  }
+});
