@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav, LoadingController, PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, defer, of, throwError } from 'rxjs';
+import { Observable, Subject, defer, of } from 'rxjs';
 
 import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
@@ -46,6 +46,7 @@ interface Lookup {
 interface Send {
   matchings: MatchingRequest[];
   position: string;
+  origin?: object;
   answer: Subject<MatchingAnswer | undefined>;
 }
 
@@ -62,6 +63,7 @@ describe('MatchingComponent', () => {
   let lookups: Lookup[];
   let autoScenarios: ScenarioTemplate[] | null;
   let sends: Send[];
+  let queued: [MatchingRequest[], string][];
   let searches: [string, string][];
   let hits: ItemDocument[];
   let printList: SegmentedHistoryEntry[];
@@ -78,6 +80,7 @@ describe('MatchingComponent', () => {
     lookups = [];
     autoScenarios = table(STANDARD);
     sends = [];
+    queued = [];
     searches = [];
     hits = [{ id: 'ITEM-1', itemId: 'ITEM-1' }];
     printList = [];
@@ -91,12 +94,16 @@ describe('MatchingComponent', () => {
         autoScenarios
           ? Promise.resolve(autoScenarios)
           : new Promise<ScenarioTemplate[]>((resolve, reject) => lookups.push({ labelId, resolve, reject })),
-      matchAndRetry: (matchings: MatchingRequest[], position = '') =>
+      matchAndRetry: (matchings: MatchingRequest[], position = '', origin?: object) =>
         defer(() => {
           const answer = new Subject<MatchingAnswer | undefined>();
-          sends.push({ matchings, position, answer });
+          sends.push({ matchings, position, origin, answer });
           return answer;
         }),
+      queueMatchings: (matchings: MatchingRequest[], position = '') => {
+        queued.push([matchings, position]);
+        return { storeId: 'S1', madeAt: queued.length };
+      },
     };
     const items = {
       searchItems: (query: string, suffix: string): Observable<unknown> => {
@@ -307,7 +314,12 @@ describe('MatchingComponent', () => {
     it.each([
       ['the only one offered', [TRIO], NO_SCENARIO, 'TRIO_3'],
       ['the previous link’s scenario when offered again', [STANDARD, PROMO], PROMO, 'PROMO_1'],
-      ['the last STANDARD_PRICE with one item otherwise', [PROMO, STANDARD, { ...STANDARD, itemCount: '01' }], NO_SCENARIO, 'STANDARD_PRICE_01'],
+      [
+        'the last STANDARD_PRICE with one item otherwise',
+        [PROMO, STANDARD, { ...STANDARD, itemCount: '01' }],
+        NO_SCENARIO,
+        'STANDARD_PRICE_01',
+      ],
       ['not the previous one when its count differs in type', [PROMO, STANDARD], { ...PROMO, itemCount: 1 }, 'STANDARD_PRICE_1'],
       ['the first when no STANDARD_PRICE has one item', [TRIO, PROMO, { ...STANDARD, itemCount: '2' }], NO_SCENARIO, 'TRIO_3'],
     ])('chooses %s', (_, scenarios, previous, expected) => {
@@ -344,9 +356,30 @@ describe('MatchingComponent', () => {
       ['a known item', false, false, [{ id: 'ITEM-1' }], 'id:ITEM-1 OR itemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
       ['any hit with the choice off', false, false, [{ id: 'OTHER' }], 'id:ITEM-1 OR itemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
       ['an unknown item when allowed, without a search', false, true, [], null, 'ITEM-1'],
-      ['an unknown item when allowed with the choice on', true, true, [], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
-      ['the item by one of its references', true, false, [{ id: 'X', references: ['ITEM-1'] }], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'ITEM-1'],
-      ['the only similar item in place of the scanned one', true, false, [{ id: 'ITEM-1' }, child('doc-1')], 'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1', 'doc-1'],
+      [
+        'an unknown item when allowed with the choice on',
+        true,
+        true,
+        [],
+        'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1',
+        'ITEM-1',
+      ],
+      [
+        'the item by one of its references',
+        true,
+        false,
+        [{ id: 'X', references: ['ITEM-1'] }],
+        'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1',
+        'ITEM-1',
+      ],
+      [
+        'the only similar item in place of the scanned one',
+        true,
+        false,
+        [{ id: 'ITEM-1' }, child('doc-1')],
+        'id:ITEM-1 OR itemId:ITEM-1 OR parentItemId:ITEM-1 OR references:ITEM-1',
+        'doc-1',
+      ],
     ])('sends %s', async (_, similarItemSelect, matchUnknownItems, found, query, sentItem) => {
       setOptions({ similarItemSelect, matchUnknownItems });
       hits = found as ItemDocument[];
@@ -442,7 +475,7 @@ describe('MatchingComponent', () => {
       component.setGeolocBarcode('AISLE-4');
       await enterLink('8KLMNPQ2');
       await scanInto(() => itemInputs()[1], 'IT EM-2', true);
-      component.saveAssoc(true);
+      await component.saveAssoc(true);
       await settle();
       expect(sends.map((send) => [send.matchings, send.position])).toEqual([
         [[{ labelId: '8KLMNPQ2', scenarioId: 'TRIO', items: [null, { position: 2, itemId: 'ITEM-2', extended: {} }, null] }], 'AISLE-4'],
@@ -476,7 +509,7 @@ describe('MatchingComponent', () => {
       autoScenarios = table(TRIO);
       await create();
       await enterLink('8KLMNPQ2', 'I');
-      component.saveAssoc(true);
+      await component.saveAssoc(true);
       await settle();
       expect(toasts).toEqual([['error', 'message.form.ko']]);
       expect(sends).toEqual([]);
@@ -504,26 +537,30 @@ describe('MatchingComponent', () => {
       expect(component.inMatching).toBe(false);
     });
 
-    it('holds a second link back until the running send ends, then sends it; fields are emptied only while they hold the sent link', async () => {
+    it('stores a link completed while another is being sent at once, frees the fields, and sends it in its turn', async () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
       await enterLink('8ABCDEFG', 'ITEM-2');
       expect(sends).toHaveLength(1);
-      expect(component.currentMatching.labelId).toBe('8ABCDEFG');
+      expect(queued.map(([matchings]) => matchings[0].labelId)).toEqual(['8ABCDEFG']);
+      expect(component.currentMatching.labelId).toBe('');
+      expect(component.currentMatching.items[0].itemId).toBe('');
 
+      // The worker goes on with the next label meanwhile; the ends of the sends leave it alone.
+      component.setSelectedLabelId('8ZZZZZZZ');
+      await settle();
       await answer(sends[0], { correlationId: 'c1' });
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
-      expect(component.currentMatching.labelId).toBe('8ABCDEFG');
-      expect(component.currentMatching.items[0].itemId).toBe('ITEM-2');
+      expect(sends[1].origin).toEqual({ storeId: 'S1', madeAt: 1 });
+      expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
 
       // The focus rule after the first send does not send the waiting link a second time.
       await settle(700);
       expect(sends).toHaveLength(2);
 
-      await scanInto(labelInput, 'X');
       await answer(sends[1], new MatchingTimeoutError());
       expect(toasts.at(-1)).toEqual(['error', 'message.matching.ko']);
-      expect(component.currentMatching.labelId).toBe('8ABCDEFGX');
+      expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
     });
 
     it('still sends a waiting link after the screen has gone', async () => {

@@ -10,16 +10,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import {
-  IonButton,
-  IonCard,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  LoadingController,
-  PopoverController,
-} from '@ionic/angular';
+import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonInput, LoadingController, PopoverController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
@@ -34,7 +25,8 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService, StoreOptions } from '../../services/configuration.service';
 import { EventHandler, EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
-import { LabelsService, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { LabelsService, MatchingBatch, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
 import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
@@ -61,6 +53,7 @@ import {
 } from './matching-link';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
+import { SendQueue } from './send-queue';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
 export const FOCUS_DELAY_MS = 500;
@@ -78,15 +71,18 @@ const UNAUTHORIZED = 'message.template.unauthorize';
 interface OutgoingLink {
   record: MatchingRequest;
   position: string;
+  /** Set once the link is stored in the queue of unsent links. */
+  origin?: MatchingOrigin;
 }
 
-const outgoingKey = (link: OutgoingLink) => recordKey(link.record) + '@' + link.position;
+const outgoingKey = (link: { record: MatchingRequest; position: string }) => recordKey(link.record) + '@' + link.position;
+const batchKey = (batch: MatchingBatch) => (batch.matchings[0] ? recordKey(batch.matchings[0]) : '') + '@' + (batch.position ?? '');
 
 /**
  * The matching screen: a label id (typed, scanned, from a registration code or handed
  * over by the home tab), the label's scenarios, the item slots of the chosen scenario,
  * then the item check and the reliable send of the link. One link is sent at a time;
- * a link completed while another is being sent waits for its turn.
+ * a link completed while another is being sent is stored at once and sent in its turn.
  */
 @Component({
   selector: 'qum-matching',
@@ -149,12 +145,22 @@ export class MatchingComponent implements OnDestroy {
   readonly labelIdInput = viewChild('labelIdInput', { read: ElementRef });
   readonly inputs = viewChildren('inputItems', { read: ElementRef });
 
-  /** The link being sent by this component, if any. */
-  private sending?: OutgoingLink;
-  /** Links completed while another was being sent, oldest first. */
-  private readonly waiting: OutgoingLink[] = [];
-  /** Holds of the send guard besides a running send: the pause after a send, a re-send. */
-  private guardHolds = 0;
+  /** The send guard: one send of this screen at a time, the others in their turn. */
+  private readonly sendQueue = new SendQueue<OutgoingLink>({
+    send: (link) => this.sendLink(link),
+    key: outgoingKey,
+    ended: (link) => {
+      if (!this.destroyed && sameRecord(this.recordOf(this.link()), link.record)) {
+        this.clearLink();
+      }
+    },
+    pauseMs: AFTER_SEND_MS,
+    afterPause: () => {
+      if (!this.destroyed) {
+        this.initComponentFocus();
+      }
+    },
+  });
   /** Links whose item check is under way. */
   private readonly checking = new Set<string>();
   /** Item slots typed into since their value was last committed. */
@@ -213,6 +219,7 @@ export class MatchingComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.sendQueue.stop();
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
@@ -229,7 +236,7 @@ export class MatchingComponent implements OnDestroy {
 
   /** The send guard: a send of this component is running, or was just run. */
   get inMatching(): boolean {
-    return this.sending !== undefined || this.guardHolds > 0;
+    return this.sendQueue.busy;
   }
 
   // Operations of the home tab
@@ -495,19 +502,23 @@ export class MatchingComponent implements OnDestroy {
     this.notify('error', 'message.form.ko');
   }
 
-  /** Sends the link now, or after the send that is running. */
+  /** Sends the link now; while another send runs it is stored at once and sent in its turn. */
   sendMatching(matching: CurrentMatching): void {
     const link: OutgoingLink = { record: this.recordOf(matching), position: this.geolocBarcode() };
-    if (this.isInHand(outgoingKey(link))) {
+    if (this.sendQueue.has(outgoingKey(link))) {
       console.log('MatchingComponent|sendMatching|this link is already being sent: ', link.record.labelId);
       return;
     }
-    if (this.inMatching) {
-      console.log('MatchingComponent|sendMatching|Already in matching, waiting for its turn: ', link.record.labelId);
-      this.waiting.push(link);
+    if (!this.sendQueue.busy) {
+      this.sendQueue.submit(link);
       return;
     }
-    this.startSend(link);
+    console.log('MatchingComponent|sendMatching|Already in matching, stored to be sent in its turn: ', link.record.labelId);
+    // Counted and kept over a reload from now on; the fields are free for the next label.
+    link.origin = this.labels.queueMatchings([link.record], link.position);
+    this.sendQueue.submit(link);
+    this.clearLinkIfHolding([link.record]);
+    this.focusLabelId();
   }
 
   /** Sends one batch of the queue of unsent links again; nothing while a send runs. */
@@ -516,22 +527,45 @@ export class MatchingComponent implements OnDestroy {
       console.log('MatchingComponent|sendLocalMatchings|Already in matching, the batch stays queued');
       return;
     }
-    const release = this.holdGuard(AFTER_SEND_MS, () => this.initComponentFocus());
-    const sent = firstValueFrom(this.labels.matchAndRetry(matchings, position ?? '', origin), { defaultValue: undefined });
+    const release = this.sendQueue.hold(AFTER_SEND_MS, () => this.initComponentFocus());
+    const sent = this.resend(matchings, position ?? '', origin);
     this.clearLinkIfHolding(matchings);
-    sent.then(
-      // An accepted send counts as done, also when the cloud answered with an empty body.
-      () => {
-        this.announceSuccess(matchings, false);
+    void sent.then((taken) => {
+      if (taken) {
         release();
+      } else if (!this.destroyed) {
+        this.clearLinkIfHolding(matchings);
+        this.later(AFTER_SEND_MS, () => this.initComponentFocus());
+      }
+    });
+  }
+
+  /**
+   * Sends the queued links of this store again, one after another, until the queue is
+   * empty or one is not taken. Entering the tab again while this runs starts nothing more.
+   */
+  drainLocalMatchings(): void {
+    const started = this.sendQueue.drain(
+      (tried) => {
+        const next = this.labels.nextQueued((batch) => tried.has(batchKey(batch)));
+        return (
+          next && {
+            record: next.batch.matchings[0],
+            position: next.batch.position ?? '',
+            origin: next.origin,
+            matchings: next.batch.matchings,
+          }
+        );
       },
-      (error) => {
-        if (this.reportSendFailure(error, 'sendLocalMatchings')) {
-          this.clearLinkIfHolding(matchings);
-          this.later(AFTER_SEND_MS, () => this.initComponentFocus());
-        }
-      },
+      (link) => this.resend((link as OutgoingLink & { matchings: MatchingRequest[] }).matchings, link.position, link.origin),
     );
+    if (!started) {
+      console.log('MatchingComponent|drainLocalMatchings|the queued links are being sent already');
+      return;
+    }
+    if (!this.inMatching) {
+      this.sendQueue.hold(AFTER_SEND_MS, () => this.initComponentFocus());
+    }
   }
 
   /** Puts the segmented labels of a successful send on the print list. */
@@ -780,54 +814,32 @@ export class MatchingComponent implements OnDestroy {
     return record;
   }
 
-  private startSend(link: OutgoingLink): void {
-    this.sending = link;
-    firstValueFrom(this.labels.matchAndRetry([link.record], link.position), { defaultValue: undefined })
-      .then(
-        // An accepted send counts as done, also when the cloud answered with an empty body.
-        () => this.announceSuccess([link.record], true),
-        (error) => void this.reportSendFailure(error, 'sendMatching'),
-      )
-      .finally(() => this.endSend(link));
+  private sendLink(link: OutgoingLink): Promise<boolean> {
+    return firstValueFrom(this.labels.matchAndRetry([link.record], link.position, link.origin), { defaultValue: undefined }).then(
+      // An accepted send counts as done, also when the cloud answered with an empty body.
+      () => {
+        this.announceSuccess([link.record], true);
+        return true;
+      },
+      (error) => {
+        void this.reportSendFailure(error, 'sendMatching');
+        return false;
+      },
+    );
   }
 
-  private endSend(link: OutgoingLink): void {
-    this.sending = undefined;
-    if (!this.destroyed && sameRecord(this.recordOf(this.link()), link.record)) {
-      this.clearLink();
-    }
-    const next = this.waiting.shift();
-    if (next) {
-      this.startSend(next);
-    }
-    this.holdGuard(AFTER_SEND_MS, () => this.initComponentFocus());
-  }
-
-  /** Holds the guard for a while, then runs `then` and releases it; returns an early release. */
-  private holdGuard(ms: number, then: () => void): () => void {
-    this.guardHolds++;
-    let held = true;
-    const release = () => {
-      if (!held) {
-        return;
-      }
-      held = false;
-      this.guardHolds--;
-      if (!this.inMatching) {
-        const next = this.waiting.shift();
-        if (next) {
-          this.startSend(next);
-        }
-      }
-    };
-    // Not cancelled on destroy: links waiting for their turn are still sent.
-    setTimeout(() => {
-      if (!this.destroyed) {
-        then();
-      }
-      release();
-    }, ms);
-    return release;
+  /** A queued batch sent again; true once the cloud took it. */
+  private resend(matchings: MatchingRequest[], position: string, origin: Partial<MatchingOrigin> | undefined): Promise<boolean> {
+    return firstValueFrom(this.labels.matchAndRetry(matchings, position, origin), { defaultValue: undefined }).then(
+      () => {
+        this.announceSuccess(matchings, false);
+        return true;
+      },
+      (error) => {
+        void this.reportSendFailure(error, 'sendLocalMatchings');
+        return false;
+      },
+    );
   }
 
   /**
@@ -839,7 +851,7 @@ export class MatchingComponent implements OnDestroy {
     if (!shown.items.some((item) => item !== null)) {
       return;
     }
-    const handed = [...(this.sending ? [this.sending] : []), ...this.waiting];
+    const handed = this.sendQueue.items();
     const items = JSON.stringify(shown.items);
     if (handed.some((link) => link.record.labelId !== shown.labelId && JSON.stringify(link.record.items) === items)) {
       console.log('MatchingComponent|onLabelChange|items of the link being sent left for the new label');
@@ -849,7 +861,7 @@ export class MatchingComponent implements OnDestroy {
   }
 
   private isInHand(key: string): boolean {
-    return (this.sending !== undefined && outgoingKey(this.sending) === key) || this.waiting.some((link) => outgoingKey(link) === key);
+    return this.sendQueue.has(key);
   }
 
   private announceSuccess(records: readonly MatchingRequest[], endsQuickMatching: boolean): void {
@@ -876,6 +888,9 @@ export class MatchingComponent implements OnDestroy {
       this.notify('error', UNAUTHORIZED);
     } else if (error instanceof NewStoreConfigCancelError) {
       console.log('MatchingComponent|' + method + '|User cancel retries');
+    } else if (error instanceof MatchingRefusedError) {
+      console.log('MatchingComponent|' + method + '|refused by the cloud, dropped: ', error.labelId, error.status);
+      this.notify('error', 'message.matching.refused', 5000, { labelId: error.labelId });
     } else if (error instanceof MatchingSupersededError) {
       console.log('MatchingComponent|' + method + '|a newer link of this label took its place');
     } else {
@@ -945,8 +960,8 @@ export class MatchingComponent implements OnDestroy {
     }
   }
 
-  private notify(type: ToastType, key: string, duration?: number): void {
-    this.toast.present(type, key, duration).catch((error: unknown) => {
+  private notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void {
+    this.toast.present(type, key, duration, false, params).catch((error: unknown) => {
       console.error('MatchingComponent|notify|notice not shown: ', key, error);
     });
   }

@@ -7,12 +7,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
 import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
-import {
-  PRINT_TOAST_KEYS,
-  SegmentedHistoryEntry,
-  SegmentedService,
-  printFailure,
-} from '../../services/segmented.service';
+import { PRINT_TOAST_KEYS, SegmentedHistoryEntry, SegmentedService, printFailure } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 
 const PRINT_CONFIRMATION = 'message.matching.segmented.confirmation.print';
@@ -66,8 +61,9 @@ export class SegmentedHistoryComponent {
   async sendPrints(): Promise<void> {
     const loading = await this.loadings.create({});
     await loading.present();
+    let printed: readonly SegmentedHistoryEntry[];
     try {
-      await firstValueFrom(this.segmented.sendPrintable(), { defaultValue: undefined });
+      printed = await firstValueFrom(this.segmented.sendPrintable(), { defaultValue: [] });
     } catch (error) {
       const failure = printFailure(error);
       console.log('SegmentedHistoryComponent|sendPrints|failed: ', failure);
@@ -76,7 +72,7 @@ export class SegmentedHistoryComponent {
       return;
     }
     this.notify('success', PRINT_TOAST_KEYS.success);
-    this.segmented.clearHistory();
+    this.segmented.clearPrinted(printed);
     await loading.dismiss();
     await this.close();
   }
