@@ -26,7 +26,7 @@ import { SEGMENTED_REGEXP, SegmentedHistoryEntry, SegmentedService } from '../..
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
-import { MatchingComponent } from './matching.component';
+import { LABEL_SETTLE_MS, MatchingComponent } from './matching.component';
 import { NO_SCENARIO } from './matching-link';
 import { chooseScenario, offeredScenarios } from './scenario-choice';
 
@@ -224,9 +224,11 @@ describe('MatchingComponent', () => {
       ['an id in lower case with blanks around', ' 8klmnpq2 ', '8KLMNPQ2', ''],
       ['an id after a prefix', 'ID:8KLMNPQ2', 'ID:8KLMNPQ2', ''],
       ['a registration code', 'krR5dDXgPZN', '9A4C17E3', 'krR5dDXgPZN'],
-    ])('takes %s typed into the label field', async (_, typed, labelId, registrationCode) => {
+    ])('takes %s typed into the label field, once the typing pauses', async (_, typed, labelId, registrationCode) => {
       await create();
       await scanInto(labelInput, typed);
+      expect(component.selectedDisplay()).toEqual([]);
+      await settle(LABEL_SETTLE_MS);
       expect(component.currentMatching.labelId).toBe(labelId);
       expect(component.currentMatching.registrationCode).toBe(registrationCode);
       expect(component.selectedDisplay().map((s) => s.displayInternalId)).toEqual(['STANDARD_PRICE_1']);
@@ -244,28 +246,35 @@ describe('MatchingComponent', () => {
       expect(host.querySelector('.no-scenario')).not.toBeNull();
     });
 
+    it('acts on the whole id only: an id whose first characters are ids themselves is looked up once, whole', async () => {
+      autoScenarios = null;
+      await create();
+      // A 20-digit id passes through an 8-digit prefix that is a label id, and a 16-digit rail id.
+      await scanInto(labelInput, '01234567890123456789', true);
+      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['01234567890123456789']);
+      lookups[0].resolve(table(TRIO));
+      await settle();
+      expect(component.currentMatching.labelId).toBe('01234567890123456789');
+      expect(component.currentMatching.items).toHaveLength(3);
+    });
+
     it('lets only the answer for the id still in the field decide the scenarios', async () => {
       autoScenarios = null;
       await create();
-      // A 20-digit id passes through an 8-digit prefix that is itself a label id.
-      await scanInto(labelInput, '01234567');
-      await scanInto(labelInput, '890123456789');
-      // ... and through a 16-digit one that is a rail id.
-      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['01234567', '0123456789012345', '01234567890123456789']);
-
-      lookups[2].resolve(table(TRIO));
+      await scanInto(labelInput, '8KLMNPQ2', true);
+      component.setSelectedLabelId('8ABCDEFG');
+      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
+      lookups[1].resolve(table(TRIO));
       await settle();
       lookups[0].resolve(table(PROMO));
-      lookups[1].reject(new HttpErrorResponse({ status: 500 }));
       await settle();
       expect(component.selectedDisplay().map((s) => s.scenarioId)).toEqual(['TRIO']);
       expect(component.currentMatching.display.scenarioId).toBe('TRIO');
-      expect(component.currentMatching.items).toHaveLength(3);
 
       // An answer that arrives after the field was emptied decides nothing either.
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.setSelectedLabelId('8ZZZZZZZ');
       component.emptyEsl();
-      lookups[3].reject(new HttpErrorResponse({ status: 401 }));
+      lookups[2].reject(new HttpErrorResponse({ status: 401 }));
       await settle();
       expect(toasts).toEqual([]);
     });
@@ -450,7 +459,7 @@ describe('MatchingComponent', () => {
     it('sends the scanned link at the Enter on the item, with one search and one request and no wait', async () => {
       setOptions({ similarItemSelect: false, matchUnknownItems: false });
       await create();
-      await scanInto(labelInput, '8klmnpq2');
+      await scanInto(labelInput, '8klmnpq2', true);
       await settle(500);
       expect(document.activeElement).toBe(itemInputs()[0]);
 
@@ -484,7 +493,7 @@ describe('MatchingComponent', () => {
 
     it('sends the registration code between label id and scenario, only with the label it stands for', async () => {
       await create();
-      await scanInto(labelInput, 'krR5dDXgPZN');
+      await scanInto(labelInput, 'krR5dDXgPZN', true);
       await scanInto(() => itemInputs()[0], 'ITEM-1', true);
       expect(Object.keys(sends[0].matchings[0])).toEqual(['labelId', 'registrationCode', 'scenarioId', 'items']);
       expect(sends[0].matchings[0]).toMatchObject({ labelId: '9A4C17E3', registrationCode: 'krR5dDXgPZN' });
@@ -492,7 +501,7 @@ describe('MatchingComponent', () => {
       await settle(700);
 
       // A label id scanned after a code leaves the code in the field, but it does not go with that id.
-      await scanInto(labelInput, 'krR5dDXgPZN');
+      await scanInto(labelInput, 'krR5dDXgPZN', true);
       scanner.next('8KLMNPQ2');
       await component.cameraScanLabel();
       await settle();
@@ -519,7 +528,7 @@ describe('MatchingComponent', () => {
       await create();
       component.setSelectedItemId('ITEM-1', true);
       toasts = [];
-      await scanInto(labelInput, '8KLMNPQ2');
+      await scanInto(labelInput, '8KLMNPQ2', true);
       expect(sends).toHaveLength(1);
       await answer(sends[0], { correlationId: 'c1' });
       expect(toasts).toEqual([['success', 'message.matching.ok']]);
@@ -653,7 +662,7 @@ describe('MatchingComponent', () => {
     autoScenarios = table({ ...PROMO, itemCount: '2' });
     await create();
     component.setSelectedItemId('ITEM-1');
-    await scanInto(labelInput, 'krR5dDXgPZN');
+    await scanInto(labelInput, 'krR5dDXgPZN', true);
     events.publish('settings:new_store', 'reset');
     await settle();
     expect(component.currentMatching).toMatchObject({ labelId: '', registrationCode: '', display: { scenarioId: 'PROMO' } });

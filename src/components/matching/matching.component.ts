@@ -36,7 +36,7 @@ import { SegmentedService } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { BackdropComponent } from '../backdrop/backdrop.component';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
-import { focusField, hasFocus } from './field-focus';
+import { focusField, hasFocus, overlayOpen } from './field-focus';
 import { openLoadingOverlay } from './loading-overlay';
 import {
   ChosenScenario,
@@ -53,12 +53,15 @@ import {
 } from './matching-link';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
+import { ScanField, ScanKeystrokes } from './scan-keystrokes';
 import { SendQueue } from './send-queue';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
 export const FOCUS_DELAY_MS = 500;
 /** After a send ends: the focus rule runs and the send guard is released. */
 export const AFTER_SEND_MS = 700;
+/** Without an Enter, a label typed into the field is taken once no key came for this long. */
+export const LABEL_SETTLE_MS = 300;
 /** Delay before the print list opens, so that the backdrop is up first. */
 export const PRINT_LIST_DELAY_MS = 300;
 /** How long the overlay of a scanner-mode switch stays up. */
@@ -167,6 +170,23 @@ export class MatchingComponent implements OnDestroy {
   private readonly uncommitted = new Set<number>();
   /** Counts scenario loads; only the newest, for the id still in the field, applies. */
   private scenarioLoads = 0;
+  /** The label was taken whole (its Enter, or set by the screen): the next scan is an item. */
+  private labelTaken = false;
+  /** The label id the label step last ran for. */
+  private labelStepFor?: string;
+  private labelSettle?: ReturnType<typeof setTimeout>;
+  /** Items scanned before the slots of the label's scenario were there, oldest first. */
+  private readonly pendingItems: string[] = [];
+  /** A label scanned while the link before it was still being checked: it follows once the fields are free. */
+  private pendingLabel?: string;
+  /** Keeps each scan's keystrokes for this screen, whatever has the focus meanwhile. */
+  private readonly keystrokes = new ScanKeystrokes({
+    active: () => this.takesScans(),
+    fieldOf: (target) => this.fieldOf(target),
+    taken: (field) =>
+      field === 'label' ? this.labelTaken && this.link().labelId !== '' : !this.uncommitted.has(field) && !isEmptySlot(this.slotAt(field)),
+    deliver: (text) => this.placeScan(text),
+  });
   private touring = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -187,6 +207,7 @@ export class MatchingComponent implements OnDestroy {
     private readonly platform: DevicePlatform,
     private readonly messaging: CustomerMessaging,
     translate: TranslateService,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
     this.applyStoreOptions(this.configuration.getStoreOptions());
@@ -215,11 +236,16 @@ export class MatchingComponent implements OnDestroy {
       }
     });
     this.follow('lanex:statechanged', () => this.lanexMode.set(this.configuration.getLanexMode()));
+    if (typeof document !== 'undefined') {
+      this.keystrokes.attach(document);
+    }
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.sendQueue.stop();
+    this.keystrokes.detach();
+    clearTimeout(this.labelSettle);
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
@@ -243,6 +269,7 @@ export class MatchingComponent implements OnDestroy {
 
   setSelectedLabelId(labelId: string): void {
     this.patch({ labelId: labelId ?? '' });
+    this.labelTaken = true;
     this.onLabelChange();
   }
 
@@ -285,24 +312,50 @@ export class MatchingComponent implements OnDestroy {
 
   // Label step
 
-  /** Each change of the label field as it reports it. */
+  /**
+   * Each change of the label field as it reports it. The label step acts on the whole
+   * text: at the Enter that ends a scan, or once no key has come for a moment (typed by
+   * hand), never on the first characters of an id that happen to form another one.
+   */
   onLabelInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.patch({ labelId: value ?? '' });
-    this.onLabelChange();
-    // The id as held (formatted) is shown even when it equals the value bound last.
-    const field = event.target as { value?: unknown } | null;
-    if (field && field.value !== this.link().labelId) {
-      field.value = this.link().labelId;
+    this.labelTaken = false;
+    clearTimeout(this.labelSettle);
+    if (!this.link().labelId) {
+      this.dropPendingItems();
+      this.onLabelChange();
+      return;
     }
+    this.labelSettle = setTimeout(() => {
+      if (!this.destroyed) {
+        this.runLabelStep();
+      }
+    }, LABEL_SETTLE_MS);
+  }
+
+  /** The Enter at the end of a label scan: the label is taken whole, and the next scan is its item. */
+  onLabelEnter(): void {
+    clearTimeout(this.labelSettle);
+    if (!this.link().labelId) {
+      return;
+    }
+    this.labelTaken = true;
+    this.runLabelStep();
   }
 
   onLabelChange(): void {
+    clearTimeout(this.labelSettle);
     this.dropItemsOfHandedLink();
     const entered = this.link().labelId;
+    if (!entered) {
+      this.labelTaken = false;
+      this.dropPendingItems();
+    }
     if (this.labels.isLabel(entered)) {
       const labelId = this.labels.formatLabel(entered);
       this.patch({ labelId });
+      this.labelStepFor = labelId;
       this.setTemplates(labelId).catch(() => this.focusLabelId());
       return;
     }
@@ -361,6 +414,7 @@ export class MatchingComponent implements OnDestroy {
   onTemplatechange(scenario: ChosenScenario): void {
     this.patch({ display: scenario });
     this.calculItemArray();
+    this.fillPendingItems();
     const matching = this.link();
     if (!matching.labelId) {
       this.focusLabelId();
@@ -414,6 +468,7 @@ export class MatchingComponent implements OnDestroy {
       return;
     }
     this.patch({ labelId: scan.text });
+    this.labelTaken = true;
     // Every scan runs the label step: a value set from here is not reported by the field.
     this.firstCameraScan = false;
     this.onLabelChange();
@@ -511,6 +566,9 @@ export class MatchingComponent implements OnDestroy {
     }
     if (!this.sendQueue.busy) {
       this.sendQueue.submit(link);
+      // The link is in the send's hands (and stored): the fields are free for the next label.
+      this.clearLinkIfHolding([link.record]);
+      this.focusLabelId();
       return;
     }
     console.log('MatchingComponent|sendMatching|Already in matching, stored to be sent in its turn: ', link.record.labelId);
@@ -603,6 +661,8 @@ export class MatchingComponent implements OnDestroy {
   // Small control actions
 
   emptyEsl(): void {
+    this.labelTaken = false;
+    this.pendingLabel = undefined;
     this.patch({ labelId: '', registrationCode: '' });
     this.onLabelChange();
     this.focusLabelId();
@@ -904,6 +964,18 @@ export class MatchingComponent implements OnDestroy {
   /** Empties the label and every item id; the scenario and the slots stay. */
   private clearLink(): void {
     this.uncommitted.clear();
+    this.labelTaken = false;
+    this.dropPendingItems();
+    const next = this.pendingLabel;
+    this.pendingLabel = undefined;
+    if (next !== undefined) {
+      // The label scanned meanwhile comes in once this link's fields are emptied.
+      setTimeout(() => {
+        if (!this.destroyed && !this.link().labelId) {
+          this.setSelectedLabelId(next);
+        }
+      });
+    }
     this.link.update((matching) => ({
       ...matching,
       labelId: '',
@@ -921,6 +993,105 @@ export class MatchingComponent implements OnDestroy {
     if (records.some((record) => sameRecord(record, shown))) {
       this.clearLink();
     }
+  }
+
+  /** The label step for the text in the field, unless it already ran for it; the field shows the id as held. */
+  private runLabelStep(): void {
+    if (this.link().labelId !== this.labelStepFor || this.selectedDisplay().length === 0) {
+      this.onLabelChange();
+    }
+    const field = this.labelIdInput()?.nativeElement as { value?: unknown } | undefined;
+    if (field && field.value !== this.link().labelId) {
+      field.value = this.link().labelId;
+    }
+  }
+
+  /** This screen takes scans now: shown, with no dialog or popover over it. */
+  private takesScans(): boolean {
+    const host = this.host.nativeElement;
+    return (
+      !this.destroyed &&
+      !this.showAppStore() &&
+      !this.lanexUnlocking() &&
+      host.isConnected &&
+      host.closest('.tab-hidden, .ion-page-hidden') === null &&
+      !overlayOpen(host.ownerDocument)
+    );
+  }
+
+  private fieldOf(target: EventTarget | null): ScanField {
+    if (!(target instanceof Node)) {
+      return undefined;
+    }
+    if (this.labelIdInput()?.nativeElement.contains(target)) {
+      return 'label';
+    }
+    const index = this.inputs().findIndex((field) => (field.nativeElement as HTMLElement).contains(target));
+    return index < 0 ? undefined : this.link().items[index]?.position;
+  }
+
+  /**
+   * A scan whose keys did not reach the field waiting for them (an overlay or a refocus
+   * took the focus on the way): the rest of the label, or the next item.
+   */
+  private placeScan(text: string): void {
+    if (!this.labelTaken || !this.link().labelId) {
+      const whole = this.link().labelId + text;
+      if (!whole) {
+        return;
+      }
+      console.log('MatchingComponent|placeScan|label scan completed: ', whole.length, 'characters');
+      this.patch({ labelId: whole });
+      this.onLabelEnter();
+      return;
+    }
+    if (!text) {
+      return;
+    }
+    const typing = [...this.uncommitted].sort((a, b) => a - b)[0];
+    const slot = typing ?? this.link().items.find(isEmptySlot)?.position;
+    const slotsReady = this.selectedDisplay().length > 0 && this.link().display.scenarioId !== '';
+    if (slot === undefined && slotsReady) {
+      // Every slot is filled: the link is being checked or sent, and this is the next label.
+      console.log('MatchingComponent|placeScan|next label kept until the fields are free');
+      this.pendingLabel = text;
+      return;
+    }
+    if (slot === undefined || !slotsReady) {
+      // The scenario is still loading: the item waits for its slot.
+      this.pendingItems.push(text);
+      return;
+    }
+    const current = typing !== undefined ? (this.link().items.find((item) => item.position === slot)?.itemId ?? '') : '';
+    this.setSlot(slot, current + text);
+    this.uncommitted.delete(slot);
+    this.onItemChange();
+  }
+
+  /** Items scanned before the slots were there go into the empty slots, in order. */
+  private fillPendingItems(): void {
+    while (this.pendingItems.length > 0) {
+      const empty = this.link().items.find(isEmptySlot);
+      if (!empty) {
+        break;
+      }
+      this.setSlot(empty.position, this.pendingItems.shift() as string);
+    }
+    if (this.pendingItems.length > 0) {
+      console.log('MatchingComponent|fillPendingItems|more items scanned than the scenario has slots, dropped: ', this.pendingItems.length);
+      this.pendingItems.length = 0;
+    }
+  }
+
+  private dropPendingItems(): void {
+    if (this.pendingItems.length > 0) {
+      console.log('MatchingComponent|dropPendingItems|items scanned for a label that is gone, dropped: ', this.pendingItems.length);
+      this.pendingItems.length = 0;
+    }
+  }
+
+  private slotAt(position: number): { itemId: string; position: number } {
+    return this.link().items.find((item) => item.position === position) ?? { itemId: '', position };
   }
 
   private anyItemFocused(): boolean {
