@@ -14,9 +14,23 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const RULES_LEFT_OUT = ['meta-viewport'];
 
 /** Roles whose element the worker fills or presses: each needs a name a screen reader can say. */
-const NAMED_ROLES = new Set(['textbox', 'searchbox', 'combobox', 'spinbutton', 'button', 'checkbox', 'switch', 'radio', 'slider', 'tab', 'menuitem', 'link']);
+const NAMED_ROLES = new Set([
+  'textbox',
+  'searchbox',
+  'combobox',
+  'spinbutton',
+  'button',
+  'checkbox',
+  'switch',
+  'radio',
+  'slider',
+  'tab',
+  'menuitem',
+  'link',
+]);
 
 interface AxNode {
+  nodeId?: string;
   ignored?: boolean;
   role?: { value?: string };
   name?: { value?: string };
@@ -28,12 +42,24 @@ export interface AccessibilityOptions {
   exclude?: string[];
 }
 
-/** Elements the worker can reach that have no accessible name, as "role (dom id)". */
-export async function unnamedControls(page: Page): Promise<string[]> {
+/** Elements the worker can reach that have no accessible name, as "role (dom id)"; `exclude` as for axe. */
+export async function unnamedControls(page: Page, exclude: string[] = []): Promise<string[]> {
   const session = await page.context().newCDPSession(page);
   try {
     const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+    const excluded = new Set<string>();
+    if (exclude.length > 0) {
+      const { root } = await session.send('DOM.getDocument', { depth: -1 });
+      for (const selector of exclude) {
+        const { nodeIds } = await session.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+        for (const nodeId of nodeIds) {
+          const subtree = (await session.send('Accessibility.queryAXTree', { nodeId })) as { nodes: AxNode[] };
+          subtree.nodes.forEach((node) => node.nodeId && excluded.add(node.nodeId));
+        }
+      }
+    }
     return nodes
+      .filter((node) => !(node.nodeId && excluded.has(node.nodeId)))
       .filter((node) => !node.ignored && NAMED_ROLES.has(node.role?.value ?? ''))
       .filter((node) => !node.properties?.some((p) => p.name === 'hidden' && p.value.value === true))
       .filter((node) => !(node.name?.value ?? '').trim())
@@ -52,5 +78,5 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
     (violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
   );
   expect(violations, `accessibility violations on ${screen}`).toEqual([]);
-  expect(await unnamedControls(page), `fields and buttons without a name on ${screen}`).toEqual([]);
+  expect(await unnamedControls(page, options.exclude), `fields and buttons without a name on ${screen}`).toEqual([]);
 }

@@ -293,3 +293,84 @@ test.describe('tab switches', () => {
     expect(await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).toEqual([]);
   });
 });
+
+test.describe('under a failing link path and reloads', () => {
+  /** A small seeded generator, so that a failing run can be run again as it was. */
+  function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+      state = (state + 0x6d2b79f5) >>> 0;
+      let t = state;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  const SOAK_LABELS = [HF_LABEL, HF_LABEL_2, HF_LABEL_3, '1A2B3C4D', '01A1B2C3', '4R-7M3P9Q', '2K-4F7A9B', SEGMENTED_LABEL];
+  const SEED = Number(process.env['TAVEX_SOAK_SEED'] ?? 20261228);
+
+  test(`60 links under random 500, 503, dropped and hung answers with reloads: none lost, none misrouted (seed ${SEED})`, async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(240_000);
+    allowLinkFailures(app, 500, 503);
+    const next = random(SEED);
+    await cloud.patchState({ applications: { 'STORE-1': { options: { matchUnknownItems: true, similarItemSelect: false } } } });
+    await openStore(app, cloudUrl);
+    const made: { labelId: string; itemId: string }[] = [];
+    let reloads = 0;
+    for (let n = 0; n < 60; n += 1) {
+      const roll = next();
+      if (n === 7) {
+        // One attempt of the run gets no answer at all.
+        await cloud.fail({ method: 'POST', path: '/labels/matchings$', hang: true });
+      } else if (roll < 0.5) {
+        const kind = next();
+        const times = 1 + Math.floor(next() * 3);
+        if (kind < 0.35) {
+          await cloud.fail({ method: 'POST', path: '/labels/matchings$', drop: true, times });
+        } else {
+          await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: kind < 0.7 ? 500 : 503, times });
+        }
+      }
+      const link = { labelId: SOAK_LABELS[Math.floor(next() * SOAK_LABELS.length)], itemId: `SOAK-${String(n).padStart(3, '0')}` };
+      await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
+      await scan(app.page, link.labelId, Math.floor(next() * 3) * 5);
+      await app.page.waitForTimeout(Math.floor(next() * 4) * 100);
+      await scan(app.page, link.itemId);
+      made.push(link);
+      await expect(labelField(app.page)).toHaveValue('');
+      if (next() < 0.12) {
+        reloads += 1;
+        await app.page.waitForTimeout(Math.floor(next() * 1500));
+        await app.page.reload();
+        await ready(app);
+      }
+    }
+
+    const faultsLeft = (await cloud.faults()).length;
+    test.info().annotations.push({ type: 'soak', description: `${made.length} links, ${reloads} reloads, ${faultsLeft} faults unused` });
+    await cloud.clearFaults();
+    await app.page.reload();
+    await ready(app);
+    await expect.poll(() => storedQueue(app), { timeout: 90_000, intervals: [1000] }).toEqual([]);
+    await app.page.waitForTimeout(1000);
+
+    // Each label shows the last link made of it, and the cloud took no link that was not made.
+    const lastOf = new Map(made.map((link) => [link.labelId, link.itemId]));
+    const linked = (await cloud.state()).labels['STORE-1'];
+    for (const [labelId, itemId] of lastOf) {
+      expect(linked.find((label) => label.labelId === labelId)?.matching?.items?.[0]?.itemId, `label ${labelId}`).toBe(itemId);
+    }
+    const madePairs = new Set(made.map((link) => `${link.labelId} ${link.itemId}`));
+    const sent = await cloud.requests({ method: 'POST', path: LINKS });
+    for (const request of sent) {
+      expect(request.path).toBe(STORE_1_LINKS);
+      const [record] = request.body as { labelId: string; items: { itemId: string }[] }[];
+      expect(madePairs.has(`${record.labelId} ${record.items[0].itemId}`), JSON.stringify(record)).toBe(true);
+    }
+  });
+});

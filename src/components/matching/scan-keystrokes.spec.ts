@@ -17,7 +17,7 @@ function setup(taken: Partial<Record<string, boolean>> = {}) {
   return { keys, delivered, setActive: (on: boolean) => (active = on) };
 }
 
-const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const byId = (id: string) => (id === 'body' ? document.body : (document.getElementById(id) as HTMLElement));
 
 /** Types into an element as the browser would: a keydown, and the character unless it was kept. */
 function type(id: string, text: string, enter = true): string {
@@ -39,7 +39,8 @@ describe('ScanKeystrokes', () => {
   it.each([
     ['the field that waits for it', 'item', {}, 'ITEM-1', []],
     ['a field whose value was taken whole', 'label', { label: true }, '', ['ITEM-1']],
-    ['an element that is no field of the screen', 'other', {}, '', ['ITEM-1']],
+    ['the page itself', 'body', {}, '', ['ITEM-1']],
+    ['a button that has the focus', 'other', {}, 'ITEM-1', []],
   ])('keys typed into %s', (_, id, taken, landed, delivered) => {
     const setupDone = setup(taken);
     expect(type(id, 'ITEM-1')).toBe(landed);
@@ -48,7 +49,7 @@ describe('ScanKeystrokes', () => {
 
   it('keeps the rest of a scan together once its first keys went elsewhere, up to its Enter', () => {
     const { delivered } = setup();
-    expect(type('other', '0123', false)).toBe('');
+    expect(type('body', '0123', false)).toBe('');
     // The focus comes back to the field in the middle of the scan: the order stays.
     expect(type('label', '4567')).toBe('');
     expect(delivered).toEqual(['01234567']);
@@ -65,10 +66,10 @@ describe('ScanKeystrokes', () => {
   it('lets everything pass while the screen takes no scans, and after it is detached', () => {
     const { keys, delivered, setActive } = setup();
     setActive(false);
-    expect(type('other', 'X1')).toBe('X1');
+    expect(type('body', 'X1')).toBe('X1');
     setActive(true);
     keys.detach();
-    expect(type('other', 'X2')).toBe('X2');
+    expect(type('body', 'X2')).toBe('X2');
     expect(delivered).toEqual([]);
   });
 });

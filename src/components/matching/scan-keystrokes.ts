@@ -17,11 +17,12 @@ export interface ScanKeystrokesOptions {
  * Keeps every keystroke of a hardware scan for the screen, whatever takes the focus while
  * it arrives. A scanner types its code in a few milliseconds and ends with Enter; a
  * loading overlay, a notice or a timed refocus can take the focus away in the middle, and
- * the keys would be lost or land in the wrong field. Keys that arrive outside the
- * screen's fields, in a field whose value was already taken whole, or after such a key and
- * up to the next Enter, are kept (and kept from where they would have gone); at the Enter
- * the screen gets their text whole and puts it where the scan belongs. Keys typed into
- * the field that waits for them pass as they are.
+ * the keys would be lost or land in the wrong field. Keys that arrive where nothing takes
+ * them (the page itself, a loading overlay), in a read-only field, in a field whose value
+ * was already taken whole, or after such a key and up to the next Enter, are kept (and
+ * kept from where they would have gone); at the Enter the screen gets their text whole
+ * and puts it where the scan belongs. Keys typed into the field that waits for them, and
+ * keys for a button or another control that has the focus, pass as they are.
  */
 export class ScanKeystrokes {
   private buffer = '';
@@ -64,7 +65,7 @@ export class ScanKeystrokes {
     const field = this.options.fieldOf(event.target);
     // A field focused without the soft keyboard is read-only for a moment: it would drop the keys.
     const readOnly = event.target instanceof HTMLInputElement && event.target.readOnly;
-    const kept = this.buffer !== '' || field === undefined || readOnly || this.options.taken(field);
+    const kept = this.buffer !== '' || (field === undefined ? isStray(event.target) : readOnly || this.options.taken(field));
     if (!kept) {
       return;
     }
@@ -78,4 +79,13 @@ export class ScanKeystrokes {
     this.buffer = '';
     this.options.deliver(text);
   }
+}
+
+/** Whether a key went where nothing takes it: the page itself, or a loading overlay. */
+function isStray(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) {
+    return true;
+  }
+  const document = target.ownerDocument;
+  return target === document.body || target === document.documentElement || target.closest('ion-loading') !== null;
 }
