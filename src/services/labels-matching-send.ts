@@ -299,7 +299,12 @@ export class LabelsMatchingSend {
         await sleep(Math.min(1000 * 2 ** steps, this.timeLeft(start)));
       }
     } catch (error) {
-      console.error('labels-service|matchAndRetry|catchError|err: ', error instanceof Error ? error.message : error);
+      if (error instanceof MatchingSupersededError) {
+        // Nothing went wrong: a newer link of the label took this one's place.
+        console.log('labels-service|matchAndRetry|catchError|err: ', error.message);
+      } else {
+        console.error('labels-service|matchAndRetry|catchError|err: ', error instanceof Error ? error.message : error);
+      }
       throw error;
     } finally {
       this.dropFirstTry(labelId, madeAt);

@@ -64,6 +64,7 @@ describe('MatchingComponent', () => {
   let autoScenarios: ScenarioTemplate[] | null;
   let sends: Send[];
   let queued: [MatchingRequest[], string][];
+  let stored: { position: string; matchings: MatchingRequest[] }[];
   let searches: [string, string][];
   let hits: ItemDocument[];
   let printList: SegmentedHistoryEntry[];
@@ -81,6 +82,7 @@ describe('MatchingComponent', () => {
     autoScenarios = table(STANDARD);
     sends = [];
     queued = [];
+    stored = [];
     searches = [];
     hits = [{ id: 'ITEM-1', itemId: 'ITEM-1' }];
     printList = [];
@@ -100,6 +102,10 @@ describe('MatchingComponent', () => {
           sends.push({ matchings, position, origin, answer });
           return answer;
         }),
+      nextQueued: (skip: (batch: { position: string; matchings: MatchingRequest[] }) => boolean) => {
+        const batch = stored.find((candidate) => !skip(candidate));
+        return batch && { batch, origin: { storeId: 'S1', madeAt: stored.indexOf(batch) + 1 } };
+      },
       queueMatchings: (matchings: MatchingRequest[], position = '') => {
         queued.push([matchings, position]);
         return { storeId: 'S1', madeAt: queued.length };
@@ -592,6 +598,28 @@ describe('MatchingComponent', () => {
       await answer(sends[0], outcome);
       expect(toasts).toEqual(expected);
       expect(component.currentMatching.labelId).toBe('');
+    });
+
+    it('drains the queued links one after another until one is not taken, and starts no second drain meanwhile', async () => {
+      const record = (labelId: string) => ({ labelId, scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] });
+      stored = [
+        { position: '', matchings: [record('8AAAAAAA')] },
+        { position: 'AISLE-4', matchings: [record('8BBBBBBB')] },
+        { position: '', matchings: [record('8CCCCCCC')] },
+      ];
+      await create();
+      component.drainLocalMatchings();
+      component.drainLocalMatchings();
+      expect(sends.map((send) => [send.matchings[0].labelId, send.position, send.origin])).toEqual([
+        ['8AAAAAAA', '', { storeId: 'S1', madeAt: 1 }],
+      ]);
+      stored.shift();
+      await answer(sends[0], { correlationId: 'c1' });
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8AAAAAAA', '8BBBBBBB']);
+      await answer(sends[1], new MatchingTimeoutError());
+      await settle(1000);
+      expect(sends).toHaveLength(2);
+      expect(toasts.map(([, key]) => key)).toEqual(['message.matching.ok', 'message.matching.ko']);
     });
 
     it('re-sends a queued batch only while no send runs, leaving a link being entered alone', async () => {
