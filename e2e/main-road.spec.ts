@@ -148,6 +148,37 @@ test.describe('every scan whole', () => {
   });
 });
 
+test.describe('links back to back', () => {
+  test('three links scanned without any pause, the item search of each on its way meanwhile, each arrive whole and once', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    await openStore(app, cloudUrl);
+    const links = [
+      [HF_LABEL, OAT_DRINK],
+      [SEGMENTED_LABEL, COLA_1_5L],
+      [HF_LABEL_2, OAT_DRINK],
+    ];
+    await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
+    for (const [labelId, itemId] of links) {
+      await scan(app.page, labelId);
+      await scan(app.page, itemId);
+    }
+    await expect.poll(async () => (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length).toBe(3);
+    await app.page.waitForTimeout(1500);
+    const sent = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
+    expect(sent.map((request) => request.body)).toEqual([
+      body(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK),
+      body(SEGMENTED_LABEL, 'SEGMENT_PRICE', COLA_1_5L),
+      body(HF_LABEL_2, 'STANDARD_PRICE', OAT_DRINK),
+    ]);
+    await expect(labelField(app.page)).toHaveValue('');
+    await expect(labelField(app.page)).toBeFocused();
+    expect(await storedQueue(app)).toEqual([]);
+  });
+});
+
 test.describe('every link sent once', () => {
   test('two links made during an outage are counted and kept over a reload, and each reaches the cloud once it is back', async ({
     app,

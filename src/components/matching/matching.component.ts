@@ -546,6 +546,7 @@ export class MatchingComponent implements OnDestroy {
   handleMatching(force: boolean): void {
     const matching = this.link();
     if (matching.labelId && matching.items.length > 0 && withoutBlanks(matching.items[0].itemId) === withoutBlanks(matching.labelId)) {
+      this.dropPendingLabel();
       this.notify('error', 'message.form.doublescan');
       return;
     }
@@ -554,6 +555,7 @@ export class MatchingComponent implements OnDestroy {
       return;
     }
     console.log('MatchingComponent|registerLabel|labelId is empty');
+    this.dropPendingLabel();
     this.notify('error', 'message.form.ko');
   }
 
@@ -823,6 +825,7 @@ export class MatchingComponent implements OnDestroy {
       hits = result?.values ?? [];
     } catch (error) {
       console.error('MatchingComponent|saveAssoc|item search failed: ', (error as { status?: unknown } | null)?.status);
+      this.dropPendingLabel();
       return;
     }
     const now = this.link();
@@ -859,7 +862,16 @@ export class MatchingComponent implements OnDestroy {
     this.handleMatching(force);
   }
 
+  /** The link before it stays entered (refused by the checks): a label scanned meanwhile is dropped. */
+  private dropPendingLabel(): void {
+    if (this.pendingLabel !== undefined) {
+      console.log('MatchingComponent|dropPendingLabel|the link stays entered, the label scanned meanwhile is dropped');
+      this.pendingLabel = undefined;
+    }
+  }
+
   private itemNotFound(itemId: string): void {
+    this.dropPendingLabel();
     this.notify('error', 'message.matching.item.notfound', 3000);
     console.error('MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ' + itemId + ' not found during matching.');
   }
