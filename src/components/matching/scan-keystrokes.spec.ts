@@ -40,7 +40,7 @@ describe('ScanKeystrokes', () => {
     ['the field that waits for it', 'item', {}, 'ITEM-1', []],
     ['a field whose value was taken whole', 'label', { label: true }, '', ['ITEM-1']],
     ['the page itself', 'body', {}, '', ['ITEM-1']],
-    ['a button that has the focus', 'other', {}, 'ITEM-1', []],
+    ['a button that has the focus', 'other', {}, '', ['ITEM-1']],
   ])('keys typed into %s', (_, id, taken, landed, delivered) => {
     const setupDone = setup(taken);
     expect(type(id, 'ITEM-1')).toBe(landed);
@@ -54,6 +54,17 @@ describe('ScanKeystrokes', () => {
     expect(type('label', '4567')).toBe('');
     expect(delivered).toEqual(['01234567']);
     expect(type('label', '89')).toBe('89');
+  });
+
+  it('lets Enter and Space reach a button that has the focus', () => {
+    const { delivered } = setup();
+    const keysFor = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      byId('other').dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([keysFor('Enter'), keysFor(' ')]).toEqual([false, false]);
+    expect(delivered).toEqual([]);
   });
 
   it('passes keys into a read-only field on to the screen, which would drop them', () => {

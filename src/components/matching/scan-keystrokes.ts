@@ -21,8 +21,9 @@ export interface ScanKeystrokesOptions {
  * them (the page itself, a loading overlay), in a read-only field, in a field whose value
  * was already taken whole, or after such a key and up to the next Enter, are kept (and
  * kept from where they would have gone); at the Enter the screen gets their text whole
- * and puts it where the scan belongs. Keys typed into the field that waits for them, and
- * keys for a button or another control that has the focus, pass as they are.
+ * and puts it where the scan belongs. So are the letters and digits that reach a button
+ * or another control that has the focus, which takes none. Keys typed into the field that
+ * waits for them, and Enter and Space for a focused control, pass as they are.
  */
 export class ScanKeystrokes {
   private buffer = '';
@@ -65,7 +66,9 @@ export class ScanKeystrokes {
     const field = this.options.fieldOf(event.target);
     // A field focused without the soft keyboard is read-only for a moment: it would drop the keys.
     const readOnly = event.target instanceof HTMLInputElement && event.target.readOnly;
-    const kept = this.buffer !== '' || (field === undefined ? isStray(event.target) : readOnly || this.options.taken(field));
+    // A button that has the focus takes Enter and Space; the letters and digits of a scan reach nothing there.
+    const strayKey = isStray(event.target) || (printable && event.key !== ' ' && !isTextEntry(event.target));
+    const kept = this.buffer !== '' || (field === undefined ? strayKey : readOnly || this.options.taken(field));
     if (!kept) {
       return;
     }
@@ -88,4 +91,15 @@ function isStray(target: EventTarget | null): boolean {
   }
   const document = target.ownerDocument;
   return target === document.body || target === document.documentElement || target.closest('ion-loading') !== null;
+}
+
+/** Whether an element takes typed text: a text field, a text area or an editable element. */
+function isTextEntry(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    (target instanceof HTMLInputElement &&
+      !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(target.type)) ||
+    (target instanceof HTMLElement && target.isContentEditable)
+  );
 }
