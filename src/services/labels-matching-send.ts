@@ -244,7 +244,9 @@ export class LabelsMatchingSend {
         if (fresh) {
           this.markFirstTry(labelId, madeAt);
         }
-        this.saveMatchings(matchings, position, origin);
+        if (this.queue().get(labelId)?.madeAt !== madeAt) {
+          this.saveMatchings(matchings, position, origin);
+        }
       }
       for (;;) {
         if (storeId !== this.configuration.getStoreId()) {

@@ -16,6 +16,7 @@ import { EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
 import { formatLabel, isLabel } from '../../services/label-identifiers';
 import { LabelsService, MatchingAnswer, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingTimeoutError } from '../../services/matching-timeout.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
@@ -591,6 +592,7 @@ describe('MatchingComponent', () => {
       ['an unauthorised send', new MatchingUnauthorizedError(401), [['error', 'message.template.unauthorize']]],
       ['a send cancelled by a store change', new NewStoreConfigCancelError(), []],
       ['a send replaced by a newer link of the label', new MatchingSupersededError(), []],
+      ['a send refused for good', new MatchingRefusedError(422, '8KLMNPQ2'), [['error', 'message.matching.refused']]],
       ['a send accepted without a body', undefined, [['success', 'message.matching.ok']]],
     ])('ends %s with its notice, if any, and empties the fields', async (_, outcome, expected) => {
       await create();
@@ -616,10 +618,15 @@ describe('MatchingComponent', () => {
       stored.shift();
       await answer(sends[0], { correlationId: 'c1' });
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8AAAAAAA', '8BBBBBBB']);
-      await answer(sends[1], new MatchingTimeoutError());
+      // A link refused for good leaves the queue; the drain goes on with the next one.
+      stored.shift();
+      await answer(sends[1], new MatchingRefusedError(404, '8BBBBBBB'));
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8AAAAAAA', '8BBBBBBB', '8CCCCCCC']);
+      // One that stays queued (the cloud is out of reach) ends it.
+      await answer(sends[2], new MatchingTimeoutError());
       await settle(1000);
-      expect(sends).toHaveLength(2);
-      expect(toasts.map(([, key]) => key)).toEqual(['message.matching.ok', 'message.matching.ko']);
+      expect(sends).toHaveLength(3);
+      expect(toasts.map(([, key]) => key)).toEqual(['message.matching.ok', 'message.matching.refused', 'message.matching.ko']);
     });
 
     it('re-sends a queued batch only while no send runs, leaving a link being entered alone', async () => {

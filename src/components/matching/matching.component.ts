@@ -602,7 +602,8 @@ export class MatchingComponent implements OnDestroy {
 
   /**
    * Sends the queued links of this store again, one after another, until the queue is
-   * empty or one is not taken. Entering the tab again while this runs starts nothing more.
+   * empty or one stays queued (the cloud is still out of reach). Entering the tab again
+   * while this runs starts nothing more.
    */
   drainLocalMatchings(): void {
     const started = this.sendQueue.drain(
@@ -900,7 +901,10 @@ export class MatchingComponent implements OnDestroy {
     );
   }
 
-  /** A queued batch sent again; true once the cloud took it. */
+  /**
+   * A queued batch sent again; true once it is off the queue: taken by the cloud, refused
+   * for good, or replaced by a newer link of its label. False while it stays queued.
+   */
   private resend(matchings: MatchingRequest[], position: string, origin: Partial<MatchingOrigin> | undefined): Promise<boolean> {
     return firstValueFrom(this.labels.matchAndRetry(matchings, position, origin), { defaultValue: undefined }).then(
       () => {
@@ -909,7 +913,7 @@ export class MatchingComponent implements OnDestroy {
       },
       (error) => {
         void this.reportSendFailure(error, 'sendLocalMatchings');
-        return false;
+        return error instanceof MatchingRefusedError || error instanceof MatchingSupersededError;
       },
     );
   }
