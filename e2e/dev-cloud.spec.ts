@@ -109,11 +109,18 @@ test.describe('faults', () => {
     expect((await cloud.requests({ path: ME })).map((entry) => entry.method)).toEqual(['GET', 'GET']);
   });
 
+  test('a hung answer never comes: the request stays open until the client gives up', async ({ cloud, cloudUrl, request }) => {
+    await cloud.fail({ path: ME, hang: true });
+    await expect(request.get(`${cloudUrl}${ME}`, { timeout: 1000 })).rejects.toThrow(/Timeout|timed out/i);
+    expect((await send(request, cloudUrl, me)).status()).toBe(200);
+  });
+
   const refused: { name: string; fault: unknown }[] = [
     { name: 'no path', fault: { status: 500 } },
     { name: 'a path that is no regular expression', fault: { path: '(', status: 500 } },
     { name: 'nothing to do', fault: { path: 'x' } },
     { name: 'both a drop and a status', fault: { path: 'x', drop: true, status: 500 } },
+    { name: 'a hang with a status', fault: { path: 'x', hang: true, status: 500 } },
     { name: 'times 0', fault: { path: 'x', status: 500, times: 0 } },
     { name: 'a body without a status', fault: { path: 'x', delayMs: 10, body: {} } },
     { name: 'a status outside HTTP', fault: { path: 'x', status: 99 } },
@@ -252,7 +259,11 @@ test.describe('served paths', () => {
         expect(body.count).toBe(1);
         const [store] = body.values;
         expect(store).toMatchObject({ storeId: 'STORE-1', typology: 'CLOUD_MOXEL', geolocated: false, isLowFrequencyActive: false });
-        expect(store.software.setting.labelTypes[0]).toEqual({ typeId: expect.any(String), height: expect.any(Number), width: expect.any(Number) });
+        expect(store.software.setting.labelTypes[0]).toEqual({
+          typeId: expect.any(String),
+          height: expect.any(Number),
+          width: expect.any(Number),
+        });
         expect(store).not.toHaveProperty('statistics');
         expect(store).not.toHaveProperty('storeConfig');
       },
@@ -289,7 +300,8 @@ test.describe('served paths', () => {
       name: 'the update check answers an update',
       call: { method: 'POST', path: latestOf('STORE-1'), data: { appName: 'Tavex', appVersion: '0.1.0' } },
       status: 200,
-      body: (body) => expect(body).toEqual({ versionAvailable: expect.any(String), downloadLink: expect.stringMatching(/\/Tavex-[^/]+\.apk$/) }),
+      body: (body) =>
+        expect(body).toEqual({ versionAvailable: expect.any(String), downloadLink: expect.stringMatching(/\/Tavex-[^/]+\.apk$/) }),
     },
     {
       name: 'the update check answers 204 without a body when there is none',
@@ -302,7 +314,12 @@ test.describe('served paths', () => {
       name: 'the application options answer the store options',
       call: { method: 'GET', path: optionsOf('STORE-1') },
       status: 200,
-      body: (body) => expect(body.options).toEqual({ matchUnknownItems: expect.any(Boolean), similarItemSelect: expect.any(Boolean), onDeleteLabel: 'DELETE_MATCHING' }),
+      body: (body) =>
+        expect(body.options).toEqual({
+          matchUnknownItems: expect.any(Boolean),
+          similarItemSelect: expect.any(Boolean),
+          onDeleteLabel: 'DELETE_MATCHING',
+        }),
     },
     {
       name: 'the application options of a store without options have no body',
@@ -316,7 +333,10 @@ test.describe('served paths', () => {
       call: me,
       status: 200,
       body: (body) =>
-        expect(body.storeProfiles).toContainEqual({ storeId: 'STORE-1', profile: expect.objectContaining({ rights: expect.arrayContaining(['application:tavex']) }) }),
+        expect(body.storeProfiles).toContainEqual({
+          storeId: 'STORE-1',
+          profile: expect.objectContaining({ rights: expect.arrayContaining(['application:tavex']) }),
+        }),
     },
   ];
   for (const { name, call, status, body } of answers) {

@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { testConfiguration } from '../testing/test-configuration';
 import { LabelsService, MatchingRequest } from './labels.service';
+import { MatchingRefusedError } from './matching-refused.error';
 import { MatchingSupersededError } from './matching-superseded.error';
 import { MatchingTimeoutError } from './matching-timeout.error';
 import { MatchingUnauthorizedError } from './matching-unauthorized.error';
@@ -24,7 +25,9 @@ function setup(seed: Record<string, string> = {}) {
   events.subscribe('matching:errors', () => topics.push(['errors', Date.now()]));
   events.subscribe('matching:success', () => topics.push(['success', Date.now()]));
   // The home tab's part: a link reported on "matching:errors" goes into the queue.
-  events.subscribe('matching:errors', (list: MatchingRequest[], position: string, origin: object) => labels.saveMatchings(list, position, origin));
+  events.subscribe('matching:errors', (list: MatchingRequest[], position: string, origin: object) =>
+    labels.saveMatchings(list, position, origin),
+  );
   return { labels, control, store, topics, configuration };
 }
 
@@ -85,7 +88,10 @@ describe('LabelsService reliable send', () => {
     control.expectOne(PLAIN).flush({ correlationId: 'c-7' });
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome.value).toEqual({ correlationId: 'c-7' });
-    expect(topics).toEqual([['errors', 2500], ['success', 4500]]);
+    expect(topics).toEqual([
+      ['errors', 2500],
+      ['success', 4500],
+    ]);
     expect(labels.getMatchings().size).toBe(0);
   });
 
@@ -136,15 +142,18 @@ describe('LabelsService reliable send', () => {
     expect(Math.max(...attempts)).toBeGreaterThan(590_000);
   });
 
-  it('ends with a time-out when an attempt gets no answer for 600 s', async () => {
+  it('abandons an attempt without an answer after 30 s as one failure, and goes on retrying', async () => {
     const { labels, control } = setup();
     const outcome = run(labels);
     await vi.advanceTimersByTimeAsync(0);
-    const request = control.expectOne(PLAIN);
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(request.cancelled).toBe(true);
-    expect(outcome.error).toBeInstanceOf(MatchingTimeoutError);
-    control.verify();
+    const hung = control.expectOne(PLAIN);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(hung.cancelled).toBe(true);
+    expect(outcome.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    control.expectOne(PLAIN).flush({ correlationId: 'late' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ correlationId: 'late' });
   });
 
   it('sends a geolocated link as a batch with geoloc=true', async () => {
@@ -166,12 +175,26 @@ describe('LabelsService reliable send', () => {
       expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
     });
 
-    it('drops a queued link of another store instead of sending it', async () => {
-      const { labels, control } = setup();
+    it('keeps a queued link of another store for it, uncounted here, and sends it once that store is current again', async () => {
+      const { labels, control, configuration } = setup();
+      labels.saveMatchings(link(), '', { storeId: 'OTHER', madeAt: 1 });
       const outcome = run(labels, link(), '', { storeId: 'OTHER', madeAt: 1 });
       await vi.advanceTimersByTimeAsync(0);
       control.verify();
       expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
+      expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4']);
+      expect(labels.countUnsent()).toBe(0);
+      expect(labels.nextQueued()).toBeUndefined();
+
+      configuration.setStoreId('OTHER');
+      expect(labels.countUnsent()).toBe(1);
+      const next = labels.nextQueued();
+      expect(next?.origin).toEqual({ storeId: 'OTHER', madeAt: 1 });
+      run(labels, next?.batch.matchings, '', next?.origin);
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(`${API}/tavex-pro/v1/stores/OTHER/labels/matchings`).flush({ correlationId: 'o' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(labels.getMatchings().size).toBe(0);
     });
 
     it('stops an older send of a label once a newer link of it is made, and keeps the newer one queued', async () => {
@@ -210,10 +233,123 @@ describe('LabelsService reliable send', () => {
   });
 });
 
+describe('LabelsService reliable send: nothing lost, nothing twice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stores a link before its first attempt, counts it only once that attempt failed, and drops it when taken', async () => {
+    const { labels, control, store } = setup();
+    run(labels);
+    expect(JSON.parse(store.get('MATCHINGS_KEY') as string).map((entry: unknown[]) => entry[0])).toEqual(['A1B2C3D4']);
+    expect(labels.countUnsent()).toBe(0);
+    await failNext(control);
+    expect(labels.countUnsent()).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    control.expectOne(PLAIN).flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels.getMatchings().size).toBe(0);
+    expect(labels.countUnsent()).toBe(0);
+  });
+
+  it.each([400, 404, 409, 422])('ends at once on a %s, drops the link from the queue and says which label', async (status) => {
+    const { labels, control, topics } = setup();
+    const outcome = run(labels);
+    await failNext(control, PLAIN, status);
+    expect(outcome.error).toBeInstanceOf(MatchingRefusedError);
+    expect(outcome.error).toMatchObject({ status, labelId: 'A1B2C3D4' });
+    expect(labels.getMatchings().size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    control.verify();
+    expect(topics).toEqual([]);
+  });
+
+  it.each([408, 429, 500, 503, 0])('keeps retrying after a %s', async (status) => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    await failNext(control, PLAIN, status);
+    await vi.advanceTimersByTimeAsync(500);
+    control.expectOne(PLAIN);
+    expect(outcome.done).toBe(false);
+    expect(labels.getMatchings().size).toBe(1);
+  });
+
+  it('joins a send of a queued link already running instead of starting a second loop', async () => {
+    const { labels, control } = setup();
+    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 7 });
+    const first = run(labels, link(), '', { storeId: 'S1', madeAt: 7 });
+    const second = run(labels, link(), '', { storeId: 'S1', madeAt: 7 });
+    const third = run(labels, link(), '', { storeId: 'S1', madeAt: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush({ correlationId: 'one' });
+    await vi.advanceTimersByTimeAsync(0);
+    control.verify();
+    expect([first.value, second.value, third.value]).toEqual([
+      { correlationId: 'one' },
+      { correlationId: 'one' },
+      { correlationId: 'one' },
+    ]);
+  });
+
+  it('never lets two attempts of one label be on their way together: a newer link waits, the older one stops', async () => {
+    const { labels, control } = setup();
+    const older = run(labels, link('A1B2C3D4', 'OLD'));
+    await vi.advanceTimersByTimeAsync(0);
+    const olderAttempt = control.expectOne(PLAIN);
+    const newer = run(labels, link('A1B2C3D4', 'NEW'));
+    await vi.advanceTimersByTimeAsync(0);
+    // Still only the older attempt is out.
+    control.verify();
+    olderAttempt.flush('busy', { status: 503, statusText: 'Failed' });
+    await vi.advanceTimersByTimeAsync(0);
+    const newerAttempt = control.expectOne(PLAIN);
+    expect(newerAttempt.request.body[0].items[0].itemId).toBe('NEW');
+    newerAttempt.flush({ correlationId: 'n' });
+    await vi.advanceTimersByTimeAsync(1000);
+    control.verify();
+    expect(older.error).toBeInstanceOf(MatchingSupersededError);
+    expect(newer.value).toEqual({ correlationId: 'n' });
+    expect(labels.getMatchings().size).toBe(0);
+  });
+
+  it('writes the size of an answer to the log, never the answer itself', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { labels, control } = setup();
+    run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush({ correlationId: 'c', padding: 'x'.repeat(100_000) });
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = log.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.some((line) => line.includes('matchAndRetry|map|result') && line.includes('correlationId c'))).toBe(true);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(1000);
+  });
+
+  it('keeps the count between calls: the stored queue is parsed again only after a change', () => {
+    const { labels, store } = setup();
+    const queue = JSON.stringify(
+      Array.from({ length: 500 }, (_, index) => [
+        `L${index}`,
+        { position: '', matchings: link(`L${index}`), storeId: 'S1', madeAt: index },
+      ]),
+    );
+    store.set('MATCHINGS_KEY', queue);
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(labels.countUnsent()).toBe(500);
+    for (let i = 0; i < 10; i += 1) {
+      labels.countUnsent();
+    }
+    expect(parse).toHaveBeenCalledTimes(1);
+    parse.mockRestore();
+  });
+});
+
 describe('LabelsService queue of unsent links', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
 
-  it('keeps first-insertion order and replaces a label\'s link in its place', () => {
+  it("keeps first-insertion order and replaces a label's link in its place", () => {
     const { labels, store } = setup();
     labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
     labels.saveMatchings(link('BBBBBBBB'), 'P1', { storeId: 'S1', madeAt: 2 });

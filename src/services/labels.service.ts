@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
-import { Observable, defer } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
 import {
@@ -35,11 +35,7 @@ import type { LabelRequestContext } from './label-request-context';
 import { LabelScenarioTable } from './label-scenario-table';
 import { getLabelFromItemId, searchDefectiveLabelsByFilter, searchLabelById, searchLabelByIdPromise, searchLabels } from './label-searches';
 import { sendDeleteLabel, sendSoftUnmatching, sendUnmatching } from './label-unlinking';
-import { MatchingMaxRetriesError } from './matching-max-retries.error';
-import { MatchingSupersededError } from './matching-superseded.error';
-import { MatchingTimeoutError } from './matching-timeout.error';
-import { MatchingUnauthorizedError } from './matching-unauthorized.error';
-import { NewStoreConfigCancelError } from './new-store-config-cancel.error';
+import { LabelsMatchingSend, MATCHINGS_KEY, MatchingAnswer, MatchingBatch, MatchingOrigin, MatchingRequest } from './labels-matching-send';
 import { storeUrl } from './store-url';
 import { ToastService } from './toast.service';
 
@@ -116,54 +112,20 @@ export interface LabelReturn {
   rma: 'ACTIVE' | 'INACTIVE';
 }
 
-export interface MatchingRequestItem {
-  position: number;
-  itemId: string;
-  extended: Record<string, never>;
-}
-
-export interface MatchingRequest {
-  labelId: string;
-  registrationCode?: string;
-  scenarioId: string;
-  items: (MatchingRequestItem | null)[];
-}
-
-/**
- * A link as it waits in the queue of unsent links. `storeId` and `madeAt` are kept
- * beside the fields the cloud receives: a link is only ever sent to the store it was
- * made in, and an older link never overwrites a newer one of the same label.
- */
-export interface MatchingBatch {
-  position: string;
-  matchings: MatchingRequest[];
-  storeId?: string;
-  madeAt?: number;
-}
-
-/** Where and when a link was made; passed along with "matching:errors". */
-export interface MatchingOrigin {
-  storeId: string;
-  madeAt: number;
-}
-
-export interface MatchingAnswer {
-  correlationId?: string;
-  [field: string]: unknown;
-}
+export type { MatchingAnswer, MatchingBatch, MatchingOrigin, MatchingRequest, MatchingRequestItem } from './labels-matching-send';
+export {
+  MATCHINGS_KEY,
+  MATCHING_ATTEMPT_TIMEOUT_MS,
+  MATCHING_MAX_BACKOFF_STEPS,
+  MATCHING_QUICK_RETRIES,
+  MATCHING_QUICK_RETRY_MS,
+  MATCHING_TIME_LIMIT_MS,
+} from './labels-matching-send';
 
 export { flashRequests } from './label-flashes';
 
 export const STORE_TEMPLATE_KEY = 'STORE_TEMPLATE';
-export const MATCHINGS_KEY = 'MATCHINGS_KEY';
 export const TIMEOUT_AT_SWITCH_PAGE = 2;
-
-export const MATCHING_TIME_LIMIT_MS = 600_000;
-export const MATCHING_MAX_BACKOFF_STEPS = 600;
-export const MATCHING_QUICK_RETRIES = 5;
-export const MATCHING_QUICK_RETRY_MS = 500;
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The client of the cloud's label operations, keeper of the scenario table and of the queue of unsent links. */
 @Injectable({ providedIn: 'root' })
@@ -181,12 +143,11 @@ export class LabelsService {
   readonly MATCHINGS_KEY = MATCHINGS_KEY;
   readonly TIMEOUT_AT_SWITCH_PAGE = TIMEOUT_AT_SWITCH_PAGE;
 
-  /** The newest link made of each label during this run, by the time it was made. */
-  private readonly newestLink = new Map<string, number>();
-  private lastMadeAt = 0;
   /** What each section's requests are built with. */
   private readonly requests: LabelRequestContext;
   private readonly scenarioTable: LabelScenarioTable;
+  /** The reliable send and the queue of unsent links. */
+  private readonly links: LabelsMatchingSend;
 
   constructor(
     private readonly http: HttpClient,
@@ -201,6 +162,7 @@ export class LabelsService {
       storeUrl: (family, path) => storeUrl(this.buildBaseUrl(), family, this.configuration.getStoreId(), path),
     };
     this.scenarioTable = new LabelScenarioTable(this.requests, store);
+    this.links = new LabelsMatchingSend(http, configuration, events, store);
   }
 
   buildBaseUrl(): string {
@@ -328,41 +290,27 @@ export class LabelsService {
 
   /** One attempt, no retry, no event, no queue change. */
   sendMatchings(matchings: MatchingRequest[], position = ''): Observable<MatchingAnswer | null> {
-    return this.matchingRequest(matchings, position, this.configuration.getStoreId());
+    return this.links.sendMatchings(matchings, position);
   }
 
   /**
-   * Sends a link with quick retries and back-off for up to ten minutes, announcing each
-   * back-off step on "matching:errors". `origin` is given when a queued link is sent
-   * again: it keeps the store and the time the link was made in.
+   * Stores the link in the queue of unsent links, then sends it with quick retries and
+   * back-off for up to ten minutes, announcing each back-off step on "matching:errors".
+   * `origin` is given when a queued link is sent again: it keeps the store and the time
+   * the link was made in, and a send of that link already running is joined.
    */
   matchAndRetry(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): Observable<MatchingAnswer | undefined> {
-    return defer(() => this.runWithRetries(matchings, position ?? '', origin));
+    return this.links.matchAndRetry(matchings, position, origin);
   }
 
-  /** The queue of unsent links, read afresh (a new map each time). */
+  /** Stores a link that is to be sent later, and returns where and when it was made. */
+  queueMatchings(matchings: MatchingRequest[], position = ''): MatchingOrigin {
+    return this.links.queueMatchings(matchings, position);
+  }
+
+  /** The queue of unsent links (a new map each time). */
   getMatchings(): Map<string, MatchingBatch> {
-    const text = this.store.get(MATCHINGS_KEY);
-    const queue = new Map<string, MatchingBatch>();
-    if (!text) {
-      return queue;
-    }
-    let entries: unknown;
-    try {
-      entries = JSON.parse(text);
-    } catch {
-      console.error('LabelsService|getMatchings|stored queue unreadable, read as empty');
-      return queue;
-    }
-    if (!Array.isArray(entries)) {
-      return queue;
-    }
-    for (const entry of entries) {
-      if (Array.isArray(entry) && typeof entry[0] === 'string' && entry[1] && Array.isArray(entry[1].matchings)) {
-        queue.set(entry[0], entry[1] as MatchingBatch);
-      }
-    }
-    return queue;
+    return this.links.getMatchings();
   }
 
   /**
@@ -370,167 +318,23 @@ export class LabelsService {
    * replaced in its place, unless it is newer than this one.
    */
   saveMatchings(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): Map<string, MatchingBatch> {
-    const queue = this.getMatchings();
-    const labelId = matchings[0]?.labelId;
-    if (!labelId) {
-      return queue;
-    }
-    const batch: MatchingBatch = {
-      position: position ?? '',
-      matchings,
-      storeId: origin?.storeId ?? this.configuration.getStoreId(),
-      madeAt: origin?.madeAt ?? Date.now(),
-    };
-    const queued = queue.get(labelId);
-    if (queued?.madeAt !== undefined && batch.madeAt !== undefined && queued.madeAt > batch.madeAt) {
-      console.log('LabelsService|saveMatchings|a newer link of this label is queued, kept: ', labelId);
-      return queue;
-    }
-    queue.set(labelId, batch);
-    this.writeQueue(queue);
-    return queue;
+    return this.links.saveMatchings(matchings, position, origin);
   }
 
   /** Removes a label's queued link; `upTo` keeps a link made after that time. */
   removeFromMatchings(matching: MatchingRequest, upTo?: number): Map<string, MatchingBatch> {
-    const queue = this.getMatchings();
-    const queued = queue.get(matching.labelId);
-    if (!queued || (upTo !== undefined && queued.madeAt !== undefined && queued.madeAt > upTo)) {
-      console.log('LabelsService|removeFromMatchings|Failed to remove label ' + matching.labelId);
-      return queue;
-    }
-    queue.delete(matching.labelId);
-    this.writeQueue(queue);
-    return queue;
+    return this.links.removeFromMatchings(matching, upTo);
   }
 
-  // Internals
-
-  private async runWithRetries(
-    matchings: MatchingRequest[],
-    position: string,
-    origin: Partial<MatchingOrigin> | undefined,
-  ): Promise<MatchingAnswer | undefined> {
-    const start = Date.now();
-    const storeId = origin?.storeId ?? this.configuration.getStoreId();
-    const madeAt = origin?.madeAt ?? this.nextMadeAt(start);
-    const labelId = matchings[0]?.labelId ?? '';
-    this.claimLabel(labelId, madeAt);
-    let steps = 0;
-    let quickLeft = MATCHING_QUICK_RETRIES;
-    try {
-      for (;;) {
-        if (storeId !== this.configuration.getStoreId()) {
-          // Another store is chosen now: a link of the old one is dropped, never sent to the new one.
-          console.log('LabelsService|matchAndRetry|link of another store dropped: ', labelId, storeId);
-          throw new NewStoreConfigCancelError();
-        }
-        this.ensureNewest(labelId, madeAt);
-        let failure: unknown;
-        try {
-          const answer = await this.attempt(matchings, position, storeId);
-          console.log('labels-service|matchAndRetry|map|result: ', answer);
-          this.removeFromMatchings(matchings[0], madeAt);
-          this.events.publish('matching:success');
-          return answer ?? undefined;
-        } catch (error) {
-          failure = error;
-        }
-        const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
-        if (status === 401 || status === 403) {
-          throw new MatchingUnauthorizedError(status);
-        }
-        const now = Date.now();
-        if (failure instanceof MatchingTimeoutError || now - start >= MATCHING_TIME_LIMIT_MS) {
-          throw new MatchingTimeoutError();
-        }
-        if (steps >= MATCHING_MAX_BACKOFF_STEPS) {
-          throw new MatchingMaxRetriesError();
-        }
-        if (quickLeft > 0) {
-          quickLeft -= 1;
-          await sleep(Math.min(MATCHING_QUICK_RETRY_MS, this.timeLeft(start)));
-          continue;
-        }
-        if (steps > 1 && this.getMatchings().size === 0) {
-          throw new NewStoreConfigCancelError();
-        }
-        quickLeft = MATCHING_QUICK_RETRIES;
-        steps += 1;
-        this.events.publish('matching:errors', matchings, position, { storeId, madeAt } satisfies MatchingOrigin);
-        // The whole send keeps to its ten minutes: a wait never runs past them.
-        await sleep(Math.min(1000 * 2 ** steps, this.timeLeft(start)));
-      }
-    } catch (error) {
-      console.error('labels-service|matchAndRetry|catchError|err: ', error instanceof Error ? error.message : error);
-      throw error;
-    } finally {
-      this.releaseLabel(labelId, madeAt);
-    }
+  /** How many links of the current store wait to be sent (a link on its first attempt not yet). */
+  countUnsent(): number {
+    return this.links.countUnsent();
   }
 
-  /** One attempt, which waits at most ten minutes for its answer. */
-  private attempt(matchings: MatchingRequest[], position: string, storeId: string): Promise<MatchingAnswer | null> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        subscription.unsubscribe();
-        reject(new MatchingTimeoutError());
-      }, MATCHING_TIME_LIMIT_MS);
-      const subscription = this.matchingRequest(matchings, position, storeId).subscribe({
-        next: (answer) => {
-          clearTimeout(timer);
-          resolve(answer);
-        },
-        error: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      });
-    });
-  }
-
-  private matchingRequest(matchings: MatchingRequest[], position: string, storeId: string): Observable<MatchingAnswer | null> {
-    if (position) {
-      const url = apiUrl(this.buildBaseUrl(), apiPath`/geoloc/v1/stores/${storeId}/labels/matchings`);
-      return this.http.post<MatchingAnswer | null>(url, { position, matchings }, { params: new HttpParams().set('geoloc', 'true') });
-    }
-    return this.http.post<MatchingAnswer | null>(
-      apiUrl(this.buildBaseUrl(), apiPath`/tavex-pro/v1/stores/${storeId}/labels/matchings`),
-      matchings,
-    );
-  }
-
-  private timeLeft(start: number): number {
-    return Math.max(MATCHING_TIME_LIMIT_MS - (Date.now() - start), 0);
-  }
-
-  /** A strictly growing time stamp, so that two links made in the same millisecond keep their order. */
-  private nextMadeAt(now: number): number {
-    this.lastMadeAt = Math.max(now, this.lastMadeAt + 1);
-    return this.lastMadeAt;
-  }
-
-  private claimLabel(labelId: string, madeAt: number): void {
-    const newest = this.newestLink.get(labelId);
-    if (newest === undefined || madeAt >= newest) {
-      this.newestLink.set(labelId, madeAt);
-    }
-  }
-
-  private ensureNewest(labelId: string, madeAt: number): void {
-    const newest = this.newestLink.get(labelId);
-    if (newest !== undefined && newest > madeAt) {
-      throw new MatchingSupersededError();
-    }
-  }
-
-  private releaseLabel(labelId: string, madeAt: number): void {
-    if (this.newestLink.get(labelId) === madeAt) {
-      this.newestLink.delete(labelId);
-    }
-  }
-
-  private writeQueue(queue: Map<string, MatchingBatch>): void {
-    this.store.set(MATCHINGS_KEY, JSON.stringify([...queue.entries()]));
+  /** The first queued link of the current store for which `skip` is false. */
+  nextQueued(
+    skip?: (batch: MatchingBatch, origin: MatchingOrigin) => boolean,
+  ): { batch: MatchingBatch; origin: MatchingOrigin } | undefined {
+    return this.links.nextQueued(skip);
   }
 }

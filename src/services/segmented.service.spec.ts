@@ -107,18 +107,28 @@ describe('SegmentedService', () => {
       expect(request.request.params.has('printerName')).toBe(false);
       // The answer's body is not read, so a body that is not JSON still counts as printed.
       request.flush('queued');
-      await expect(done).resolves.toBeUndefined();
+      expect(await done).toEqual(service.getHistory());
       expect(service.getHistory()).toHaveLength(3);
       control.verify();
+    });
+
+    it('clears on success only the entries it printed; one added while it was on its way stays', async () => {
+      const { service, control, store } = setup();
+      service.addMatchings([link(SEG_1, 'I1'), link(SEG_1, 'I1')]);
+      const done = firstValueFrom(service.sendPrintable());
+      const request = control.expectOne(`${API}/dravo/v1/stores/S1/items/print`);
+      service.addMatchings([link(SEG_2, 'I2')]);
+      request.flush('');
+      service.clearPrinted(await done);
+      expect(service.getHistory()).toEqual([{ labelId: SEG_2, itemId: 'I2' }]);
+      expect(JSON.parse(store.get('SEGMENTED_HISTORY') ?? 'null')).toEqual([{ labelId: SEG_2, itemId: 'I2' }]);
     });
 
     it('names the default printer as one query value, whatever it holds', async () => {
       const printer = 'Back office 1 & #2+3';
       const { service, control } = setup({ LOCAL_DEFAULT_PDA_ID_KEY: printer });
       const done = firstValueFrom(service.printStickerByItemId('I9'));
-      const request = control.expectOne(
-        `${API}/dravo/v1/stores/S1/items/print?printerName=Back%20office%201%20%26%20%232%2B3`,
-      );
+      const request = control.expectOne(`${API}/dravo/v1/stores/S1/items/print?printerName=Back%20office%201%20%26%20%232%2B3`);
       expect(request.request.body).toEqual(['I9']);
       expect(new URLSearchParams(request.request.urlWithParams.split('?')[1]).getAll('printerName')).toEqual([printer]);
       request.flush('');

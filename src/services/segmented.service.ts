@@ -109,9 +109,22 @@ export class SegmentedService {
     this.replace([]);
   }
 
-  /** A pending request: prints a sticker for each listed item, in list order, duplicates kept. */
-  sendPrintable(): Observable<void> {
-    return defer(() => this.print(this.lfMatchingHistory().map((entry) => entry.itemId)));
+  /**
+   * A pending request: prints a sticker for each listed item, in list order, duplicates
+   * kept. Its answer is the entries it printed (the list as it stood when it was sent),
+   * for `clearPrinted`.
+   */
+  sendPrintable(): Observable<readonly SegmentedHistoryEntry[]> {
+    return defer(() => {
+      const printed = this.lfMatchingHistory();
+      return this.print(printed.map((entry) => entry.itemId)).pipe(map(() => printed));
+    });
+  }
+
+  /** Removes the entries a print sent; an entry added while it was on its way stays. */
+  clearPrinted(printed: readonly SegmentedHistoryEntry[]): void {
+    const sent = new Set(printed);
+    this.replace(this.lfMatchingHistory().filter((entry) => !sent.has(entry)));
   }
 
   /** A pending request: prints the sticker of one item; the print list is not touched. */

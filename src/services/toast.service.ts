@@ -24,11 +24,12 @@ export class ToastService {
    * Shows a toast with the translation of `key`; a key missing from every table (or a
    * plain message passed as the key) is shown unchanged. "success" and "warn" always get
    * a close button, "error" only when `closeButton` asks for it. Resolves once the toast
-   * is on screen, not when it closes.
+   * is on screen, not when it closes. `params` fill the translation's placeholders
+   * (bound as text).
    */
-  async present(type: ToastType, key: string, duration = 3000, closeButton = false): Promise<void> {
+  async present(type: ToastType, key: string, duration = 3000, closeButton = false, params?: Record<string, string>): Promise<void> {
     const withClose = type !== 'error' || closeButton;
-    const [message, closeName] = await Promise.all([this.translateKey(key), withClose ? this.translateKey(CLOSE_KEY) : '']);
+    const [message, closeName] = await Promise.all([this.translateKey(key, params), withClose ? this.translateKey(CLOSE_KEY) : '']);
     const options: ToastOptions = {
       message,
       duration,
@@ -44,10 +45,10 @@ export class ToastService {
     await toast.present();
   }
 
-  private async translateKey(key: string): Promise<string> {
+  private async translateKey(key: string, params?: Record<string, string>): Promise<string> {
     try {
       // get() waits for a table that is still loading and falls back to English, then to the key.
-      const text: unknown = await firstValueFrom(this.translate.get(key));
+      const text: unknown = await firstValueFrom(this.translate.get(key, params));
       return typeof text === 'string' && text !== '' ? text : key;
     } catch (error) {
       console.log('ToastService|translateKey|lookup failed, key shown as it is: ', error);

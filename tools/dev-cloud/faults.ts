@@ -13,6 +13,8 @@ export interface FaultSpec {
   delayMs?: number;
   /** Destroy the connection without answering. */
   drop?: boolean;
+  /** Never answer: the request stays open until the client gives up on it. */
+  hang?: boolean;
   /** Body of the `status` answer (JSON, or a text sent as is); no body when absent. */
   body?: unknown;
 }
@@ -22,6 +24,7 @@ export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
   status?: number;
   delayMs?: number;
   drop?: boolean;
+  hang?: boolean;
   body?: unknown;
   /** Requests left before the fault is used up; -1 for never. */
   remaining: number;
@@ -62,7 +65,7 @@ function parseFault(spec: unknown): Fault {
   if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) {
     throw new Error('a fault is a JSON object');
   }
-  const { method, path, times = 1, status, delayMs, drop, body } = spec as Record<string, unknown>;
+  const { method, path, times = 1, status, delayMs, drop, hang, body } = spec as Record<string, unknown>;
   if (typeof path !== 'string' || path === '') throw new Error('path must be a non-empty regular expression source');
   try {
     new RegExp(path);
@@ -83,9 +86,11 @@ function parseFault(spec: unknown): Fault {
   }
   if (drop !== undefined && typeof drop !== 'boolean') throw new Error('drop must be true or false');
   if (drop && status !== undefined) throw new Error('a fault either drops the connection or answers a status, not both');
+  if (hang !== undefined && typeof hang !== 'boolean') throw new Error('hang must be true or false');
+  if (hang && (drop || status !== undefined || delayMs !== undefined)) throw new Error('a hung answer takes no status, delayMs or drop');
   if (body !== undefined && status === undefined) throw new Error('body needs a status to answer with');
-  if (!drop && status === undefined && delayMs === undefined) {
-    throw new Error('a fault needs a status, a delayMs or drop');
+  if (!drop && !hang && status === undefined && delayMs === undefined) {
+    throw new Error('a fault needs a status, a delayMs, drop or hang');
   }
   return {
     method: method?.toUpperCase(),
@@ -94,6 +99,7 @@ function parseFault(spec: unknown): Fault {
     status,
     delayMs,
     drop: drop || undefined,
+    hang: hang || undefined,
     body,
     remaining: times,
   };

@@ -108,7 +108,11 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     if (fault) return applyFault(fault, request, reply);
     if (context.authority.settings.requireAuth && !recorded.path.startsWith(OAUTH2_PREFIX)) {
       const refused = bearerRefusal(context, request);
-      if (refused) return reply.code(401).header('WWW-Authenticate', 'Bearer').send(problem('Unauthorized', { reason: refused }));
+      if (refused)
+        return reply
+          .code(401)
+          .header('WWW-Authenticate', 'Bearer')
+          .send(problem('Unauthorized', { reason: refused }));
     }
   });
 
@@ -152,6 +156,11 @@ function bearerRefusal(context: DevCloudContext, request: FastifyRequest): strin
 
 /** Returns the reply when the fault answered (or dropped) the request. */
 async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyReply) {
+  if (fault.hang) {
+    // No answer ever: the connection stays open until the client drops it (or the stand-in closes).
+    reply.hijack();
+    return reply;
+  }
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.drop) {
     reply.hijack();

@@ -48,13 +48,17 @@ export function holdsItem(slot: MatchingSlot): boolean {
   return withoutBlanks(slot.itemId ?? '').length >= 2;
 }
 
+/** More item slots than a label can show: such a count is a fault of the table, not a scenario. */
+export const MAX_ITEM_COUNT = 50;
+
 /**
  * The slots fitted to an item count read by its numeric value: empty slots appended,
- * or the last ones dropped with their ids. A count that is no number changes nothing.
+ * or the last ones dropped with their ids. A count that is no number, or above
+ * `MAX_ITEM_COUNT`, changes nothing.
  */
 export function fitSlots(items: readonly MatchingSlot[], itemCount: string | number): MatchingSlot[] {
   const count = typeof itemCount === 'number' ? itemCount : itemCount.trim() === '' ? NaN : Number(itemCount);
-  if (Number.isNaN(count)) {
+  if (Number.isNaN(count) || count > MAX_ITEM_COUNT) {
     return [...items];
   }
   const slots = [...items];

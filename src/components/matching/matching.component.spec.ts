@@ -17,6 +17,7 @@ import { ItemDocument, ItemService } from '../../services/item.service';
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { formatLabel, isLabel } from '../../services/label-identifiers';
 import { LabelsService, MatchingAnswer, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingTimeoutError } from '../../services/matching-timeout.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
@@ -27,7 +28,7 @@ import { SEGMENTED_REGEXP, SegmentedHistoryEntry, SegmentedService } from '../..
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
-import { MatchingComponent } from './matching.component';
+import { LABEL_SETTLE_MS, MatchingComponent } from './matching.component';
 import { NO_SCENARIO } from './matching-link';
 import { chooseScenario, offeredScenarios } from './scenario-choice';
 
@@ -47,6 +48,7 @@ interface Lookup {
 interface Send {
   matchings: MatchingRequest[];
   position: string;
+  origin?: object;
   answer: Subject<MatchingAnswer | undefined>;
 }
 
@@ -63,6 +65,8 @@ describe('MatchingComponent', () => {
   let lookups: Lookup[];
   let autoScenarios: ScenarioTemplate[] | null;
   let sends: Send[];
+  let queued: [MatchingRequest[], string][];
+  let stored: { position: string; matchings: MatchingRequest[] }[];
   let searches: [string, string][];
   let hits: ItemDocument[];
   let printList: SegmentedHistoryEntry[];
@@ -79,6 +83,8 @@ describe('MatchingComponent', () => {
     lookups = [];
     autoScenarios = table(STANDARD);
     sends = [];
+    queued = [];
+    stored = [];
     searches = [];
     hits = [{ id: 'ITEM-1', itemId: 'ITEM-1' }];
     printList = [];
@@ -92,12 +98,20 @@ describe('MatchingComponent', () => {
         autoScenarios
           ? Promise.resolve(autoScenarios)
           : new Promise<ScenarioTemplate[]>((resolve, reject) => lookups.push({ labelId, resolve, reject })),
-      matchAndRetry: (matchings: MatchingRequest[], position = '') =>
+      matchAndRetry: (matchings: MatchingRequest[], position = '', origin?: object) =>
         defer(() => {
           const answer = new Subject<MatchingAnswer | undefined>();
-          sends.push({ matchings, position, answer });
+          sends.push({ matchings, position, origin, answer });
           return answer;
         }),
+      nextQueued: (skip: (batch: { position: string; matchings: MatchingRequest[] }) => boolean) => {
+        const batch = stored.find((candidate) => !skip(candidate));
+        return batch && { batch, origin: { storeId: 'S1', madeAt: stored.indexOf(batch) + 1 } };
+      },
+      queueMatchings: (matchings: MatchingRequest[], position = '') => {
+        queued.push([matchings, position]);
+        return { storeId: 'S1', madeAt: queued.length };
+      },
     };
     const items = {
       searchItems: (query: string, suffix: string): Observable<unknown> => {
@@ -220,9 +234,11 @@ describe('MatchingComponent', () => {
       ['an id in lower case with blanks around', ' 8klmnpq2 ', '8KLMNPQ2', ''],
       ['an id after a prefix', 'ID:8KLMNPQ2', 'ID:8KLMNPQ2', ''],
       ['a registration code', 'krR5dDXgPZN', '9A4C17E3', 'krR5dDXgPZN'],
-    ])('takes %s typed into the label field', async (_, typed, labelId, registrationCode) => {
+    ])('takes %s typed into the label field, once the typing pauses', async (_, typed, labelId, registrationCode) => {
       await create();
       await scanInto(labelInput, typed);
+      expect(component.selectedDisplay()).toEqual([]);
+      await settle(LABEL_SETTLE_MS);
       expect(component.currentMatching.labelId).toBe(labelId);
       expect(component.currentMatching.registrationCode).toBe(registrationCode);
       expect(component.selectedDisplay().map((s) => s.displayInternalId)).toEqual(['STANDARD_PRICE_1']);
@@ -240,28 +256,35 @@ describe('MatchingComponent', () => {
       expect(host.querySelector('.no-scenario')).not.toBeNull();
     });
 
+    it('acts on the whole id only: an id whose first characters are ids themselves is looked up once, whole', async () => {
+      autoScenarios = null;
+      await create();
+      // A 20-digit id passes through an 8-digit prefix that is a label id, and a 16-digit rail id.
+      await scanInto(labelInput, '01234567890123456789', true);
+      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['01234567890123456789']);
+      lookups[0].resolve(table(TRIO));
+      await settle();
+      expect(component.currentMatching.labelId).toBe('01234567890123456789');
+      expect(component.currentMatching.items).toHaveLength(3);
+    });
+
     it('lets only the answer for the id still in the field decide the scenarios', async () => {
       autoScenarios = null;
       await create();
-      // A 20-digit id passes through an 8-digit prefix that is itself a label id.
-      await scanInto(labelInput, '01234567');
-      await scanInto(labelInput, '890123456789');
-      // ... and through a 16-digit one that is a rail id.
-      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['01234567', '0123456789012345', '01234567890123456789']);
-
-      lookups[2].resolve(table(TRIO));
+      await scanInto(labelInput, '8KLMNPQ2', true);
+      component.setSelectedLabelId('8ABCDEFG');
+      expect(lookups.map((lookup) => lookup.labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
+      lookups[1].resolve(table(TRIO));
       await settle();
       lookups[0].resolve(table(PROMO));
-      lookups[1].reject(new HttpErrorResponse({ status: 500 }));
       await settle();
       expect(component.selectedDisplay().map((s) => s.scenarioId)).toEqual(['TRIO']);
       expect(component.currentMatching.display.scenarioId).toBe('TRIO');
-      expect(component.currentMatching.items).toHaveLength(3);
 
       // An answer that arrives after the field was emptied decides nothing either.
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.setSelectedLabelId('8ZZZZZZZ');
       component.emptyEsl();
-      lookups[3].reject(new HttpErrorResponse({ status: 401 }));
+      lookups[2].reject(new HttpErrorResponse({ status: 401 }));
       await settle();
       expect(toasts).toEqual([]);
     });
@@ -446,7 +469,7 @@ describe('MatchingComponent', () => {
     it('sends the scanned link at the Enter on the item, with one search and one request and no wait', async () => {
       setOptions({ similarItemSelect: false, matchUnknownItems: false });
       await create();
-      await scanInto(labelInput, '8klmnpq2');
+      await scanInto(labelInput, '8klmnpq2', true);
       await settle(500);
       expect(document.activeElement).toBe(itemInputs()[0]);
 
@@ -471,7 +494,7 @@ describe('MatchingComponent', () => {
       component.setGeolocBarcode('AISLE-4');
       await enterLink('8KLMNPQ2');
       await scanInto(() => itemInputs()[1], 'IT EM-2', true);
-      void component.saveAssoc(true);
+      await component.saveAssoc(true);
       await settle();
       expect(sends.map((send) => [send.matchings, send.position])).toEqual([
         [[{ labelId: '8KLMNPQ2', scenarioId: 'TRIO', items: [null, { position: 2, itemId: 'ITEM-2', extended: {} }, null] }], 'AISLE-4'],
@@ -480,7 +503,7 @@ describe('MatchingComponent', () => {
 
     it('sends the registration code between label id and scenario, only with the label it stands for', async () => {
       await create();
-      await scanInto(labelInput, 'krR5dDXgPZN');
+      await scanInto(labelInput, 'krR5dDXgPZN', true);
       await scanInto(() => itemInputs()[0], 'ITEM-1', true);
       expect(Object.keys(sends[0].matchings[0])).toEqual(['labelId', 'registrationCode', 'scenarioId', 'items']);
       expect(sends[0].matchings[0]).toMatchObject({ labelId: '9A4C17E3', registrationCode: 'krR5dDXgPZN' });
@@ -488,7 +511,7 @@ describe('MatchingComponent', () => {
       await settle(700);
 
       // A label id scanned after a code leaves the code in the field, but it does not go with that id.
-      await scanInto(labelInput, 'krR5dDXgPZN');
+      await scanInto(labelInput, 'krR5dDXgPZN', true);
       scanner.next('8KLMNPQ2');
       await component.cameraScanLabel();
       await settle();
@@ -505,7 +528,7 @@ describe('MatchingComponent', () => {
       autoScenarios = table(TRIO);
       await create();
       await enterLink('8KLMNPQ2', 'I');
-      void component.saveAssoc(true);
+      await component.saveAssoc(true);
       await settle();
       expect(toasts).toEqual([['error', 'message.form.ko']]);
       expect(sends).toEqual([]);
@@ -515,7 +538,7 @@ describe('MatchingComponent', () => {
       await create();
       component.setSelectedItemId('ITEM-1', true);
       toasts = [];
-      await scanInto(labelInput, '8KLMNPQ2');
+      await scanInto(labelInput, '8KLMNPQ2', true);
       expect(sends).toHaveLength(1);
       await answer(sends[0], { correlationId: 'c1' });
       expect(toasts).toEqual([['success', 'message.matching.ok']]);
@@ -533,26 +556,30 @@ describe('MatchingComponent', () => {
       expect(component.inMatching).toBe(false);
     });
 
-    it('holds a second link back until the running send ends, then sends it; fields are emptied only while they hold the sent link', async () => {
+    it('stores a link completed while another is being sent at once, frees the fields, and sends it in its turn', async () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
       await enterLink('8ABCDEFG', 'ITEM-2');
       expect(sends).toHaveLength(1);
-      expect(component.currentMatching.labelId).toBe('8ABCDEFG');
+      expect(queued.map(([matchings]) => matchings[0].labelId)).toEqual(['8ABCDEFG']);
+      expect(component.currentMatching.labelId).toBe('');
+      expect(component.currentMatching.items[0].itemId).toBe('');
 
+      // The worker goes on with the next label meanwhile; the ends of the sends leave it alone.
+      component.setSelectedLabelId('8ZZZZZZZ');
+      await settle();
       await answer(sends[0], { correlationId: 'c1' });
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
-      expect(component.currentMatching.labelId).toBe('8ABCDEFG');
-      expect(component.currentMatching.items[0].itemId).toBe('ITEM-2');
+      expect(sends[1].origin).toEqual({ storeId: 'S1', madeAt: 1 });
+      expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
 
       // The focus rule after the first send does not send the waiting link a second time.
       await settle(700);
       expect(sends).toHaveLength(2);
 
-      await scanInto(labelInput, 'X');
       await answer(sends[1], new MatchingTimeoutError());
       expect(toasts.at(-1)).toEqual(['error', 'message.matching.ko']);
-      expect(component.currentMatching.labelId).toBe('8ABCDEFGX');
+      expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
     });
 
     it('still sends a waiting link after the screen has gone', async () => {
@@ -568,6 +595,7 @@ describe('MatchingComponent', () => {
       ['an unauthorised send', new MatchingUnauthorizedError(401), [['error', 'message.template.unauthorize']]],
       ['a send cancelled by a store change', new NewStoreConfigCancelError(), []],
       ['a send replaced by a newer link of the label', new MatchingSupersededError(), []],
+      ['a send refused for good', new MatchingRefusedError(422, '8KLMNPQ2'), [['error', 'message.matching.refused']]],
       ['a send accepted without a body', undefined, [['success', 'message.matching.ok']]],
     ])('ends %s with its notice, if any, and empties the fields', async (_, outcome, expected) => {
       await create();
@@ -575,6 +603,33 @@ describe('MatchingComponent', () => {
       await answer(sends[0], outcome);
       expect(toasts).toEqual(expected);
       expect(component.currentMatching.labelId).toBe('');
+    });
+
+    it('drains the queued links one after another until one is not taken, and starts no second drain meanwhile', async () => {
+      const record = (labelId: string) => ({ labelId, scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] });
+      stored = [
+        { position: '', matchings: [record('8AAAAAAA')] },
+        { position: 'AISLE-4', matchings: [record('8BBBBBBB')] },
+        { position: '', matchings: [record('8CCCCCCC')] },
+      ];
+      await create();
+      component.drainLocalMatchings();
+      component.drainLocalMatchings();
+      expect(sends.map((send) => [send.matchings[0].labelId, send.position, send.origin])).toEqual([
+        ['8AAAAAAA', '', { storeId: 'S1', madeAt: 1 }],
+      ]);
+      stored.shift();
+      await answer(sends[0], { correlationId: 'c1' });
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8AAAAAAA', '8BBBBBBB']);
+      // A link refused for good leaves the queue; the drain goes on with the next one.
+      stored.shift();
+      await answer(sends[1], new MatchingRefusedError(404, '8BBBBBBB'));
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8AAAAAAA', '8BBBBBBB', '8CCCCCCC']);
+      // One that stays queued (the cloud is out of reach) ends it.
+      await answer(sends[2], new MatchingTimeoutError());
+      await settle(1000);
+      expect(sends).toHaveLength(3);
+      expect(toasts.map(([, key]) => key)).toEqual(['message.matching.ok', 'message.matching.refused', 'message.matching.ko']);
     });
 
     it('re-sends a queued batch only while no send runs, leaving a link being entered alone', async () => {
@@ -645,7 +700,7 @@ describe('MatchingComponent', () => {
     autoScenarios = table({ ...PROMO, itemCount: '2' });
     await create();
     component.setSelectedItemId('ITEM-1');
-    await scanInto(labelInput, 'krR5dDXgPZN');
+    await scanInto(labelInput, 'krR5dDXgPZN', true);
     events.publish('settings:new_store', 'reset');
     await settle();
     expect(component.currentMatching).toMatchObject({ labelId: '', registrationCode: '', display: { scenarioId: 'PROMO' } });

@@ -26,7 +26,8 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService, StoreOptions } from '../../services/configuration.service';
 import { EventHandler, EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
-import { LabelsService, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { LabelsService, MatchingBatch, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
 import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
@@ -39,7 +40,7 @@ import { LanexControlsComponent } from '../lanex-controls/lanex-controls.compone
 import { LanexDeviceFieldComponent } from '../lanex-controls/lanex-device-field.component';
 import { LanexRail } from '../lanex-controls/lanex-rail';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
-import { focusField, hasFocus } from './field-focus';
+import { focusField, hasFocus, overlayOpen } from './field-focus';
 import { openLoadingOverlay } from './loading-overlay';
 import {
   ChosenScenario,
@@ -56,11 +57,15 @@ import {
 } from './matching-link';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
+import { ScanField, ScanKeystrokes } from './scan-keystrokes';
+import { SendQueue } from './send-queue';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
 export const FOCUS_DELAY_MS = 500;
 /** After a send ends: the focus rule runs and the send guard is released. */
 export const AFTER_SEND_MS = 700;
+/** Without an Enter, a label typed into the field is taken once no key came for this long. */
+export const LABEL_SETTLE_MS = 300;
 /** Delay before the print list opens, so that the backdrop is up first. */
 export const PRINT_LIST_DELAY_MS = 300;
 /** How long the overlay of a scanner-mode switch stays up. */
@@ -73,15 +78,18 @@ const UNAUTHORIZED = 'message.template.unauthorize';
 interface OutgoingLink {
   record: MatchingRequest;
   position: string;
+  /** Set once the link is stored in the queue of unsent links. */
+  origin?: MatchingOrigin;
 }
 
-const outgoingKey = (link: OutgoingLink) => recordKey(link.record) + '@' + link.position;
+const outgoingKey = (link: { record: MatchingRequest; position: string }) => recordKey(link.record) + '@' + link.position;
+const batchKey = (batch: MatchingBatch) => (batch.matchings[0] ? recordKey(batch.matchings[0]) : '') + '@' + (batch.position ?? '');
 
 /**
  * The matching screen: a label id (typed, scanned, from a registration code or handed
  * over by the home tab), the label's scenarios, the item slots of the chosen scenario,
  * then the item check and the reliable send of the link. One link is sent at a time;
- * a link completed while another is being sent waits for its turn.
+ * a link completed while another is being sent is stored at once and sent in its turn.
  */
 @Component({
   selector: 'qum-matching',
@@ -148,18 +156,45 @@ export class MatchingComponent implements OnDestroy {
   readonly labelIdInput = viewChild('labelIdInput', { read: ElementRef });
   readonly inputs = viewChildren('inputItems', { read: ElementRef });
 
-  /** The link being sent by this component, if any. */
-  private sending?: OutgoingLink;
-  /** Links completed while another was being sent, oldest first. */
-  private readonly waiting: OutgoingLink[] = [];
-  /** Holds of the send guard besides a running send: the pause after a send, a re-send. */
-  private guardHolds = 0;
+  /** The send guard: one send of this screen at a time, the others in their turn. */
+  private readonly sendQueue = new SendQueue<OutgoingLink>({
+    send: (link) => this.sendLink(link),
+    key: outgoingKey,
+    ended: (link) => {
+      if (!this.destroyed && sameRecord(this.recordOf(this.link()), link.record)) {
+        this.clearLink();
+      }
+    },
+    pauseMs: AFTER_SEND_MS,
+    afterPause: () => {
+      if (!this.destroyed) {
+        this.initComponentFocus();
+      }
+    },
+  });
   /** Links whose item check is under way. */
   private readonly checking = new Set<string>();
   /** Item slots typed into since their value was last committed. */
   private readonly uncommitted = new Set<number>();
   /** Counts scenario loads; only the newest, for the id still in the field, applies. */
   private scenarioLoads = 0;
+  /** The label was taken whole (its Enter, or set by the screen): the next scan is an item. */
+  private labelTaken = false;
+  /** The label id the label step last ran for. */
+  private labelStepFor?: string;
+  private labelSettle?: ReturnType<typeof setTimeout>;
+  /** Items scanned before the slots of the label's scenario were there, oldest first. */
+  private readonly pendingItems: string[] = [];
+  /** A label scanned while the link before it was still being checked: it follows once the fields are free. */
+  private pendingLabel?: string;
+  /** Keeps each scan's keystrokes for this screen, whatever has the focus meanwhile. */
+  private readonly keystrokes = new ScanKeystrokes({
+    active: () => this.takesScans(),
+    fieldOf: (target) => this.fieldOf(target),
+    taken: (field) =>
+      field === 'label' ? this.labelTaken && this.link().labelId !== '' : !this.uncommitted.has(field) && !isEmptySlot(this.slotAt(field)),
+    deliver: (text) => this.placeScan(text),
+  });
   private touring = false;
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -180,6 +215,7 @@ export class MatchingComponent implements OnDestroy {
     private readonly platform: DevicePlatform,
     private readonly messaging: CustomerMessaging,
     translate: TranslateService,
+    private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
     this.applyStoreOptions(this.configuration.getStoreOptions());
@@ -211,10 +247,16 @@ export class MatchingComponent implements OnDestroy {
         this.backFromMiniAppStoreModule.set(true);
       }
     });
+    if (typeof document !== 'undefined') {
+      this.keystrokes.attach(document);
+    }
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.sendQueue.stop();
+    this.keystrokes.detach();
+    clearTimeout(this.labelSettle);
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
@@ -231,13 +273,14 @@ export class MatchingComponent implements OnDestroy {
 
   /** The send guard: a send of this component is running, or was just run. */
   get inMatching(): boolean {
-    return this.sending !== undefined || this.guardHolds > 0;
+    return this.sendQueue.busy;
   }
 
   // Operations of the home tab
 
   setSelectedLabelId(labelId: string): void {
     this.patch({ labelId: labelId ?? '' });
+    this.labelTaken = true;
     this.onLabelChange();
   }
 
@@ -282,24 +325,50 @@ export class MatchingComponent implements OnDestroy {
 
   // Label step
 
-  /** Each change of the label field as it reports it. */
+  /**
+   * Each change of the label field as it reports it. The label step acts on the whole
+   * text: at the Enter that ends a scan, or once no key has come for a moment (typed by
+   * hand), never on the first characters of an id that happen to form another one.
+   */
   onLabelInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.patch({ labelId: value ?? '' });
-    this.onLabelChange();
-    // The id as held (formatted) is shown even when it equals the value bound last.
-    const field = event.target as { value?: unknown } | null;
-    if (field && field.value !== this.link().labelId) {
-      field.value = this.link().labelId;
+    this.labelTaken = false;
+    clearTimeout(this.labelSettle);
+    if (!this.link().labelId) {
+      this.dropPendingItems();
+      this.onLabelChange();
+      return;
     }
+    this.labelSettle = setTimeout(() => {
+      if (!this.destroyed) {
+        this.runLabelStep();
+      }
+    }, LABEL_SETTLE_MS);
+  }
+
+  /** The Enter at the end of a label scan: the label is taken whole, and the next scan is its item. */
+  onLabelEnter(): void {
+    clearTimeout(this.labelSettle);
+    if (!this.link().labelId) {
+      return;
+    }
+    this.labelTaken = true;
+    this.runLabelStep();
   }
 
   onLabelChange(): void {
+    clearTimeout(this.labelSettle);
     this.dropItemsOfHandedLink();
     const entered = this.link().labelId;
+    if (!entered) {
+      this.labelTaken = false;
+      this.dropPendingItems();
+    }
     if (this.labels.isLabel(entered)) {
       const labelId = this.labels.formatLabel(entered);
       this.patch({ labelId });
+      this.labelStepFor = labelId;
       this.setTemplates(labelId).catch(() => this.focusLabelId());
       return;
     }
@@ -358,6 +427,7 @@ export class MatchingComponent implements OnDestroy {
   onTemplatechange(scenario: ChosenScenario): void {
     this.patch({ display: scenario });
     this.calculItemArray();
+    this.fillPendingItems();
     const matching = this.link();
     if (!matching.labelId) {
       this.focusLabelId();
@@ -411,6 +481,7 @@ export class MatchingComponent implements OnDestroy {
       return;
     }
     this.patch({ labelId: scan.text });
+    this.labelTaken = true;
     // Every scan runs the label step: a value set from here is not reported by the field.
     this.firstCameraScan = false;
     this.onLabelChange();
@@ -488,6 +559,7 @@ export class MatchingComponent implements OnDestroy {
   handleMatching(force: boolean): void {
     const matching = this.link();
     if (matching.labelId && matching.items.length > 0 && withoutBlanks(matching.items[0].itemId) === withoutBlanks(matching.labelId)) {
+      this.dropPendingLabel();
       this.notify('error', 'message.form.doublescan');
       return;
     }
@@ -496,22 +568,30 @@ export class MatchingComponent implements OnDestroy {
       return;
     }
     console.log('MatchingComponent|registerLabel|labelId is empty');
+    this.dropPendingLabel();
     this.notify('error', 'message.form.ko');
   }
 
-  /** Sends the link now, or after the send that is running. */
+  /** Sends the link now; while another send runs it is stored at once and sent in its turn. */
   sendMatching(matching: CurrentMatching): void {
     const link: OutgoingLink = { record: this.recordOf(matching), position: this.geolocBarcode() };
-    if (this.isInHand(outgoingKey(link))) {
+    if (this.sendQueue.has(outgoingKey(link))) {
       console.log('MatchingComponent|sendMatching|this link is already being sent: ', link.record.labelId);
       return;
     }
-    if (this.inMatching) {
-      console.log('MatchingComponent|sendMatching|Already in matching, waiting for its turn: ', link.record.labelId);
-      this.waiting.push(link);
+    if (!this.sendQueue.busy) {
+      this.sendQueue.submit(link);
+      // The link is in the send's hands (and stored): the fields are free for the next label.
+      this.clearLinkIfHolding([link.record]);
+      this.focusLabelId();
       return;
     }
-    this.startSend(link);
+    console.log('MatchingComponent|sendMatching|Already in matching, stored to be sent in its turn: ', link.record.labelId);
+    // Counted and kept over a reload from now on; the fields are free for the next label.
+    link.origin = this.labels.queueMatchings([link.record], link.position);
+    this.sendQueue.submit(link);
+    this.clearLinkIfHolding([link.record]);
+    this.focusLabelId();
   }
 
   /** Sends one batch of the queue of unsent links again; nothing while a send runs. */
@@ -520,22 +600,46 @@ export class MatchingComponent implements OnDestroy {
       console.log('MatchingComponent|sendLocalMatchings|Already in matching, the batch stays queued');
       return;
     }
-    const release = this.holdGuard(AFTER_SEND_MS, () => this.initComponentFocus());
-    const sent = firstValueFrom(this.labels.matchAndRetry(matchings, position ?? '', origin), { defaultValue: undefined });
+    const release = this.sendQueue.hold(AFTER_SEND_MS, () => this.initComponentFocus());
+    const sent = this.resend(matchings, position ?? '', origin);
     this.clearLinkIfHolding(matchings);
-    sent.then(
-      // An accepted send counts as done, also when the cloud answered with an empty body.
-      () => {
-        this.announceSuccess(matchings, false);
+    void sent.then((taken) => {
+      if (taken) {
         release();
+      } else if (!this.destroyed) {
+        this.clearLinkIfHolding(matchings);
+        this.later(AFTER_SEND_MS, () => this.initComponentFocus());
+      }
+    });
+  }
+
+  /**
+   * Sends the queued links of this store again, one after another, until the queue is
+   * empty or one stays queued (the cloud is still out of reach). Entering the tab again
+   * while this runs starts nothing more.
+   */
+  drainLocalMatchings(): void {
+    const started = this.sendQueue.drain(
+      (tried) => {
+        const next = this.labels.nextQueued((batch) => tried.has(batchKey(batch)));
+        return (
+          next && {
+            record: next.batch.matchings[0],
+            position: next.batch.position ?? '',
+            origin: next.origin,
+            matchings: next.batch.matchings,
+          }
+        );
       },
-      (error) => {
-        if (this.reportSendFailure(error, 'sendLocalMatchings')) {
-          this.clearLinkIfHolding(matchings);
-          this.later(AFTER_SEND_MS, () => this.initComponentFocus());
-        }
-      },
+      (link) => this.resend((link as OutgoingLink & { matchings: MatchingRequest[] }).matchings, link.position, link.origin),
     );
+    if (!started) {
+      console.log('MatchingComponent|drainLocalMatchings|the queued links are being sent already');
+      return;
+    }
+    if (!this.inMatching) {
+      this.sendQueue.hold(AFTER_SEND_MS, () => this.initComponentFocus());
+    }
   }
 
   /** Puts the segmented labels of a successful send on the print list. */
@@ -573,6 +677,8 @@ export class MatchingComponent implements OnDestroy {
   // Small control actions
 
   emptyEsl(): void {
+    this.labelTaken = false;
+    this.pendingLabel = undefined;
     this.patch({ labelId: '', registrationCode: '' });
     this.onLabelChange();
     this.focusLabelId();
@@ -733,6 +839,7 @@ export class MatchingComponent implements OnDestroy {
       hits = result?.values ?? [];
     } catch (error) {
       console.error('MatchingComponent|saveAssoc|item search failed: ', (error as { status?: unknown } | null)?.status);
+      this.dropPendingLabel();
       return;
     }
     const now = this.link();
@@ -769,7 +876,16 @@ export class MatchingComponent implements OnDestroy {
     this.handleMatching(force);
   }
 
+  /** The link before it stays entered (refused by the checks): a label scanned meanwhile is dropped. */
+  private dropPendingLabel(): void {
+    if (this.pendingLabel !== undefined) {
+      console.log('MatchingComponent|dropPendingLabel|the link stays entered, the label scanned meanwhile is dropped');
+      this.pendingLabel = undefined;
+    }
+  }
+
   private itemNotFound(itemId: string): void {
+    this.dropPendingLabel();
     this.notify('error', 'message.matching.item.notfound', 3000);
     console.error('MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ' + itemId + ' not found during matching.');
   }
@@ -784,54 +900,35 @@ export class MatchingComponent implements OnDestroy {
     return record;
   }
 
-  private startSend(link: OutgoingLink): void {
-    this.sending = link;
-    firstValueFrom(this.labels.matchAndRetry([link.record], link.position), { defaultValue: undefined })
-      .then(
-        // An accepted send counts as done, also when the cloud answered with an empty body.
-        () => this.announceSuccess([link.record], true),
-        (error) => void this.reportSendFailure(error, 'sendMatching'),
-      )
-      .finally(() => this.endSend(link));
+  private sendLink(link: OutgoingLink): Promise<boolean> {
+    return firstValueFrom(this.labels.matchAndRetry([link.record], link.position, link.origin), { defaultValue: undefined }).then(
+      // An accepted send counts as done, also when the cloud answered with an empty body.
+      () => {
+        this.announceSuccess([link.record], true);
+        return true;
+      },
+      (error) => {
+        void this.reportSendFailure(error, 'sendMatching');
+        return false;
+      },
+    );
   }
 
-  private endSend(link: OutgoingLink): void {
-    this.sending = undefined;
-    if (!this.destroyed && sameRecord(this.recordOf(this.link()), link.record)) {
-      this.clearLink();
-    }
-    const next = this.waiting.shift();
-    if (next) {
-      this.startSend(next);
-    }
-    this.holdGuard(AFTER_SEND_MS, () => this.initComponentFocus());
-  }
-
-  /** Holds the guard for a while, then runs `then` and releases it; returns an early release. */
-  private holdGuard(ms: number, then: () => void): () => void {
-    this.guardHolds++;
-    let held = true;
-    const release = () => {
-      if (!held) {
-        return;
-      }
-      held = false;
-      this.guardHolds--;
-      if (!this.inMatching) {
-        const next = this.waiting.shift();
-        if (next) {
-          this.startSend(next);
-        }
-      }
-    };
-    // Not cancelled on destroy: links waiting for their turn are still sent.
-    setTimeout(() => {
-      if (!this.destroyed) {
-        then();
-      }
-      release();
-    }, ms);
-    return release;
+  /**
+   * A queued batch sent again; true once it is off the queue: taken by the cloud, refused
+   * for good, or replaced by a newer link of its label. False while it stays queued.
+   */
+  private resend(matchings: MatchingRequest[], position: string, origin: Partial<MatchingOrigin> | undefined): Promise<boolean> {
+    return firstValueFrom(this.labels.matchAndRetry(matchings, position, origin), { defaultValue: undefined }).then(
+      () => {
+        this.announceSuccess(matchings, false);
+        return true;
+      },
+      (error) => {
+        void this.reportSendFailure(error, 'sendLocalMatchings');
+        return error instanceof MatchingRefusedError || error instanceof MatchingSupersededError;
+      },
+    );
   }
 
   /**
@@ -843,7 +940,7 @@ export class MatchingComponent implements OnDestroy {
     if (!shown.items.some((item) => item !== null)) {
       return;
     }
-    const handed = [...(this.sending ? [this.sending] : []), ...this.waiting];
+    const handed = this.sendQueue.items();
     const items = JSON.stringify(shown.items);
     if (handed.some((link) => link.record.labelId !== shown.labelId && JSON.stringify(link.record.items) === items)) {
       console.log('MatchingComponent|onLabelChange|items of the link being sent left for the new label');
@@ -853,7 +950,7 @@ export class MatchingComponent implements OnDestroy {
   }
 
   private isInHand(key: string): boolean {
-    return (this.sending !== undefined && outgoingKey(this.sending) === key) || this.waiting.some((link) => outgoingKey(link) === key);
+    return this.sendQueue.has(key);
   }
 
   private announceSuccess(records: readonly MatchingRequest[], endsQuickMatching: boolean): void {
@@ -880,6 +977,9 @@ export class MatchingComponent implements OnDestroy {
       this.notify('error', UNAUTHORIZED);
     } else if (error instanceof NewStoreConfigCancelError) {
       console.log('MatchingComponent|' + method + '|User cancel retries');
+    } else if (error instanceof MatchingRefusedError) {
+      console.log('MatchingComponent|' + method + '|refused by the cloud, dropped: ', error.labelId, error.status);
+      this.notify('error', 'message.matching.refused', 5000, { labelId: error.labelId });
     } else if (error instanceof MatchingSupersededError) {
       console.log('MatchingComponent|' + method + '|a newer link of this label took its place');
     } else {
@@ -893,6 +993,18 @@ export class MatchingComponent implements OnDestroy {
   /** Empties the label and every item id; the scenario and the slots stay. */
   private clearLink(): void {
     this.uncommitted.clear();
+    this.labelTaken = false;
+    this.dropPendingItems();
+    const next = this.pendingLabel;
+    this.pendingLabel = undefined;
+    if (next !== undefined) {
+      // The label scanned meanwhile comes in once this link's fields are emptied.
+      setTimeout(() => {
+        if (!this.destroyed && !this.link().labelId) {
+          this.setSelectedLabelId(next);
+        }
+      });
+    }
     this.link.update((matching) => ({
       ...matching,
       labelId: '',
@@ -910,6 +1022,105 @@ export class MatchingComponent implements OnDestroy {
     if (records.some((record) => sameRecord(record, shown))) {
       this.clearLink();
     }
+  }
+
+  /** The label step for the text in the field, unless it already ran for it; the field shows the id as held. */
+  private runLabelStep(): void {
+    if (this.link().labelId !== this.labelStepFor || this.selectedDisplay().length === 0) {
+      this.onLabelChange();
+    }
+    const field = this.labelIdInput()?.nativeElement as { value?: unknown } | undefined;
+    if (field && field.value !== this.link().labelId) {
+      field.value = this.link().labelId;
+    }
+  }
+
+  /** This screen takes scans now: shown, with no dialog or popover over it. */
+  private takesScans(): boolean {
+    const host = this.host.nativeElement;
+    return (
+      !this.destroyed &&
+      !this.showAppStore() &&
+      !this.lanexUnlocking() &&
+      host.isConnected &&
+      host.closest('.tab-hidden, .ion-page-hidden') === null &&
+      !overlayOpen(host.ownerDocument)
+    );
+  }
+
+  private fieldOf(target: EventTarget | null): ScanField {
+    if (!(target instanceof Node)) {
+      return undefined;
+    }
+    if (this.labelIdInput()?.nativeElement.contains(target)) {
+      return 'label';
+    }
+    const index = this.inputs().findIndex((field) => (field.nativeElement as HTMLElement).contains(target));
+    return index < 0 ? undefined : this.link().items[index]?.position;
+  }
+
+  /**
+   * A scan whose keys did not reach the field waiting for them (an overlay or a refocus
+   * took the focus on the way): the rest of the label, or the next item.
+   */
+  private placeScan(text: string): void {
+    if (!this.labelTaken || !this.link().labelId) {
+      const whole = this.link().labelId + text;
+      if (!whole) {
+        return;
+      }
+      console.log('MatchingComponent|placeScan|label scan completed: ', whole.length, 'characters');
+      this.patch({ labelId: whole });
+      this.onLabelEnter();
+      return;
+    }
+    if (!text) {
+      return;
+    }
+    const typing = [...this.uncommitted].sort((a, b) => a - b)[0];
+    const slot = typing ?? this.link().items.find(isEmptySlot)?.position;
+    const slotsReady = this.selectedDisplay().length > 0 && this.link().display.scenarioId !== '';
+    if (slot === undefined && slotsReady) {
+      // Every slot is filled: the link is being checked or sent, and this is the next label.
+      console.log('MatchingComponent|placeScan|next label kept until the fields are free');
+      this.pendingLabel = text;
+      return;
+    }
+    if (slot === undefined || !slotsReady) {
+      // The scenario is still loading: the item waits for its slot.
+      this.pendingItems.push(text);
+      return;
+    }
+    const current = typing !== undefined ? (this.link().items.find((item) => item.position === slot)?.itemId ?? '') : '';
+    this.setSlot(slot, current + text);
+    this.uncommitted.delete(slot);
+    this.onItemChange();
+  }
+
+  /** Items scanned before the slots were there go into the empty slots, in order. */
+  private fillPendingItems(): void {
+    while (this.pendingItems.length > 0) {
+      const empty = this.link().items.find(isEmptySlot);
+      if (!empty) {
+        break;
+      }
+      this.setSlot(empty.position, this.pendingItems.shift() as string);
+    }
+    if (this.pendingItems.length > 0) {
+      console.log('MatchingComponent|fillPendingItems|more items scanned than the scenario has slots, dropped: ', this.pendingItems.length);
+      this.pendingItems.length = 0;
+    }
+  }
+
+  private dropPendingItems(): void {
+    if (this.pendingItems.length > 0) {
+      console.log('MatchingComponent|dropPendingItems|items scanned for a label that is gone, dropped: ', this.pendingItems.length);
+      this.pendingItems.length = 0;
+    }
+  }
+
+  private slotAt(position: number): { itemId: string; position: number } {
+    return this.link().items.find((item) => item.position === position) ?? { itemId: '', position };
   }
 
   private anyItemFocused(): boolean {
@@ -949,8 +1160,8 @@ export class MatchingComponent implements OnDestroy {
     }
   }
 
-  private notify(type: ToastType, key: string, duration?: number): void {
-    this.toast.present(type, key, duration).catch((error: unknown) => {
+  private notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void {
+    this.toast.present(type, key, duration, false, params).catch((error: unknown) => {
       console.error('MatchingComponent|notify|notice not shown: ', key, error);
     });
   }

@@ -1,9 +1,19 @@
 import { Scenario, ScenarioTemplate } from '../../services/labels.service';
-import { ChosenScenario } from './matching-link';
+import { ChosenScenario, MAX_ITEM_COUNT } from './matching-link';
 
 /** A scenario offered for a label, with the id of its card. */
 export interface OfferedScenario extends Scenario {
   displayInternalId: string;
+}
+
+/** Whether a scenario's item count is a whole number from 1 to `MAX_ITEM_COUNT`. */
+export function isSaneItemCount(count: unknown): boolean {
+  const text = typeof count === 'number' ? String(count) : typeof count === 'string' ? count.trim() : '';
+  if (!/^\d{1,3}$/.test(text)) {
+    return false;
+  }
+  const value = Number(text);
+  return value >= 1 && value <= MAX_ITEM_COUNT;
 }
 
 const sameScenario = (a: { scenarioId: string; itemCount: unknown }, b: { scenarioId: string; itemCount: unknown }) =>
@@ -11,13 +21,22 @@ const sameScenario = (a: { scenarioId: string; itemCount: unknown }, b: { scenar
 
 /**
  * The scenarios of the applying table entries, entry after entry and in list order,
- * keeping only the first of those that share scenario id and item count.
+ * keeping only the first of those that share scenario id and item count. A scenario
+ * whose item count is not a whole number from 1 to `MAX_ITEM_COUNT` is skipped.
  */
 export function offeredScenarios(entries: readonly ScenarioTemplate[]): OfferedScenario[] {
   const offered: OfferedScenario[] = [];
   for (const entry of entries) {
     for (const scenario of entry?.scenarios ?? []) {
       if (!scenario || offered.some((kept) => sameScenario(kept, scenario))) {
+        continue;
+      }
+      if (!isSaneItemCount(scenario.itemCount)) {
+        console.log(
+          'MatchingComponent|offeredScenarios|scenario skipped, item count out of bounds: ',
+          scenario.scenarioId,
+          String(scenario.itemCount).slice(0, 20),
+        );
         continue;
       }
       offered.push({ ...scenario, displayInternalId: scenario.scenarioId + '_' + scenario.itemCount });

@@ -62,8 +62,9 @@ export class SegmentedHistoryComponent {
   async sendPrints(): Promise<void> {
     const loading = await this.loadings.create({});
     await loading.present();
+    let printed: readonly SegmentedHistoryEntry[];
     try {
-      await firstValueFrom(this.segmented.sendPrintable(), { defaultValue: undefined });
+      printed = await firstValueFrom(this.segmented.sendPrintable(), { defaultValue: [] });
     } catch (error) {
       const failure = printFailure(error);
       console.log('SegmentedHistoryComponent|sendPrints|failed: ', failure);
@@ -72,7 +73,7 @@ export class SegmentedHistoryComponent {
       return;
     }
     this.notify('success', PRINT_TOAST_KEYS.success);
-    this.segmented.clearHistory();
+    this.segmented.clearPrinted(printed);
     await loading.dismiss();
     await this.close();
   }

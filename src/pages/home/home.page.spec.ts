@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { BehaviorSubject, Subject } from 'rxjs';
 
@@ -8,6 +7,7 @@ import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { AuthenticationService } from '../../services/authentication.service';
 import { LabelsService, MatchingRequest } from '../../services/labels.service';
 import { NavigationService } from '../../services/navigation.service';
+import { TabSwitchService } from '../../services/tab-switch.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { HomePage } from './home.page';
@@ -30,6 +30,7 @@ function setup(seed: Record<string, string> = {}) {
       return current;
     },
     sendLocalMatchings: vi.fn(),
+    drainLocalMatchings: vi.fn(),
     setSelectedLabelId: vi.fn(),
     setSelectedItemId: vi.fn(),
     setGeolocBarcode: vi.fn(),
@@ -40,6 +41,7 @@ function setup(seed: Record<string, string> = {}) {
     emptyLanex: vi.fn(),
     resetLanexUnlocking: vi.fn(),
   };
+  const tabs = new TabSwitchService();
   const page = new HomePage(
     configuration,
     labels,
@@ -49,10 +51,14 @@ function setup(seed: Record<string, string> = {}) {
     platform,
     new FakeDevicePlatform(true),
     new FakeCustomerMessaging(),
-    new ElementRef(document.createElement('div')),
+    tabs,
   );
   (page as unknown as { matchingComponent: unknown }).matchingComponent = matching as unknown as MatchingComponent;
-  return { page, labels, events, matching, current, navigation, store };
+  page.ngAfterViewInit();
+  /** The worker taps the home tab, or another one. */
+  const selectHome = () => tabs.select('home');
+  const selectOther = () => tabs.select('unmatching');
+  return { page, labels, events, matching, current, navigation, store, tabs, selectHome, selectOther };
 }
 
 describe('HomePage', () => {
@@ -85,52 +91,66 @@ describe('HomePage', () => {
   });
 
   it('recounts on success and every second while entered, and stops when left', () => {
-    const { page, labels, events } = setup();
-    page.ionViewWillEnter();
+    const { page, labels, events, selectHome, selectOther } = setup();
+    selectHome();
     labels.saveMatchings([record('A1B2C3D4')], '', { storeId: 'S1', madeAt: 1 });
     vi.advanceTimersByTime(1000);
     expect(page.matchingOnErrorSize()).toBe(1);
     labels.removeFromMatchings(record('A1B2C3D4'));
     events.publish('matching:success');
     expect(page.matchingOnErrorSize()).toBe(0);
-    page.ionViewDidLeave();
+    selectOther();
     labels.saveMatchings([record('B7C8D9E0')], '', { storeId: 'S1', madeAt: 2 });
     vi.advanceTimersByTime(3000);
     expect(page.matchingOnErrorSize()).toBe(0);
   });
 
-  it('hands the queued links of this store to the matching screen on entering, and drops those of another store', () => {
-    const { page, labels, matching } = setup();
+  it('has the queued links sent again on entering; those of another store stay queued and are not counted', () => {
+    const { page, labels, matching, selectHome } = setup();
     labels.saveMatchings([record('A1B2C3D4')], 'P1', { storeId: 'S1', madeAt: 1 });
     labels.saveMatchings([record('B7C8D9E0')], '', { storeId: 'S9', madeAt: 2 });
-    page.ionViewWillEnter();
-    expect(matching.sendLocalMatchings.mock.calls).toEqual([[[record('A1B2C3D4')], 'P1', { storeId: 'S1', madeAt: 1 }]]);
-    expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4']);
+    selectHome();
+    expect(matching.drainLocalMatchings).toHaveBeenCalledTimes(1);
+    expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4', 'B7C8D9E0']);
     expect(page.matchingOnErrorSize()).toBe(1);
   });
 
-  it('enters once however often the tab and the stack report it', () => {
-    const { page, matching } = setup({ MATCHINGS_KEY: JSON.stringify([['A1B2C3D4', { position: '', matchings: [record('A1B2C3D4')] }]]) });
+  it('runs its entering steps on every selection of its tab and its leaving steps on every other one', () => {
+    const { page, events, matching, selectHome, selectOther } = setup();
+    selectHome();
+    selectHome();
     page.ionViewWillEnter();
-    page.ionViewWillEnter();
-    expect(matching.sendLocalMatchings).toHaveBeenCalledTimes(1);
+    expect(matching.drainLocalMatchings).toHaveBeenCalledTimes(1);
+    selectOther();
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    vi.advanceTimersByTime(4000);
+    expect(matching.setSelectedLabelId).not.toHaveBeenCalled();
+    expect(matching.refreshFocus).not.toHaveBeenCalled();
+    selectHome();
+    expect(matching.drainLocalMatchings).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(2700);
+    expect(matching.refreshFocus).toHaveBeenCalledTimes(1);
+    // A page pushed over it in its own stack leaves it too.
+    page.ionViewDidLeave();
+    vi.advanceTimersByTime(4000);
+    expect(matching.refreshFocus).toHaveBeenCalledTimes(1);
   });
 
   it('takes a quick-matching item once, and nothing from an empty stack', () => {
-    const { page, matching, navigation } = setup();
+    const { matching, navigation, selectHome, selectOther } = setup();
     navigation.pushItem('3017620422003', 'QUICKMATCHING');
-    page.ionViewWillEnter();
+    selectHome();
     expect(matching.setSelectedItemId).toHaveBeenCalledWith('3017620422003', true);
-    page.ionViewDidLeave();
-    page.ionViewWillEnter();
+    selectOther();
+    selectHome();
     expect(matching.setSelectedItemId).toHaveBeenCalledTimes(1);
   });
 
   it('passes an NFC label read only into an empty label field, and only while entered', () => {
-    const { page, events, current, matching } = setup();
+    const { events, current, matching, selectHome } = setup();
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(matching.setSelectedLabelId).not.toHaveBeenCalled();
-    page.ionViewWillEnter();
+    selectHome();
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(matching.setSelectedLabelId).toHaveBeenCalledWith('A1B2C3D4');
     Object.assign(current, { labelId: 'B7C8D9E0' });

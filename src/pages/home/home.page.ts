@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, forwardRef, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, forwardRef, signal } from '@angular/core';
 import { IonContent, IonHeader, IonSpinner, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -14,7 +14,7 @@ import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { LabelsService, MatchingOrigin, MatchingRequest } from '../../services/labels.service';
 import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
-import { watchTabVisibility } from '../tabs/tab-visibility';
+import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 
 const FOCUS_DELAY_MS = 700;
 const BARCODE_DELAY_MS = 500;
@@ -48,7 +48,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly subscriptions: Subscription[] = [];
   private enteredSubscriptions: Subscription[] = [];
-  private stopWatchingTab: () => void = () => undefined;
+  private tab?: TabRootWatch;
 
   private readonly onGeolocMode = (on: boolean) => {
     this.geolocMode.set(on === true);
@@ -89,7 +89,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
       matching.emptyItem();
       matching.emptyEsl();
     }
-    this.matchingOnErrorSize.set(this.labels.saveMatchings(matchings, position, origin).size);
+    this.labels.saveMatchings(matchings, position, origin);
+    this.recount();
   };
   private readonly onMatchingSuccess = () => this.recount();
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
@@ -104,7 +105,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     private readonly platform: Platform,
     private readonly devicePlatform: DevicePlatform,
     private readonly messaging: CustomerMessaging,
-    private readonly host: ElementRef<HTMLElement>,
+    private readonly tabSwitches: TabSwitchService,
   ) {
     this.geolocMode.set(configuration.getGeolocMode());
     this.storeName.set(configuration.getStoreName());
@@ -123,21 +124,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    this.stopWatchingTab = watchTabVisibility(
-      this.host.nativeElement,
-      'home',
-      () => this.enter(),
-      () => this.leave(),
-    );
+    // Entered each time the home tab is selected (tap, code, start-up), left when another one is.
+    this.tab = this.tabSwitches.watch('home', { enter: () => this.enter(), leave: () => this.leave() });
   }
 
   /** The page's own navigation stack shows it again. */
   ionViewWillEnter(): void {
-    this.enter();
+    this.tab?.pageShown();
   }
 
+  /** A page was pushed over it in its own stack. */
   ionViewDidLeave(): void {
-    this.leave();
+    this.tab?.pageCovered();
   }
 
   matchingNfcHandler(labelId: string): void {
@@ -197,8 +195,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.tab?.stop();
     this.leave();
-    this.stopWatchingTab();
     this.events.unsubscribe('geoloc:mode', this.onGeolocMode);
     this.events.unsubscribe('lanex:statechanged', this.onLanexChanged);
     this.events.unsubscribe('settings:new_store', this.onNewStore);
@@ -238,23 +236,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.timers.splice(0).forEach((timer) => clearInterval(timer));
   }
 
-  /** Hands every queued link of this store to the matching screen, which sends one at a time. */
+  /**
+   * Has the matching screen send the queued links of this store again, one after another
+   * until the queue is empty or one is not taken. Links of another store stay queued for
+   * it and are never sent here.
+   */
   private resendQueued(): void {
-    const matching = this.matchingComponent;
-    if (!matching) {
-      return;
-    }
-    const storeId = this.configuration.getStoreId();
-    for (const [labelId, batch] of this.labels.getMatchings()) {
-      if (batch.storeId && batch.storeId !== storeId) {
-        // A link made in another store must never reach this one.
-        console.log('HomePage|resendQueued|link of another store dropped: ', labelId, batch.storeId);
-        this.labels.removeFromMatchings(batch.matchings[0]);
-        continue;
-      }
-      matching.sendLocalMatchings(batch.matchings, batch.position, { storeId: batch.storeId ?? storeId, madeAt: batch.madeAt });
-    }
-    this.recount();
+    this.matchingComponent?.drainLocalMatchings();
   }
 
   private takeQuickMatching(): void {
@@ -284,8 +272,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
   }
 
+  /** The unsent links of this store; the labels service keeps the count between changes. */
   private recount(): void {
-    this.matchingOnErrorSize.set(this.labels.getMatchings().size);
+    this.matchingOnErrorSize.set(this.labels.countUnsent());
   }
 
   /** Asks the geolocation barcode step for its field after a delay, if it is shown then. */

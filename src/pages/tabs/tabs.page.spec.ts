@@ -2,22 +2,24 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { EventsService } from '../../services/events.service';
+import { TabSwitchService } from '../../services/tab-switch.service';
 import { TabsPage } from './tabs.page';
 
 function setup(tabIndex?: number) {
   const events = new EventsService();
+  const tabSwitches = new TabSwitchService();
   const published: string[] = [];
   events.subscribe('update:noUpdate', () => published.push('update:noUpdate'));
   const host = document.createElement('div');
   host.innerHTML = `<ion-tab-bar><ion-tab-button></ion-tab-button></ion-tab-bar><button class="search-button"></button>`;
   const selected: string[] = [];
   host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
-  const page = TestBed.runInInjectionContext(() => new TabsPage(events, new ElementRef(host)));
+  const page = TestBed.runInInjectionContext(() => new TabsPage(events, new ElementRef(host), tabSwitches));
   const internals = page as unknown as { tabSet: unknown; tabBar: unknown; tabIndex: () => number | undefined };
   internals.tabSet = { select: async (tab: string) => void selected.push(tab) };
   internals.tabBar = new ElementRef(host.querySelector('ion-tab-bar'));
   internals.tabIndex = () => tabIndex;
-  return { page, events, published, selected };
+  return { page, events, published, selected, tabSwitches };
 }
 
 describe('TabsPage', () => {

@@ -3,6 +3,7 @@ import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } f
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
+import { TabSwitchService } from '../../services/tab-switch.service';
 import { HomePage } from '../home/home.page';
 import { SearchPage } from '../search/search.page';
 import { SettingsPage } from '../settings/settings.page';
@@ -55,7 +56,10 @@ export class TabsPage implements OnDestroy {
   constructor(
     private readonly events: EventsService,
     private readonly host: ElementRef<HTMLElement>,
+    private readonly tabSwitches: TabSwitchService,
   ) {
+    // A new frame: the roots of the one before are going away.
+    this.tabSwitches.reset();
     this.events.subscribe('appstore:menu', this.onMenu);
     this.events.subscribe('appstore:module', this.onModule);
     this.events.subscribe('go:quickmatching', this.onQuickMatching);
@@ -81,7 +85,13 @@ export class TabsPage implements OnDestroy {
     void this.tabSet?.select(TAB_NAMES[index]);
   }
 
+  /** Every switch of the tab set (tap, `select`, start-up) is passed on to the tab roots. */
+  onTabWillChange(tab: string): void {
+    this.tabSwitches.select(tab);
+  }
+
   onTabChange(tab: string): void {
+    this.tabSwitches.select(tab);
     if (tab === 'home' || tab === 'unmatching') {
       this.searchLook.set('circletag-black');
     }
