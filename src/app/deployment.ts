@@ -34,6 +34,10 @@ export interface Deployment {
   tokenOrigin: string;
   prod: DeploymentEnvironment;
   dev: DeploymentEnvironment;
+  /** Host names besides the API's own from which the app may take what the cloud links to (https only). */
+  allowedApiHosts: string[];
+  /** The support mailbox of each account-deletion region, by the region's shown name. */
+  accountDeletionContacts: Record<string, string>;
 }
 
 export const DEFAULT_DEPLOYMENT: Deployment = {
@@ -43,6 +47,8 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   tokenOrigin: '',
   prod: { authorizedDevices: [], regions: {} },
   dev: { authorizedDevices: [], regions: {} },
+  allowedApiHosts: [],
+  accountDeletionContacts: {},
 };
 
 export const DEPLOYMENT = new InjectionToken<Deployment>('DEPLOYMENT');
@@ -70,7 +76,25 @@ export function readDeployment(file: unknown): Deployment {
     tokenOrigin: text(source['tokenOrigin']),
     prod: readEnvironment(source['prod']),
     dev: readEnvironment(source['dev']),
+    allowedApiHosts: texts(source['allowedApiHosts']).map((host) => host.toLowerCase()),
+    accountDeletionContacts: readContacts(source['accountDeletionContacts']),
   };
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+}
+
+function readContacts(value: unknown): Record<string, string> {
+  const contacts: Record<string, string> = {};
+  if (isRecord(value)) {
+    for (const [name, address] of Object.entries(value)) {
+      if (typeof address === 'string' && address !== '') {
+        contacts[name] = address;
+      }
+    }
+  }
+  return contacts;
 }
 
 function readEnvironment(value: unknown): DeploymentEnvironment {

@@ -22,6 +22,8 @@ const deployment: Deployment = {
     authorizedDevices: ['QA-Phone-01', 'Lab Terminal 7'],
     regions: { dev: region('dev'), qa: region('qa'), preprod: region('preprod', region('europe').b2cOauth2Url) },
   },
+  allowedApiHosts: [],
+  accountDeletionContacts: {},
 };
 
 describe('Environment', () => {
@@ -116,6 +118,8 @@ describe('readDeployment', () => {
         authorizedDevices: ['Phone 1', 2, null, 'Phone 2'],
         regions: { qa: { apiURL: 5, clientId: 'client-qa' }, preprod: 'broken', dev: null },
       },
+      allowedApiHosts: ['CDN.Cavoro.example', 3, ''],
+      accountDeletionContacts: { France: 'support@fr.example', Italia: 4, Spain: '' },
     });
     expect(read).toEqual({
       devicePlatform: true,
@@ -127,6 +131,8 @@ describe('readDeployment', () => {
         authorizedDevices: ['Phone 1', 'Phone 2'],
         regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '' } },
       },
+      allowedApiHosts: ['cdn.cavoro.example'],
+      accountDeletionContacts: { France: 'support@fr.example' },
     });
   });
 

@@ -268,6 +268,12 @@ export class LabelsService {
     return table;
   }
 
+  /** Forgets the cached scenario table, so that no other store's scenarios are offered. */
+  clearScenarioTable(): void {
+    this.store.remove(STORE_TEMPLATE_KEY);
+    this.scenarioCache = undefined;
+  }
+
   // Searches
 
   searchDefectiveLabelsByFilter(
