@@ -86,7 +86,11 @@ export class QrCodePage implements OnInit, OnDestroy {
     this.events.subscribe('logout:open', this.onClose);
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  private async start(): Promise<void> {
     await this.platform.ready();
     const width = this.platform.width();
     this.qrSize = qrSizeFor(width);

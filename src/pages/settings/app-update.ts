@@ -20,6 +20,11 @@ export interface UpdateRecord {
   downloadLink: string;
 }
 
+/** How long the full progress bar stays before the install row replaces it. */
+export const DOWNLOAD_DONE_PAUSE_MS = 400;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export const NO_UPDATE: Readonly<UpdateRecord> = Object.freeze({ updateAvailable: false, versionAvailable: '', downloadLink: '' });
 
 export interface AppUpdateDependencies {
@@ -129,6 +134,9 @@ export class AppUpdate {
           this.downloadProgress.set(Math.min(100, Math.max(1, Math.floor((loaded * 100) / total))));
         }
       });
+      // The bar is seen full before it gives way.
+      this.downloadProgress.set(100);
+      await pause(DOWNLOAD_DONE_PAUSE_MS);
       // Written aside first: the package's own name appears only once it is whole.
       const partial = path + '.part';
       await this.deps.storage.writeFile(partial, content);

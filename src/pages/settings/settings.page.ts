@@ -1,19 +1,22 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
+  IonBackButton,
   IonButton,
+  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
-  IonList,
   IonNav,
   IonSelect,
   IonSelectOption,
+  IonTitle,
   IonToggle,
+  IonToolbar,
   ModalController,
   PopoverController,
 } from '@ionic/angular';
@@ -97,8 +100,11 @@ export type ConnectionIcon = './assets/imgs/OFFLINE.svg' | './assets/imgs/ONLINE
   selector: 'page-settings',
   imports: [
     IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonLabel,
     IonButton,
@@ -143,6 +149,8 @@ export class SettingsPage implements OnDestroy {
   readonly storeStats = signal<StoreStats | null>(null);
   readonly isConnected = signal(false);
   readonly isFast = signal(false);
+  /** The page was pushed over another one (from the header bar) and can be left by its back button. */
+  readonly canGoBack = signal(false);
   readonly showLanguageSelection = signal(false);
   readonly showFlashColorSelection = signal(false);
   /** The language the translation service shows now. */
@@ -150,6 +158,7 @@ export class SettingsPage implements OnDestroy {
   /** The text of the duration field while it is edited. */
   readonly durationText = signal('10');
   readonly update = injectAppUpdate();
+  private readonly durationInput = viewChild('durationInput', { read: ElementRef });
   readonly onDevice: boolean;
 
   private inLogoutConfirmation = false;
@@ -190,6 +199,10 @@ export class SettingsPage implements OnDestroy {
   // Life-cycle
 
   ionViewWillEnter(): void {
+    this.nav?.canGoBack().then(
+      (can) => this.canGoBack.set(can),
+      () => this.canGoBack.set(false),
+    );
     void this.checkConnexion();
     const storeId = this.configuration.getStoreId();
     console.log('SettingsPage|ionViewWillEnter|storeId: ', storeId);
@@ -413,8 +426,13 @@ export class SettingsPage implements OnDestroy {
   confirmFlashDuration(text: unknown): void {
     const seconds = parseFlashDuration(text);
     if (seconds === undefined) {
-      const stored = this.configuration.getFlashDuration();
-      this.durationText.set(String(stored));
+      const stored = String(this.configuration.getFlashDuration());
+      this.durationText.set(stored);
+      // The field may already be bound to that text: it is put back by hand.
+      const field = this.durationInput()?.nativeElement as { value?: unknown } | undefined;
+      if (field) {
+        field.value = stored;
+      }
       void this.toast.present('error', 'setting.flash.duration.invalid');
       return;
     }
@@ -477,7 +495,11 @@ export class SettingsPage implements OnDestroy {
     this.inLogoutConfirmation = true;
     this.events.publish('logout:open');
     try {
-      const popover = await this.popovers.create({ component: LogOutConfirmationPage, cssClass: 'wide-popover' });
+      const popover = await this.popovers.create({
+        component: LogOutConfirmationPage,
+        cssClass: 'wide-popover',
+        htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('setting.confirmation.title') },
+      });
       await popover.present();
       await popover.onDidDismiss();
     } catch (error) {
@@ -509,7 +531,11 @@ export class SettingsPage implements OnDestroy {
   async deleteAccount(): Promise<void> {
     try {
       const { AccountDeletionPage } = await import('../account-deletion/account-deletion.page');
-      const popover = await this.popovers.create({ component: AccountDeletionPage, cssClass: 'wide-popover' });
+      const popover = await this.popovers.create({
+        component: AccountDeletionPage,
+        cssClass: 'wide-popover',
+        htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('setting.account.deletion.title') },
+      });
       await popover.present();
     } catch (error) {
       console.error('SettingsPage|deleteAccount|page not shown: ', loggableFailure(error));

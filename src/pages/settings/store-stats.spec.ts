@@ -6,7 +6,10 @@ function store(labels: [number, number, number, number], transmitters: [number, 
   return {
     storeId: 'STORE-1',
     statistics: {
-      labels: { connectivity: { status: { online: labels[0], offline: labels[1] } }, status: { synchronized: labels[2], unreachable: labels[3] } },
+      labels: {
+        connectivity: { status: { online: labels[0], offline: labels[1] } },
+        status: { synchronized: labels[2], unreachable: labels[3] },
+      },
       transmissionSystems: { transmitters: { status: { ok: transmitters[0], warning: transmitters[1], unreachable: transmitters[2] } } },
     },
   };
