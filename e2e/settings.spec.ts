@@ -40,6 +40,29 @@ async function openSettings(app: AppUnderTest, storage: Record<string, string> =
 }
 
 test.describe('store', () => {
+  test('after a sign-in with several stores, the settings tab offers the store list and loads the store picked', async ({ app, cloud }) => {
+    await app.open();
+    await app.page.locator('onBoarding-page ion-button', { hasText: /europe/i }).click();
+    const popup = app.page.waitForEvent('popup');
+    await app.page.locator('login-page .login__choice--ad').click();
+    await popup;
+
+    const tab = app.page.locator('page-tabs page-settings');
+    await expect(tab.locator('qum-session-stats')).toBeVisible();
+    // No store yet: the store select is open, the title empty, nothing of a store asked for.
+    await expect(tab.locator('ion-select.store-select')).toBeVisible();
+    await expect(tab.locator('.store-title')).toHaveText('');
+    expect(await cloud.requests({ path: '/search/v2/stores' })).toEqual([]);
+
+    await tab.locator('ion-select.store-select').click();
+    await app.page.locator('ion-popover ion-radio', { hasText: 'STORE-2' }).click();
+    await expect(tab.locator('.store-title')).toHaveText('Tavex Demo Store Brno');
+    await expect(tab.locator('.statistics .stats-total').first()).toHaveText('312');
+    expect(await app.readStorage('STORE_ID_KEY')).toBe('STORE-2');
+    // STORE-2 is of topology KELDRAN: no rail rows.
+    await expect(tab.locator('.lanex-row')).toHaveCount(0);
+  });
+
   test('shows the statistics, changes the store, and sends no link of the old store to the new one', async ({ app, cloud }) => {
     // STORE-1 keeps refusing links, so the queued one stays queued and its sends keep trying.
     await cloud.fail({ method: 'POST', path: '^/tavex-pro/v1/stores/STORE-1/labels/matchings', status: 503, times: -1 });

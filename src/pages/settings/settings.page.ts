@@ -45,6 +45,7 @@ import { ToastService } from '../../services/toast.service';
 import { LogOutConfirmationPage } from '../log-out-confirmation/log-out-confirmation.page';
 import { injectAppUpdate } from './app-update';
 import { FLASH_COLOR_CHOICES, LANGUAGE_CHOICES, flagPath, flashColorPath, parseFlashDuration } from './settings-choices';
+import { inHiddenTab, watchEnclosingTab } from './enclosing-tab';
 import { SETUP_PAGES, SetupPageLoader, SetupPageUnavailableError } from './setup-pages';
 import { StoreStats, processStoreStats } from './store-stats';
 
@@ -162,6 +163,11 @@ export class SettingsPage implements OnDestroy {
   readonly onDevice: boolean;
 
   private inLogoutConfirmation = false;
+  private started = false;
+  private stopWatchingTab: () => void = () => undefined;
+  private watchingTab = false;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly appVersion = inject(AppVersion);
   private readonly subscriptions: [string, EventHandler][] = [];
 
   constructor() {
@@ -173,9 +179,73 @@ export class SettingsPage implements OnDestroy {
     this.currentLanguage.set(this.translate.getCurrentLang() || this.setting().lang || 'en');
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => this.currentLanguage.set(lang));
 
+    if (this.onDevice) {
+      this.listen('update:newUpdate', (record: Partial<UpdateAnswer> | null) => this.update.onNewUpdate(record));
+      this.listen('update:noUpdate', () => this.update.clear());
+    }
+  }
+
+  // Life-cycle
+
+  /**
+   * The page is about to be shown by its navigation stack. The settings tab's root is
+   * also built, hidden, when the tab frame is: it starts when its tab is first shown.
+   */
+  ionViewWillEnter(): void {
+    this.watchTab();
+    if (!inHiddenTab(this.host.nativeElement)) {
+      this.enter();
+    }
+  }
+
+  ionViewDidEnter(): void {
+    if (!inHiddenTab(this.host.nativeElement)) {
+      this.entered();
+    }
+  }
+
+  /** The steps of each showing: the first also loads what the page shows of the store. */
+  enter(): void {
+    if (!this.started) {
+      this.started = true;
+      this.start();
+    }
+    this.nav?.canGoBack().then(
+      (can) => this.canGoBack.set(can),
+      () => this.canGoBack.set(false),
+    );
+    void this.checkConnexion();
+    const storeId = this.configuration.getStoreId();
+    console.log('SettingsPage|ionViewWillEnter|storeId: ', storeId);
+    if (this.onDevice && storeId && this.configuration.getApiUrl()) {
+      void this.update.checkUpdate();
+    }
+  }
+
+  /** The page has been shown: with no store chosen yet, the store select is opened. */
+  entered(): void {
+    if (!this.setting().storeId) {
+      this.patch({ advancedSettings: true });
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.stopWatchingTab();
+    for (const [topic, handler] of this.subscriptions) {
+      this.events.unsubscribe(topic, handler);
+    }
+    this.events.publish('setting:close');
+  }
+
+  // Loading
+
+  /** What building the page reads of the device and the cloud. */
+  private start(): void {
+    // A tab root is built with the frame: what it shows is read when it is first shown.
+    this.loadLocalSetting();
     const { storeId, apiUrl } = this.setting();
     if (this.onDevice) {
-      inject(AppVersion)
+      this.appVersion
         .getVersionNumber()
         .then((version) => this.patch({ appNumber: version }))
         .catch((error: unknown) => console.error('SettingsPage|constructor|app version not read: ', loggableFailure(error)));
@@ -189,42 +259,7 @@ export class SettingsPage implements OnDestroy {
     if (storeId && apiUrl) {
       void this.downloadStoreSetting(false);
     }
-    if (this.onDevice) {
-      this.listen('update:newUpdate', (record: Partial<UpdateAnswer> | null) => this.update.onNewUpdate(record));
-      this.listen('update:noUpdate', () => this.update.clear());
-    }
-    void this.checkConnexion();
   }
-
-  // Life-cycle
-
-  ionViewWillEnter(): void {
-    this.nav?.canGoBack().then(
-      (can) => this.canGoBack.set(can),
-      () => this.canGoBack.set(false),
-    );
-    void this.checkConnexion();
-    const storeId = this.configuration.getStoreId();
-    console.log('SettingsPage|ionViewWillEnter|storeId: ', storeId);
-    if (this.onDevice && storeId && this.configuration.getApiUrl()) {
-      void this.update.checkUpdate();
-    }
-  }
-
-  ionViewDidEnter(): void {
-    if (!this.setting().storeId) {
-      this.patch({ advancedSettings: true });
-    }
-  }
-
-  ngOnDestroy(): void {
-    for (const [topic, handler] of this.subscriptions) {
-      this.events.unsubscribe(topic, handler);
-    }
-    this.events.publish('setting:close');
-  }
-
-  // Loading
 
   loadLocalSetting(): void {
     const c = this.configuration;
@@ -577,6 +612,22 @@ export class SettingsPage implements OnDestroy {
       console.error('SettingsPage|pushSetupPage|set-up page not opened: ', loggableFailure(error));
       void this.toast.present('error', error instanceof SetupPageUnavailableError ? 'setting.setup.unavailable' : 'setting.setup.ko');
     }
+  }
+
+  /** A tab root follows its tab being shown again (the frame selects tabs without telling their pages). */
+  private watchTab(): void {
+    if (this.watchingTab) {
+      return;
+    }
+    this.watchingTab = true;
+    this.stopWatchingTab = watchEnclosingTab(
+      this.host.nativeElement,
+      () => {
+        this.enter();
+        this.entered();
+      },
+      () => undefined,
+    );
   }
 
   private listen(topic: string, handler: EventHandler): void {
