@@ -419,13 +419,15 @@ export class SettingsPage implements OnDestroy {
 
   changeLanguage(code: string): void {
     this.translate.use(code).subscribe({
+      next: () => {
+        this.configuration.setLanguage(code);
+        this.patch({ lang: code });
+      },
       error: (error: unknown) => {
         console.error('SettingsPage|changeLanguage|table not loaded: ', code, loggableFailure(error));
         void this.toast.present('error', 'setting.language.ko');
       },
     });
-    this.configuration.setLanguage(code);
-    this.patch({ lang: code });
   }
 
   changeFlashColorModal(): void {
