@@ -37,10 +37,11 @@ test.describe('start-up refresh of a stored work-account sign-in', () => {
 
       const refresh = await startUpRefresh(cloud);
       expect(refresh.path).toBe('/oauth2/ad/v2.0/token');
-      // The fields the app sends, in its order.
+      // The fields the app sends, in its order; the scope is the one the sign-in was granted.
+      expect(seeded.scope.split(' ')).toContain('offline_access');
       expect(Object.entries(refresh.body as Record<string, string>)).toEqual([
         ['client_id', 'tavex-europe'],
-        ['scope', 'email openid offline_access'],
+        ['scope', seeded.scope],
         ['redirect_uri', app.url + REDIRECT_PATH],
         ['grant_type', 'refresh_token'],
         ['refresh_token', seeded.refresh_token],

@@ -242,6 +242,7 @@ test.describe('CORS', () => {
 });
 
 test.describe('served paths', () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case reads the answer its own way
   const answers: { name: string; call: Call; status: number; body?: (body: any) => void }[] = [
     {
       name: 'the store look-up answers the store with its settings at the top',
@@ -277,7 +278,12 @@ test.describe('served paths', () => {
       status: 200,
       body: (body) => expect(body.values.map((store: { storeId: string }) => store.storeId)).toEqual(['STORE-2']),
     },
-    { name: 'the store look-up of an unknown store is 404', call: { method: 'POST', path: STORE_SEARCH, data: storeQuery('STORE-404') }, status: 404 },
+    {
+      name: 'the store look-up of an unknown store finds nothing',
+      call: { method: 'POST', path: STORE_SEARCH, data: storeQuery('STORE-404') },
+      status: 200,
+      body: (body) => expect(body).toEqual({ count: 0, values: [] }),
+    },
     { name: 'the store look-up without a query is 400', call: { method: 'POST', path: STORE_SEARCH, data: { includes: [] } }, status: 400 },
     {
       name: 'the update check answers an update',
@@ -340,7 +346,7 @@ test.describe('state', () => {
     const state = await cloud.state();
     state.stores = [{ ...state.stores[0], storeId: 'STORE-3', storeName: 'Pop-up store' }];
     await cloud.replaceState(state);
-    expect((await send(request, cloudUrl, search)).status()).toBe(404);
+    expect(await (await send(request, cloudUrl, search)).json()).toEqual({ count: 0, values: [] });
     const found = await send(request, cloudUrl, { method: 'POST', path: STORE_SEARCH, data: storeQuery('STORE-3') });
     expect((await found.json()).values[0].storeName).toBe('Pop-up store');
   });

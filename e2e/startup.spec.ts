@@ -89,9 +89,7 @@ test.describe('the configuration file', () => {
   });
 
   test('naming a store the cloud does not know leads to the on-boarding screen with a notice, never to the tab frame', async ({ app, cloud, cloudUrl }) => {
-    app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 404/);
-    app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 404 POST/);
-    app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +404/);
+    app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +StoreProbe\|findStore\|store not found/);
     const tabsSeen = await watchForTabs(app.page);
     await app.seedFiles({ [CONFIG_FILE]: configFile(cloudUrl, { storeId: 'STORE-404' }) });
     await app.open();

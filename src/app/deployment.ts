@@ -9,6 +9,12 @@ export interface DeploymentRegion {
   adOauth2Url: string;
   /** Personal-account authority, v2.0 endpoints of the region's sign-up-or-sign-in flow, ending in "/". */
   b2cOauth2Url: string;
+  /**
+   * The issuer identifiers of the two authorities, where known: an authority that names
+   * its issuer ("iss") in the sign-in's redirect must name this one. Empty: not checked.
+   */
+  adIssuer?: string;
+  b2cIssuer?: string;
 }
 
 export interface DeploymentEnvironment {
@@ -32,6 +38,11 @@ export interface Deployment {
    * Origin header themselves and refuse a script's, so the web build leaves it empty.
    */
   tokenOrigin: string;
+  /**
+   * API hosts ("host" or "host:port") besides the regions' own that a configuration QR
+   * code or file may name; no other host ever receives the key.
+   */
+  allowedApiHosts: string[];
   prod: DeploymentEnvironment;
   dev: DeploymentEnvironment;
   /** Host names besides the API's own from which the app may take what the cloud links to (https only). */
@@ -45,6 +56,7 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   simulatedDevices: false,
   redirectUri: '',
   tokenOrigin: '',
+  allowedApiHosts: [],
   prod: { authorizedDevices: [], regions: {} },
   dev: { authorizedDevices: [], regions: {} },
   allowedApiHosts: [],
@@ -74,6 +86,9 @@ export function readDeployment(file: unknown): Deployment {
     simulatedDevices: source['simulatedDevices'] === true,
     redirectUri: text(source['redirectUri']),
     tokenOrigin: text(source['tokenOrigin']),
+    allowedApiHosts: texts(source['allowedApiHosts'])
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
     prod: readEnvironment(source['prod']),
     dev: readEnvironment(source['dev']),
     allowedApiHosts: texts(source['allowedApiHosts']).map((host) => host.toLowerCase()),
@@ -99,7 +114,6 @@ function readContacts(value: unknown): Record<string, string> {
 
 function readEnvironment(value: unknown): DeploymentEnvironment {
   const source = isRecord(value) ? value : {};
-  const devices = Array.isArray(source['authorizedDevices']) ? source['authorizedDevices'] : [];
   const regions: Record<string, DeploymentRegion> = {};
   if (isRecord(source['regions'])) {
     for (const [name, region] of Object.entries(source['regions'])) {
@@ -109,15 +123,21 @@ function readEnvironment(value: unknown): DeploymentEnvironment {
           clientId: text(region['clientId']),
           adOauth2Url: text(region['adOauth2Url']),
           b2cOauth2Url: text(region['b2cOauth2Url']),
+          adIssuer: text(region['adIssuer']),
+          b2cIssuer: text(region['b2cIssuer']),
         };
       }
     }
   }
-  return { authorizedDevices: devices.filter((d): d is string => typeof d === 'string'), regions };
+  return { authorizedDevices: texts(source['authorizedDevices']), regions };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : [];
 }
 
 function text(value: unknown): string {

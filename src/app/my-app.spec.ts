@@ -10,6 +10,7 @@ import { FakeExternalStorage } from '../platform/fake-external-storage';
 import { FakeNfcReader } from '../platform/fake-nfc-reader';
 import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
 import { FakeKeyValueStore } from '../platform/fake-key-value-store';
+import { ApiAddressPolicy } from '../services/api-address-policy';
 import { AuthenticationService } from '../services/authentication.service';
 import { ConfigurationService, configFileName } from '../services/configuration.service';
 import { EventsService } from '../services/events.service';
@@ -17,8 +18,12 @@ import { NavigationService } from '../services/navigation.service';
 import { NfcService } from '../services/nfc.service';
 import { ProvisioningService } from '../services/provisioning.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
+import { SignInService } from '../services/sign-in.service';
+import { StoreNotFoundError } from '../services/store-not-found.error';
+import { StoreProbe } from '../services/store-probe';
 import { StoreService } from '../services/store.service';
 import { ToastService } from '../services/toast.service';
+import { DEFAULT_DEPLOYMENT } from './deployment';
 import { MyApp } from './my-app';
 import { RootPages } from './root-pages';
 
@@ -33,7 +38,8 @@ interface Options {
   rooted?: boolean;
   files?: Record<string, string>;
   stores?: () => Promise<string[]>;
-  storeAnswer?: () => Promise<HttpResponse<unknown>>;
+  /** The file's store as the look-up with the file's key finds it. */
+  storeFound?: () => Promise<unknown>;
   update?: HttpResponse<unknown> | undefined;
   scenarios?: () => Promise<void>;
   options?: () => Promise<unknown>;
@@ -52,7 +58,14 @@ async function start(o: Options = {}) {
     get: (key: string) => of(key === 'setting.file.config.search' ? 'Looking for file set up...' : key),
   } as unknown as TranslateService;
   const storage = new FakeExternalStorage(o.files ?? {});
-  const configuration = new ConfigurationService(store, events, new FakeDevicePlatform(o.device ?? true), storage, translate, new FakeCustomerMessaging());
+  const configuration = new ConfigurationService(
+    store,
+    events,
+    new FakeDevicePlatform(o.device ?? true),
+    storage,
+    translate,
+    new FakeCustomerMessaging(),
+  );
   const roots: string[] = [];
   const order: string[] = [];
   const navigation = {
@@ -69,14 +82,22 @@ async function start(o: Options = {}) {
   const loading = { create: vi.fn(async () => overlay) } as unknown as LoadingController;
   events.subscribe('settings:new_store', () => order.push('published:new_store'));
   const authentication = { getAvailableStoreList: vi.fn(o.stores ?? (async () => ['S1', 'S2'])) } as unknown as AuthenticationService;
-  const storeService = {
-    getStoreHttp: vi.fn(o.storeAnswer ?? (async () => new HttpResponse({ status: 200, body: { values: [{ storeId: 'S9' }] } }))),
-  } as unknown as StoreService;
+  const probe = { findStore: vi.fn(o.storeFound ?? (async () => ({ storeId: 'S9' }))) };
   const provisioning = {
     checkUpdate: vi.fn(async () => o.update),
     getStoreApplicationOptions: vi.fn(o.options ?? (async () => ({ options: { similarItemSelect: true } }))),
   } as unknown as ProvisioningService;
   const scenarios = { refresh: vi.fn(o.scenarios ?? (async () => undefined)) } as ScenarioCacheRefresh;
+  const signIn = new SignInService(
+    configuration,
+    authentication,
+    {} as StoreService,
+    provisioning,
+    probe as unknown as StoreProbe,
+    new ApiAddressPolicy({ ...DEFAULT_DEPLOYMENT, allowedApiHosts: ['api.test'] }, false),
+    events,
+    scenarios,
+  );
   const nfcReader = new FakeNfcReader();
   const pages: RootPages = {
     tabs: async () => Tabs,
@@ -90,8 +111,7 @@ async function start(o: Options = {}) {
     { ready: async () => 'dom' } as unknown as Platform,
     new FakeDevicePlatform(o.device ?? true),
     new FakeDeviceIntegrity(o.rooted ?? false),
-    authentication,
-    storeService,
+    signIn,
     provisioning,
     toast,
     loading,
@@ -107,7 +127,7 @@ async function start(o: Options = {}) {
   await vi.waitFor(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   });
-  return { app, store, roots, order, toasts, published, provisioning, scenarios, nfcReader, storeService, loading };
+  return { app, store, roots, order, toasts, published, provisioning, scenarios, nfcReader, probe, loading, navigation };
 }
 
 const goodFile = (storeId = 'S9') =>
@@ -125,6 +145,11 @@ describe('MyApp start-up', () => {
       ['off the device', { device: false, seed: { TOKEN_SSO: '{"id_token":"x"}' } }, ['Settings']],
       ['on a rooted device', { rooted: true, seed: { TOKEN_SSO: '{"id_token":"x"}' } }, ['Rooted']],
       ['with a stored sign-in', { seed: { TOKEN_SSO: '{"id_token":"x"}', STORE_ID_KEY: 'S1' } }, ['Tabs']],
+      [
+        'with a stored sign-in whose user has no store',
+        { seed: { TOKEN_SSO: '{"id_token":"x"}' }, stores: async () => [] },
+        ['OnBoarding'],
+      ],
       ['with a key and a store', { seed: { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1' } }, ['Tabs']],
       ['with a key and no store', { seed: { TOKEN_KEY: 'k' } }, ['OnBoarding']],
       ['with nothing stored and no file', {}, ['OnBoarding']],
@@ -135,15 +160,33 @@ describe('MyApp start-up', () => {
       ],
       [
         'with a stored sign-in and no network',
-        { seed: { TOKEN_SSO: '{"id_token":"x"}' }, stores: async () => Promise.reject(new HttpErrorResponse({ status: 0 })) },
+        {
+          seed: { TOKEN_SSO: '{"id_token":"x"}', STORE_LIST_KEY: '["S1"]' },
+          stores: async () => Promise.reject(new HttpErrorResponse({ status: 0 })),
+        },
         ['Tabs'],
+      ],
+      [
+        'with a stored sign-in, no network and no store known',
+        { seed: { TOKEN_SSO: '{"id_token":"x"}' }, stores: async () => Promise.reject(new HttpErrorResponse({ status: 0 })) },
+        ['OnBoarding'],
       ],
     ])('%s', async (_, options, roots) => {
       const result = await start(options);
       expect(result.roots).toEqual(roots);
     });
 
-    it('replaces the store list with the signed-in user\'s stores, keeping the store id', async () => {
+    it.each<[string, Record<string, string>, string[], Record<string, unknown> | undefined, string]>([
+      ['one store, made current', {}, ['S1'], undefined, 'S1'],
+      ['several and none chosen: on the store choice', {}, ['S1', 'S2'], { tabIndex: 3 }, ''],
+      ['several with one of them chosen', { STORE_ID_KEY: 'S2' }, ['S1', 'S2'], undefined, 'S2'],
+    ])('opens the tab frame for a stored sign-in with %s', async (_case, seed, stores, params, storeId) => {
+      const { navigation, store } = await start({ seed: { TOKEN_SSO: '{"id_token":"x"}', ...seed }, stores: async () => stores });
+      expect(navigation.setRoot).toHaveBeenCalledWith(Tabs, params);
+      expect(store.get('STORE_ID_KEY') ?? '').toBe(storeId);
+    });
+
+    it("replaces the store list with the signed-in user's stores, keeping the store id", async () => {
       const { store } = await start({ seed: { TOKEN_SSO: '{"id_token":"x"}', STORE_ID_KEY: 'S1', STORE_LIST_KEY: '["OLD"]' } });
       expect(store.get('STORE_LIST_KEY')).toBe('["S1","S2"]');
       expect(store.get('STORE_ID_KEY')).toBe('S1');
@@ -168,7 +211,6 @@ describe('MyApp start-up', () => {
       expect(order).toEqual(['overlay:shown', 'root:OnBoarding', 'overlay:hidden', 'published:new_store']);
       expect(toasts).toEqual([]);
       // Only defaults written back by the getters: nothing was set up.
-      const values = [...store.values].filter(([key]) => key !== 'ACTIVITIES_KEY').map(([, value]) => value);
       expect(Object.fromEntries([...store.values].filter(([key]) => key !== 'ACTIVITIES_KEY'))).toEqual({
         LANG_STORAGE_KEY: 'en',
         TOKEN_KEY: '',
@@ -187,22 +229,49 @@ describe('MyApp start-up', () => {
       expect(order.slice(-2)).toEqual(['overlay:hidden', 'published:new_store']);
     });
 
-    it.each<[string, Options, string, [string, string][], boolean]>([
-      ['a store answer without a body', { storeAnswer: async () => new HttpResponse({ status: 200, body: null }) }, 'Tabs', [['error', 'setting.file.config.store.ko']], true],
-      ['a store answer of another success status', { storeAnswer: async () => new HttpResponse({ status: 204 }) }, 'OnBoarding', [['error', 'setting.file.config.store.ko']], true],
-      ['a store look-up that fails', { storeAnswer: async () => Promise.reject(new HttpErrorResponse({ status: 500 })) }, 'OnBoarding', [], false],
-      ['a store the cloud does not know', { storeAnswer: async () => Promise.reject(new HttpErrorResponse({ status: 404 })) }, 'OnBoarding', [['error', 'setting.file.config.store.ko.404']], false],
-    ])('after %s', async (_, options, root, toasts, reset) => {
-      const result = await start({ files: { [configFileName]: goodFile() }, ...options });
-      expect(result.roots).toEqual([root]);
-      expect(result.toasts).toEqual(toasts);
-      // A reset empties the store id; otherwise the file's values stay for the next start.
-      expect(result.store.get('STORE_ID_KEY')).toBe(reset ? '' : 'S9');
+    it.each<[string, Options, string]>([
+      [
+        'a store the cloud does not know',
+        { storeFound: async () => Promise.reject(new StoreNotFoundError('test')) },
+        'setting.file.config.store.ko.404',
+      ],
+      [
+        'a store look-up that fails',
+        { storeFound: async () => Promise.reject(new HttpErrorResponse({ status: 500 })) },
+        'setting.file.config.store.ko',
+      ],
+      [
+        'a store look-up answered 404',
+        { storeFound: async () => Promise.reject(new HttpErrorResponse({ status: 404 })) },
+        'setting.file.config.store.ko.404',
+      ],
+      [
+        'an API host the deployment does not allow',
+        { files: { [configFileName]: JSON.stringify({ ...JSON.parse(goodFile()), apiUrl: 'https://elsewhere.test' }) } },
+        'setting.file.config.ko.unsafe',
+      ],
+    ])('after %s stores nothing of the file: on-boarding with its notice', async (_, options, notice) => {
+      const seed = { STORE_NAME: 'Kept', FLASH_COLOR: 'RED', LANG_STORAGE_KEY: 'de', STORE_ID_KEY: 'S1' };
+      const result = await start({ seed, files: { [configFileName]: goodFile() }, ...options });
+      expect(result.roots).toEqual(['OnBoarding']);
+      expect(result.toasts).toEqual([['error', notice]]);
+      expect(Object.fromEntries(result.store.values)).toMatchObject({ ...seed, TOKEN_KEY: '' });
+      expect(result.store.get('APIM_URL') ?? '').toBe('');
+      expect(result.store.get('FILE_CONFIG_MODE') ?? 'OFF').toBe('OFF');
+    });
+
+    it("looks the file's store up with the file's own access, normalised, before storing it", async () => {
+      const file = JSON.stringify({ ...JSON.parse(goodFile(' S 9 ')), apiUrl: 'https://api.test/base/?x#y', apimKey: 'k e y' });
+      const { probe, store } = await start({ files: { [configFileName]: file } });
+      expect(probe.findStore).toHaveBeenCalledWith({ apiUrl: 'https://api.test/base', apimKey: 'key', storeId: 'S9' });
+      expect(store.get('APIM_URL')).toBe('https://api.test/base');
+      expect(store.get('STORE_ID_KEY')).toBe('S9');
     });
 
     it.each<[string, string, [string, string][]]>([
       ['not JSON', '{"env":', [['error', 'setting.file.config.ko.badformat']]],
-      ['empty', '', [['error', 'NOT_READABLE_ERR']]],
+      ['empty', '', [['error', 'setting.file.config.ko.badformat']]],
+      ['only blanks', ' \n\t ', [['error', 'setting.file.config.ko.badformat']]],
       ['missing a field', JSON.stringify({ env: 'prod' }), [['error', 'setting.file.config.missing.fields']]],
     ])('refuses a file that is %s and leaves the configuration alone', async (_, text, toasts) => {
       const seed = { STORE_NAME: 'Kept', FLASH_COLOR: 'RED' };
@@ -226,14 +295,22 @@ describe('MyApp start-up', () => {
     const signedIn = { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1', APIM_URL: 'https://api.test' };
 
     it.each<[string, HttpResponse<unknown> | undefined, [string, unknown[]][]]>([
-      ['an update', new HttpResponse({ status: 200, body: { versionAvailable: '2.0', downloadLink: 'https://d/t.apk' } }), [['update:newUpdate', [{ versionAvailable: '2.0', downloadLink: 'https://d/t.apk' }]]]],
+      [
+        'an update',
+        new HttpResponse({ status: 200, body: { versionAvailable: '2.0', downloadLink: 'https://d/t.apk' } }),
+        [['update:newUpdate', [{ versionAvailable: '2.0', downloadLink: 'https://d/t.apk' }]]],
+      ],
       ['no update', new HttpResponse({ status: 204 }), [['update:noUpdate', []]]],
       ['a failed check', undefined, []],
     ])('publishes %s and still refreshes scenarios and options', async (_, update, topics) => {
       const { published, scenarios, store } = await start({ seed: signedIn, update });
       expect(published.filter(([t]) => t.startsWith('update:'))).toEqual(topics);
       expect(scenarios.refresh).toHaveBeenCalled();
-      expect(JSON.parse(store.get('STORE_OPTIONS') as string)).toEqual({ matchUnknownItems: false, similarItemSelect: true, onDeleteLabel: 'DELETE_LABEL' });
+      expect(JSON.parse(store.get('STORE_OPTIONS') as string)).toEqual({
+        matchUnknownItems: false,
+        similarItemSelect: true,
+        onDeleteLabel: 'DELETE_LABEL',
+      });
     });
 
     it('stores the default options for an empty answer', async () => {
@@ -264,7 +341,12 @@ describe('MyApp start-up', () => {
       ['exactly eight characters', text('A1B2C3D4'), 'A1B2C3D4', false],
       ['five characters', text('A1B2C'), 'A1B2C', true],
       ['no NDEF message', {}, '', true],
-      ['control bytes in another record type', { message: [{ type: 'X', payload: [...new TextEncoder().encode('ID'), 0, 1, ...new TextEncoder().encode('A1B2C3')] }] }, '..A1B2C3', false],
+      [
+        'control bytes in another record type',
+        { message: [{ type: 'X', payload: [...new TextEncoder().encode('ID'), 0, 1, ...new TextEncoder().encode('A1B2C3')] }] },
+        '..A1B2C3',
+        false,
+      ],
     ])('publishes the last 8 characters of %s', async (_, event, labelId, notice) => {
       const { nfcReader, published, toasts } = await start({ seed: { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1' } });
       nfcReader.read(event);

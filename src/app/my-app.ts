@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse } from '@angular/common/http';
 import { AfterViewInit, ChangeDetectionStrategy, Component, Inject, Optional, Type, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -10,15 +10,21 @@ import { DeviceIntegrity } from '../platform/device-integrity';
 import { DevicePlatform } from '../platform/device-platform';
 import { FileError } from '../platform/file-error';
 import { NdefTagEvent, NfcReader } from '../platform/nfc-reader';
-import { AuthenticationService } from '../services/authentication.service';
-import { ConfigurationService, DEFAULT_STORE_OPTIONS, MISSING_CONFIG_FILE_FIELDS } from '../services/configuration.service';
+import {
+  ConfigurationService,
+  DEFAULT_STORE_OPTIONS,
+  MISSING_CONFIG_FILE_FIELDS,
+  UNSAFE_CONFIG_FILE_API_URL,
+} from '../services/configuration.service';
+import { EmptyConfigFileError } from '../services/empty-config-file.error';
 import { EventsService } from '../services/events.service';
 import { loggableFailure } from '../services/loggable-failure';
 import { NavigationService } from '../services/navigation.service';
 import { NfcService } from '../services/nfc.service';
 import { ProvisioningService } from '../services/provisioning.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
-import { StoreSearchAnswer, StoreService } from '../services/store.service';
+import { SignInService, StoreLanding } from '../services/sign-in.service';
+import { StoreNotFoundError } from '../services/store-not-found.error';
 import { ToastService } from '../services/toast.service';
 import { FALLBACK_LANGUAGE } from './languages';
 import { PRODUCT_TOURS } from './product-tours';
@@ -49,8 +55,7 @@ export class MyApp implements AfterViewInit {
     private readonly platform: Platform,
     private readonly devicePlatform: DevicePlatform,
     private readonly integrity: DeviceIntegrity,
-    private readonly authentication: AuthenticationService,
-    private readonly storeService: StoreService,
+    private readonly signIn: SignInService,
     private readonly provisioning: ProvisioningService,
     private readonly toast: ToastService,
     private readonly loading: LoadingController,
@@ -134,30 +139,43 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  /** A stored sign-in: the tab frame once the user's stores have been listed. */
+  /**
+   * A stored sign-in: the tab frame once the user's stores have been listed, on the store
+   * choice when several stores and none chosen; without any store, the sign-in choices.
+   */
   private async openSignedIn(): Promise<void> {
+    let stores: string[];
     try {
-      const stores = await this.authentication.getAvailableStoreList();
-      this.configuration.setStoreList(stores);
-      await this.showRoot(this.pages.tabs);
+      stores = await this.signIn.loadUserStores();
     } catch (error) {
       const status = error instanceof HttpErrorResponse ? error.status : undefined;
       console.error('MyApp|openSignedIn|store list failed: ', status ?? error);
-      if (status !== 401 && status !== 403 && status !== 552) {
-        // Out of reach of the cloud (no network, say): work on with the stores known from last time.
-        await this.showRoot(this.pages.tabs);
+      if (status === 401 || status === 403 || status === 552) {
+        // The request chain has logged out and shown the on-boarding screen.
+        return;
       }
+      // Out of reach of the cloud (no network, say): work on with the stores known from last time.
+      stores = this.signIn.storeList();
     }
+    const landing = this.signIn.landingFor(stores);
+    if (!landing) {
+      console.log('MyApp|openSignedIn|no store for this sign-in, back to the sign-in choices');
+      await this.showRoot(this.pages.onBoarding);
+      return;
+    }
+    await this.showRoot(this.pages.tabs, landing);
   }
 
+  /** The set-up from the configuration file: stored only once its store has been found with its key. */
   private async setUpFromFile(): Promise<void> {
     const overlay = await this.loading.create({ message: this.searchText });
     await overlay.present();
     console.log('MyApp|setUpFromFile|looking for the configuration file');
     try {
-      await this.configuration.fileAutoConfig();
-      console.log('MyApp|setUpFromFile|device set up, looking for the store');
-      await this.applyStoreAnswer(await this.storeService.getStoreHttp());
+      await this.signIn.setUpFromConfigFile();
+      console.log('MyApp|setUpFromFile|device set up from the file');
+      await this.showRoot(this.pages.tabs);
+      void this.toast.present('success', 'setting.file.config.ok');
     } catch (error) {
       await this.showRoot(this.pages.onBoarding);
       if (error instanceof FileError && error.code === FileError.NOT_FOUND_ERR) {
@@ -176,24 +194,8 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  private async applyStoreAnswer(answer: HttpResponse<StoreSearchAnswer>): Promise<void> {
-    if (answer.status === 200 && answer.body) {
-      await this.showRoot(this.pages.tabs);
-      this.configuration.setFileSettingMode(true);
-      void this.toast.present('success', 'setting.file.config.ok');
-    } else if (answer.status === 200) {
-      await this.showRoot(this.pages.tabs);
-      void this.toast.present('error', 'setting.file.config.store.ko');
-      this.configuration.resetSettings();
-    } else {
-      await this.showRoot(this.pages.onBoarding);
-      void this.toast.present('error', 'setting.file.config.store.ko');
-      this.configuration.resetSettings();
-    }
-  }
-
   private async noticeFileFailure(error: unknown): Promise<void> {
-    if (error instanceof SyntaxError) {
+    if (error instanceof SyntaxError || error instanceof EmptyConfigFileError) {
       void this.toast.present('error', 'setting.file.config.ko.badformat');
     } else if (error instanceof FileError && error.code !== FileError.NOT_FOUND_ERR) {
       void this.toast.present('error', error.message);
@@ -204,10 +206,12 @@ export class MyApp implements AfterViewInit {
         // The file that set the device up is gone: so is its set-up.
         this.configuration.resetSettings();
       }
-    } else if (error instanceof HttpErrorResponse && error.status === 404) {
+    } else if (error instanceof StoreNotFoundError || (error instanceof HttpErrorResponse && error.status === 404)) {
       void this.toast.present('error', 'setting.file.config.store.ko.404');
-    } else if (error instanceof Error && error.message.startsWith('UNSAFE')) {
+    } else if (error instanceof Error && error.message === UNSAFE_CONFIG_FILE_API_URL) {
       void this.toast.present('error', 'setting.file.config.ko.unsafe');
+    } else {
+      void this.toast.present('error', 'setting.file.config.store.ko');
     }
   }
 
@@ -267,9 +271,10 @@ export class MyApp implements AfterViewInit {
     this.events.publish('nfc:labelId', labelId);
   }
 
-  private async showRoot(load: () => Promise<Type<unknown>>): Promise<void> {
+  private async showRoot(load: () => Promise<Type<unknown>>, landing: StoreLanding = {}): Promise<void> {
+    const params = landing?.tabIndex === undefined ? undefined : { tabIndex: landing.tabIndex };
     try {
-      await this.navigation.setRoot(await load());
+      await this.navigation.setRoot(await load(), params);
     } catch (error) {
       console.error('MyApp|showRoot|root not shown: ', error);
     }

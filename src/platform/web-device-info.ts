@@ -1,17 +1,30 @@
-import { Device } from '@capacitor/device';
+import { Device, DevicePlugin } from '@capacitor/device';
 
 import { DeviceDetails, DeviceInfo } from './device-info';
 
 export class WebDeviceInfo extends DeviceInfo {
   private details?: Promise<DeviceDetails>;
 
+  constructor(private readonly device: Pick<DevicePlugin, 'getId' | 'getInfo'> = Device) {
+    super();
+  }
+
+  /** Read once and kept; a read that failed is tried again at the next call. */
   getDetails(): Promise<DeviceDetails> {
-    this.details ??= this.read();
+    if (!this.details) {
+      const reading = this.read();
+      this.details = reading;
+      reading.catch(() => {
+        if (this.details === reading) {
+          this.details = undefined;
+        }
+      });
+    }
     return this.details;
   }
 
   private async read(): Promise<DeviceDetails> {
-    const [{ identifier }, info] = await Promise.all([Device.getId(), Device.getInfo()]);
+    const [{ identifier }, info] = await Promise.all([this.device.getId(), this.device.getInfo()]);
     return {
       uuid: identifier,
       name: info.name ?? info.model,

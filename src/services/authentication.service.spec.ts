@@ -1,5 +1,5 @@
 import { HttpBackend, HttpClient, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
 import { readDeployment } from '../app/deployment';
@@ -40,7 +40,13 @@ describe('AuthenticationService', () => {
     it('posts the form in order, stores the answer with its type and arms the refresh timer', async () => {
       vi.useFakeTimers({ now: 1_000_000_000_000 });
       const { auth, control, store } = setup();
-      const props = { client_id: 'client-eu', scope: 'email openid offline_access', redirect_uri: 'https://app.test/redirect', code_grant_type: 'authorization_code', oauth2Url: AUTHORITY };
+      const props = {
+        client_id: 'client-eu',
+        scope: 'email openid offline_access',
+        redirect_uri: 'https://app.test/redirect',
+        code_grant_type: 'authorization_code',
+        oauth2Url: AUTHORITY,
+      };
       const result = auth.getAdToken('the code', props, 'verifier-123');
       const request = control.expectOne(AUTHORITY + 'token');
       expect(request.request.method).toBe('POST');
@@ -67,12 +73,16 @@ describe('AuthenticationService', () => {
     });
 
     it.each([
-      ['a refused code', (r: any) => r.flush('{"error":"invalid_grant"}', { status: 400, statusText: 'Bad Request' })],
-      ['an answer that is not JSON', (r: any) => r.flush('<html>')],
+      ['a refused code', (r: TestRequest) => r.flush('{"error":"invalid_grant"}', { status: 400, statusText: 'Bad Request' })],
+      ['an answer that is not JSON', (r: TestRequest) => r.flush('<html>')],
     ])('answers nothing for %s and stores nothing', async (_, answer) => {
       const { auth, control, store } = setup();
       const props = deployment.prod.regions['europe'];
-      const result = auth.getB2cToken('c', { client_id: props.clientId, scope: 's', redirect_uri: 'r', code_grant_type: 'authorization_code', oauth2Url: B2C }, 'v');
+      const result = auth.getB2cToken(
+        'c',
+        { client_id: props.clientId, scope: 's', redirect_uri: 'r', code_grant_type: 'authorization_code', oauth2Url: B2C },
+        'v',
+      );
       answer(control.expectOne(B2C + 'token'));
       await expect(result).resolves.toBeUndefined();
       expect(store.get('TOKEN_SSO')).toBeNull();
@@ -163,6 +173,123 @@ describe('AuthenticationService', () => {
     });
   });
 
+  describe('with a standards-conformant authority', () => {
+    const seed = (token: object) => ({ AUTH_TYPE: 'AD', REGION_KEY: 'europe', TOKEN_SSO: JSON.stringify(token) });
+    const inAnHour = () => fakeIdToken({ exp: Math.floor(Date.now() / 1000) + 3600 });
+
+    it('stores the token answer exactly as the authority sent it', async () => {
+      const { auth, control, store } = setup();
+      const props = {
+        client_id: 'client-eu',
+        scope: 'email openid offline_access',
+        redirect_uri: 'r',
+        code_grant_type: 'authorization_code',
+        oauth2Url: AUTHORITY,
+      };
+      const exchange = auth.getAdToken('c', props, 'v');
+      const text = `{\n  "token_type": "Bearer",\n  "scope": "email openid offline_access",\n  "id_token": "${inAnHour()}",\n  "refresh_token": "r 1"\n}`;
+      control.expectOne(AUTHORITY + 'token').flush(text);
+      await exchange;
+      expect(store.get('TOKEN_SSO')).toBe(text);
+
+      auth.refreshToken();
+      const refreshed = `{ "scope": "email openid", "id_token": "${inAnHour()}", "refresh_token": "r 2" }`;
+      const request = control.expectOne(AUTHORITY + 'token');
+      expect(new URLSearchParams(request.request.body).get('refresh_token')).toBe('r 1');
+      request.flush(refreshed);
+      await vi.waitFor(() => expect(store.get('TOKEN_SSO')).toBe(refreshed));
+      auth.stopRefreshTokenTimer();
+    });
+
+    it.each([
+      ['the scope the answer granted', { scope: 'openid offline_access' }, 'openid offline_access'],
+      ['the usual scope for an answer naming none', {}, 'email openid offline_access'],
+      ['the usual scope for an empty one', { scope: ' ' }, 'email openid offline_access'],
+    ])('asks the refresh for %s', (_case, fields, scope) => {
+      const { auth, control } = setup(seed({ id_token: 'x', refresh_token: 'r1', ...fields }));
+      auth.refreshToken();
+      expect(new URLSearchParams(control.expectOne(AUTHORITY + 'token').request.body).get('scope')).toBe(scope);
+    });
+
+    it.each([
+      ['no refresh token', { id_token: 'x' }],
+      ['an empty refresh token', { id_token: 'x', refresh_token: '' }],
+    ])('sends no refresh for a stored answer with %s', (_case, token) => {
+      const { auth, control } = setup(seed(token));
+      auth.refreshToken();
+      control.verify();
+    });
+
+    it('arms no refresh after a sign-in that granted no refresh token', async () => {
+      vi.useFakeTimers({ now: 1_000_000_000_000 });
+      const { auth, control, store } = setup();
+      const props = { client_id: 'client-eu', scope: 's', redirect_uri: 'r', code_grant_type: 'authorization_code', oauth2Url: AUTHORITY };
+      const exchange = auth.getAdToken('c', props, 'v');
+      control.expectOne(AUTHORITY + 'token').flush(JSON.stringify({ id_token: fakeIdToken({ exp: 1_000_000_000 + 3600 }) }));
+      await exchange;
+      expect(store.get('TOKEN_SSO')).not.toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('log-out and slow authorities', () => {
+    const seed = (token: object) => ({ AUTH_TYPE: 'AD', REGION_KEY: 'europe', TOKEN_SSO: JSON.stringify(token) });
+    const inAnHour = () => fakeIdToken({ exp: Math.floor(Date.now() / 1000) + 3600 });
+
+    it.each([
+      ['a log-out', (auth: AuthenticationService) => auth.logout()],
+      ['a dropped sign-in', (auth: AuthenticationService) => auth.dropSignIn()],
+    ])('drops a refresh answer that arrives after %s: no token back, no timer', async (_case, end) => {
+      vi.useFakeTimers();
+      const { auth, control, store } = setup(seed({ id_token: 'old', refresh_token: 'r1' }));
+      auth.refreshToken();
+      const request = control.expectOne(AUTHORITY + 'token');
+      end(auth);
+      request.flush(JSON.stringify({ id_token: inAnHour(), refresh_token: 'r2' }));
+      await vi.runAllTimersAsync();
+      expect(store.get('TOKEN_SSO')).toBeNull();
+      expect(store.get('AUTH_TYPE')).toBeNull();
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('drops a refresh answer when another sign-in was stored meanwhile', async () => {
+      const { auth, control, store, configuration } = setup(seed({ id_token: 'old', refresh_token: 'r1' }));
+      auth.refreshToken();
+      const request = control.expectOne(AUTHORITY + 'token');
+      configuration.setSsoToken('{"id_token":"new","refresh_token":"n1"}');
+      request.flush(JSON.stringify({ id_token: inAnHour(), refresh_token: 'r2' }));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(store.get('TOKEN_SSO')).toBe('{"id_token":"new","refresh_token":"n1"}');
+    });
+
+    it('lets requests with a valid ID token go while a refresh is under way', async () => {
+      const { auth, control } = setup(seed({ id_token: inAnHour(), refresh_token: 'r1' }));
+      auth.refreshToken();
+      const request = control.expectOne(AUTHORITY + 'token');
+      let done = false;
+      void auth.ensureFreshToken().then(() => (done = true));
+      await vi.waitFor(() => expect(done).toBe(true));
+      request.flush(JSON.stringify({ id_token: inAnHour(), refresh_token: 'r2' }));
+      auth.stopRefreshTokenTimer();
+    });
+
+    it('gives a token request up after 30 s: the refresh fails and waiting requests go on', async () => {
+      vi.useFakeTimers();
+      const expired = { id_token: fakeIdToken({ exp: 1000 }), refresh_token: 'r1' };
+      const { auth, control, store } = setup(seed(expired));
+      let done = false;
+      void auth.ensureFreshToken().then(() => (done = true));
+      const request = control.expectOne(AUTHORITY + 'token');
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(request.cancelled).toBe(true);
+      expect(JSON.parse(store.get('TOKEN_SSO') as string)).toEqual(expired);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
   describe('refresh timer', () => {
     it.each([
       ['less than 60 s ahead', 30, 0],
@@ -173,7 +300,7 @@ describe('AuthenticationService', () => {
       vi.useFakeTimers({ now: 1_700_000_000_000 });
       const { auth } = setup();
       const refresh = vi.spyOn(auth, 'refreshToken').mockImplementation(() => undefined);
-      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 1_700_000_000 + secondsAhead }) });
+      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 1_700_000_000 + secondsAhead }), refresh_token: 'r' });
       if (delay > 0) {
         vi.advanceTimersByTime(delay - 1);
         expect(refresh).not.toHaveBeenCalled();
@@ -186,17 +313,28 @@ describe('AuthenticationService', () => {
       vi.useFakeTimers({ now: 0 });
       const { auth } = setup();
       const refresh = vi.spyOn(auth, 'refreshToken').mockImplementation(() => undefined);
-      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 120 }) });
-      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 180 }) });
+      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 120 }), refresh_token: 'r' });
+      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 180 }), refresh_token: 'r' });
       expect(vi.getTimerCount()).toBe(1);
       vi.advanceTimersByTime(120_000);
       expect(refresh).toHaveBeenCalledTimes(1);
     });
 
+    it('arms no timer for an answer without refresh token', () => {
+      vi.useFakeTimers({ now: 0 });
+      const { auth } = setup();
+      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 120 }), refresh_token: 'r' });
+      auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 3600 }) });
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
     it('reads exp from a base64url payload with "-" or "_" and no padding', () => {
       const { auth } = setup();
       // {"exp":1,"s":"?>?"} encodes with "_" and "-" characters in base64url.
-      const payload = btoa(JSON.stringify({ exp: 1, s: '??>>~~' })).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+      const payload = btoa(JSON.stringify({ exp: 1, s: '??>>~~' }))
+        .replace(/\+/g, '-')
+        .replace(/\//g, '_')
+        .replace(/=+$/, '');
       expect(payload).toMatch(/[-_]/);
       expect(auth.getTokenExpirationTime({ id_token: `h.${payload}.s` })).toBe(1);
       expect(decodeBase64Url('eyJhIjoiw6kifQ')).toBe('{"a":"é"}');
@@ -204,7 +342,7 @@ describe('AuthenticationService', () => {
     });
   });
 
-  describe('the user\'s stores', () => {
+  describe("the user's stores", () => {
     it('keeps stores with the exact app right and a store id, once each, in first order', async () => {
       const { auth, control } = setup();
       const list = auth.getAvailableStoreList();
@@ -234,7 +372,7 @@ describe('AuthenticationService', () => {
   it('logs out: timer stopped, sign-in removed, messaging logged out', () => {
     vi.useFakeTimers({ now: 0 });
     const { auth, store, messaging } = setup({ TOKEN_SSO: '{"id_token":"x"}', AUTH_TYPE: 'AD', STORE_ID_KEY: 'S1' });
-    auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 3600 }) });
+    auth.startRefreshTokenTimer({ id_token: fakeIdToken({ exp: 3600 }), refresh_token: 'r' });
     auth.logout();
     expect(vi.getTimerCount()).toBe(0);
     expect(store.get('TOKEN_SSO')).toBeNull();

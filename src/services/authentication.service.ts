@@ -1,6 +1,6 @@
 import { HttpBackend, HttpClient, HttpHeaders } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
-import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
+import { BehaviorSubject, Observable, firstValueFrom, timeout } from 'rxjs';
 
 import { DEPLOYMENT, Deployment } from '../app/deployment';
 import { apiPath, apiUrl } from './api-path';
@@ -27,6 +27,14 @@ export const APP_RIGHT = 'application:tavex';
 /** The longest delay a browser timer keeps; longer ones would fire at once. */
 const MAX_TIMER_DELAY = 2_147_483_647;
 const REFRESH_MARGIN_MS = 60_000;
+/** A token request that has not been answered by then counts as failed. */
+export const TOKEN_REQUEST_TIMEOUT_MS = 30_000;
+
+/** A token answer as parsed, and as its text came. */
+interface TokenReply {
+  token: SsoToken;
+  text: string;
+}
 
 /** Signs the user in with an account, keeps the tokens fresh and lists the user's stores. */
 @Injectable({ providedIn: 'root' })
@@ -38,6 +46,8 @@ export class AuthenticationService {
   private readonly loadAuthentificaton$ = new BehaviorSubject<boolean>(false);
   private refreshTokenTimeout?: ReturnType<typeof setTimeout>;
   private refreshing?: Promise<void>;
+  /** Counts the ends of sign-ins (log-outs, dropped sign-ins): an answer to an older one is not kept. */
+  private signInEpoch = 0;
 
   constructor(
     backend: HttpBackend,
@@ -68,13 +78,11 @@ export class AuthenticationService {
   }
 
   /**
-   * Resolves once the stored ID token may be sent: at once while it is still valid,
-   * after one refresh (shared with any refresh under way) when it has expired.
+   * Resolves once the stored ID token may be sent: at once while it is still valid (a
+   * refresh under way is not waited for), after one refresh (shared with any refresh
+   * under way) when it has expired and can be refreshed.
    */
   async ensureFreshToken(): Promise<void> {
-    if (this.refreshing) {
-      return this.refreshing;
-    }
     const token = this.configuration.readSsoToken<SsoToken>();
     if (!token?.id_token || !token.refresh_token) {
       return;
@@ -90,10 +98,23 @@ export class AuthenticationService {
     }
   }
 
+  /** Ends the sign-in: no refresh runs on, and one under way is dropped when it answers. */
   logout(): void {
+    this.signInEpoch += 1;
     this.stopRefreshTokenTimer();
     this.configuration.resetLocalStorageToLogout();
     console.log('AuthenticationService|logout|Local storage reseted');
+  }
+
+  /**
+   * Drops the account sign-in (token answer and sign-in type) and its refresh, leaving the
+   * rest of the configuration as it is; a refresh under way is dropped when it answers.
+   */
+  dropSignIn(): void {
+    this.signInEpoch += 1;
+    this.stopRefreshTokenTimer();
+    this.configuration.removeSignIn();
+    console.log('AuthenticationService|dropSignIn|sign-in dropped');
   }
 
   getMe(): Promise<UserDocument> {
@@ -121,11 +142,19 @@ export class AuthenticationService {
     this.configuration.setSsoToken(JSON.stringify(token));
   }
 
-  /** Arms the one refresh timer to fire 60 s before the ID token expires. */
+  /**
+   * Arms the one refresh timer to fire 60 s before the ID token expires. Without a refresh
+   * token (the authority granted no offline access) no timer is armed: the sign-in then
+   * lasts as long as its ID token.
+   */
   startRefreshTokenTimer(token: SsoToken): void {
     const exp = this.getTokenExpirationTime(token);
     const delay = Math.min(Math.max(exp * 1000 - Date.now() - REFRESH_MARGIN_MS, 0), MAX_TIMER_DELAY);
     this.stopRefreshTokenTimer();
+    if (!token.refresh_token) {
+      console.warn('AuthenticationService|startRefreshTokenTimer|no refresh token granted, the sign-in ends with its ID token');
+      return;
+    }
     this.refreshTokenTimeout = setTimeout(() => {
       this.refreshTokenTimeout = undefined;
       this.refreshToken();
@@ -172,7 +201,7 @@ export class AuthenticationService {
     codeVerifier: string,
   ): Promise<SsoToken | undefined> {
     try {
-      const token = await this.requestToken(props, [
+      const { token, text } = await this.requestToken(props, [
         ['client_id', props.client_id],
         ['scope', props.scope],
         ['redirect_uri', props.redirect_uri],
@@ -180,7 +209,9 @@ export class AuthenticationService {
         ['code_verifier', codeVerifier],
         ['code', code],
       ]);
-      this.storeTokenAndAuthenticationType(token, type);
+      // Kept exactly as the authority sent it.
+      this.configuration.setSsoToken(text);
+      this.configuration.setAuthenticationType(type);
       this.startRefreshTokenTimer(token);
       return token;
     } catch (error) {
@@ -213,17 +244,29 @@ export class AuthenticationService {
       console.log('AuthenticationService|refreshToken|sso token storage is empty');
       return;
     }
+    if (typeof stored.refresh_token !== 'string' || stored.refresh_token === '') {
+      console.warn('AuthenticationService|refreshToken|no refresh token stored (no offline access granted), nothing sent');
+      return;
+    }
+    // The answer only counts for the sign-in it was asked for.
+    const epoch = this.signInEpoch;
+    const sent = this.configuration.getSsoToken();
+    const grantedScope = typeof stored['scope'] === 'string' ? stored['scope'].trim() : '';
     try {
-      const answer = await this.requestToken(props, [
+      const { token: answer, text } = await this.requestToken(props, [
         ['client_id', props.client_id],
-        ['scope', OAUTH2_SCOPE],
+        ['scope', grantedScope || OAUTH2_SCOPE],
         ['redirect_uri', props.redirect_uri],
         ['grant_type', 'refresh_token'],
-        ['refresh_token', stored.refresh_token ?? ''],
+        ['refresh_token', stored.refresh_token],
       ]);
+      if (epoch !== this.signInEpoch || this.configuration.getSsoToken() !== sent) {
+        console.log('AuthenticationService|refreshToken|signed out or signed in anew meanwhile, answer dropped');
+        return;
+      }
       // An authority may keep the refresh token: an answer without one leaves the old one in use.
       const token: SsoToken = answer.refresh_token ? answer : { ...answer, refresh_token: stored.refresh_token };
-      this.storeSsoToken(token);
+      this.configuration.setSsoToken(answer.refresh_token ? text : JSON.stringify(token));
       this.startRefreshTokenTimer(token);
       console.log('AuthenticationService|refreshToken|token refreshed, refresh token present: ', !!token.refresh_token);
     } catch (error) {
@@ -231,18 +274,20 @@ export class AuthenticationService {
     }
   }
 
-  private async requestToken(props: OAuth2Props, fields: [string, string][]): Promise<SsoToken> {
+  private async requestToken(props: OAuth2Props, fields: [string, string][]): Promise<TokenReply> {
     let headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
     if (this.tokenOrigin) {
       headers = headers.set('Origin', this.tokenOrigin);
     }
     const body = fields.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
-    const text = await firstValueFrom(this.tokenHttp.post(props.oauth2Url + 'token', body, { headers, responseType: 'text' }));
+    const text = await firstValueFrom(
+      this.tokenHttp.post(props.oauth2Url + 'token', body, { headers, responseType: 'text' }).pipe(timeout(TOKEN_REQUEST_TIMEOUT_MS)),
+    );
     const token = JSON.parse(text) as SsoToken;
-    if (!token || typeof token !== 'object') {
+    if (!token || typeof token !== 'object' || Array.isArray(token)) {
       throw new Error('AuthenticationService|requestToken|answer is not a token record');
     }
-    return token;
+    return { token, text };
   }
 }
 

@@ -20,14 +20,7 @@ function setup(seed: Record<string, string> = {}, options: { device?: boolean; f
   const translate = { use: (code: string) => (languages.push(code), of({})) } as unknown as TranslateService;
   const storage = new FakeExternalStorage(options.files ?? {});
   const messaging = new FakeCustomerMessaging();
-  const config = new ConfigurationService(
-    store,
-    events,
-    new FakeDevicePlatform(options.device ?? true),
-    storage,
-    translate,
-    messaging,
-  );
+  const config = new ConfigurationService(store, events, new FakeDevicePlatform(options.device ?? true), storage, translate, messaging);
   return { config, store, published, languages, storage, messaging };
 }
 
@@ -84,7 +77,12 @@ describe('ConfigurationService', () => {
       ['setKeyToken', 'TOKEN_KEY', 'ab cd', 'abcd'],
       ['setApiUrl', 'APIM_URL', ' https://api.example/ ', 'https://api.example/'],
       ['setRegion', 'REGION_KEY', ' north america', 'northamerica'],
-      ['setSsoToken', 'TOKEN_SSO', '{"id_token": "x"}', '{"id_token":"x"}'],
+      [
+        'setSsoToken',
+        'TOKEN_SSO',
+        '{"id_token":"x", "scope":"openid offline_access"}',
+        '{"id_token":"x", "scope":"openid offline_access"}',
+      ],
       ['setAuthenticationType', 'AUTH_TYPE', ' AD ', 'AD'],
       ['setStoreTopology', 'STORE_TOPOLOGY', 'KELDRAN ', 'KELDRAN'],
       ['setLanguage', 'LANG_STORAGE_KEY', ' fr', 'fr'],
@@ -323,7 +321,17 @@ describe('ConfigurationService', () => {
         ['lanex:statechanged', false],
         ['geoloc:mode', false],
       ]);
-      for (const key of ['STORE_LIST_KEY', 'REGION_KEY', 'TOKEN_SSO', 'AUTH_TYPE', 'FLASH_DURATION', 'IS_STORE_FULL_LF', 'LOCAL_DEFAULT_PDA_ID_KEY', 'MATCHINGS_KEY', 'SEGMENTED_HISTORY']) {
+      for (const key of [
+        'STORE_LIST_KEY',
+        'REGION_KEY',
+        'TOKEN_SSO',
+        'AUTH_TYPE',
+        'FLASH_DURATION',
+        'IS_STORE_FULL_LF',
+        'LOCAL_DEFAULT_PDA_ID_KEY',
+        'MATCHINGS_KEY',
+        'SEGMENTED_HISTORY',
+      ]) {
         expect(store.get(key)).toBe(signedIn[key as keyof typeof signedIn]);
       }
     });
@@ -394,6 +402,7 @@ describe('ConfigurationService', () => {
       expect(store.get('GEOLOC_MODE')).toBe('OFF');
     });
 
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each check reads the failure its own way
     it.each<[string, Record<string, string>, (error: any) => void]>([
       ['no file', {}, (e) => expect(e).toMatchObject({ code: FileError.NOT_FOUND_ERR })],
       ['an empty file', { [configFileName]: '  ' }, (e) => expect(e).toMatchObject({ code: FileError.NOT_READABLE_ERR })],
@@ -426,6 +435,35 @@ describe('ConfigurationService', () => {
       const { config, store } = setup({}, { files: file({ apiUrl: 'http://127.0.0.1:8200' }) });
       await config.fileAutoConfig();
       expect(store.get('APIM_URL')).toBe('http://127.0.0.1:8200');
+    });
+  });
+
+  describe('set-up snapshots and store access', () => {
+    it('puts every set-up key back as it was, removing those that were absent, and publishes nothing', () => {
+      const { config, store, published } = setup({ STORE_ID_KEY: 'OLD', TOKEN_SSO: '{"id_token":"t"}', FLASH_DURATION: '7' });
+      const before = new Map(store.values);
+      const snapshot = config.snapshotSetUp();
+      config.replaceStoreAccess({ env: 'e', apiUrl: 'https://api.example', apimKey: 'k', storeId: 'NEW' });
+      config.removeSignIn();
+      config.setStoreName('New store');
+      config.setStoreOptions({ similarItemSelect: true });
+      config.setLanguage('fr');
+      published.length = 0;
+      config.restoreSnapshot(snapshot);
+      expect(store.values).toEqual(before);
+      expect(published).toEqual([]);
+    });
+
+    it('blanks the store access, keeping the rest', () => {
+      const { config, store } = setup({ STORE_ID_KEY: 'S1', TOKEN_KEY: 'k', ENV_ID_KEY: 'e', APIM_URL: 'https://a', STORE_NAME: 'Kept' });
+      config.clearStoreAccess();
+      expect(Object.fromEntries(store.values)).toEqual({
+        STORE_ID_KEY: '',
+        TOKEN_KEY: '',
+        ENV_ID_KEY: '',
+        APIM_URL: '',
+        STORE_NAME: 'Kept',
+      });
     });
   });
 });

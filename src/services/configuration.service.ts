@@ -4,9 +4,9 @@ import { TranslateService } from '@ngx-translate/core';
 import { CustomerMessaging } from '../platform/customer-messaging';
 import { DevicePlatform } from '../platform/device-platform';
 import { ExternalStorage } from '../platform/external-storage';
-import { FileError } from '../platform/file-error';
 import { KeyValueStore } from '../platform/key-value-store';
 import { isSafeApiUrl } from './api-url';
+import { EmptyConfigFileError } from './empty-config-file.error';
 import { EventsService } from './events.service';
 
 export interface StoreOptions {
@@ -101,6 +101,32 @@ export const ACTIVITIES_KEY = 'ACTIVITIES_KEY';
 export const configFileName = 'Qum/Tavex/config.json';
 export const MISSING_CONFIG_FILE_FIELDS = 'MISSING CONFIG FILE FIELDS';
 export const UNSAFE_CONFIG_FILE_API_URL = 'UNSAFE CONFIG FILE API URL';
+
+/** The stored values of some keys, null for an absent one. */
+export type ConfigurationSnapshot = ReadonlyMap<string, string | null>;
+
+const SET_UP_KEYS: readonly string[] = [
+  TOKEN_SSO,
+  AUTH_TYPE_KEY,
+  ENV_ID_KEY,
+  TOKEN_KEY,
+  API_URL_KEY,
+  STORE_ID_KEY,
+  STORE_LIST_KEY,
+  STORE_NAME_KEY,
+  LANGUAGE_KEY,
+  DEV_MODE_ID_KEY,
+  STORE_TOPOLOGY_KEY,
+  STORE_GEOLOC_MODE_KEY,
+  GEOLOC_MODE_KEY,
+  LANEX_MODE_KEY,
+  FILE_CONFIG_MODE_KEY,
+  FLASH_COLOR_KEY,
+  RMA_MODE_KEY,
+  LABEL_TYPES_KEY,
+  IS_STORE_FULL_LF,
+  STORE_OPTIONS_KEY,
+];
 
 const REQUIRED_FILE_FIELDS: readonly (keyof ConfigFileData)[] = ['env', 'apiUrl', 'storeId', 'apimKey', 'language', 'options'];
 
@@ -226,13 +252,20 @@ export class ConfigurationService {
     return this.store.get(TOKEN_SSO) ?? DEFAULT_TOKEN_SSO;
   }
 
+  /** Stores the token answer as the authority sent it: its texts may hold blanks (the granted scope). */
   setSsoToken(json: string | null | undefined): void {
-    this.writeTrimmed(TOKEN_SSO, json);
+    this.writeVerbatim(TOKEN_SSO, json);
   }
 
   /** Drops the stored sign-in token answer. */
   removeSsoToken(): void {
     this.store.remove(TOKEN_SSO);
+  }
+
+  /** Drops the account sign-in: the token answer and the sign-in type. */
+  removeSignIn(): void {
+    this.store.remove(TOKEN_SSO);
+    this.store.remove(AUTH_TYPE_KEY);
   }
 
   /**
@@ -501,6 +534,17 @@ export class ConfigurationService {
    * stored until the file has been read and checked, so a bad file changes nothing.
    */
   async fileAutoConfig(): Promise<true> {
+    this.applyConfigFile(await this.readConfigFile());
+    return true;
+  }
+
+  /**
+   * Reads and checks the configuration file, storing nothing. Fails off the device, with
+   * the file error of a missing or unreadable file (`NOT_READABLE_ERR` for an empty one),
+   * with the parser's error for a text that is not JSON, with "MISSING CONFIG FILE FIELDS"
+   * and with "UNSAFE CONFIG FILE API URL".
+   */
+  async readConfigFile(): Promise<ConfigFileData> {
     if (!this.onDevice) {
       throw new Error('ConfigurationService|fileAutoConfig|not running on a device');
     }
@@ -508,7 +552,7 @@ export class ConfigurationService {
     await this.storage.checkFile(configFileName);
     const text = await this.storage.readText(configFileName);
     if (text.trim() === '') {
-      throw new FileError(FileError.NOT_READABLE_ERR, 'NOT_READABLE_ERR');
+      throw new EmptyConfigFileError();
     }
     const file = JSON.parse(text) as Partial<ConfigFileData> | null;
     if (!file || typeof file !== 'object' || REQUIRED_FILE_FIELDS.some((field) => !file[field])) {
@@ -517,7 +561,11 @@ export class ConfigurationService {
     if (typeof file.apiUrl === 'string' && !isSafeApiUrl(file.apiUrl)) {
       throw new Error(UNSAFE_CONFIG_FILE_API_URL);
     }
-    const config = file as ConfigFileData;
+    return file as ConfigFileData;
+  }
+
+  /** Stores a configuration file read by `readConfigFile`, in one run; another store than the stored one resets first. */
+  applyConfigFile(config: ConfigFileData): void {
     if (config.storeId !== this.getStoreId()) {
       this.resetSettings();
     }
@@ -533,7 +581,20 @@ export class ConfigurationService {
     }
     this.setGeolocMode(geoloc);
     this.setLanexMode(lanex);
-    return true;
+  }
+
+  // Set-up snapshots
+
+  /** What a set-up of the device (QR code or file) and the store read after it may write. */
+  snapshotSetUp(): ConfigurationSnapshot {
+    return new Map(SET_UP_KEYS.map((key) => [key, this.store.get(key)] as const));
+  }
+
+  /** Puts the keys of a snapshot back as they were, removing those that were absent; publishes nothing. */
+  restoreSnapshot(snapshot: ConfigurationSnapshot): void {
+    for (const [key, value] of snapshot) {
+      this.restoreKey(key, value);
+    }
   }
 
   // Storage rules

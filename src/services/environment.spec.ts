@@ -14,6 +14,7 @@ const deployment: Deployment = {
   simulatedDevices: false,
   redirectUri: REDIRECT,
   tokenOrigin: '',
+  allowedApiHosts: [],
   prod: {
     authorizedDevices: ['Store Phone 3'],
     regions: { asia: region('asia', region('europe').b2cOauth2Url), usa: region('usa'), europe: region('europe'), mars: region('mars') },
@@ -57,6 +58,7 @@ describe('Environment', () => {
         redirect_uri: REDIRECT,
         code_grant_type: 'authorization_code',
         oauth2Url,
+        issuer: '',
       });
       expect(environment.getApiUrl(prod, name)).toBe(source.apiURL);
       expect(environment.getAdProps(prod, name)).toEqual(props(source.adOauth2Url));
@@ -113,6 +115,7 @@ describe('readDeployment', () => {
       devicePlatform: 'false',
       redirectUri: 7,
       tokenOrigin: 'capacitor://localhost',
+      allowedApiHosts: [' Partner.Example:8443 ', 3, ''],
       prod: { authorizedDevices: 'Phone 1', regions: [region('europe')] },
       dev: {
         authorizedDevices: ['Phone 1', 2, null, 'Phone 2'],
@@ -126,10 +129,11 @@ describe('readDeployment', () => {
       simulatedDevices: false,
       redirectUri: '',
       tokenOrigin: 'capacitor://localhost',
+      allowedApiHosts: ['partner.example:8443'],
       prod: { authorizedDevices: [], regions: {} },
       dev: {
         authorizedDevices: ['Phone 1', 'Phone 2'],
-        regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '' } },
+        regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '', adIssuer: '', b2cIssuer: '' } },
       },
       allowedApiHosts: ['cdn.cavoro.example'],
       accountDeletionContacts: { France: 'support@fr.example' },

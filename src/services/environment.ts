@@ -6,6 +6,8 @@ export interface OAuth2Props {
   redirect_uri: string;
   code_grant_type: string;
   oauth2Url: string;
+  /** The authority's issuer identifier, where the deployment names it; empty otherwise. */
+  issuer?: string;
 }
 
 export interface Region {
@@ -79,14 +81,20 @@ function buildTable(names: readonly string[], source: DeploymentEnvironment, red
     authorizedDevices: [...source.authorizedDevices],
     region: names.map((name) => {
       const region = source.regions[name] ?? { apiURL: '', clientId: '', adOauth2Url: '', b2cOauth2Url: '' };
-      const props = (oauth2Url: string): OAuth2Props => ({
+      const props = (oauth2Url: string, issuer = ''): OAuth2Props => ({
         client_id: region.clientId,
         scope: OAUTH2_SCOPE,
         redirect_uri: redirectUri,
         code_grant_type: CODE_GRANT_TYPE,
         oauth2Url,
+        issuer,
       });
-      return { name, apiURL: region.apiURL, ad: props(region.adOauth2Url), loginPassword: props(region.b2cOauth2Url) };
+      return {
+        name,
+        apiURL: region.apiURL,
+        ad: props(region.adOauth2Url, region.adIssuer),
+        loginPassword: props(region.b2cOauth2Url, region.b2cIssuer),
+      };
     }),
   };
 }

@@ -1,13 +1,7 @@
-import {
-  base64UrlEncode,
-  createCodeChallenge,
-  createCodeVerifier,
-  createState,
-  getQueryParam,
-  readAuthorizationCode,
-} from './pkce';
+import { base64UrlEncode, createCodeChallenge, createCodeVerifier, createState, getQueryParam, readAuthorizationCode } from './pkce';
 
 const REDIRECT = 'https://tavex.app.example/auth/redirect';
+const ISSUER = 'https://login.example/tenant/v2.0';
 const STATE = 'Zm9vYmFyLXN0YXRlLTAx';
 
 describe('PKCE values', () => {
@@ -96,6 +90,18 @@ describe('readAuthorizationCode', () => {
     ['no address', undefined],
   ])('takes nothing from %s', (_case, address) => {
     expect(readAuthorizationCode(address, REDIRECT, STATE)).toBeUndefined();
+  });
+
+  it.each([
+    ['the expected issuer', `&iss=${encodeURIComponent(ISSUER)}`, ISSUER, 'c0de'],
+    ['no issuer, none expected', '', '', 'c0de'],
+    ['no issuer although one is expected (an authority that does not name itself)', '', ISSUER, 'c0de'],
+    ['an issuer, none expected', '&iss=https%3A%2F%2Fanywhere.example', '', 'c0de'],
+    ['another issuer', '&iss=https%3A%2F%2Fevil.example%2Fv2.0', ISSUER, undefined],
+    ['an issuer that only begins with the expected one', `&iss=${encodeURIComponent(ISSUER + '.evil')}`, ISSUER, undefined],
+    ['an issuer that cannot be decoded', '&iss=%E0%A4%A', ISSUER, undefined],
+  ])('with %s in the redirect answers %s', (_case, iss, expected, code) => {
+    expect(readAuthorizationCode(`${REDIRECT}?code=c0de&state=${STATE}${iss}`, REDIRECT, STATE, expected)).toBe(code);
   });
 
   it('matches nothing without a redirect address or a state', () => {

@@ -71,14 +71,31 @@ export function isRedirectAddress(address: string, redirectUri: string): boolean
 
 /**
  * The authorization code of the authority's answer: only from the redirect address,
- * only with a code, and only when the answer carries the attempt's own `state`.
+ * only with a code, only when the answer carries the attempt's own `state`, and, where
+ * the answer names its issuer ("iss") and the expected issuer is known, only when that
+ * is the one expected (a code sent back by another authority is not redeemed).
  */
-export function readAuthorizationCode(address: string | undefined, redirectUri: string, state: string): string | undefined {
+export function readAuthorizationCode(address: string | undefined, redirectUri: string, state: string, issuer = ''): string | undefined {
   if (!address || !state || !isRedirectAddress(address, redirectUri)) {
     return undefined;
   }
   const code = getQueryParam(address, 'code');
-  return code && getQueryParam(address, 'state') === state ? code : undefined;
+  if (!code || getQueryParam(address, 'state') !== state) {
+    return undefined;
+  }
+  const iss = getQueryParam(address, 'iss');
+  if (iss !== undefined && issuer && decodeQueryValue(iss) !== issuer) {
+    return undefined;
+  }
+  return code;
+}
+
+function decodeQueryValue(value: string): string | undefined {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
 }
 
 function randomBytes(random: SecureRandom, count: number): Uint8Array {

@@ -1,9 +1,13 @@
-import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
+import { DEFAULT_DEPLOYMENT } from '../app/deployment';
+import { FileError } from '../platform/file-error';
 import { testConfiguration } from '../testing/test-configuration';
+import { ApiAddressPolicy } from './api-address-policy';
 import { AuthenticationService } from './authentication.service';
+import { configFileName, ConfigurationService } from './configuration.service';
 import { ProvisioningService } from './provisioning.service';
 import { ScenarioCacheRefresh } from './scenario-cache-refresh';
 import { SignInService, STORE_SETTINGS_INCLUDES } from './sign-in.service';
@@ -15,21 +19,30 @@ import { StoreService } from './store.service';
 const API = 'https://api.test';
 const SEARCH_URL = API + '/search/v2/stores';
 
-function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCacheRefresh | null } = {}) {
+function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCacheRefresh | null; files?: Record<string, string> } = {}) {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
   const http = TestBed.inject(HttpClient);
   const control = TestBed.inject(HttpTestingController);
-  const { configuration, store, events } = testConfiguration({ APIM_URL: API, ...seed });
+  const { configuration, store, events, storage } = testConfiguration({ APIM_URL: API, ...seed });
+  for (const [path, text] of Object.entries(o.files ?? {})) {
+    storage.files.set(path, text);
+  }
   const published: [string, unknown[]][] = [];
-  for (const topic of ['settings:new_store', 'lanex:statechanged', 'geoloc:mode', 'store:options']) {
+  for (const topic of ['settings:new_store', 'lanex:statechanged', 'geoloc:mode', 'store:options', 'update:newUpdate', 'update:noUpdate']) {
     events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]));
   }
   const authentication = {
     getAvailableStoreList: vi.fn(async () => ['S1', 'S2']),
-    stopRefreshTokenTimer: vi.fn(),
-  } as unknown as AuthenticationService & { getAvailableStoreList: ReturnType<typeof vi.fn> };
+    dropSignIn: vi.fn(() => (configuration as ConfigurationService).removeSignIn()),
+    refreshToken: vi.fn(),
+  } as unknown as AuthenticationService & {
+    getAvailableStoreList: ReturnType<typeof vi.fn>;
+    dropSignIn: ReturnType<typeof vi.fn>;
+    refreshToken: ReturnType<typeof vi.fn>;
+  };
   const provisioning = {
     getStoreApplicationOptions: vi.fn(async (): Promise<unknown> => ({ options: { similarItemSelect: true } })),
+    checkUpdate: vi.fn(async (): Promise<unknown> => undefined),
   };
   const probe = { findStore: vi.fn(async () => ({ storeId: 'S9' })) };
   const scenarios = o.scenarios === undefined ? { refresh: vi.fn(async () => undefined) } : o.scenarios;
@@ -39,6 +52,8 @@ function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCache
     new StoreService(http, configuration, events),
     provisioning as unknown as ProvisioningService,
     probe as unknown as StoreProbe,
+    new ApiAddressPolicy({ ...DEFAULT_DEPLOYMENT, allowedApiHosts: ['shop.test', 'file.test'] }, false),
+    events,
     scenarios,
   );
   const snapshot = () => Object.fromEntries(store.values);
@@ -193,6 +208,23 @@ describe('SignInService', () => {
       expect(store.get('STORE_OPTIONS') ?? undefined).toBe(stored);
     });
 
+    it.each<[string, () => Promise<unknown>, [string, unknown[]][]]>([
+      [
+        'an update',
+        async () => new HttpResponse({ status: 200, body: { versionAvailable: '2.0', downloadLink: 'https://d.test/a.apk' } }),
+        [['update:newUpdate', [{ versionAvailable: '2.0', downloadLink: 'https://d.test/a.apk' }]]],
+      ],
+      ['no update', async () => new HttpResponse({ status: 204 }), [['update:noUpdate', []]]],
+      ['a failed check', async () => undefined, []],
+      ['a check refused at once', async () => Promise.reject(new Error('ProvisioningService|checkUpdate|empty storeId')), []],
+    ])('announces %s of the current store', async (_case, answer, topics) => {
+      const { service, provisioning, published } = setup({ STORE_ID_KEY: 'S1' });
+      provisioning.checkUpdate.mockImplementation(answer);
+      await service.checkUpdate();
+      expect(provisioning.checkUpdate).toHaveBeenCalledWith('S1');
+      expect(published).toEqual(topics);
+    });
+
     it('fails the scenario refresh in a build without scenario cache', async () => {
       const { service } = setup({}, { scenarios: null });
       await expect(service.refreshScenarios()).rejects.toThrow(/no scenario cache/);
@@ -201,6 +233,17 @@ describe('SignInService', () => {
 
   describe('configuration QR record', () => {
     const RECORD = { storeId: 'S9', apiUrl: 'https://shop.test', env: '', apimKey: 'qr-key', lang: 'fr' };
+
+    it('reads a record only with an API address the deployment allows, normalised', () => {
+      const { service } = setup();
+      const text = (apiUrl: string) => JSON.stringify({ ...RECORD, apiUrl });
+      expect(service.readQrRecord(text('https://shop.test/x/../api/?k=1'))).toEqual({
+        record: { ...RECORD, apiUrl: 'https://shop.test/api' },
+      });
+      expect(service.readQrRecord(text('https://elsewhere.test'))).toEqual({ reason: expect.any(String), refusedApiUrl: true });
+      // A production build: no plain http, not even to this machine.
+      expect(service.readQrRecord(text('http://127.0.0.1:8200'))).toEqual({ reason: expect.any(String), refusedApiUrl: true });
+    });
 
     it('replaces the stored access whole, drops an account sign-in and sets the type "QR"', () => {
       const { service, snapshot, authentication } = setup({
@@ -221,7 +264,90 @@ describe('SignInService', () => {
         AUTH_TYPE: 'QR',
       });
       expect(snapshot()).not.toHaveProperty('TOKEN_SSO');
-      expect(authentication.stopRefreshTokenTimer).toHaveBeenCalled();
+      expect(authentication.dropSignIn).toHaveBeenCalled();
+    });
+
+    it('undoes a set-up whole: every key as before, absent ones removed, a sign-in refreshed again', async () => {
+      const BEFORE = {
+        TOKEN_SSO: '{"id_token":"t"}',
+        AUTH_TYPE: 'AD',
+        STORE_LIST_KEY: '["OLD"]',
+        STORE_ID_KEY: 'OLD',
+        LANG_STORAGE_KEY: 'it',
+      };
+      const { service, snapshot, control, authentication } = setup(BEFORE);
+      const before = snapshot();
+      const undo = service.applyQrRecord(RECORD);
+      const loading = service.loadStoreSettings();
+      await settle();
+      control.expectOne('https://shop.test/search/v2/stores').flush({ values: [{ storeId: 'S9', storeName: 'QR', typology: 'KELDRAN' }] });
+      await loading;
+      expect(snapshot()).toMatchObject({ STORE_NAME: 'QR', STORE_TOPOLOGY: 'KELDRAN', AUTH_TYPE: 'QR' });
+      service.undoSetUp(undo);
+      expect(snapshot()).toEqual(before);
+      expect(authentication.refreshToken).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('configuration file', () => {
+    const FILE = {
+      env: 'prod',
+      apiUrl: 'https://file.test/base/',
+      storeId: 'F 1',
+      apimKey: 'file-key',
+      language: 'fr',
+      options: { geoloc: true },
+    };
+    const BEFORE = { STORE_ID_KEY: 'S1', STORE_NAME: 'Kept', FLASH_COLOR: 'RED', LANG_STORAGE_KEY: 'de' };
+
+    it('stores the file once its store is found at its API with its key', async () => {
+      const { service, probe, snapshot } = setup(BEFORE, { files: { [configFileName]: JSON.stringify(FILE) } });
+      await service.setUpFromConfigFile();
+      expect(probe.findStore).toHaveBeenCalledWith({ apiUrl: 'https://file.test/base', apimKey: 'file-key', storeId: 'F1' });
+      expect(snapshot()).toMatchObject({
+        APIM_URL: 'https://file.test/base',
+        STORE_ID_KEY: 'F1',
+        TOKEN_KEY: 'file-key',
+        ENV_ID_KEY: 'prod',
+        FILE_CONFIG_MODE: 'ON',
+        GEOLOC_MODE: 'ON',
+        LANG_STORAGE_KEY: 'fr',
+      });
+    });
+
+    it.each<[string, Record<string, string>, unknown, (error: unknown) => void]>([
+      [
+        'its store is unknown there',
+        { [configFileName]: JSON.stringify(FILE) },
+        new StoreNotFoundError('x'),
+        (e) => expect(e).toBeInstanceOf(StoreNotFoundError),
+      ],
+      [
+        'its store look-up fails',
+        { [configFileName]: JSON.stringify(FILE) },
+        new HttpErrorResponse({ status: 503 }),
+        (e) => expect(e).toBeInstanceOf(HttpErrorResponse),
+      ],
+      [
+        'it names an API host this deployment does not know',
+        { [configFileName]: JSON.stringify({ ...FILE, apiUrl: 'https://evil.test' }) },
+        undefined,
+        (e) => expect((e as Error).message).toBe('UNSAFE CONFIG FILE API URL'),
+      ],
+      ['it is empty', { [configFileName]: ' \n ' }, undefined, (e) => expect(e).toMatchObject({ code: FileError.NOT_READABLE_ERR })],
+      ['there is none', {}, undefined, (e) => expect(e).toMatchObject({ code: FileError.NOT_FOUND_ERR })],
+    ])('stores nothing when %s', async (_case, files, probeFailure, check) => {
+      const { service, probe, snapshot } = setup(BEFORE, { files });
+      if (probeFailure) {
+        probe.findStore.mockRejectedValue(probeFailure);
+      }
+      const before = snapshot();
+      const error = await service.setUpFromConfigFile().then(
+        () => undefined,
+        (failure: unknown) => failure,
+      );
+      check(error);
+      expect(snapshot()).toEqual(before);
     });
 
     it('forgets the access of an abandoned set-up, keeping the list and the sign-in', () => {

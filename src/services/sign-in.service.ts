@@ -1,9 +1,12 @@
 import { Injectable, Optional } from '@angular/core';
 
+import { ApiAddressPolicy } from './api-address-policy';
 import { AuthenticationService } from './authentication.service';
-import { ConfigurationService } from './configuration.service';
+import { ConfigurationService, ConfigurationSnapshot, StoreOptions, UNSAFE_CONFIG_FILE_API_URL } from './configuration.service';
+import { EventsService } from './events.service';
+import { loggableFailure } from './loggable-failure';
 import { ProvisioningService } from './provisioning.service';
-import { QrCodeData } from './qr-code-data';
+import { QrCodeData, QrCodeReading, readQrCodeData } from './qr-code-data';
 import { ScenarioCacheRefresh } from './scenario-cache-refresh';
 import { StoreChoiceError } from './store-choice.error';
 import { StoreNotFoundError } from './store-not-found.error';
@@ -44,6 +47,8 @@ export class SignInService {
     private readonly storeService: StoreService,
     private readonly provisioning: ProvisioningService,
     private readonly probe: StoreProbe,
+    private readonly addresses: ApiAddressPolicy,
+    private readonly events: EventsService,
     @Optional() private readonly scenarios: ScenarioCacheRefresh | null,
   ) {}
 
@@ -127,8 +132,18 @@ export class SignInService {
    * Fails as `findStore` does, storing nothing then.
    */
   async loadStoreSettings(includes: readonly string[] = STORE_SETTINGS_INCLUDES): Promise<StoreConfigSummary> {
-    const store = await this.findStore(includes);
+    return this.applyStoreSettings(await this.findStore(includes));
+  }
+
+  /** Copies a store document's settings into the configuration and announces the store. */
+  applyStoreSettings(store: StoreDocument): StoreConfigSummary {
     return this.storeService.cacheStoreConfig(store);
+  }
+
+  /** The store's application options as the cloud holds them; nothing for an answer without body. */
+  async findStoreOptions(): Promise<Partial<StoreOptions> | undefined> {
+    const answer = await this.provisioning.getStoreApplicationOptions();
+    return answer ? answer.options : undefined;
   }
 
   /**
@@ -136,12 +151,32 @@ export class SignInService {
    * the cloud answered some, false for an answer without body (nothing stored then).
    */
   async loadStoreOptions(): Promise<boolean> {
-    const answer = await this.provisioning.getStoreApplicationOptions();
-    if (!answer) {
+    const options = await this.findStoreOptions();
+    if (options === undefined) {
       return false;
     }
-    this.configuration.setStoreOptions(answer.options);
+    this.configuration.setStoreOptions(options);
     return true;
+  }
+
+  /**
+   * Asks the cloud whether a newer app exists for the current store and announces the
+   * answer: "update:newUpdate" with the update record, or "update:noUpdate". A failed check
+   * is only logged.
+   */
+  async checkUpdate(): Promise<void> {
+    try {
+      const answer = await this.provisioning.checkUpdate(this.configuration.getStoreId());
+      if (!answer) {
+        console.error('SignInService|checkUpdate|Error while checking update');
+      } else if (answer.status === 200) {
+        this.events.publish('update:newUpdate', answer.body);
+      } else if (answer.status === 204) {
+        this.events.publish('update:noUpdate');
+      }
+    } catch (error) {
+      console.error('SignInService|checkUpdate|Error while checking update: ', loggableFailure(error));
+    }
   }
 
   /** Refreshes the current store's scenario table; fails when it could not be read. */
@@ -152,7 +187,37 @@ export class SignInService {
     await this.scenarios.refresh();
   }
 
+  // Set-up from the configuration file
+
+  /**
+   * Sets the device up from the configuration file of its external storage: the file is
+   * read and checked, its API address must be one this deployment allows, and its store
+   * must be found there with its key; only then is anything stored (the file mode too).
+   * Fails with what `readConfigFile` fails with, with "UNSAFE CONFIG FILE API URL", with
+   * the look-up's request error or with `StoreNotFoundError`, leaving the device as it was.
+   */
+  async setUpFromConfigFile(): Promise<StoreDocument> {
+    const file = await this.configuration.readConfigFile();
+    const apiUrl = this.addresses.accept(file.apiUrl);
+    if (!apiUrl) {
+      throw new Error(UNSAFE_CONFIG_FILE_API_URL);
+    }
+    const store = await this.probe.findStore({
+      apiUrl,
+      apimKey: compact(file.apimKey),
+      storeId: compact(file.storeId),
+    });
+    this.configuration.applyConfigFile({ ...file, apiUrl });
+    this.configuration.setFileSettingMode(true);
+    return store;
+  }
+
   // Set-up from a configuration QR record
+
+  /** Reads a scanned text as a configuration QR record whose API address this deployment allows. */
+  readQrRecord(text: string): QrCodeReading {
+    return readQrCodeData(text, (address) => this.addresses.accept(address));
+  }
 
   /**
    * Tries the record's key on the record's store, storing nothing; fails with the
@@ -166,17 +231,30 @@ export class SignInService {
    * Stores the record's access in place of the stored one, its store as the one store of
    * the list, its language (stored only, not shown yet) and the sign-in type "QR". A
    * kept account sign-in would send its ID token in place of the record's key, and to
-   * the record's API, so it goes.
+   * the record's API, so it goes. Returns the configuration as it was, for `undoSetUp`.
    */
-  applyQrRecord(record: QrCodeData): void {
-    this.authentication.stopRefreshTokenTimer();
-    this.configuration.removeSsoToken();
+  applyQrRecord(record: QrCodeData): ConfigurationSnapshot {
+    const before = this.configuration.snapshotSetUp();
+    this.authentication.dropSignIn();
     this.configuration.replaceStoreAccess(record);
     if (record.lang) {
       this.configuration.setLanguage(record.lang);
     }
     this.configuration.setAuthenticationType('QR');
     console.log('SignInService|applyQrRecord|configuration applied, key present: ', !!record.apimKey);
+    return before;
+  }
+
+  /**
+   * Puts the configuration back as it was before a set-up that failed (`applyQrRecord`
+   * gave the snapshot); a sign-in that comes back gets its refresh again.
+   */
+  undoSetUp(before: ConfigurationSnapshot): void {
+    this.configuration.restoreSnapshot(before);
+    if (this.configuration.getSsoToken()) {
+      this.authentication.refreshToken();
+    }
+    console.log('SignInService|undoSetUp|configuration as before the set-up');
   }
 
   /** Forgets the store access of a set-up that is abandoned; the store list and sign-in stay. */
@@ -185,4 +263,8 @@ export class SignInService {
       this.configuration.clearStoreAccess();
     }
   }
+}
+
+function compact(value: unknown): string {
+  return typeof value === 'string' ? value.replace(/\s+/g, '') : '';
 }

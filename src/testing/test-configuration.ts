@@ -14,20 +14,13 @@ export function testConfiguration(seed: Record<string, string> = {}, device = tr
   const events = new EventsService();
   const messaging = new FakeCustomerMessaging();
   const translate = { use: () => of({}) } as unknown as TranslateService;
-  const configuration = new ConfigurationService(
-    store,
-    events,
-    new FakeDevicePlatform(device),
-    new FakeExternalStorage(),
-    translate,
-    messaging,
-  );
-  return { configuration, store, events, messaging };
+  const storage = new FakeExternalStorage();
+  const configuration = new ConfigurationService(store, events, new FakeDevicePlatform(device), storage, translate, messaging);
+  return { configuration, store, events, messaging, storage };
 }
 
 /** A JWT-shaped ID token whose payload holds the given claims (no real signature). */
 export function fakeIdToken(claims: Record<string, unknown>): string {
-  const encode = (value: unknown) =>
-    btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  const encode = (value: unknown) => btoa(JSON.stringify(value)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
   return `${encode({ alg: 'none', typ: 'JWT' })}.${encode(claims)}.sig`;
 }

@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpResponse, provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
+import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { IonNav, NavController, Platform } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -20,6 +21,7 @@ import { FakeNetworkStatus } from '../../platform/fake-network-status';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkStatus } from '../../platform/network-status';
+import { LOOPBACK_HTTP_ALLOWED } from '../../services/api-address-policy';
 import { AuthenticationService } from '../../services/authentication.service';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
@@ -44,6 +46,7 @@ const region = (name: string): DeploymentRegion => ({
 const DEPLOYMENT_VALUE: Deployment = {
   ...DEFAULT_DEPLOYMENT,
   redirectUri: REDIRECT,
+  allowedApiHosts: ['shop.api.example', '127.0.0.1:8200'],
   prod: { authorizedDevices: [], regions: { europe: region('europe'), usa: region('usa'), asia: region('asia') } },
   dev: { authorizedDevices: ['QA 1'], regions: { qa: region('qa'), preprod: region('preprod'), dev: region('dev') } },
 };
@@ -58,6 +61,8 @@ class FakeAuthentication {
   getloadAuthentificaton$ = () => this.busy.asObservable();
   setloadAuthentificaton$ = (flag: boolean) => this.busy.next(flag);
   stopRefreshTokenTimer = vi.fn();
+  refreshToken = vi.fn();
+  dropSignIn = vi.fn(() => this.configuration.removeSignIn());
   getAvailableStoreList = vi.fn(() => this.stores());
   getAdToken = vi.fn((code: string, props: unknown, verifier: string) => this.exchange('AD', code, props, verifier));
   getB2cToken = vi.fn((code: string, props: unknown, verifier: string) => this.exchange('B2C', code, props, verifier));
@@ -86,9 +91,11 @@ describe('LoginPage', () => {
   let provisioning: {
     getVersion: () => string;
     checkUpdate: ReturnType<typeof vi.fn>;
-    getStoreApplicationOptions: ReturnType<typeof vi.fn>;
+    getStoreApplicationOptions: Mock<() => Promise<unknown>>;
   };
-  let scenarios: { refresh: ReturnType<typeof vi.fn> };
+  let scenarios: { refresh: Mock<() => Promise<void>> };
+  /** How the lazy tab frame loads; tests may hold it. */
+  let tabsLoader: () => Promise<unknown>;
 
   function build(seed: Record<string, string> = {}, deployment = DEPLOYMENT_VALUE) {
     setup = testConfiguration(seed);
@@ -106,11 +113,13 @@ describe('LoginPage', () => {
       getStoreApplicationOptions: vi.fn(async () => ({ options: { matchUnknownItems: true } })),
     };
     scenarios = { refresh: vi.fn(async () => undefined) };
+    tabsLoader = async () => StubTabsPage;
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: DEPLOYMENT, useValue: deployment },
+        { provide: LOOPBACK_HTTP_ALLOWED, useValue: true },
         { provide: KeyValueStore, useValue: setup.store },
         { provide: EventsService, useValue: setup.events },
         { provide: ConfigurationService, useValue: configuration },
@@ -131,7 +140,7 @@ describe('LoginPage', () => {
         provideTranslateService(),
         {
           provide: ROOT_PAGES,
-          useValue: { tabs: async () => StubTabsPage, onBoarding: vi.fn(), settings: vi.fn(), rootedDevice: vi.fn() },
+          useValue: { tabs: () => tabsLoader(), onBoarding: vi.fn(), settings: vi.fn(), rootedDevice: vi.fn() },
         },
       ],
     });
@@ -165,8 +174,20 @@ describe('LoginPage', () => {
     ];
 
     it.each([
-      ['work account', 'loginAd' as const, 'getAdToken' as const, 'https://work.example/organizations/oauth2/v2.0/', 'profile+email+openid+offline_access'],
-      ['personal account', 'loginB2c' as const, 'getB2cToken' as const, 'https://usa.personal.example/flow/oauth2/v2.0/', 'email+openid+offline_access'],
+      [
+        'work account',
+        'loginAd' as const,
+        'getAdToken' as const,
+        'https://work.example/organizations/oauth2/v2.0/',
+        'profile+email+openid+offline_access',
+      ],
+      [
+        'personal account',
+        'loginB2c' as const,
+        'getB2cToken' as const,
+        'https://usa.personal.example/flow/oauth2/v2.0/',
+        'email+openid+offline_access',
+      ],
     ])('signs in with a %s of the stored region under PKCE', async (_kind, method, exchange, authority, scope) => {
       const page = build({ REGION_KEY: 'usa', DEV_MODE_KEY: 'PROD' });
       browser.next(authoritySignsIn((state) => `code=the-code&state=${state}&session_state=x`));
@@ -174,8 +195,21 @@ describe('LoginPage', () => {
       await page[method]();
 
       const url = browser.opened[0];
-      expect(url.startsWith(`${authority}authorize?client_id=client-usa&response_type=code&redirect_uri=${REDIRECT}&response_mode=query&scope=${scope}&state=`)).toBe(true);
-      expect(url).toMatch(/&code_challenge_method=S256$/);
+      expect(url.startsWith(`${authority}authorize?client_id=client-usa&response_type=code&redirect_uri=`)).toBe(true);
+      const query = new URL(url).searchParams;
+      expect([...query.keys()]).toEqual([
+        'client_id',
+        'response_type',
+        'redirect_uri',
+        'response_mode',
+        'scope',
+        'state',
+        'code_challenge',
+        'code_challenge_method',
+      ]);
+      expect(query.get('redirect_uri')).toBe(REDIRECT);
+      expect(url).toContain(`&scope=${scope}&`);
+      expect(query.get('code_challenge_method')).toBe('S256');
       const [code, props, verifier] = auth[exchange].mock.calls[0];
       expect(code).toBe('the-code');
       expect(props).toMatchObject({ client_id: 'client-usa', oauth2Url: authority, redirect_uri: REDIRECT });
@@ -186,6 +220,34 @@ describe('LoginPage', () => {
       expect(stored('APIM_URL')).toBe('https://usa.api.example');
       expect(stored('STORE_ID_KEY')).toBe('S-1');
       expect(pushedTabs()).toEqual([null]);
+    });
+
+    it('query-encodes the authorize parameters, the redirect address included', async () => {
+      const deployment = structuredClone(DEPLOYMENT_VALUE);
+      deployment.redirectUri = 'https://app.example/auth?next=/home&x=#frag';
+      deployment.prod.regions['europe'].clientId = 'client &id=evil';
+      const page = build({}, deployment);
+      await page.loginAd();
+      const url = browser.opened[0];
+      const query = new URL(url).searchParams;
+      expect(query.get('redirect_uri')).toBe('https://app.example/auth?next=/home&x=#frag');
+      expect(query.get('client_id')).toBe('client &id=evil');
+      expect(query.getAll('id')).toEqual([]);
+      expect(new URL(url).hash).toBe('');
+    });
+
+    it.each([
+      ['names the expected issuer', 'https://work.example/tenant/v2.0', 1],
+      ['names no issuer', undefined, 1],
+      ['names another issuer', 'https://evil.example/v2.0', 0],
+    ])('redeems the code when the redirect %s', async (_case, iss, exchanges) => {
+      const deployment = structuredClone(DEPLOYMENT_VALUE);
+      deployment.prod.regions['europe'].adIssuer = 'https://work.example/tenant/v2.0';
+      const page = build({}, deployment);
+      const issParam = iss === undefined ? '' : `&iss=${encodeURIComponent(iss)}`;
+      browser.next(authoritySignsIn((state) => `code=c&state=${state}${issParam}`));
+      await page.loginAd();
+      expect(auth.getAdToken).toHaveBeenCalledTimes(exchanges);
     });
 
     it('makes fresh secrets for each attempt', async () => {
@@ -289,7 +351,7 @@ describe('LoginPage', () => {
       expect(auth.busy.value).toBe(false);
     });
 
-    it('without a store shows the rights card, whose button goes back keeping the token', async () => {
+    it('without a store shows the rights card, whose button goes back dropping the sign-in', async () => {
       const page = build();
       auth.stores = async () => [];
       await signIn(page);
@@ -299,7 +361,12 @@ describe('LoginPage', () => {
       await page.backToLogin();
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       expect(page.view()).toBe('choices');
-      expect(JSON.parse(stored('TOKEN_SSO') ?? '{}')).toMatchObject({ id_token: 'id' });
+      expect(stored('TOKEN_SSO')).toBeNull();
+      expect(stored('AUTH_TYPE')).toBeNull();
+      // A later visit shows the choices, not a tab frame without a store.
+      page.ionViewWillEnter();
+      await Promise.resolve();
+      expect(nav.push).not.toHaveBeenCalled();
     });
 
     it('goes back with a notice when the store list cannot be read', async () => {
@@ -321,11 +388,13 @@ describe('LoginPage', () => {
       expect(pushedTabs()).toEqual([null]);
     });
 
-    it.each([
-      [['S-1'], [null]],
-      [[], []],
-    ])('on entry with the store list %j pushes the tab frame %j', (list, pushes) => {
-      const page = build({ STORE_LIST_KEY: JSON.stringify(list) });
+    it.each<[string[], string, unknown[]]>([
+      [['S-1'], '', [null]],
+      [['S-1', 'S-2'], '', [{ tabIndex: 3 }]],
+      [['S-1', 'S-2'], 'S-2', [null]],
+      [[], '', []],
+    ])('on entry with the store list %j and the store %j pushes the tab frame %j', (list, storeId, pushes) => {
+      const page = build({ STORE_LIST_KEY: JSON.stringify(list), STORE_ID_KEY: storeId });
       page.ionViewWillEnter();
       return vi.waitFor(() => expect(pushedTabs()).toEqual(pushes));
     });
@@ -340,7 +409,6 @@ describe('LoginPage', () => {
       ['a text that is not JSON', 'S-9|https://shop.api.example'],
       ['a record without store id', JSON.stringify({ ...RECORD, storeId: '' })],
       ['a record without API URL', JSON.stringify({ ...RECORD, apiUrl: undefined })],
-      ['plain http to another host', JSON.stringify({ ...RECORD, apiUrl: 'http://shop.api.example' })],
     ])('stores nothing and asks nothing for %s', async (_case, scanned) => {
       const page = build(PRIOR);
       auth.setloadAuthentificaton$(true);
@@ -350,6 +418,21 @@ describe('LoginPage', () => {
       expect(snapshot()).toEqual(before);
       http.expectNone(() => true);
       expect(toast.present).not.toHaveBeenCalled();
+      expect(page.view()).toBe('choices');
+    });
+
+    it.each([
+      ['plain http to another host', 'http://shop.api.example'],
+      ['https to a host the deployment does not allow', 'https://elsewhere.example'],
+      ['http to a loopback port the deployment does not know', 'http://127.0.0.1:9999'],
+    ])('refuses a record naming %s with a notice, before any request', async (_case, apiUrl) => {
+      const page = build(PRIOR);
+      const before = snapshot();
+      scanner.next(JSON.stringify({ ...RECORD, apiUrl }));
+      await page.autoSetUp();
+      expect(snapshot()).toEqual(before);
+      http.expectNone(() => true);
+      expect(toasts()).toEqual([['error', 'login.qrcode.apiurl.ko', 4000]]);
       expect(page.view()).toBe('choices');
     });
 
@@ -395,15 +478,22 @@ describe('LoginPage', () => {
       expect(auth.busy.value).toBe(false);
     });
 
-    it.each([
-      ['a refused key', 401, 'login.qrcode.login.ko', 1],
-      ['another failure', 500, 'login.ko', 0],
-    ])('keeps the stored configuration after %s', async (_case, status, notice, returns) => {
+    it.each<[string, (request: TestRequest) => void, string, number]>([
+      ['a refused key', (probe) => probe.flush('no', { status: 401, statusText: 'refused' }), 'login.qrcode.login.ko', 1],
+      ['another failure', (probe) => probe.flush('no', { status: 500, statusText: 'failed' }), 'loggin.ko', 0],
+      ['an answer without that store', (probe) => probe.flush({ count: 0, values: [] }), 'login.qrcode.store.notfound', 0],
+      [
+        'an answer with another store only',
+        (probe) => probe.flush({ count: 1, values: [{ storeId: 's-9' }] }),
+        'login.qrcode.store.notfound',
+        0,
+      ],
+    ])('keeps the stored configuration after %s', async (_case, answer, notice, returns) => {
       const page = build(PRIOR);
       const before = snapshot();
       scanner.next(JSON.stringify(RECORD));
       const running = page.autoSetUp();
-      (await vi.waitFor(() => http.expectOne(PROBE_URL))).flush('no', { status, statusText: 'refused' });
+      answer(await vi.waitFor(() => http.expectOne(PROBE_URL)));
       await running;
       expect(snapshot()).toEqual(before);
       expect(toasts()).toEqual([['error', notice, 4000]]);
@@ -436,13 +526,53 @@ describe('LoginPage', () => {
       await vi.waitFor(() => expect(toasts()).toEqual([['error', 'login.store.loading.ko', 3500]]));
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       expect(page.StoreLoadingErrorCalled).toBe(true);
-      // The set-up's store is forgotten; the one-entry store list stays.
-      expect(snapshot()).toMatchObject({ STORE_ID_KEY: '', APIM_URL: '', ENV_ID_KEY: '', STORE_TOPOLOGY: 'KELDRAN', STORE_LIST_KEY: '["S-9"]' });
 
       scenariosIn();
       await vi.waitFor(() => expect(auth.busy.value).toBe(false));
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       expect(pushedTabs()).toEqual([]);
+    });
+
+    it('leaves the device as it was after a failed set-up, so that the next visit offers the choices', async () => {
+      const page = build({ ...PRIOR, TOKEN_SSO: '{"id_token":"old","refresh_token":"r"}', AUTH_TYPE: 'AD', LANG_STORAGE_KEY: 'it' });
+      const before = snapshot();
+      provisioning.getStoreApplicationOptions.mockRejectedValue(new HttpErrorResponse({ status: 500 }));
+      storeService.getStore.mockResolvedValue({ storeId: 'S-9', storeName: 'QR store', typology: 'KELDRAN' });
+      storeService.cacheStoreConfig.mockImplementation((store: { storeName: string }) => configuration.setStoreName(store.storeName));
+      await setUpWithoutProbe(page);
+      await vi.waitFor(() => expect(nav.popToRoot).toHaveBeenCalledTimes(1));
+      await vi.waitFor(() => expect(auth.busy.value).toBe(false));
+      expect(snapshot()).toEqual(before);
+      // The sign-in that was there gets its refresh again.
+      expect(auth.refreshToken).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens no tab frame when the failure lands while the tab frame is loading', async () => {
+      const page = build();
+      let tabsIn!: () => void;
+      tabsLoader = () => new Promise((resolve) => (tabsIn = () => resolve(StubTabsPage)));
+      let failOptions!: () => void;
+      provisioning.getStoreApplicationOptions.mockImplementation(
+        () => new Promise((_, reject) => (failOptions = () => reject(new HttpErrorResponse({ status: 500 })))),
+      );
+      await setUpWithoutProbe(page);
+      await vi.waitFor(() => expect(tabsIn).toBeDefined());
+      failOptions();
+      await vi.waitFor(() => expect(nav.popToRoot).toHaveBeenCalledTimes(1));
+      tabsIn();
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(pushedTabs()).toEqual([]);
+      expect(stored('STORE_LIST_KEY')).toBeNull();
+    });
+
+    it('fails the set-up as store not found when the store read does not hold the store', async () => {
+      const page = build(PRIOR);
+      const before = snapshot();
+      storeService.getStore.mockResolvedValue({});
+      await setUpWithoutProbe(page);
+      await vi.waitFor(() => expect(toasts()).toEqual([['error', 'login.store.notfound', 3500]]));
+      expect(storeService.cacheStoreConfig).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(snapshot()).toEqual(before));
     });
 
     it('tells an offline device that it is offline', async () => {

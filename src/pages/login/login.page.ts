@@ -12,18 +12,22 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { InAppBrowser } from '../../platform/in-app-browser';
 import { NetworkStatus } from '../../platform/network-status';
 import { AuthenticationService } from '../../services/authentication.service';
-import { ConfigurationService } from '../../services/configuration.service';
+import { ConfigurationService, ConfigurationSnapshot } from '../../services/configuration.service';
 import { Environment, OAuth2Props } from '../../services/environment';
-import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { createCodeChallenge, createCodeVerifier, createState, getQueryParam, readAuthorizationCode } from '../../services/pkce';
-import { ProvisioningService } from '../../services/provisioning.service';
 import { loggableFailure } from '../../services/loggable-failure';
-import { readQrCodeData } from '../../services/qr-code-data';
-import { SignInService, StoreLanding } from '../../services/sign-in.service';
+import { SignInService, STORE_SETTINGS_INCLUDES, StoreLanding } from '../../services/sign-in.service';
+import { StoreNotFoundError } from '../../services/store-not-found.error';
 import { ToastService } from '../../services/toast.service';
 
 type AccountKind = 'AD' | 'B2C';
+
+/** One QR set-up: whether one of its loads has failed, and the configuration from before it. */
+interface QrSetUp {
+  failed: boolean;
+  before?: ConfigurationSnapshot;
+}
 export type LoginView = 'spinner' | 'rights' | 'choices';
 
 /** The scope of the authorize request, "+" standing for a blank. */
@@ -31,22 +35,23 @@ export const AD_AUTHORIZE_SCOPE = 'profile+email+openid+offline_access';
 export const B2C_AUTHORIZE_SCOPE = 'email+openid+offline_access';
 export const STORE_LOADING_ERROR_WINDOW_MS = 3500;
 
-/** The authorize address of one sign-in attempt; the redirect address goes as stored. */
+/**
+ * The authorize address of one sign-in attempt: the authority's "authorize" with the
+ * request's parameters query-encoded, the redirect address included. The scope is given
+ * with "+" for its blanks, as the query writes them.
+ */
 export function buildAuthorizeUrl(props: OAuth2Props, scope: string, state: string, challenge: string): string {
-  return (
-    props.oauth2Url +
-    'authorize?client_id=' +
-    props.client_id +
-    '&response_type=code&redirect_uri=' +
-    props.redirect_uri +
-    '&response_mode=query&scope=' +
-    scope +
-    '&state=' +
-    state +
-    '&code_challenge=' +
-    challenge +
-    '&code_challenge_method=S256'
-  );
+  const query = new URLSearchParams([
+    ['client_id', props.client_id],
+    ['response_type', 'code'],
+    ['redirect_uri', props.redirect_uri],
+    ['response_mode', 'query'],
+    ['scope', scope.replace(/\+/g, ' ')],
+    ['state', state],
+    ['code_challenge', challenge],
+    ['code_challenge_method', 'S256'],
+  ]);
+  return props.oauth2Url + 'authorize?' + query.toString();
 }
 
 /**
@@ -64,9 +69,7 @@ export class LoginPage implements OnInit {
   private readonly configuration = inject(ConfigurationService);
   private readonly authentication = inject(AuthenticationService);
   private readonly signInSteps = inject(SignInService);
-  private readonly provisioning = inject(ProvisioningService);
   private readonly toast = inject(ToastService);
-  private readonly events = inject(EventsService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = inject(IonNav);
   private readonly platform = inject(Platform);
@@ -101,8 +104,8 @@ export class LoginPage implements OnInit {
 
   private signInRunning = false;
   private setUpRunning = false;
-  /** The running QR set-up has already gone back after a failure. */
-  private setUpFailed = false;
+  /** The QR set-up whose loads run, if any. */
+  private setUp?: QrSetUp;
 
   ngOnInit(): void {
     this.authentication
@@ -116,10 +119,14 @@ export class LoginPage implements OnInit {
     });
   }
 
-  /** Each entry, the first and every return by going back: with stores known, on to the tab frame. */
+  /**
+   * Each entry, the first and every return by going back: with stores known, on to the tab
+   * frame (on the store choice while several are known and none is chosen).
+   */
   ionViewWillEnter(): void {
-    if (this.configuration.getStoreList().length > 0) {
-      void this.pushTabs();
+    const landing = this.signInSteps.landingFor(this.signInSteps.storeList());
+    if (landing) {
+      void this.pushTabs(landing);
     }
   }
 
@@ -188,55 +195,58 @@ export class LoginPage implements OnInit {
     }
   }
 
-  /** Loads the store's settings, scenarios and application options; the scenarios open the tab frame. */
-  updateStore(): void {
-    this.setUpFailed = false;
-    void this.loadStoreSettings();
-    void this.loadScenarios();
-    void this.loadStoreOptions();
+  /**
+   * Loads the store's settings, scenarios and application options of the set-up just
+   * applied; the scenarios open the tab frame. Called without a set-up, it loads the
+   * stored store with nothing to undo on a failure.
+   */
+  updateStore(setUp: QrSetUp = { failed: false }): void {
+    this.setUp = setUp;
+    void this.loadStoreSettings(setUp);
+    void this.loadScenarios(setUp);
+    void this.loadStoreOptions(setUp);
   }
 
-  /** One notice and one return per 3500 ms, however many of the set-up's requests fail. */
-  async updateStoreError(): Promise<void> {
-    this.setUpFailed = true;
-    if (this.StoreLoadingErrorCalled) {
+  /**
+   * A load of the set-up failed: the first failure of a set-up puts the configuration back
+   * as it was and returns to the region choice; one notice per 3500 ms, however many fail.
+   */
+  async updateStoreError(setUp: QrSetUp = this.setUp ?? { failed: false }, error?: unknown): Promise<void> {
+    if (setUp.failed) {
       return;
     }
-    this.StoreLoadingErrorCalled = true;
-    setTimeout(() => (this.StoreLoadingErrorCalled = false), STORE_LOADING_ERROR_WINDOW_MS);
-    void this.isOnline().then((online) =>
-      this.showToast('error', online ? 'login.store.loading.ko' : 'login.application.offline', STORE_LOADING_ERROR_WINDOW_MS),
-    );
-    this.configuration.setStoreTopology('KELDRAN');
-    await this.backToLogin();
-  }
-
-  async checkUpdate(): Promise<void> {
-    try {
-      const answer = await this.provisioning.checkUpdate(this.configuration.getStoreId());
-      if (!answer) {
-        console.error('LoginPage|checkUpdate|Error while checking update');
-      } else if (answer.status === 200) {
-        this.events.publish('update:newUpdate', answer.body);
-      } else if (answer.status === 204) {
-        this.events.publish('update:noUpdate');
-      }
-    } catch (error) {
-      console.error('LoginPage|checkUpdate|Error while checking update: ', loggableFailure(error));
+    setUp.failed = true;
+    if (!this.StoreLoadingErrorCalled) {
+      this.StoreLoadingErrorCalled = true;
+      setTimeout(() => (this.StoreLoadingErrorCalled = false), STORE_LOADING_ERROR_WINDOW_MS);
+      void this.isOnline().then((online) => this.showToast('error', this.storeLoadingNotice(online, error), STORE_LOADING_ERROR_WINDOW_MS));
     }
+    if (setUp.before) {
+      // Nothing of a failed set-up stays: the next visit finds the device as it was.
+      this.signInSteps.undoSetUp(setUp.before);
+    } else {
+      this.configuration.setStoreTopology('KELDRAN');
+      this.signInSteps.abandonStoreAccess();
+    }
+    await this.returnToRegionChoice();
   }
 
-  /** Back to the region choice; a store set up here is forgotten, the store list and sign-in stay. */
+  /** The update check of the set-up's store; its answer is announced on the bus. */
+  checkUpdate(): Promise<void> {
+    return this.signInSteps.checkUpdate();
+  }
+
+  /**
+   * Back to the region choice; a store set up here is forgotten, the store list stays.
+   * From the rights card the sign-in goes too: it reaches no store, and kept it would
+   * bring the next start back to the same card.
+   */
   async backToLogin(): Promise<void> {
-    this.signInSteps.abandonStoreAccess();
-    this.loginError.set(false);
-    this.authentication.setloadAuthentificaton$(false);
-    this.ssoToken.set('');
-    try {
-      await this.navigation.popToRoot(this.nav);
-    } catch (error) {
-      console.error('LoginPage|backToLogin|not back at the region choice: ', error);
+    if (this.loginError()) {
+      this.authentication.dropSignIn();
     }
+    this.signInSteps.abandonStoreAccess();
+    await this.returnToRegionChoice();
   }
 
   getQueryParam(address: string, name: string): string | undefined {
@@ -286,7 +296,7 @@ export class LoginPage implements OnInit {
       console.error(`LoginPage|${method}|browser not opened: `, loggableFailure(error));
     }
 
-    const code = readAuthorizationCode(address, props.redirect_uri, state);
+    const code = readAuthorizationCode(address, props.redirect_uri, state, props.issuer);
     if (code) {
       this.code = code;
       if (kind === 'AD') {
@@ -318,10 +328,13 @@ export class LoginPage implements OnInit {
       console.log('LoginPage|autoSetUp|nothing scanned');
       return;
     }
-    const reading = readQrCodeData(scan.text);
+    const reading = this.signInSteps.readQrRecord(scan.text);
     if ('reason' in reading) {
       this.authentication.setloadAuthentificaton$(false);
-      console.log('LoginPage|autoSetUp|not a configuration QR code: ', reading.reason);
+      console.log('LoginPage|autoSetUp|not a usable configuration QR code: ', reading.reason);
+      if (reading.refusedApiUrl) {
+        void this.showToast('error', 'login.qrcode.apiurl.ko', 4000);
+      }
       return;
     }
     const record = reading.record;
@@ -330,72 +343,102 @@ export class LoginPage implements OnInit {
       try {
         await this.signInSteps.probeQrRecord(record);
       } catch (error) {
-        const status = statusOf(error);
         console.error('LoginPage|autoSetUp|key probe failed: ', loggableFailure(error));
         this.authentication.setloadAuthentificaton$(false);
-        if (status === 401) {
+        if (error instanceof StoreNotFoundError) {
+          void this.showToast('error', 'login.qrcode.store.notfound', 4000);
+        } else if (statusOf(error) === 401) {
           void this.showToast('error', 'login.qrcode.login.ko', 4000);
           await this.navigation.popToRoot(this.nav).catch(() => false);
         } else {
-          void this.showToast('error', 'login.ko', 4000);
+          void this.showToast('error', 'loggin.ko', 4000);
         }
         return;
       }
     }
     this.authentication.setloadAuthentificaton$(true);
-    this.signInSteps.applyQrRecord(record);
-    this.updateStore();
+    const before = this.signInSteps.applyQrRecord(record);
+    this.updateStore({ failed: false, before });
   }
 
-  private async loadStoreSettings(): Promise<void> {
+  private async loadStoreSettings(setUp: QrSetUp): Promise<void> {
     try {
-      await this.signInSteps.loadStoreSettings();
+      const store = await this.signInSteps.findStore(STORE_SETTINGS_INCLUDES);
+      if (setUp.failed) {
+        return;
+      }
+      this.signInSteps.applyStoreSettings(store);
       void this.showToast('success', 'login.store.loading.ok', STORE_LOADING_ERROR_WINDOW_MS);
     } catch (error) {
       console.error('LoginPage|updateStore|store settings not loaded: ', loggableFailure(error));
-      await this.updateStoreError();
+      await this.updateStoreError(setUp, error);
     }
   }
 
-  private async loadScenarios(): Promise<void> {
+  private async loadScenarios(setUp: QrSetUp): Promise<void> {
     try {
       await this.signInSteps.refreshScenarios();
     } catch (error) {
       console.error('LoginPage|updateStore|scenarios not loaded: ', loggableFailure(error));
-      await this.updateStoreError();
+      await this.updateStoreError(setUp, error);
+      return;
+    }
+    this.authentication.setloadAuthentificaton$(false);
+    if (setUp.failed) {
+      // The set-up has failed and gone back meanwhile: there is no store to open.
+      console.log('LoginPage|updateStore|scenarios in after a failure, tab frame not opened');
       return;
     }
     if (this.devicePlatform.isDevice()) {
       void this.checkUpdate();
     }
-    this.authentication.setloadAuthentificaton$(false);
-    if (this.setUpFailed) {
-      // The set-up has failed and gone back meanwhile: its tab frame would open on blanked settings.
-      console.log('LoginPage|updateStore|scenarios in after a failure, tab frame not opened');
-      return;
-    }
-    await this.pushTabs();
+    await this.pushTabs({}, setUp);
   }
 
-  private async loadStoreOptions(): Promise<void> {
+  private async loadStoreOptions(setUp: QrSetUp): Promise<void> {
     try {
-      await this.signInSteps.loadStoreOptions();
+      const options = await this.signInSteps.findStoreOptions();
+      if (options !== undefined && !setUp.failed) {
+        this.configuration.setStoreOptions(options);
+      }
     } catch (error) {
-      const status = statusOf(error);
-      if (status === 401) {
+      if (statusOf(error) === 401) {
         // The request chain has warned of the degraded mode; the set-up goes on.
         console.log('LoginPage|updateStore|store options refused, set-up goes on');
         return;
       }
       console.error('LoginPage|updateStore|store options not loaded: ', loggableFailure(error));
-      await this.updateStoreError();
+      await this.updateStoreError(setUp, error);
     }
   }
 
-  private async pushTabs(landing: StoreLanding = {}): Promise<void> {
+  private async returnToRegionChoice(): Promise<void> {
+    this.loginError.set(false);
+    this.authentication.setloadAuthentificaton$(false);
+    this.ssoToken.set('');
+    try {
+      await this.navigation.popToRoot(this.nav);
+    } catch (error) {
+      console.error('LoginPage|backToLogin|not back at the region choice: ', error);
+    }
+  }
+
+  private storeLoadingNotice(online: boolean, error: unknown): string {
+    if (!online) {
+      return 'login.application.offline';
+    }
+    return error instanceof StoreNotFoundError ? 'login.store.notfound' : 'login.store.loading.ko';
+  }
+
+  /** Opens the tab frame, unless the set-up it opens for has failed meanwhile (also while the frame was loading). */
+  private async pushTabs(landing: StoreLanding = {}, setUp?: QrSetUp): Promise<void> {
     const params = landing?.tabIndex === undefined ? undefined : { tabIndex: landing.tabIndex };
     try {
       const tabs = await this.pages.tabs();
+      if (setUp?.failed) {
+        console.log('LoginPage|pushTabs|the set-up failed while the tab frame loaded, not opened');
+        return;
+      }
       await this.navigation.push(this.nav, tabs, params);
     } catch (error) {
       console.error('LoginPage|pushTabs|tab frame not opened: ', error);

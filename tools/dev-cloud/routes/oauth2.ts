@@ -33,8 +33,12 @@ export function oauth2Routes(app: FastifyInstance, context: DevCloudContext): vo
       return refusePage(reply, 'redirect_uri is not registered for this client');
     }
     const state = query.get('state') ?? undefined;
+    // The authority names itself in every answer (RFC 9207), so that a client can tell it from another.
+    const iss = `${request.protocol}://${request.host}${tenantPath(tenant)}`;
     const sendBack = (fields: Record<string, string>) =>
-      reply.header('Cache-Control', 'no-store').redirect(withQuery(redirectUri[0], { ...fields, ...(state === undefined ? {} : { state }) }), 302);
+      reply
+        .header('Cache-Control', 'no-store')
+        .redirect(withQuery(redirectUri[0], { ...fields, ...(state === undefined ? {} : { state }), iss }), 302);
 
     try {
       const repeated = [...new Set(query.keys())].find((name) => query.getAll(name).length > 1);

@@ -22,7 +22,8 @@ export function storeRoutes(app: FastifyInstance, context: DevCloudContext): voi
     const storeId = term[1].replace(/\\(.)/g, '$1');
     const wanted = storeId.toLowerCase();
     const found = context.state.stores.filter((store) => store.storeId.toLowerCase() === wanted);
-    if (found.length === 0) return reply.code(404).send(problem('Store not found', { storeId }));
+    // As the cloud does, an unknown store is no error: the search finds nothing.
+    if (found.length === 0) return { count: 0, values: [] };
     const withStatistics = isRecord(body) && body['statistics'] === true;
     return { count: found.length, values: found.map((store) => storeDocument(store, withStatistics)) };
   });
