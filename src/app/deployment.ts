@@ -45,8 +45,6 @@ export interface Deployment {
   allowedApiHosts: string[];
   prod: DeploymentEnvironment;
   dev: DeploymentEnvironment;
-  /** Host names besides the API's own from which the app may take what the cloud links to (https only). */
-  allowedApiHosts: string[];
   /** The support mailbox of each account-deletion region, by the region's shown name. */
   accountDeletionContacts: Record<string, string>;
 }
@@ -59,7 +57,6 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   allowedApiHosts: [],
   prod: { authorizedDevices: [], regions: {} },
   dev: { authorizedDevices: [], regions: {} },
-  allowedApiHosts: [],
   accountDeletionContacts: {},
 };
 
@@ -91,13 +88,8 @@ export function readDeployment(file: unknown): Deployment {
       .filter(Boolean),
     prod: readEnvironment(source['prod']),
     dev: readEnvironment(source['dev']),
-    allowedApiHosts: texts(source['allowedApiHosts']).map((host) => host.toLowerCase()),
     accountDeletionContacts: readContacts(source['accountDeletionContacts']),
   };
-}
-
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
 }
 
 function readContacts(value: unknown): Record<string, string> {

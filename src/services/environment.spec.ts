@@ -23,7 +23,6 @@ const deployment: Deployment = {
     authorizedDevices: ['QA-Phone-01', 'Lab Terminal 7'],
     regions: { dev: region('dev'), qa: region('qa'), preprod: region('preprod', region('europe').b2cOauth2Url) },
   },
-  allowedApiHosts: [],
   accountDeletionContacts: {},
 };
 
@@ -121,7 +120,6 @@ describe('readDeployment', () => {
         authorizedDevices: ['Phone 1', 2, null, 'Phone 2'],
         regions: { qa: { apiURL: 5, clientId: 'client-qa' }, preprod: 'broken', dev: null },
       },
-      allowedApiHosts: ['CDN.Cavoro.example', 3, ''],
       accountDeletionContacts: { France: 'support@fr.example', Italia: 4, Spain: '' },
     });
     expect(read).toEqual({
@@ -135,7 +133,6 @@ describe('readDeployment', () => {
         authorizedDevices: ['Phone 1', 'Phone 2'],
         regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '', adIssuer: '', b2cIssuer: '' } },
       },
-      allowedApiHosts: ['cdn.cavoro.example'],
       accountDeletionContacts: { France: 'support@fr.example' },
     });
   });

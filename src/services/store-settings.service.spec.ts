@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 
 import { testConfiguration } from '../testing/test-configuration';
+import { ApiAddressPolicy } from './api-address-policy';
 import { AuthenticationService } from './authentication.service';
 import { LabelsService } from './labels.service';
 import { ProvisioningService, StoreApplicationOptions } from './provisioning.service';
@@ -53,7 +54,16 @@ function setup(seed: Record<string, string> = {}) {
     return includes.some((include) => include.includes('statistics')) ? reads.stats.promise : reads.config.promise;
   };
   const provisioning = { getStoreApplicationOptions: () => reads.options.promise } as unknown as ProvisioningService;
-  const signIn = new SignInService(configuration, {} as AuthenticationService, stores, provisioning, {} as StoreProbe, null);
+  const signIn = new SignInService(
+    configuration,
+    {} as AuthenticationService,
+    stores,
+    provisioning,
+    {} as StoreProbe,
+    {} as ApiAddressPolicy,
+    events,
+    null,
+  );
   const labels = {
     updateScenariosByStoreId: () => reads.scenarios.promise,
     clearScenarioTable: () => store.remove('STORE_TEMPLATE'),

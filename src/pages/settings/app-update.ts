@@ -6,6 +6,7 @@ import { ExternalStorage } from '../../platform/external-storage';
 import { FileDownload } from '../../platform/file-download';
 import { InstallUnavailableError, PackageInstaller } from '../../platform/package-installer';
 import { READ_EXTERNAL_STORAGE, RuntimePermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/runtime-permissions';
+import { LOOPBACK_HTTP_ALLOWED } from '../../services/api-address-policy';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { loggableFailure } from '../../services/loggable-failure';
@@ -38,6 +39,8 @@ export interface AppUpdateDependencies {
   /** The API base URL, read at each download. */
   apiUrl: () => string;
   allowedHosts: readonly string[];
+  /** The build lets the API be plain http to this machine's loopback (development and tests). */
+  loopbackHttp?: boolean;
 }
 
 /**
@@ -121,7 +124,7 @@ export class AppUpdate {
     }
     const { versionAvailable: version, downloadLink: link } = this.provisioning();
     const path = packagePath(version);
-    if (!path || !isAllowedDownloadLink(link, this.deps.apiUrl(), this.deps.allowedHosts)) {
+    if (!path || !isAllowedDownloadLink(link, this.deps.apiUrl(), this.deps.allowedHosts, this.deps.loopbackHttp === true)) {
       console.error('SettingsPage|downloadUpdate|update refused: version or link not acceptable: ', version, link);
       void this.deps.toast.present('error', 'setting.update.refused');
       return;
@@ -214,5 +217,6 @@ export function injectAppUpdate(): AppUpdate {
     toast: inject(ToastService),
     apiUrl: () => configuration.getApiUrl(),
     allowedHosts: inject(DEPLOYMENT).allowedApiHosts,
+    loopbackHttp: inject(LOOPBACK_HTTP_ALLOWED),
   });
 }

@@ -25,6 +25,8 @@ describe('isAllowedDownloadLink', () => {
     ['https://EUROPE.api.cavoro.example:8443/d/Tavex-0.2.0.apk', api, [], true],
     ['https://cdn.cavoro.example/Tavex-0.2.0.apk', api, ['cdn.cavoro.example'], true],
     ['https://cdn.cavoro.example/Tavex-0.2.0.apk', api, [], false],
+    ['https://cdn.cavoro.example:8443/Tavex-0.2.0.apk', api, ['cdn.cavoro.example:8443'], true],
+    ['https://cdn.cavoro.example:9443/Tavex-0.2.0.apk', api, ['cdn.cavoro.example:8443'], false],
     ['http://europe.api.cavoro.example/Tavex-0.2.0.apk', api, [], false],
     ['https://europe.api.cavoro.example.evil.example/x.apk', api, [], false],
     ['https://user:pw@europe.api.cavoro.example/x.apk', api, [], false],
@@ -37,6 +39,10 @@ describe('isAllowedDownloadLink', () => {
     ['http://127.0.0.1/downloads/x.apk', 'http://127.0.0.1:8200', [], false],
     ['http://192.168.1.4:8200/x.apk', 'http://192.168.1.4:8200', [], false],
   ])('%s with the API at %s (allowed %j): %s', (link, apiUrl, allowed, expected) => {
-    expect(isAllowedDownloadLink(link, apiUrl, allowed)).toBe(expected);
+    expect(isAllowedDownloadLink(link, apiUrl, allowed, true)).toBe(expected);
+  });
+
+  it('takes no plain-http link where the build does not allow the loopback', () => {
+    expect(isAllowedDownloadLink('http://127.0.0.1:8200/downloads/x.apk', 'http://127.0.0.1:8200', [], false)).toBe(false);
   });
 });

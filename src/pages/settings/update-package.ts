@@ -19,10 +19,11 @@ export function packagePath(version: string | null | undefined): string | undefi
 
 /**
  * Whether the app may download a package from the link: https on the API's own host or
- * on a host the deployment allows, or the API's own origin when that is the plain-http
- * loopback of a development run. No credentials in the link.
+ * on a host the deployment allows ("host" or "host:port"), or, where the build lets the
+ * API be plain http to this machine's loopback (development and test builds), the API's
+ * own origin. No credentials in the link.
  */
-export function isAllowedDownloadLink(link: string, apiUrl: string, allowedHosts: readonly string[]): boolean {
+export function isAllowedDownloadLink(link: string, apiUrl: string, allowedHosts: readonly string[], loopbackHttp = false): boolean {
   const target = parse(link);
   const api = parse(apiUrl);
   if (!target || target.username || target.password) {
@@ -30,9 +31,14 @@ export function isAllowedDownloadLink(link: string, apiUrl: string, allowedHosts
   }
   if (target.protocol === 'https:') {
     const host = target.hostname.toLowerCase();
-    return (api !== undefined && host === api.hostname.toLowerCase()) || allowedHosts.includes(host);
+    return (
+      (api !== undefined && host === api.hostname.toLowerCase()) ||
+      allowedHosts.includes(host) ||
+      allowedHosts.includes(target.host.toLowerCase())
+    );
   }
   return (
+    loopbackHttp &&
     target.protocol === 'http:' &&
     api !== undefined &&
     api.protocol === 'http:' &&
