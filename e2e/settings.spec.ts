@@ -73,7 +73,7 @@ test.describe('store', () => {
     await expect(settings(app.page).locator('.store-title')).toHaveText('Tavex Demo Store Lyon');
     await expect(labelsTotal(app.page)).toHaveText('1200');
     await expect(settings(app.page).locator('.connection-icon')).toHaveAttribute('src', './assets/imgs/ONLINE.svg');
-    await expectAccessible(app.page, 'settings', { exclude: [HEADER, 'ion-tab-bar', '.search-button'] });
+    await expectAccessible(app.page, 'settings', { exclude: ['ion-tab-bar'] });
 
     // The store statistics were asked for with their seven includes.
     const searches = await cloud.requests({ method: 'POST', path: '/search/v2/stores' });
@@ -137,7 +137,7 @@ test.describe('preferences', () => {
     await settings(app.page).locator('.language-row button').click();
     const overlay = settings(app.page).locator('.overlay-panel');
     await expect(overlay).toBeVisible();
-    await expectAccessible(app.page, 'language choice', { exclude: [HEADER, 'ion-tab-bar', '.search-button'] });
+    await expectAccessible(app.page, 'language choice', { exclude: ['ion-tab-bar'] });
     for (const code of [...LANGUAGES.slice(1), 'en']) {
       const index = LANGUAGES.indexOf(code);
       await overlay.locator('button.choice').nth(index).click();
@@ -267,7 +267,7 @@ test.describe('configuration QR code', () => {
     const picture = app.page.locator('page-qr-code img.qr-code');
     await expect(picture).toBeVisible();
     await expect(app.page.locator('page-qr-code')).toContainText('Scan QR code');
-    await expectAccessible(app.page, 'configuration QR code', { exclude: [HEADER, 'ion-tab-bar', '.search-button'] });
+    await expectAccessible(app.page, 'configuration QR code', { exclude: ['ion-tab-bar'] });
 
     const pixels = await picture.evaluate(async (image: HTMLImageElement) => {
       await image.decode();
@@ -301,7 +301,7 @@ test.describe('log-out and account deletion', () => {
     await expect(contacts.locator('ion-item')).toHaveCount(7);
     await expect(contacts.locator('ion-item').nth(3)).toContainText('Italia');
     await expect(contacts.locator('ion-item').nth(3)).toContainText('support.it@tavex.example');
-    await expectAccessible(app.page, 'account deletion', { exclude: [HEADER, 'ion-tab-bar', '.search-button'] });
+    await expectAccessible(app.page, 'account deletion', { exclude: ['ion-tab-bar'] });
     await contacts.locator('ion-toolbar ion-button').click();
     await expect(contacts).toHaveCount(0);
   });

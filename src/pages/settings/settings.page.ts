@@ -365,8 +365,9 @@ export class SettingsPage implements OnDestroy {
       appNumber: old.appNumber,
       authType: old.authType,
       lang: this.configuration.getLanguage(),
+      // Read after the reset, so that the toggle shows what is stored; the rail rows wait for the store's topology.
       isActiveLanex: this.configuration.getLanexMode(),
-      storeTopology: this.configuration.getStoreTopology(),
+      storeTopology: '',
       flashSettings: { color: this.configuration.getFlashColor(), durationInSec: old.flashSettings.durationInSec },
     });
     this.update.reset();
