@@ -355,3 +355,21 @@ test.describe('log-out and account deletion', () => {
     expect(stored['FLASH_COLOR']).toBe('RED');
   });
 });
+
+test.describe('a desktop development run', () => {
+  test.use({ deployment: { devicePlatform: false } });
+
+  test('opens on the settings screen, loads the store, and asks for no update', async ({ app, cloud, cloudUrl }) => {
+    await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, STORE_LIST_KEY: '["STORE-1"]' });
+    await app.open();
+    const root = app.page.locator('page-settings');
+    await expect(root.locator('.store-title')).toHaveText('Tavex Demo Store Lyon');
+    await expect(root.locator('.statistics .stats-total').first()).toHaveText('1200');
+    // The root of the app: no way back to offer.
+    await expect(root.locator('ion-back-button')).toHaveCount(0);
+    await expect(root.locator('.app-number')).toHaveText('');
+    expect(await cloud.requests({ path: '/mobilehub/v1/stores/STORE-1/applications/Tavex/latest' })).toEqual([]);
+    // Templates read once, through the download.
+    expect(await cloud.requests({ path: '/tavex-pro/v1/stores/STORE-1/labels/scenarios' })).toHaveLength(1);
+  });
+});
