@@ -311,6 +311,7 @@ test.describe('log-out and account deletion', () => {
       LANG_STORAGE_KEY: 'en',
       FLASH_COLOR: 'RED',
       SEGMENTED_HISTORY: '[{"labelId":"02345678901234567890","itemId":"ITEM-1"}]',
+      LOCAL_DEFAULT_PDA_ID_KEY: 'PRN-AISLE-04',
     });
     await expect(labelsTotal(app.page)).toHaveText('1200');
     const button = settings(app.page).locator('log-out-btn ion-button');
@@ -345,6 +346,7 @@ test.describe('log-out and account deletion', () => {
     expect(stored['MATCHINGS_KEY']).toBe('');
     expect(stored['SEGMENTED_HISTORY']).toBe('[]');
     expect(stored['LABEL_TYPES']).toBe('[]');
+    expect(stored['LOCAL_DEFAULT_PDA_ID_KEY']).toBe('');
     expect(JSON.parse(stored['STORE_OPTIONS'])).toEqual({
       matchUnknownItems: false,
       similarItemSelect: false,

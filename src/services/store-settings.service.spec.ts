@@ -39,6 +39,7 @@ function setup(seed: Record<string, string> = {}) {
     STORE_TEMPLATE: '[{"labelType":"HF","pattern":"A","scenarios":[]}]',
     STORE_OPTIONS: '{"matchUnknownItems":true,"similarItemSelect":true,"onDeleteLabel":"DELETE_MATCHING"}',
     LABEL_TYPES: '[{"typeId":"RAIL_152"}]',
+    LOCAL_DEFAULT_PDA_ID_KEY: 'PRN-AISLE-04',
     ...seed,
   });
   const reads = {
@@ -173,6 +174,7 @@ describe('StoreSettingsService', () => {
         onDeleteLabel: 'DELETE_LABEL',
       });
       expect(store.get('LABEL_TYPES')).toBe('[]');
+      expect(store.get('LOCAL_DEFAULT_PDA_ID_KEY')).toBe('');
     });
 
     it.each([

@@ -158,7 +158,11 @@ export class StoreSettingsService {
     return entry;
   }
 
-  /** Forgets what the current store left on the device, so that none of it reaches another store. */
+  /**
+   * Forgets what the current store left on the device, so that none of it reaches another
+   * store: the print list, the queue of unsent links, the scenario table, the options, the
+   * label types, the store's geolocation flag and topology, and the default printer.
+   */
   forgetStoreData(): void {
     this.segmented.clearHistory();
     this.configuration.resetLocalMatchings();
@@ -167,5 +171,6 @@ export class StoreSettingsService {
     this.configuration.setLabelTypes([]);
     this.configuration.setStoreGeolocMode(false);
     this.configuration.setStoreTopology(DEFAULT_TOPOLOGY);
+    this.configuration.clearLocalDefaultPDAID();
   }
 }
