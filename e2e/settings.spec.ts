@@ -73,6 +73,9 @@ test.describe('store', () => {
     await expect(settings(app.page).locator('.store-title')).toHaveText('Tavex Demo Store Lyon');
     await expect(labelsTotal(app.page)).toHaveText('1200');
     await expect(settings(app.page).locator('.connection-icon')).toHaveAttribute('src', './assets/imgs/ONLINE.svg');
+    // STORE-1 is not geolocated: its geolocation toggle cannot be switched; it has rails.
+    await expect(settings(app.page).locator('.geoloc-row ion-toggle')).toHaveAttribute('disabled', /.*/);
+    await expect(settings(app.page).locator('.lanex-row')).toHaveCount(1);
     await expectAccessible(app.page, 'settings', { exclude: ['ion-tab-bar'] });
 
     // The store statistics were asked for with their seven includes.
@@ -152,6 +155,30 @@ test.describe('preferences', () => {
     }
     await app.page.locator('.overlay-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(overlay).toBeHidden();
+  });
+
+  test('keeps the flash colour chosen, and the modes a store allows', async ({ app }) => {
+    await openSettings(app, { STORE_ID_KEY: 'STORE-2', FLASH_COLOR: 'WHITE' });
+    await expect(settings(app.page).locator('.store-title')).toHaveText('Tavex Demo Store Brno');
+    await settings(app.page).locator('.flash-head button').click();
+    await settings(app.page).locator('.flash-color-row button').click();
+    const overlay = settings(app.page).locator('.overlay-panel');
+    await overlay.locator('button.choice', { hasText: 'Red' }).click();
+    expect(await app.readStorage('FLASH_COLOR')).toBe('RED');
+    await expect(overlay).toBeVisible();
+    await expect(overlay.locator('button.choice:not(.not-selected-langue)')).toHaveText('Red');
+    await expect(settings(app.page).locator('.flash-color-row img')).toHaveAttribute('src', 'assets/icon/flash/RED.svg');
+    await app.page.locator('.overlay-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(overlay).toBeHidden();
+
+    // STORE-2 is geolocated (its toggle can be switched) and of topology KELDRAN (no rail rows).
+    const geoloc = settings(app.page).locator('.geoloc-row ion-toggle');
+    await expect(geoloc).not.toHaveAttribute('disabled', /.*/);
+    await expect(settings(app.page).locator('.lanex-row')).toHaveCount(0);
+    await expect(settings(app.page).locator('.init-geoloc')).toHaveCount(0);
+    await geoloc.click();
+    await expect(settings(app.page).locator('.init-geoloc')).toBeVisible();
+    expect(await app.readStorage('GEOLOC_MODE')).toBe('ON');
   });
 
   test('takes a flash duration only once confirmed, and refuses one out of range', async ({ app, cloud }) => {
