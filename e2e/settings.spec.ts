@@ -74,7 +74,7 @@ test.describe('store', () => {
     await expect(labelsTotal(app.page)).toHaveText('1200');
     await expect(settings(app.page).locator('.connection-icon')).toHaveAttribute('src', './assets/imgs/ONLINE.svg');
     // STORE-1 is not geolocated: its geolocation toggle cannot be switched; it has rails.
-    await expect(settings(app.page).locator('.geoloc-row ion-toggle')).toHaveAttribute('disabled', /.*/);
+    await expect(settings(app.page).locator('.geoloc-row ion-toggle')).toHaveAttribute('aria-disabled', 'true');
     await expect(settings(app.page).locator('.lanex-row')).toHaveCount(1);
     await expectAccessible(app.page, 'settings', { exclude: ['ion-tab-bar'] });
 
@@ -173,7 +173,7 @@ test.describe('preferences', () => {
 
     // STORE-2 is geolocated (its toggle can be switched) and of topology KELDRAN (no rail rows).
     const geoloc = settings(app.page).locator('.geoloc-row ion-toggle');
-    await expect(geoloc).not.toHaveAttribute('disabled', /.*/);
+    await expect(geoloc).not.toHaveAttribute('aria-disabled', 'true');
     await expect(settings(app.page).locator('.lanex-row')).toHaveCount(0);
     await expect(settings(app.page).locator('.init-geoloc')).toHaveCount(0);
     await geoloc.click();
