@@ -116,9 +116,9 @@ export class QrCodePage implements OnInit, OnDestroy {
 
   private async draw(data: string): Promise<void> {
     try {
-      // Drawn at the screen's pixel density, so that the code stays sharp.
-      const scale = Math.max(1, Math.round(globalThis.devicePixelRatio || 1));
-      this.picture.set(await toDataURL(data, { errorCorrectionLevel: 'L', width: Math.ceil(this.qrSize) * scale, margin: 2 }));
+      // Whole pixels per module and the standard quiet zone, so that the code reads
+      // cleanly; the picture is then shown `qrSize` pixels wide.
+      this.picture.set(await toDataURL(data, { errorCorrectionLevel: 'L', margin: 4, scale: 8 }));
     } catch (error) {
       // The text itself is not logged: it holds the key.
       console.error('QrCodePage|draw|code not drawn: ', loggableFailure(error));
