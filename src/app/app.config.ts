@@ -20,23 +20,33 @@ import { CustomerMessaging } from '../platform/customer-messaging';
 import { DeviceInfo } from '../platform/device-info';
 import { DeviceIntegrity } from '../platform/device-integrity';
 import { DevicePlatform } from '../platform/device-platform';
+import { EmailComposer } from '../platform/email-composer';
 import { ExternalStorage } from '../platform/external-storage';
+import { FileDownload } from '../platform/file-download';
 import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
 import { NfcReader } from '../platform/nfc-reader';
 import { SoftKeyboard } from '../platform/soft-keyboard';
+import { PackageInstaller } from '../platform/package-installer';
+import { RuntimePermissions } from '../platform/runtime-permissions';
+import { ScreenBrightness } from '../platform/screen-brightness';
 import { WebAppVersion } from '../platform/web-app-version';
 import { WebBarcodeScanner } from '../platform/web-barcode-scanner';
 import { WebDeviceInfo } from '../platform/web-device-info';
 import { WebDeviceIntegrity } from '../platform/web-device-integrity';
 import { WebDevicePlatform } from '../platform/web-device-platform';
+import { WebEmailComposer } from '../platform/web-email-composer';
 import { WebExternalStorage } from '../platform/web-external-storage';
+import { WebFileDownload } from '../platform/web-file-download';
 import { WebInAppBrowser } from '../platform/web-in-app-browser';
 import { WebNetworkStatus } from '../platform/web-network-status';
 import { WebNfcReader } from '../platform/web-nfc-reader';
 import { WebSoftKeyboard } from '../platform/web-soft-keyboard';
+import { WebPackageInstaller } from '../platform/web-package-installer';
+import { WebRuntimePermissions } from '../platform/web-runtime-permissions';
+import { WebScreenBrightness } from '../platform/web-screen-brightness';
 import { AuthenticationService } from '../services/authentication.service';
 import { LabelsService } from '../services/labels.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
@@ -76,6 +86,11 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       { provide: InAppBrowser, useClass: WebInAppBrowser },
       { provide: NetworkStatus, useClass: WebNetworkStatus },
       { provide: SoftKeyboard, useClass: WebSoftKeyboard },
+      { provide: FileDownload, useClass: WebFileDownload },
+      { provide: PackageInstaller, useClass: WebPackageInstaller },
+      { provide: RuntimePermissions, useClass: WebRuntimePermissions },
+      { provide: ScreenBrightness, useClass: WebScreenBrightness },
+      { provide: EmailComposer, useClass: WebEmailComposer },
       ...deviceFacilities(deployment),
       {
         provide: ScenarioCacheRefresh,

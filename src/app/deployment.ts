@@ -50,6 +50,8 @@ export interface Deployment {
   lanexDefaultPin: string;
   prod: DeploymentEnvironment;
   dev: DeploymentEnvironment;
+  /** The support mailbox of each account-deletion region, by the region's shown name. */
+  accountDeletionContacts: Record<string, string>;
 }
 
 export const DEFAULT_DEPLOYMENT: Deployment = {
@@ -61,6 +63,7 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
   lanexDefaultPin: '',
   prod: { authorizedDevices: [], regions: {} },
   dev: { authorizedDevices: [], regions: {} },
+  accountDeletionContacts: {},
 };
 
 export const DEPLOYMENT = new InjectionToken<Deployment>('DEPLOYMENT');
@@ -92,7 +95,20 @@ export function readDeployment(file: unknown): Deployment {
     lanexDefaultPin: /^[0-9]{4}$/.test(text(source['lanexDefaultPin'])) ? text(source['lanexDefaultPin']) : '',
     prod: readEnvironment(source['prod']),
     dev: readEnvironment(source['dev']),
+    accountDeletionContacts: readContacts(source['accountDeletionContacts']),
   };
+}
+
+function readContacts(value: unknown): Record<string, string> {
+  const contacts: Record<string, string> = {};
+  if (isRecord(value)) {
+    for (const [name, address] of Object.entries(value)) {
+      if (typeof address === 'string' && address !== '') {
+        contacts[name] = address;
+      }
+    }
+  }
+  return contacts;
 }
 
 function readEnvironment(value: unknown): DeploymentEnvironment {

@@ -9,4 +9,8 @@ export abstract class ExternalStorage {
   abstract checkFile(path: string): Promise<void>;
   abstract readText(path: string): Promise<string>;
   abstract createFolder(path: string): Promise<void>;
+  /** Writes (or replaces) a file with binary content. */
+  abstract writeFile(path: string, data: Blob): Promise<void>;
+  /** Moves a file to another path, replacing what was there. */
+  abstract renameFile(from: string, to: string): Promise<void>;
 }

@@ -5,6 +5,8 @@ import { FileError } from './file-error';
 export class FakeExternalStorage extends ExternalStorage {
   readonly files = new Map<string, string>();
   readonly folders = new Set<string>();
+  /** Files written with binary content. */
+  readonly blobs = new Map<string, Blob>();
   /** Paths whose read fails though the file exists. */
   readonly unreadable = new Set<string>();
 
@@ -20,7 +22,7 @@ export class FakeExternalStorage extends ExternalStorage {
   }
 
   async checkFile(path: string): Promise<void> {
-    if (!this.files.has(path)) {
+    if (!this.files.has(path) && !this.blobs.has(path)) {
       throw new FileError(FileError.NOT_FOUND_ERR, `File not found: ${path}`);
     }
   }
@@ -38,5 +40,27 @@ export class FakeExternalStorage extends ExternalStorage {
 
   async createFolder(path: string): Promise<void> {
     this.folders.add(path);
+  }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    this.files.delete(path);
+    this.blobs.set(path, data);
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    const blob = this.blobs.get(from);
+    const text = this.files.get(from);
+    if (blob === undefined && text === undefined) {
+      throw new FileError(FileError.NOT_FOUND_ERR, `File not found: ${from}`);
+    }
+    this.blobs.delete(from);
+    this.files.delete(from);
+    this.blobs.delete(to);
+    this.files.delete(to);
+    if (blob !== undefined) {
+      this.blobs.set(to, blob);
+    } else if (text !== undefined) {
+      this.files.set(to, text);
+    }
   }
 }

@@ -49,6 +49,36 @@ export class WebExternalStorage extends ExternalStorage {
       throw new FileError(FileError.PATH_EXISTS_ERR, `Folder not created: ${folder}`);
     }
   }
+
+  async writeFile(path: string, data: Blob): Promise<void> {
+    const file = safePath(path);
+    try {
+      await Filesystem.writeFile({ directory: Directory.ExternalStorage, path: file, data: await toBase64(data) });
+    } catch {
+      throw new FileError(FileError.INVALID_MODIFICATION_ERR, `File not written: ${file}`);
+    }
+  }
+
+  async renameFile(from: string, to: string): Promise<void> {
+    const source = safePath(from);
+    const target = safePath(to);
+    try {
+      await Filesystem.rename({ directory: Directory.ExternalStorage, from: source, to: target });
+    } catch {
+      throw new FileError(FileError.INVALID_MODIFICATION_ERR, `File not moved: ${source}`);
+    }
+  }
+}
+
+/** The content as base64 text, which is how the file layer takes binary data. */
+async function toBase64(data: Blob): Promise<string> {
+  const bytes = new Uint8Array(await data.arrayBuffer());
+  let binary = '';
+  const step = 0x8000;
+  for (let start = 0; start < bytes.length; start += step) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + step));
+  }
+  return btoa(binary);
 }
 
 /** Keeps every access under the storage root: no absolute paths, no ".." steps. */

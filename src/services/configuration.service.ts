@@ -443,6 +443,11 @@ export class ConfigurationService {
     this.writeVerbatim(LOCAL_DEFAULT_PDA_ID_KEY, id);
   }
 
+  /** Forgets the default printer: it is one of the store it was chosen in. */
+  clearLocalDefaultPDAID(): void {
+    this.store.set(LOCAL_DEFAULT_PDA_ID_KEY, DEFAULT_LOCAL_DEFAULT_PDA_ID);
+  }
+
   // Product tours
 
   getActivities<T = unknown>(): T[] | null {

@@ -24,6 +24,7 @@ const deployment: Deployment = {
     authorizedDevices: ['QA-Phone-01', 'Lab Terminal 7'],
     regions: { dev: region('dev'), qa: region('qa'), preprod: region('preprod', region('europe').b2cOauth2Url) },
   },
+  accountDeletionContacts: {},
 };
 
 describe('Environment', () => {
@@ -120,6 +121,7 @@ describe('readDeployment', () => {
         authorizedDevices: ['Phone 1', 2, null, 'Phone 2'],
         regions: { qa: { apiURL: 5, clientId: 'client-qa' }, preprod: 'broken', dev: null },
       },
+      accountDeletionContacts: { France: 'support@fr.example', Italia: 4, Spain: '' },
     });
     expect(read).toEqual({
       devicePlatform: true,
@@ -133,6 +135,7 @@ describe('readDeployment', () => {
         authorizedDevices: ['Phone 1', 'Phone 2'],
         regions: { qa: { apiURL: '', clientId: 'client-qa', adOauth2Url: '', b2cOauth2Url: '', adIssuer: '', b2cIssuer: '' } },
       },
+      accountDeletionContacts: { France: 'support@fr.example' },
     });
   });
 

@@ -45,6 +45,12 @@ export class LabelScenarioTable {
     return table;
   }
 
+  /** Forgets the cached table. */
+  clear(): void {
+    this.store.remove(STORE_TEMPLATE_KEY);
+    this.cache = undefined;
+  }
+
   private fetch(): Promise<ScenarioTemplate[]> {
     const params = new HttpParams().set('type', 'SELECTABLE');
     return firstValueFrom(

@@ -228,6 +228,11 @@ export class LabelsService {
     return this.scenarioTable.update();
   }
 
+  /** Forgets the cached scenario table, so that no other store's scenarios are offered. */
+  clearScenarioTable(): void {
+    this.scenarioTable.clear();
+  }
+
   // Searches
 
   searchDefectiveLabelsByFilter(

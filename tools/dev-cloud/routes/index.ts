@@ -1,6 +1,7 @@
 // The API route families. A new family is one module exporting a RouteFamily, listed here.
 import type { FastifyInstance } from 'fastify';
 import type { DevCloudContext } from '../context';
+import { downloadsRoutes } from './downloads';
 import { itemsRoutes } from './items';
 import { labelPagesRoutes } from './label-pages';
 import { lanexRoutes } from './lanex';
@@ -29,4 +30,5 @@ export const routeFamilies: RouteFamily[] = [
   storeToolsRoutes,
   lanexRoutes,
   printersRoutes,
+  downloadsRoutes,
 ];

@@ -1,0 +1,289 @@
+import { ElementRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ModalController, PopoverController } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+
+import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../../app/deployment';
+import { ON_BOARDING_PAGE } from '../../app/on-boarding-page';
+import { AppVersion } from '../../platform/app-version';
+import { DevicePlatform } from '../../platform/device-platform';
+import { ExternalStorage } from '../../platform/external-storage';
+import { FakeAppVersion } from '../../platform/fake-app-version';
+import { FakeDevicePlatform } from '../../platform/fake-device-platform';
+import { FakeExternalStorage } from '../../platform/fake-external-storage';
+import { FakeFileDownload } from '../../platform/fake-file-download';
+import { FakeNetworkStatus } from '../../platform/fake-network-status';
+import { FakePackageInstaller } from '../../platform/fake-package-installer';
+import { FakeRuntimePermissions } from '../../platform/fake-runtime-permissions';
+import { FileDownload } from '../../platform/file-download';
+import { NetworkStatus } from '../../platform/network-status';
+import { PackageInstaller } from '../../platform/package-installer';
+import { RuntimePermissions } from '../../platform/runtime-permissions';
+import { AuthenticationService } from '../../services/authentication.service';
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
+import { LabelsService } from '../../services/labels.service';
+import { NavigationService } from '../../services/navigation.service';
+import { ProvisioningService } from '../../services/provisioning.service';
+import { StoreChoiceError } from '../../services/store-choice.error';
+import { StoreSettingsService } from '../../services/store-settings.service';
+import { ToastService } from '../../services/toast.service';
+import { testConfiguration } from '../../testing/test-configuration';
+import { SettingsPage } from './settings.page';
+
+class OnBoardingStandIn {}
+
+function setup(seed: Record<string, string> = {}, o: { tabHidden?: boolean; device?: boolean } = {}) {
+  const { configuration, store, events } = testConfiguration(
+    { STORE_ID_KEY: 'S1', APIM_URL: 'https://api.test', STORE_LIST_KEY: '["S1","S2"]', AUTH_TYPE: 'AD', ...seed },
+    o.device ?? true,
+  );
+  const network = new FakeNetworkStatus();
+  const toasts: [string, string][] = [];
+  const downloads: boolean[] = [];
+  const storeSettings = {
+    download: vi.fn(async (_target: unknown, showSuccessToast = true) => {
+      downloads.push(showSuccessToast);
+      return true;
+    }),
+    changeStore: vi.fn((id: string) => {
+      if (id === 'S9') throw new StoreChoiceError('test');
+      configuration.setStoreId(id);
+      return id;
+    }),
+    matchStore: vi.fn((id: string) => (['S1', 'S2'].includes(id.toUpperCase()) ? id.toUpperCase() : undefined)),
+    forgetStoreData: vi.fn(),
+  };
+  const authentication = { setloadAuthentificaton$: vi.fn(), logout: vi.fn() };
+  const dismissals: (() => void)[] = [];
+  const popovers = {
+    create: vi.fn(async () => ({
+      present: async () => undefined,
+      onDidDismiss: () => new Promise<void>((resolve) => dismissals.push(resolve)),
+    })),
+  };
+  const modals = { create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => undefined })) };
+  const navigation = new NavigationService();
+  const roots: unknown[] = [];
+  navigation.setRoot = async (component) => (roots.push(component), true);
+  const checks: number[] = [];
+  const tab = document.createElement('ion-tab');
+  if (o.tabHidden) tab.classList.add('tab-hidden');
+  const host = document.createElement('page-settings');
+  tab.appendChild(host);
+  document.body.appendChild(tab);
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ lang: 'en' }),
+      { provide: ConfigurationService, useValue: configuration },
+      { provide: EventsService, useValue: events },
+      { provide: StoreSettingsService, useValue: storeSettings },
+      { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
+      { provide: NavigationService, useValue: navigation },
+      { provide: LabelsService, useValue: { updateScenariosByStoreId: async () => [] } },
+      { provide: NetworkStatus, useValue: network },
+      { provide: AuthenticationService, useValue: authentication },
+      { provide: PopoverController, useValue: popovers },
+      { provide: ModalController, useValue: modals },
+      { provide: ON_BOARDING_PAGE, useValue: async () => OnBoardingStandIn },
+      { provide: DevicePlatform, useValue: new FakeDevicePlatform(o.device ?? true) },
+      { provide: AppVersion, useValue: new FakeAppVersion('2.0.0') },
+      { provide: ProvisioningService, useValue: { checkUpdate: async () => void checks.push(1) } },
+      { provide: ExternalStorage, useValue: new FakeExternalStorage() },
+      { provide: FileDownload, useValue: new FakeFileDownload() },
+      { provide: PackageInstaller, useValue: new FakePackageInstaller() },
+      { provide: RuntimePermissions, useValue: new FakeRuntimePermissions() },
+      { provide: DEPLOYMENT, useValue: DEFAULT_DEPLOYMENT },
+      { provide: ElementRef, useValue: new ElementRef(host) },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new SettingsPage());
+  return {
+    page,
+    configuration,
+    store,
+    events,
+    network,
+    toasts,
+    downloads,
+    storeSettings,
+    authentication,
+    popovers,
+    modals,
+    navigation,
+    roots,
+    dismissals,
+    checks,
+    tab,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('SettingsPage', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    document.body.innerHTML = '';
+    TestBed.resetTestingModule();
+  });
+
+  describe('showing', () => {
+    it('loads the store quietly at its first showing, and checks for an update at every one', async () => {
+      const { page, downloads, checks } = setup();
+      expect(downloads).toEqual([]);
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      await settle();
+      expect(downloads).toEqual([false]);
+      expect(checks).toHaveLength(2);
+      expect(page.setting().appNumber).toBe('2.0.0');
+    });
+
+    it('as the root of a tab not shown, waits for its tab to be shown', async () => {
+      const { page, downloads, tab } = setup({}, { tabHidden: true });
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await settle();
+      expect(downloads).toEqual([]);
+      tab.classList.remove('tab-hidden');
+      await settle();
+      expect(downloads).toEqual([false]);
+    });
+
+    it('opens the store select while no store is chosen, and loads nothing', async () => {
+      const { page, downloads } = setup({ STORE_ID_KEY: '' });
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await settle();
+      expect(page.setting().advancedSettings).toBe(true);
+      expect(downloads).toEqual([]);
+    });
+
+    it('off a device reads no version and checks for no update', async () => {
+      const { page, checks } = setup({}, { device: false });
+      page.ionViewWillEnter();
+      await settle();
+      expect(checks).toEqual([]);
+      expect(page.setting().appNumber).toBe('');
+    });
+
+    it.each([
+      [false, '4g', './assets/imgs/OFFLINE.svg'],
+      [true, '4g', './assets/imgs/ONLINE.svg'],
+      [true, undefined, './assets/imgs/ONLINE.svg'],
+      [true, '3g', './assets/imgs/slow_connection.svg'],
+      [true, '2g', './assets/imgs/slow_connection.svg'],
+      [true, 'slow-2g', './assets/imgs/slow_connection.svg'],
+    ])('online %s over %s shows %s', async (online, type, icon) => {
+      const { page, network } = setup();
+      network.online = online;
+      network.connectionType = type;
+      await page.checkConnexion();
+      expect(page.connectionIcon()).toBe(icon);
+    });
+  });
+
+  describe('store change', () => {
+    it('resets the screen for the new store and loads it with the success toast', async () => {
+      const { page, storeSettings, downloads, checks } = setup({ ENV_ID_KEY: 'PROD', TOKEN_KEY: 'key-0001' });
+      page.toggleAdvanced();
+      page.changeFlashColor('RED');
+      page.changeStore('S2');
+      await settle();
+      expect(storeSettings.changeStore).toHaveBeenCalledWith('S2');
+      expect(page.setting()).toMatchObject({ storeId: 'S2', storeName: '', advancedSettings: false, envId: 'PROD', key: 'key-0001' });
+      expect(downloads).toEqual([true]);
+      expect(checks).toHaveLength(1);
+    });
+
+    it('refuses a store the list does not hold, with a notice, and keeps the store in force', async () => {
+      const { page, toasts, downloads, configuration } = setup();
+      page.changeStore('S9');
+      await settle();
+      expect(toasts).toEqual([['error', 'setting.store.not.found']]);
+      expect(page.setting().storeId).toBe('S1');
+      expect(configuration.getStoreId()).toBe('S1');
+      expect(downloads).toEqual([]);
+    });
+  });
+
+  describe('flash duration', () => {
+    it.each(['0', '-3', '2.5', '3601', '', 'ten'])('refuses %j with a notice and stores nothing', (text) => {
+      const { page, toasts, store, downloads } = setup({ FLASH_DURATION: '12' });
+      page.confirmFlashDuration(text);
+      expect(toasts).toEqual([['error', 'setting.flash.duration.invalid']]);
+      expect(store.get('FLASH_DURATION')).toBe('12');
+      expect(page.durationText()).toBe('12');
+      expect(downloads).toEqual([]);
+    });
+
+    it('stores a confirmed whole number and saves the settings once', async () => {
+      const { page, store, downloads } = setup();
+      page.confirmFlashDuration(' 25 ');
+      await settle();
+      expect(store.get('FLASH_DURATION')).toBe('25');
+      expect(downloads).toEqual([true]);
+      // The same value confirmed again (leaving the field after Enter) changes nothing.
+      page.confirmFlashDuration('25');
+      await settle();
+      expect(downloads).toEqual([true]);
+    });
+  });
+
+  describe('configuration QR code', () => {
+    it('opens the code with the record in its order for a device set up by QR code', async () => {
+      const { page, modals } = setup({ AUTH_TYPE: 'QR', ENV_ID_KEY: 'PROD', TOKEN_KEY: 'k-1', LANG_STORAGE_KEY: 'fr' });
+      await page.displayQrCode();
+      const props = (modals.create.mock.calls[0] as unknown as [{ componentProps: { qrCodeData: object } }])[0].componentProps;
+      expect(JSON.stringify(props.qrCodeData)).toBe(
+        '{"storeId":"S1","apiUrl":"https://api.test","env":"PROD","apimKey":"k-1","lang":"fr"}',
+      );
+    });
+
+    it('opens nothing for an account sign-in', async () => {
+      const { page, modals } = setup({ AUTH_TYPE: 'AD' });
+      await page.displayQrCode();
+      expect(modals.create).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('logout', () => {
+    it('opens one confirmation for a double tap, and logs out only on a yes', async () => {
+      const { page, popovers, navigation, authentication, storeSettings, roots, dismissals, events } = setup();
+      const opened: unknown[] = [];
+      events.subscribe('logout:open', () => opened.push(1));
+      const first = page.logout();
+      const second = page.logout();
+      await settle();
+      expect(popovers.create).toHaveBeenCalledTimes(1);
+      expect(opened).toHaveLength(1);
+      await second;
+
+      // Closed without an answer: still signed in, and the next tap asks again.
+      dismissals.shift()?.();
+      await first;
+      expect(authentication.logout).not.toHaveBeenCalled();
+
+      const third = page.logout();
+      await settle();
+      navigation.pushItem(true, 'LOGOUT');
+      dismissals.shift()?.();
+      await third;
+      expect(authentication.logout).toHaveBeenCalledTimes(1);
+      expect(storeSettings.forgetStoreData).toHaveBeenCalledTimes(1);
+      expect(roots).toHaveLength(1);
+    });
+  });
+
+  it('publishes "setting:close" when destroyed', () => {
+    const { page, events } = setup();
+    const closed: unknown[] = [];
+    events.subscribe('setting:close', () => closed.push(1));
+    page.ngOnDestroy();
+    expect(closed).toHaveLength(1);
+  });
+});

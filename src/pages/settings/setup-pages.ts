@@ -1,0 +1,26 @@
+import { InjectionToken, Type } from '@angular/core';
+
+export type SetupPageLoader = () => Promise<Type<unknown>>;
+
+/** The rail and geolocation set-up pages that the settings tab opens, each loaded on first use. */
+export interface SetupPages {
+  lanex: SetupPageLoader;
+  geoloc: SetupPageLoader;
+}
+
+/** Thrown by a loader whose page this build does not hold yet. */
+export class SetupPageUnavailableError extends Error {
+  constructor(page: string) {
+    super('SetupPages|' + page + '|page not in this build');
+    this.name = 'SetupPageUnavailableError';
+  }
+}
+
+/** The loaders of the set-up pages. */
+export const SETUP_PAGES = new InjectionToken<SetupPages>('SETUP_PAGES', {
+  providedIn: 'root',
+  factory: (): SetupPages => ({
+    lanex: () => import('../init-lanex/init-lanex.page').then((m) => m.InitLanexPage),
+    geoloc: () => import('../init-geoloc/init-geoloc.page').then((m) => m.InitGeolocPage),
+  }),
+});
