@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
   Provider,
   inject,
   provideAppInitializer,
@@ -36,7 +37,6 @@ import { WebInAppBrowser } from '../platform/web-in-app-browser';
 import { WebNetworkStatus } from '../platform/web-network-status';
 import { WebNfcReader } from '../platform/web-nfc-reader';
 import { AuthenticationService } from '../services/authentication.service';
-import { LabelsService } from '../services/labels.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { AppTranslationLoader } from './app-translation-loader';
 import { DEPLOYMENT, Deployment } from './deployment';
@@ -76,8 +76,14 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       {
         provide: ScenarioCacheRefresh,
         useFactory: (): ScenarioCacheRefresh => {
-          const labels = inject(LabelsService);
-          return { refresh: async () => void (await labels.updateScenariosByStoreId()) };
+          const injector = inject(Injector);
+          // The labels service comes with the screens that link labels, not with the first screen.
+          return {
+            refresh: async () => {
+              const { LabelsService } = await import('../services/labels.service');
+              await injector.get(LabelsService).updateScenariosByStoreId();
+            },
+          };
         },
       },
       // A stored sign-in is refreshed as the app starts; nothing waits for it.

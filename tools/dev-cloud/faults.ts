@@ -15,6 +15,12 @@ export interface FaultSpec {
   drop?: boolean;
   /** Body of the `status` answer (JSON, or a text sent as is); no body when absent. */
   body?: unknown;
+  /**
+   * The share of matching requests it strikes, drawn at random per request (more than 0,
+   * at most 1; default 1). A request it passes over goes on to the next fault and uses
+   * none of its times.
+   */
+  share?: number;
 }
 
 export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
@@ -23,12 +29,15 @@ export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
   delayMs?: number;
   drop?: boolean;
   body?: unknown;
+  share?: number;
   /** Requests left before the fault is used up; -1 for never. */
   remaining: number;
 }
 
 export class FaultQueue {
   private faults: { fault: Fault; pattern: RegExp }[] = [];
+
+  constructor(private readonly random: () => number = Math.random) {}
 
   /** Validates and queues a fault; throws an Error whose message says what is wrong. */
   add(spec: unknown): Fault {
@@ -41,7 +50,10 @@ export class FaultQueue {
   take(method: string, path: string): Fault | undefined {
     const entry = this.faults.find(
       ({ fault, pattern }) =>
-        fault.remaining !== 0 && (fault.method === undefined || fault.method === method.toUpperCase()) && pattern.test(path),
+        fault.remaining !== 0 &&
+        (fault.method === undefined || fault.method === method.toUpperCase()) &&
+        pattern.test(path) &&
+        (fault.share === undefined || this.random() < fault.share),
     );
     if (!entry) return undefined;
     if (entry.fault.remaining > 0) entry.fault.remaining -= 1;
@@ -62,7 +74,7 @@ function parseFault(spec: unknown): Fault {
   if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) {
     throw new Error('a fault is a JSON object');
   }
-  const { method, path, times = 1, status, delayMs, drop, body } = spec as Record<string, unknown>;
+  const { method, path, times = 1, status, delayMs, drop, body, share } = spec as Record<string, unknown>;
   if (typeof path !== 'string' || path === '') throw new Error('path must be a non-empty regular expression source');
   try {
     new RegExp(path);
@@ -84,6 +96,9 @@ function parseFault(spec: unknown): Fault {
   if (drop !== undefined && typeof drop !== 'boolean') throw new Error('drop must be true or false');
   if (drop && status !== undefined) throw new Error('a fault either drops the connection or answers a status, not both');
   if (body !== undefined && status === undefined) throw new Error('body needs a status to answer with');
+  if (share !== undefined && (typeof share !== 'number' || !(share > 0 && share <= 1))) {
+    throw new Error('share must be a number more than 0 and at most 1');
+  }
   if (!drop && status === undefined && delayMs === undefined) {
     throw new Error('a fault needs a status, a delayMs or drop');
   }
@@ -95,6 +110,7 @@ function parseFault(spec: unknown): Fault {
     delayMs,
     drop: drop || undefined,
     body,
+    share,
     remaining: times,
   };
 }
