@@ -1,4 +1,4 @@
-// npm run bench [-- --runs 5 --no-build --first-screen-only --json <file>]
+// npm run bench [-- --runs 5 --no-build --first-screen-only --app-dir <dir> --blank-dir <dir> --json <file>]
 // Builds the production app and the blank reference app (bench/blank/), serves both as a
 // web server would (brotli), and measures them side by side in the system Chromium:
 // the first screen under 4× CPU throttle and slow 4G, then, against the stand-in cloud,
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const runs = numberFlag('runs', 5, (n) => Number.isInteger(n) && n > 0);
   const jsonFile = path.resolve(flag('json') ?? path.join(PROJECT_DIR, 'dist', 'bench', 'figures.json'));
   const appDir = path.resolve(flag('app-dir') ?? path.join(PROJECT_DIR, 'dist', 'tavex', 'browser'));
-  const blankDir = path.join(PROJECT_DIR, 'dist', 'bench-blank', 'browser');
+  const blankDir = path.resolve(flag('blank-dir') ?? path.join(PROJECT_DIR, 'dist', 'bench-blank', 'browser'));
   if (!hasFlag('no-build')) {
     ngBuild(PROJECT_DIR, []);
     ngBuild(path.join(PROJECT_DIR, 'bench', 'blank'), []);

@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { FakeKeyValueStore } from '../platform/fake-key-value-store';
 import { AppTranslationLoader } from './app-translation-loader';
-import { preloadFirstScreen, preloadTable, takePreloadedTable } from './first-screen-preload';
+import { earlyFetch, preloadFirstScreen, preloadTable, takePreloadedTable } from './first-screen-preload';
 import { RootPages } from './root-pages';
 
 const table = (text: string) => new Response(JSON.stringify({ 'tab.matching': text }), { status: 200 });
@@ -55,6 +55,25 @@ describe('the first screen preload', () => {
     expect(fetcher).toHaveBeenCalledTimes(1);
     await expect(takePreloadedTable('fr')).resolves.toEqual({ 'tab.matching': './assets/i18n/fr.json' });
     expect(takePreloadedTable('fr')).toBeUndefined();
+  });
+
+  describe('earlyFetch', () => {
+    afterEach(() => delete window.tavexEarly);
+
+    it('hands out the download the page started, once, then fetches', async () => {
+      const early = table('early');
+      window.tavexEarly = { 'assets/deployment.json': Promise.resolve(early) };
+      await expect(earlyFetch('assets/deployment.json', { cache: 'no-cache' })).resolves.toBe(early);
+      await earlyFetch('assets/deployment.json', { cache: 'no-cache' });
+      expect(fetcher).toHaveBeenCalledExactlyOnceWith('assets/deployment.json', { cache: 'no-cache' });
+    });
+
+    it('fetches again when the early download failed, and fetches at once what the page did not start', async () => {
+      window.tavexEarly = { './assets/i18n/en.json': Promise.reject(new TypeError('offline')) };
+      await earlyFetch('./assets/i18n/en.json');
+      await earlyFetch('assets/deployment.json');
+      expect(fetcher.mock.calls.map(([url]) => url)).toEqual(['./assets/i18n/en.json', 'assets/deployment.json']);
+    });
   });
 
   describe('AppTranslationLoader', () => {

@@ -8,8 +8,26 @@ import { RootPages } from './root-pages';
 
 const tables = new Map<string, Promise<TranslationObject>>();
 
+declare global {
+  interface Window {
+    /** Downloads that index.html started with the page, by address. */
+    tavexEarly?: Record<string, Promise<Response> | undefined>;
+  }
+}
+
+/** A fetch that first hands out, once each, the downloads index.html started with the page. */
+export function earlyFetch(url: string, init?: RequestInit): Promise<Response> {
+  const early = window.tavexEarly?.[url];
+  if (early && window.tavexEarly) {
+    delete window.tavexEarly[url];
+    // A failed early download is tried again here, the usual way.
+    return early.catch(() => fetch(url, init));
+  }
+  return fetch(url, init);
+}
+
 /** Starts the download of a shipped language's table; the translation loader takes it once. */
-export function preloadTable(lang: string, fetcher: typeof fetch = fetch): void {
+export function preloadTable(lang: string, fetcher: (url: string) => Promise<Response> = earlyFetch): void {
   if (!isKnownLanguage(lang) || tables.has(lang)) {
     return;
   }
