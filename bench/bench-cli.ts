@@ -166,19 +166,27 @@ async function linkCycle(browser: Browser, control: CloudControl, appUrl: string
     const toItemField: number[] = [];
     const toRequest: number[] = [];
     const cycles: number[] = [];
+    let stuck = 0;
     const samples: Record<string, { domNodes: number; heapKb: number }> = {};
     let readyAt = Date.now();
     for (const [index, link] of links.entries()) {
       await page.keyboard.type(link.labelId, { delay: 0 });
       const labelEnter = Date.now();
       await page.keyboard.press('Enter');
-      if (!(await fieldReady(page, 'item', 10_000))) throw new Error(`bench|linkCycle|no item field for link ${index}`);
+      if (!(await fieldReady(page, 'item', 10_000))) {
+        console.log(`  link ${index}: no item field; the app is started again`);
+        stuck += 1;
+        await openMatching(page, undefined);
+        readyAt = Date.now();
+        continue;
+      }
       toItemField.push(Date.now() - labelEnter);
       await page.keyboard.type(link.itemId, { delay: 0 });
+      const before = linkRequests.length;
       const itemEnter = Date.now();
       await page.keyboard.press('Enter');
-      const sent = await waitFor(() => linkRequests.length > index, 10_000);
-      if (sent) toRequest.push(linkRequests[index] - itemEnter);
+      const sent = await waitFor(() => linkRequests.length > before, 10_000);
+      if (sent) toRequest.push(linkRequests[before] - itemEnter);
       if (!(await fieldReady(page, 'label', 15_000)))
         throw new Error(`bench|linkCycle|the label field did not come back after link ${index}`);
       const now = Date.now();
@@ -202,6 +210,7 @@ async function linkCycle(browser: Browser, control: CloudControl, appUrl: string
       requestsPerLink: round(requests.length / links.length, 2),
       linkRequestsPerLink: round(requests.filter((request) => LINK_PATH.test(request.path)).length / links.length, 2),
       keystrokesLost,
+      stuck,
       memory: samples,
     };
   } finally {
@@ -365,6 +374,7 @@ function table(figures: Figures): string {
     ['link cycle, label ready → label ready, median / p95', ms(links.linkCycleMs), '', ''],
     ['requests per link (link requests)', `${links.requestsPerLink} (${links.linkRequestsPerLink})`, '', ''],
     [`keystrokes lost in ${CYCLE_LINKS} links`, String(links.keystrokesLost), '', ''],
+    ['screen stuck, app started again', String(links.stuck), '', ''],
     [
       'links lost, item scanned N ms after the label',
       Object.entries(links.linksLostAtPause)

@@ -36,6 +36,8 @@ export function ngBuild(dir: string, args: string[]): void {
   const result = spawnSync(path.join(PROJECT_DIR, 'node_modules', '.bin', 'ng'), ['build', ...args], {
     cwd: dir,
     stdio: ['ignore', 'ignore', 'inherit'],
+    // As `npm run build` does: the chunks merged after bundling, for both apps alike.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (result.status !== 0) {
     console.error(`ng build failed in ${dir}`);
