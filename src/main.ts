@@ -2,12 +2,19 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { buildAppConfig } from './app/app.config';
 import { loadDeployment } from './app/deployment';
+import { earlyFetch, preloadFirstScreen, preloadTable } from './app/first-screen-preload';
+import { FALLBACK_LANGUAGE } from './app/languages';
 import { MyApp } from './app/my-app';
+import { LOADED_ROOT_PAGES } from './app/root-pages';
 import { WebKeyValueStore } from './platform/web-key-value-store';
 
 async function start(): Promise<void> {
-  const [deployment, store] = await Promise.all([loadDeployment(), loadStore()]);
-  await bootstrapApplication(MyApp, buildAppConfig(deployment, store));
+  // What the first screen needs leaves side by side, not one download after another.
+  preloadTable(FALLBACK_LANGUAGE);
+  const deployment = loadDeployment(earlyFetch);
+  const store = await loadStore();
+  preloadFirstScreen(store, LOADED_ROOT_PAGES);
+  await bootstrapApplication(MyApp, buildAppConfig(await deployment, store));
 }
 
 async function loadStore(): Promise<WebKeyValueStore> {

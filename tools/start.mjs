@@ -6,9 +6,12 @@ const APP_PORT = process.env.APP_PORT ?? '8100';
 const CLOUD_PORT = process.env.DEV_CLOUD_PORT ?? '8200';
 const bin = (name) => join(process.cwd(), 'node_modules', '.bin', name);
 
+// The development server answers the deployment file itself (tools/dev-run-proxy.mjs),
+// pointed at these two ports.
+const env = { ...process.env, APP_PORT, DEV_CLOUD_PORT: CLOUD_PORT };
 const children = [
-  spawn(bin('tsx'), ['tools/dev-cloud/main.ts', '--port', CLOUD_PORT], { stdio: 'inherit' }),
-  spawn(bin('ng'), ['serve', '--port', APP_PORT, '--host', 'localhost'], { stdio: 'inherit' }),
+  spawn(bin('tsx'), ['tools/dev-cloud/main.ts', '--port', CLOUD_PORT], { stdio: 'inherit', env }),
+  spawn(bin('ng'), ['serve', '--configuration', 'dev-run', '--port', APP_PORT, '--host', 'localhost'], { stdio: 'inherit', env }),
 ];
 
 console.log(`Tavex app:       http://localhost:${APP_PORT}`);

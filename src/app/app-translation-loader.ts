@@ -1,8 +1,9 @@
 import { Injectable } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { TranslateHttpLoader } from '@ngx-translate/http-loader';
-import { Observable, of } from 'rxjs';
+import { Observable, catchError, from, of } from 'rxjs';
 
+import { takePreloadedTable } from './first-screen-preload';
 import { isKnownLanguage } from './languages';
 
 /**
@@ -18,6 +19,10 @@ export class AppTranslationLoader implements TranslateLoader {
     if (!isKnownLanguage(lang)) {
       console.error('AppTranslationLoader|getTranslation|unknown language, no table loaded: ', lang);
       return of({});
+    }
+    const preloaded = takePreloadedTable(lang);
+    if (preloaded) {
+      return from(preloaded).pipe(catchError(() => this.tables.getTranslation(lang)));
     }
     return this.tables.getTranslation(lang);
   }

@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
+  Injector,
   Provider,
   inject,
   provideAppInitializer,
@@ -48,7 +49,6 @@ import { WebPackageInstaller } from '../platform/web-package-installer';
 import { WebRuntimePermissions } from '../platform/web-runtime-permissions';
 import { WebScreenBrightness } from '../platform/web-screen-brightness';
 import { AuthenticationService } from '../services/authentication.service';
-import { LabelsService } from '../services/labels.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { AppTranslationLoader } from './app-translation-loader';
 import { DEPLOYMENT, Deployment } from './deployment';
@@ -95,8 +95,14 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       {
         provide: ScenarioCacheRefresh,
         useFactory: (): ScenarioCacheRefresh => {
-          const labels = inject(LabelsService);
-          return { refresh: async () => void (await labels.updateScenariosByStoreId()) };
+          const injector = inject(Injector);
+          // The labels service comes with the screens that link labels, not with the first screen.
+          return {
+            refresh: async () => {
+              const { LabelsService } = await import('../services/labels.service');
+              await injector.get(LabelsService).updateScenariosByStoreId();
+            },
+          };
         },
       },
       // A stored sign-in is refreshed as the app starts; nothing waits for it.

@@ -68,7 +68,7 @@ export const DEFAULT_DEPLOYMENT: Deployment = {
 
 export const DEPLOYMENT = new InjectionToken<Deployment>('DEPLOYMENT');
 
-export async function loadDeployment(fetcher: typeof fetch = fetch): Promise<Deployment> {
+export async function loadDeployment(fetcher: (url: string, init?: RequestInit) => Promise<Response> = fetch): Promise<Deployment> {
   try {
     const answer = await fetcher('assets/deployment.json', { cache: 'no-cache' });
     if (!answer.ok) {

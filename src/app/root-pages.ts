@@ -10,12 +10,14 @@ export interface RootPages {
   rootedDevice: PageLoader;
 }
 
+export const LOADED_ROOT_PAGES: RootPages = {
+  tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+  onBoarding: () => import('../pages/on-boarding/on-boarding.page').then((m) => m.OnBoardingPage),
+  settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
+  rootedDevice: () => import('../pages/rooted-device/rooted-device.page').then((m) => m.RootedDevicePage),
+};
+
 export const ROOT_PAGES = new InjectionToken<RootPages>('ROOT_PAGES', {
   providedIn: 'root',
-  factory: (): RootPages => ({
-    tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
-    onBoarding: () => import('../pages/on-boarding/on-boarding.page').then((m) => m.OnBoardingPage),
-    settings: () => import('../pages/settings/settings.page').then((m) => m.SettingsPage),
-    rootedDevice: () => import('../pages/rooted-device/rooted-device.page').then((m) => m.RootedDevicePage),
-  }),
+  factory: (): RootPages => LOADED_ROOT_PAGES,
 });

@@ -2,7 +2,7 @@
 // sign-in authorities and the log of API requests received.
 import { Authority } from './authority';
 import { cloneFixture, type Fixture } from './fixture';
-import { FaultQueue } from './faults';
+import { FaultQueue, type Fault } from './faults';
 
 export interface RecordedRequest {
   method: string;
@@ -20,6 +20,10 @@ export interface RecordedRequest {
   body: unknown;
   /** Milliseconds since 1970 when the request arrived. */
   receivedAt: number;
+  /** The fault that answered it, if one did. */
+  fault?: Fault;
+  /** The status answered; absent while unanswered, and for a dropped connection. */
+  status?: number;
 }
 
 export class DevCloudContext {

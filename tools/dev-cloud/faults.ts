@@ -17,6 +17,12 @@ export interface FaultSpec {
   hang?: boolean;
   /** Body of the `status` answer (JSON, or a text sent as is); no body when absent. */
   body?: unknown;
+  /**
+   * The share of matching requests it strikes, drawn at random per request (more than 0,
+   * at most 1; default 1). A request it passes over goes on to the next fault and uses
+   * none of its times.
+   */
+  share?: number;
 }
 
 export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
@@ -26,12 +32,15 @@ export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
   drop?: boolean;
   hang?: boolean;
   body?: unknown;
+  share?: number;
   /** Requests left before the fault is used up; -1 for never. */
   remaining: number;
 }
 
 export class FaultQueue {
   private faults: { fault: Fault; pattern: RegExp }[] = [];
+
+  constructor(private readonly random: () => number = Math.random) {}
 
   /** Validates and queues a fault; throws an Error whose message says what is wrong. */
   add(spec: unknown): Fault {
@@ -44,7 +53,10 @@ export class FaultQueue {
   take(method: string, path: string): Fault | undefined {
     const entry = this.faults.find(
       ({ fault, pattern }) =>
-        fault.remaining !== 0 && (fault.method === undefined || fault.method === method.toUpperCase()) && pattern.test(path),
+        fault.remaining !== 0 &&
+        (fault.method === undefined || fault.method === method.toUpperCase()) &&
+        pattern.test(path) &&
+        (fault.share === undefined || this.random() < fault.share),
     );
     if (!entry) return undefined;
     if (entry.fault.remaining > 0) entry.fault.remaining -= 1;
@@ -65,7 +77,7 @@ function parseFault(spec: unknown): Fault {
   if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) {
     throw new Error('a fault is a JSON object');
   }
-  const { method, path, times = 1, status, delayMs, drop, hang, body } = spec as Record<string, unknown>;
+  const { method, path, times = 1, status, delayMs, drop, hang, body, share } = spec as Record<string, unknown>;
   if (typeof path !== 'string' || path === '') throw new Error('path must be a non-empty regular expression source');
   try {
     new RegExp(path);
@@ -89,6 +101,9 @@ function parseFault(spec: unknown): Fault {
   if (hang !== undefined && typeof hang !== 'boolean') throw new Error('hang must be true or false');
   if (hang && (drop || status !== undefined || delayMs !== undefined)) throw new Error('a hung answer takes no status, delayMs or drop');
   if (body !== undefined && status === undefined) throw new Error('body needs a status to answer with');
+  if (share !== undefined && (typeof share !== 'number' || !(share > 0 && share <= 1))) {
+    throw new Error('share must be a number more than 0 and at most 1');
+  }
   if (!drop && !hang && status === undefined && delayMs === undefined) {
     throw new Error('a fault needs a status, a delayMs, drop or hang');
   }
@@ -101,6 +116,7 @@ function parseFault(spec: unknown): Fault {
     drop: drop || undefined,
     hang: hang || undefined,
     body,
+    share,
     remaining: times,
   };
 }

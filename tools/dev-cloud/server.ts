@@ -105,7 +105,10 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     if (!recorded) return;
     recorded.body = request.body ?? null;
     const fault = context.faults.take(recorded.method, recorded.path);
-    if (fault) return applyFault(fault, request, reply);
+    if (fault) {
+      recorded.fault = { ...fault };
+      return applyFault(fault, request, reply);
+    }
     if (context.authority.settings.requireAuth && !recorded.path.startsWith(OAUTH2_PREFIX)) {
       const refused = bearerRefusal(context, request);
       if (refused)
@@ -114,6 +117,11 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
           .header('WWW-Authenticate', 'Bearer')
           .send(problem('Unauthorized', { reason: refused }));
     }
+  });
+
+  // What was answered, for the request log (a dropped connection answers nothing).
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.recorded && !request.recorded.fault?.drop) request.recorded.status = reply.statusCode;
   });
 
   if (options.logRequests) {

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonNav } from '@ionic/angular';
+// Deep entry points only: this page is on the way to the first screen (see app.config.ts).
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DEPLOYMENT } from '../../app/deployment';
@@ -7,7 +10,6 @@ import { DeviceInfo } from '../../platform/device-info';
 import { ConfigurationService } from '../../services/configuration.service';
 import { Environment, Region } from '../../services/environment';
 import { NavigationService } from '../../services/navigation.service';
-import { LoginPage } from '../login/login.page';
 
 /** The root screen while nobody is signed in: the device's environment and the user's region. */
 @Component({
@@ -29,6 +31,7 @@ export class OnBoardingPage implements OnInit {
   /** The region buttons, shown once the environment has been decided. */
   readonly regions = signal<Region[]>([]);
 
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Angular does not wait for it; tests do.
   async ngOnInit(): Promise<void> {
     try {
       this.deviceName = (await this.deviceInfo.getDetails()).name ?? '';
@@ -41,8 +44,10 @@ export class OnBoardingPage implements OnInit {
     this.regions.set(this.environment.getEnvironmentRegions(this.prod));
   }
 
-  goToLoginPage(name: string): Promise<boolean> {
+  async goToLoginPage(name: string): Promise<boolean> {
     this.configuration.setRegion(name);
+    // The sign-in screens are loaded when a region is chosen, not with the first screen.
+    const { LoginPage } = await import('../login/login.page');
     return this.navigation.push(this.nav, LoginPage);
   }
 }

@@ -1,0 +1,36 @@
+// What a browser must download before a built app can start: index.html's scripts and
+// style sheets, and every module they import statically, each brotli-encoded.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants } from 'node:zlib';
+
+export interface InitialTransfer {
+  files: number;
+  rawBytes: number;
+  brotliBytes: number;
+}
+
+const STATIC_IMPORT = /(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w*{}\s,$]+?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
+const INDEX_FILES = /<(?:script|link)\b[^>]*?(?:src|href)="([^":]+\.(?:js|css))"/g;
+
+export function initialTransfer(browserDir: string): InitialTransfer {
+  const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const seen = new Set<string>();
+  const todo = [...html.matchAll(INDEX_FILES)].map((match) => match[1]);
+  while (todo.length > 0) {
+    const file = todo.pop() as string;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    if (file.endsWith('.js')) {
+      for (const match of readFileSync(path.join(browserDir, file), 'utf8').matchAll(STATIC_IMPORT)) todo.push(match[1]);
+    }
+  }
+  let rawBytes = 0;
+  let brotliBytes = 0;
+  for (const file of seen) {
+    const body = readFileSync(path.join(browserDir, file));
+    rawBytes += body.length;
+    brotliBytes += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { files: seen.size, rawBytes, brotliBytes };
+}

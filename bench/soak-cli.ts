@@ -1,0 +1,53 @@
+// npm run soak [-- --links 200 --share 0.5 --reloads 0.1 --hang-ms 20000 --seed N --no-build]
+// Builds the test build of the app, starts the stand-in cloud, and runs the fault soak.
+import path from 'node:path';
+import { runDeployment } from '../e2e/deployment';
+import { CloudControl } from '../e2e/cloud-control';
+import { startStaticServer } from '../e2e/static-server';
+import { createDevCloud } from '../tools/dev-cloud/server';
+import { hasFlag, launchBrowser, ngBuild, numberFlag, PROJECT_DIR } from './cli';
+import { formatSoakReport, runSoak } from './soak';
+
+async function main(): Promise<void> {
+  const links = numberFlag('links', 200, (n) => Number.isInteger(n) && n > 0);
+  const faultShare = numberFlag('share', 0.5, (n) => n >= 0 && n <= 1);
+  const reloadShare = numberFlag('reloads', 0.1, (n) => n >= 0 && n <= 1);
+  const hangMs = numberFlag('hang-ms', 20_000, (n) => n >= 0);
+  const seed = numberFlag('seed', Date.now() % 2 ** 31, Number.isInteger);
+  if (!hasFlag('no-build')) ngBuild(PROJECT_DIR, ['--configuration', 'e2e']);
+
+  const cloud = await createDevCloud();
+  const app = await startStaticServer({
+    root: path.join(PROJECT_DIR, 'dist', 'e2e', 'browser'),
+    deployment: (url) => runDeployment(cloud.url, url),
+  });
+  const browser = await launchBrowser();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    console.log(`Soak: ${links} links, ${Math.round(faultShare * 100)} % of link requests failed, seed ${seed}`);
+    const report = await runSoak({
+      page,
+      cloud: new CloudControl(cloud.url),
+      appUrl: app.url,
+      cloudUrl: cloud.url,
+      links,
+      faultShare,
+      reloadShare,
+      hangMs,
+      seed,
+      log: (line) => console.log(`  ${line}`),
+    });
+    console.log(formatSoakReport(report));
+    const misrouted = report.withAnotherLabel.length + report.withOtherItems.length + report.withAnotherStore.length;
+    process.exitCode = report.lost.length + misrouted > 0 ? 1 : 0;
+  } finally {
+    await browser.close();
+    await app.close();
+    await cloud.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('soak|main|', error);
+  process.exit(1);
+});

@@ -1,0 +1,44 @@
+// The bounded fault soak: 30 links made at scanner speed while the stand-in fails half of
+// the link requests at random (500, 503, dropped, hung) and the app is reloaded at random
+// moments. Once the faults stop, every link must have reached the cloud, with its own
+// label, item and store. `npm run soak` runs the long one.
+import { formatSoakReport, runSoak } from '../bench/soak';
+import { expect, test } from './fixtures';
+
+test.use({ appAutoOpen: false });
+
+// Fixme until a link is stored before its first attempt: today a reload during its quick
+// retries, before the first back-off queues it, loses it (about one link in 30 here).
+test.fixme('30 links through random faults and reloads: none lost, none taken with another label, item or store', async ({
+  app,
+  cloud,
+  cloudUrl,
+}) => {
+  test.setTimeout(300_000);
+  // The failures are the test's own doing: the browser's and the app's lines about them are expected.
+  app.allowConsoleErrors(/./);
+  const report = await runSoak({
+    page: app.page,
+    cloud,
+    appUrl: app.url,
+    cloudUrl,
+    links: 30,
+    faultShare: 0.5,
+    // Hung requests end sooner than in the long soak; the app's own timers stay as they are.
+    hangMs: 3000,
+    reloadShare: 0.15,
+    drainMs: 90_000,
+    seed: 6,
+  });
+  console.log(formatSoakReport(report));
+
+  expect(report.linksMade).toBe(30);
+  expect(report.faults).toBeGreaterThan(0);
+  expect({
+    lost: report.lost,
+    stillQueued: report.stillQueued,
+    withAnotherLabel: report.withAnotherLabel,
+    withOtherItems: report.withOtherItems,
+    withAnotherStore: report.withAnotherStore,
+  }).toEqual({ lost: [], stillQueued: [], withAnotherLabel: [], withOtherItems: [], withAnotherStore: [] });
+});
