@@ -7,9 +7,7 @@ import { expect, test } from './fixtures';
 
 test.use({ appAutoOpen: false });
 
-// Fixme until a link is stored before its first attempt: today a reload during its quick
-// retries, before the first back-off queues it, loses it (about one link in 30 here).
-test.fixme('30 links through random faults and reloads: none lost, none taken with another label, item or store', async ({
+test('30 links through random faults and reloads: none lost, none taken with another label, item or store', async ({
   app,
   cloud,
   cloudUrl,
