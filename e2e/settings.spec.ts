@@ -101,7 +101,6 @@ test.describe('store', () => {
     await expect(toastText(app.page, 'success')).toHaveText('Store settings successfully loaded.');
     expect(await app.readStorage('STORE_ID_KEY')).toBe('STORE-2');
     expect(await app.readStorage('LANG_STORAGE_KEY')).toBe('en');
-    expect(await app.readStorage('MATCHINGS_KEY')).toBe('');
     expect(await app.readStorage('SEGMENTED_HISTORY')).toBe('[]');
     // Everything the new store's settings need was asked of STORE-2.
     await expect
@@ -120,6 +119,9 @@ test.describe('store', () => {
     await app.page.waitForTimeout(1500);
     expect(await cloud.requests({ path: /^\/tavex-pro\/v1\/stores\/STORE-2\/labels\/matchings/ })).toEqual([]);
     expect(await cloud.requests({ path: /^\/geoloc\/v1\/stores\/STORE-2\// })).toEqual([]);
+    // The link of STORE-1 stays queued for STORE-1, under its own store.
+    const queue = JSON.parse((await app.readStorage('MATCHINGS_KEY')) ?? '[]') as [string, { storeId: string }][];
+    expect(queue.map(([labelId, entry]) => [labelId, entry.storeId])).toEqual([[QUEUED_LABEL, 'STORE-1']]);
   });
 });
 

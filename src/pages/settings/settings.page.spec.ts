@@ -53,7 +53,7 @@ function setup(seed: Record<string, string> = {}, o: { tabRoot?: boolean; device
       return id;
     }),
     matchStore: vi.fn((id: string) => (['S1', 'S2'].includes(id.toUpperCase()) ? id.toUpperCase() : undefined)),
-    forgetStoreData: vi.fn(),
+    forgetForLogOut: vi.fn(),
   };
   const authentication = { setloadAuthentificaton$: vi.fn(), logout: vi.fn() };
   const dismissals: (() => void)[] = [];
@@ -310,7 +310,7 @@ describe('SettingsPage', () => {
       dismissals.shift()?.();
       await third;
       expect(authentication.logout).toHaveBeenCalledTimes(1);
-      expect(storeSettings.forgetStoreData).toHaveBeenCalledTimes(1);
+      expect(storeSettings.forgetForLogOut).toHaveBeenCalledTimes(1);
       expect(roots).toHaveLength(1);
     });
   });

@@ -579,7 +579,7 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.authentication.logout();
-    this.storeSettings.forgetStoreData();
+    this.storeSettings.forgetForLogOut();
     try {
       await this.navigation.setRoot(await this.loadOnBoardingPage());
     } catch (error) {
