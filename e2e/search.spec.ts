@@ -388,14 +388,14 @@ test.describe('items found by a text', () => {
     await expect(labelDetail(app.page).locator('.label-id')).toHaveText('8E5F6A7B');
   });
 
-  // The home tab takes the item as it is entered; its entering steps do not run yet when
-  // the tab frame switches tabs, so the item stays on its stack until then.
-  test.fixme('an item handed to the home tab waits there in the first item slot', async ({ app, cloudUrl }) => {
+  test('an item handed to the home tab waits there in the first item slot', async ({ app, cloudUrl }) => {
     await openSearch(app, cloudUrl);
     await scan(app.page, 'yogurt');
     const rows = app.page.locator('qum-search .result-item');
     await rows.nth(2).locator('.quick-matching').click();
     await expect(itemDetail(app.page)).toHaveCount(0);
+    // The home tab is shown, and took the item as it was entered.
+    await expect(app.page.locator('page-home')).toBeVisible();
     const slot = app.page.locator('qum-matching ion-input.item-field input').first();
     await expect(slot).toHaveValue(YOGURT_VANILLA);
   });
