@@ -24,8 +24,6 @@ const searchField = (page: Page) => page.locator('qum-search ion-input.search-fi
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const labelDetail = (page: Page) => page.locator('qum-search-label');
 const itemDetail = (page: Page) => page.locator('qum-search-items');
-/** The header bar and the tab bar stood before the search tab; their names are being mended elsewhere. */
-const SHARED_WIDGETS = { exclude: ['qum-session-stats', 'ion-tab-bar'] };
 const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status}`);
 
@@ -42,7 +40,7 @@ async function openSearch(app: AppUnderTest, cloudUrl: string): Promise<void> {
 /** The accessibility check of a screen once its loading overlay is gone. */
 async function checkAccessible(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, screen, SHARED_WIDGETS);
+  await expectAccessible(page, screen);
 }
 
 /** What a hardware scanner does: the whole code into the focused field at once, then Enter. */
