@@ -46,7 +46,7 @@ import { ToastService } from '../../services/toast.service';
 import { LogOutConfirmationPage } from '../log-out-confirmation/log-out-confirmation.page';
 import { injectAppUpdate } from './app-update';
 import { FLASH_COLOR_CHOICES, LANGUAGE_CHOICES, flagPath, flashColorPath, parseFlashDuration } from './settings-choices';
-import { SETUP_PAGES, SetupPageLoader, SetupPageUnavailableError } from './setup-pages';
+import { SETUP_PAGES, SetupPageLoader } from './setup-pages';
 import { StoreStats, processStoreStats } from './store-stats';
 
 /** The settings tab's working copy of the stored settings. */
@@ -634,7 +634,7 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
       await this.navigation.push(this.nav, page);
     } catch (error) {
       console.error('SettingsPage|pushSetupPage|set-up page not opened: ', loggableFailure(error));
-      void this.toast.present('error', error instanceof SetupPageUnavailableError ? 'setting.setup.unavailable' : 'setting.setup.ko');
+      void this.toast.present('error', 'setting.setup.ko');
     }
   }
 
