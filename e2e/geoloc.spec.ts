@@ -16,8 +16,6 @@ const GEOLOC_LINKS = '/geoloc/v1/stores/STORE-1/labels/matchings';
 const LOCATE = '/geoloc/v1/stores/STORE-1/matchings/locate';
 
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-/** The header bar and the tab bar stood before these screens; their names come with their own mending. */
-const SHARED_WIDGETS = ['qum-session-stats', 'ion-tab-bar', 'page-tabs > button.search-button'];
 
 async function openStore(app: AppUnderTest, cloudUrl: string): Promise<void> {
   await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, GEOLOC_MODE: 'ON' });
@@ -47,7 +45,7 @@ test('home tab: the shelf position scanned first travels with every link made at
   const barcodeField = page.locator('page-home qum-geoloc ion-input.barcode-field input');
   await expect(page.locator('page-home qum-matching')).toHaveCount(0);
   await expect(barcodeField).toBeFocused();
-  await expectAccessible(page, 'geolocation barcode step', { exclude: SHARED_WIDGETS });
+  await expectAccessible(page, 'geolocation barcode step');
 
   await scan(page, ' SHELF-a 12 ');
   await expect(page.locator('page-home qum-matching .geoloc-position')).toHaveText('SHELF-a12');
@@ -80,6 +78,16 @@ test('home tab: the shelf position scanned first travels with every link made at
 });
 
 test('set-up page: the labels found at a position go out in one locate request', async ({ app, cloud, cloudUrl }) => {
+  // The settings page reads the store as it opens and turns the mode off for a store the cloud
+  // does not call geolocated; STORE-1 of the stand-in is not, so here its answer says it is.
+  await app.page.route('**/search/v2/stores', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { values?: { storeId?: string; geolocated?: boolean }[] };
+    for (const store of answer.values ?? []) {
+      if (store.storeId === 'STORE-1') store.geolocated = true;
+    }
+    await route.fulfill({ response, json: answer });
+  });
   await openStore(app, cloudUrl);
   const page = app.page;
   await page.locator('page-home qum-session-stats .settings-button').click();
@@ -96,7 +104,7 @@ test('set-up page: the labels found at a position go out in one locate request',
   await scan(page, HF_LABEL);
   await expect(toastText(page, 'error')).toHaveText('Same label already scaned');
   await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
-  await expectAccessible(page, 'locate list', { exclude: SHARED_WIDGETS });
+  await expectAccessible(page, 'locate list');
   expect(await geolocTraffic(cloud)).toEqual([]);
 
   await setUp.locator('qum-locate-matching .save-button').click();

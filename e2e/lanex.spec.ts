@@ -21,10 +21,6 @@ const RAIL_LABEL = '0100000000000001';
 const RAILS = /^\/lanex\/v1\//;
 const device = (deviceId: string, suffix: string) => `/lanex/v1/stores/STORE-1/devices/${deviceId}${suffix}`;
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-/** The header bar and the tab bar stood before these screens; their names come with their own mending. */
-const SHARED_WIDGETS = ['qum-session-stats', 'ion-tab-bar', 'page-tabs > button.search-button'];
-/** The matching screen's own field rows stood before the rail controls, and are mended with it. */
-const MATCHING_ROWS = ['qum-matching .label-row', 'qum-matching .item-row', 'qum-matching .geoloc-bar'];
 
 async function openStore(app: AppUnderTest, cloudUrl: string): Promise<void> {
   await app.seedStorage({
@@ -73,7 +69,7 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   await scan(page, ` ${NEW_RAIL}!${NEW_RAIL_PIN} `);
   await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue(NEW_RAIL);
   await expect(page.locator('page-init-lanex ion-input.pin-field input')).toHaveValue(NEW_RAIL_PIN);
-  await expectAccessible(page, 'rail set-up page', { exclude: SHARED_WIDGETS });
+  await expectAccessible(page, 'rail set-up page');
   await page.locator('page-init-lanex .register-button').click();
   await expect(toastText(page, 'success')).toHaveText('Register Lanex with success');
   await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue('');
@@ -111,7 +107,7 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   const hueBar = page.locator('color-picker canvas.chooser');
   await expect(hueBar).toBeVisible();
   await expect(page.locator('.color-swatch')).toHaveAttribute('data-color', '#FF0000');
-  await expectAccessible(page, 'rail colour panel', { exclude: [...SHARED_WIDGETS, ...MATCHING_ROWS] });
+  await expectAccessible(page, 'rail colour panel');
   const box = (await hueBar.boundingBox())!;
   await hueBar.click({ position: { x: box.width * 0.4, y: box.height / 2 } });
   const shown = await hueBar.evaluate((canvas: HTMLCanvasElement, at) => {

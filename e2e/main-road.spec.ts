@@ -195,8 +195,7 @@ test.describe('every link sent once', () => {
     await linkStepByStep(app.page, HF_LABEL_2, COLA_1_5L);
     await expect(queueCount(app.page)).toHaveText('2');
     expect(await queuedLabels(app)).toEqual([HF_LABEL, HF_LABEL_2]);
-    // The header bar is a shared widget that is being mended elsewhere.
-    await expectAccessible(app.page, 'home tab with unsent links', { exclude: ['qum-session-stats'] });
+    await expectAccessible(app.page, 'home tab with unsent links');
 
     await app.page.reload();
     await expect(queueCount(app.page)).toHaveText('2');

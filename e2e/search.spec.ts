@@ -24,8 +24,6 @@ const searchField = (page: Page) => page.locator('qum-search ion-input.search-fi
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const labelDetail = (page: Page) => page.locator('qum-search-label');
 const itemDetail = (page: Page) => page.locator('qum-search-items');
-/** The header bar and the tab bar stood before the search tab; their names are being mended elsewhere. */
-const SHARED_WIDGETS = { exclude: ['qum-session-stats', 'ion-tab-bar'] };
 const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status}`);
 
@@ -42,7 +40,7 @@ async function openSearch(app: AppUnderTest, cloudUrl: string): Promise<void> {
 /** The accessibility check of a screen once its loading overlay is gone. */
 async function checkAccessible(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, screen, SHARED_WIDGETS);
+  await expectAccessible(page, screen);
 }
 
 /** What a hardware scanner does: the whole code into the focused field at once, then Enter. */
@@ -388,14 +386,14 @@ test.describe('items found by a text', () => {
     await expect(labelDetail(app.page).locator('.label-id')).toHaveText('8E5F6A7B');
   });
 
-  // The home tab takes the item as it is entered; its entering steps do not run yet when
-  // the tab frame switches tabs, so the item stays on its stack until then.
-  test.fixme('an item handed to the home tab waits there in the first item slot', async ({ app, cloudUrl }) => {
+  test('an item handed to the home tab waits there in the first item slot', async ({ app, cloudUrl }) => {
     await openSearch(app, cloudUrl);
     await scan(app.page, 'yogurt');
     const rows = app.page.locator('qum-search .result-item');
     await rows.nth(2).locator('.quick-matching').click();
     await expect(itemDetail(app.page)).toHaveCount(0);
+    // The home tab is shown, and took the item as it was entered.
+    await expect(app.page.locator('page-home')).toBeVisible();
     const slot = app.page.locator('qum-matching ion-input.item-field input').first();
     await expect(slot).toHaveValue(YOGURT_VANILLA);
   });

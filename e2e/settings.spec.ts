@@ -76,7 +76,7 @@ test.describe('store', () => {
     // STORE-1 is not geolocated: its geolocation toggle cannot be switched; it has rails.
     await expect(settings(app.page).locator('.geoloc-row ion-toggle')).toHaveAttribute('aria-disabled', 'true');
     await expect(settings(app.page).locator('.lanex-row')).toHaveCount(1);
-    await expectAccessible(app.page, 'settings', { exclude: ['ion-tab-bar'] });
+    await expectAccessible(app.page, 'settings');
 
     // The store statistics were asked for with their seven includes.
     const searches = await cloud.requests({ method: 'POST', path: '/search/v2/stores' });
@@ -101,7 +101,6 @@ test.describe('store', () => {
     await expect(toastText(app.page, 'success')).toHaveText('Store settings successfully loaded.');
     expect(await app.readStorage('STORE_ID_KEY')).toBe('STORE-2');
     expect(await app.readStorage('LANG_STORAGE_KEY')).toBe('en');
-    expect(await app.readStorage('MATCHINGS_KEY')).toBe('');
     expect(await app.readStorage('SEGMENTED_HISTORY')).toBe('[]');
     // Everything the new store's settings need was asked of STORE-2.
     await expect
@@ -120,6 +119,9 @@ test.describe('store', () => {
     await app.page.waitForTimeout(1500);
     expect(await cloud.requests({ path: /^\/tavex-pro\/v1\/stores\/STORE-2\/labels\/matchings/ })).toEqual([]);
     expect(await cloud.requests({ path: /^\/geoloc\/v1\/stores\/STORE-2\// })).toEqual([]);
+    // The link of STORE-1 stays queued for STORE-1, under its own store.
+    const queue = JSON.parse((await app.readStorage('MATCHINGS_KEY')) ?? '[]') as [string, { storeId: string }][];
+    expect(queue.map(([labelId, entry]) => [labelId, entry.storeId])).toEqual([[QUEUED_LABEL, 'STORE-1']]);
   });
 });
 
@@ -140,7 +142,7 @@ test.describe('preferences', () => {
     await settings(app.page).locator('.language-row button').click();
     const overlay = settings(app.page).locator('.overlay-panel');
     await expect(overlay).toBeVisible();
-    await expectAccessible(app.page, 'language choice', { exclude: ['ion-tab-bar'] });
+    await expectAccessible(app.page, 'language choice');
     for (const code of [...LANGUAGES.slice(1), 'en']) {
       const index = LANGUAGES.indexOf(code);
       await overlay.locator('button.choice').nth(index).click();
@@ -294,7 +296,7 @@ test.describe('configuration QR code', () => {
     const picture = app.page.locator('page-qr-code img.qr-code');
     await expect(picture).toBeVisible();
     await expect(app.page.locator('page-qr-code')).toContainText('Scan QR code');
-    await expectAccessible(app.page, 'configuration QR code', { exclude: ['ion-tab-bar'] });
+    await expectAccessible(app.page, 'configuration QR code');
 
     const pixels = await picture.evaluate(async (image: HTMLImageElement) => {
       await image.decode();
@@ -328,7 +330,7 @@ test.describe('log-out and account deletion', () => {
     await expect(contacts.locator('ion-item')).toHaveCount(7);
     await expect(contacts.locator('ion-item').nth(3)).toContainText('Italia');
     await expect(contacts.locator('ion-item').nth(3)).toContainText('support.it@tavex.example');
-    await expectAccessible(app.page, 'account deletion', { exclude: ['ion-tab-bar'] });
+    await expectAccessible(app.page, 'account deletion');
     await contacts.locator('ion-toolbar ion-button').click();
     await expect(contacts).toHaveCount(0);
   });

@@ -10,9 +10,6 @@ test.use({ appAutoOpen: false });
 const STORE = 'STORE-3';
 const API = `/stores/${STORE}`;
 
-/** Shared widgets left out of the accessibility check: none. */
-const SHARED_WIDGETS: string[] = [];
-
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status} `);
@@ -52,7 +49,7 @@ test.describe('package and pallet registration', () => {
     const page = app.page;
     const field = page.locator('page-box-register ion-input.box-id-field input');
     await field.click();
-    await expectAccessible(page, 'package and pallet registration', { exclude: SHARED_WIDGETS });
+    await expectAccessible(page, 'package and pallet registration');
 
     await scan(page, field, 'PA123456789');
     await expect(toastText(page, 'success')).toHaveText('Box registering request sent successfully');
@@ -108,7 +105,7 @@ test.describe('warranty', () => {
     await expect(cards.locator('.reason-text')).toHaveText(['', 'Expired warranty date', 'Overconsuming flash']);
     await expect(cards.nth(2).locator('.warning-picture')).toHaveCount(1);
     await expect(cards.nth(1).locator('.warning-picture')).toHaveCount(0);
-    await expectAccessible(page, 'warranty', { exclude: SHARED_WIDGETS });
+    await expectAccessible(page, 'warranty');
 
     const lookups = await cloud.requests({ method: 'GET', path: /^\/search\/v2\/stores\/STORE-3\/labels\// });
     expect(lookups.map((request) => [request.path, request.query])).toEqual([
@@ -118,7 +115,11 @@ test.describe('warranty', () => {
     ]);
   });
 
-  test('a failed lookup says so and keeps the label for another try; keyboard mode waits for Enter; back leaves the tool', async ({ app, cloud, cloudUrl }) => {
+  test('a failed lookup says so and keeps the label for another try; keyboard mode waits for Enter; back leaves the tool', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(failedLoad(500));
     app.allowConsoleErrors(interceptorLog(500));
     await openTool(app, cloudUrl, 'warranty');
@@ -158,7 +159,7 @@ test.describe('printer', () => {
     const cards = page.locator('page-printer .printer-card');
     await expect(cards.locator('.printer-id')).toHaveText(['PRN-FRONT', 'PRN BACK 2']);
     await expect(page.locator('page-printer .default-printer')).toHaveCount(0);
-    await expectAccessible(page, 'printer', { exclude: SHARED_WIDGETS });
+    await expectAccessible(page, 'printer');
 
     await page.locator('page-printer .test-button').click();
     await expect(toastText(page, 'warn')).toHaveText('No printer selected, please select a printer');

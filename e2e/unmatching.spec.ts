@@ -24,9 +24,6 @@ const listed = (page: Page) => page.locator('qum-unmatching .listed-id');
 const badge = (page: Page) => page.locator('qum-unmatching .unmatch-button ion-badge');
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 
-/** The header bar and the tab bar stood before this screen; their names come with their own mending. */
-const SHARED_WIDGETS = ['qum-session-stats', 'ion-tab-bar', 'page-tabs > button.search-button'];
-
 async function openUnmatchingTab(app: AppUnderTest, cloud: CloudControl, cloudUrl: string, option: keyof typeof UNLINK_PATHS) {
   await cloud.patchState({ applications: { 'STORE-1': { options: { onDeleteLabel: option } } } });
   await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
@@ -68,7 +65,7 @@ for (const option of ['DELETE_MATCHING', 'DELETE_LABEL'] as const) {
     await expect(labelField(app.page)).toHaveValue(HF_LABEL);
     await app.page.locator('qum-unmatching .clear-label').click();
     await expect(labelField(app.page)).toHaveValue('');
-    await expectAccessible(app.page, 'unmatching tab', { exclude: SHARED_WIDGETS });
+    await expectAccessible(app.page, 'unmatching tab');
     expect(await cloud.requests({ method: 'DELETE' })).toEqual([]);
 
     await app.page.locator('qum-unmatching .unmatch-button').click();

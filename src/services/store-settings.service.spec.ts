@@ -156,7 +156,7 @@ describe('StoreSettingsService', () => {
   });
 
   describe('changeStore', () => {
-    it('stores the new id before announcing it, keeps access and language, and forgets what the old store left', () => {
+    it('stores the new id before announcing it, keeps access, language and queued links, and forgets what the old store left', () => {
       const { service, configuration, events, store, segmented } = setup();
       const announced: [unknown, string][] = [];
       events.subscribe('settings:new_store', (id: unknown) => announced.push([id, configuration.getStoreId()]));
@@ -164,7 +164,8 @@ describe('StoreSettingsService', () => {
       expect(announced).toEqual([['S2', 'S2']]);
       expect(store.get('LANG_STORAGE_KEY')).toBe('fr');
       expect([store.get('APIM_URL'), store.get('TOKEN_KEY'), store.get('ENV_ID_KEY')]).toEqual(['https://api.test', 'key-0001', 'PROD']);
-      expect(store.get('MATCHINGS_KEY')).toBe('');
+      // Each queued link names its store: it waits for that store to be chosen again.
+      expect(store.get('MATCHINGS_KEY')).toBe(QUEUE);
       expect(store.get('SEGMENTED_HISTORY')).toBe('[]');
       expect(segmented.getHistory()).toEqual([]);
       expect(store.get('STORE_TEMPLATE')).toBeNull();
@@ -189,6 +190,17 @@ describe('StoreSettingsService', () => {
       expect(() => service.changeStore(id)).toThrow(StoreChoiceError);
       expect(Object.fromEntries([...store.values])).toEqual(before);
       expect(announced).toEqual([]);
+    });
+  });
+
+  describe('forgetForLogOut', () => {
+    it('forgets the store data and the queued links of every store', () => {
+      const { service, store } = setup();
+      service.forgetForLogOut();
+      expect(store.get('MATCHINGS_KEY')).toBe('');
+      expect(store.get('SEGMENTED_HISTORY')).toBe('[]');
+      expect(store.get('STORE_TEMPLATE')).toBeNull();
+      expect(store.get('LOCAL_DEFAULT_PDA_ID_KEY')).toBe('');
     });
   });
 });

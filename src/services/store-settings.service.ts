@@ -160,17 +160,23 @@ export class StoreSettingsService {
 
   /**
    * Forgets what the current store left on the device, so that none of it reaches another
-   * store: the print list, the queue of unsent links, the scenario table, the options, the
-   * label types, the store's geolocation flag and topology, and the default printer.
+   * store: the print list, the scenario table, the options, the label types, the store's
+   * geolocation flag and topology, and the default printer. The queue of unsent links is
+   * kept: each link names its store and is only sent to it, once that store is chosen again.
    */
   forgetStoreData(): void {
     this.segmented.clearHistory();
-    this.configuration.resetLocalMatchings();
     this.labels.clearScenarioTable();
     this.configuration.setStoreOptions({ ...DEFAULT_STORE_OPTIONS });
     this.configuration.setLabelTypes([]);
     this.configuration.setStoreGeolocMode(false);
     this.configuration.setStoreTopology(DEFAULT_TOPOLOGY);
     this.configuration.clearLocalDefaultPDAID();
+  }
+
+  /** What a log-out forgets: the store's data, and the unsent links of every store. */
+  forgetForLogOut(): void {
+    this.forgetStoreData();
+    this.configuration.resetLocalMatchings();
   }
 }

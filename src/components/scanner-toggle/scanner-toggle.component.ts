@@ -36,6 +36,14 @@ import { EventsService } from '../../services/events.service';
     ion-icon {
       font-size: 24px;
     }
+    /* The track alone is 36 by 14 px: the switch's whole box is the tap target. */
+    ion-toggle {
+      display: inline-flex;
+      align-items: center;
+      justify-content: center;
+      min-width: 48px;
+      min-height: 48px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

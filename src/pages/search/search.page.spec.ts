@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { Subject } from 'rxjs';
 
@@ -6,10 +5,11 @@ import { PRODUCT_TOURS } from '../../app/product-tours';
 import type { SearchComponent } from '../../components/search/search.component';
 import { FakeCustomerMessaging } from '../../platform/fake-customer-messaging';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
+import { TabSwitchService } from '../../services/tab-switch.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchPage } from './search.page';
 
-function setup(seed: Record<string, string> = {}, device = true, host: HTMLElement = document.createElement('div')) {
+function setup(seed: Record<string, string> = {}, device = true) {
   const { configuration, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
   const resume = new Subject<void>();
   const platform = { resume } as unknown as Platform;
@@ -21,19 +21,37 @@ function setup(seed: Record<string, string> = {}, device = true, host: HTMLEleme
     initComponentFocus: vi.fn(),
     emptyField: vi.fn(() => (text = '')),
   };
-  const page = new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, new ElementRef(host));
+  const tabs = new TabSwitchService();
+  const page = new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, tabs);
   page.searchComponent = search as unknown as SearchComponent;
-  return { page, events, resume, search, messaging, configuration, setText: (value: string) => (text = value) };
+  page.ngAfterViewInit();
+  /** The worker taps the round search button, or another tab. */
+  const selectSearch = () => tabs.select('search');
+  const selectOther = () => tabs.select('home');
+  return {
+    page,
+    events,
+    resume,
+    search,
+    messaging,
+    configuration,
+    tabs,
+    selectSearch,
+    selectOther,
+    setText: (value: string) => (text = value),
+  };
 }
 
 describe('SearchPage', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('takes NFC reads, resumes and the focus poll on every entry, and drops them on every leave', async () => {
-    const { page, events, resume, search } = setup();
+  it('takes NFC reads, resumes and the focus poll on every selection of its tab, and drops them on every other one', async () => {
+    const { page, events, resume, search, selectSearch, selectOther } = setup();
     for (let round = 0; round < 2; round += 1) {
-      page.ionViewWillEnter();
+      selectSearch();
+      // A tap on the tab already selected, and its own stack showing it again, change nothing.
+      selectSearch();
       page.ionViewWillEnter();
       events.publish('nfc:labelId', 'A1B2C3D4');
       expect(search.setSelectedLabelId).toHaveBeenCalledTimes(round + 1);
@@ -47,7 +65,7 @@ describe('SearchPage', () => {
       // The resume's focus, then the poll's tick at 2000 ms and its focus 700 ms later.
       expect(search.initComponentFocus).toHaveBeenCalledTimes(4);
 
-      page.ionViewWillLeave();
+      selectOther();
       search.initComponentFocus.mockClear();
       events.publish('nfc:labelId', 'A1B2C3D4');
       resume.next();
@@ -60,31 +78,34 @@ describe('SearchPage', () => {
   });
 
   it('drops an NFC read while the field holds text', () => {
-    const { page, events, search, setText } = setup();
-    page.ionViewWillEnter();
+    const { page, events, search, setText, selectSearch } = setup();
+    selectSearch();
     setText('milk');
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();
     page.ngOnDestroy();
   });
 
-  it('leaves a tag read while another tab is shown to that tab', () => {
-    const tab = document.createElement('ion-tab');
-    tab.className = 'tab-hidden';
-    const host = tab.appendChild(document.createElement('page-search'));
-    const { page, events, search } = setup({}, true, host);
-    page.ionViewWillEnter();
+  it('leaves a tag read to the tab shown: another tab, or a page pushed over the search', () => {
+    const { page, events, search, selectSearch, selectOther } = setup();
+    selectOther();
+    events.publish('nfc:labelId', 'A1B2C3D4');
+    selectSearch();
+    page.ionViewDidLeave();
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();
-    tab.className = '';
+    page.ionViewWillEnter();
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(search.setSelectedLabelId).toHaveBeenCalledWith('A1B2C3D4');
     page.ngOnDestroy();
+    search.setSelectedLabelId.mockClear();
+    events.publish('nfc:labelId', 'B7C8D9E0');
+    expect(search.setSelectedLabelId).not.toHaveBeenCalled();
   });
 
   it('follows NFC and the poll only on a device; the entry still focuses the field', async () => {
-    const { page, events, search } = setup({}, false);
-    page.ionViewWillEnter();
+    const { page, events, search, selectSearch } = setup({}, false);
+    selectSearch();
     events.publish('nfc:labelId', 'A1B2C3D4');
     await vi.advanceTimersByTimeAsync(5000);
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, signal } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
@@ -9,7 +9,7 @@ import { CustomerMessaging } from '../../platform/customer-messaging';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
-import { watchTabVisibility } from '../tabs/tab-visibility';
+import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 
 const FOCUS_DELAY_MS = 500;
 const POLL_FOCUS_DELAY_MS = 700;
@@ -52,7 +52,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
   private poll?: ReturnType<typeof setInterval>;
   private resume?: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private stopWatchingTab: () => void = () => undefined;
+  private tab?: TabRootWatch;
 
   private readonly searchNfcHandler = (labelId: string) => this.onNfc(labelId);
   private readonly searchResumeHandler = () => this.later(FOCUS_DELAY_MS, (search) => search.initComponentFocus());
@@ -68,54 +68,31 @@ export class SearchPage implements AfterViewInit, OnDestroy {
     private readonly platform: Platform,
     private readonly devicePlatform: DevicePlatform,
     private readonly messaging: CustomerMessaging,
-    private readonly host: ElementRef<HTMLElement>,
+    private readonly tabSwitches: TabSwitchService,
   ) {
     this.storeName.set(configuration.getStoreName());
     void this.initialise();
   }
 
   ngAfterViewInit(): void {
-    this.stopWatchingTab = watchTabVisibility(
-      this.host.nativeElement,
-      'search',
-      () => this.ionViewWillEnter(),
-      () => this.ionViewWillLeave(),
-    );
+    // Entered each time the search tab is selected (tap, code, start-up), left when another one is.
+    this.tab = this.tabSwitches.watch('search', { enter: () => this.enter(), leave: () => this.leave() });
   }
 
-  /** The page is about to be shown: its tab selected, or a page above it popped. */
+  /** The page's own navigation stack shows it again. */
   ionViewWillEnter(): void {
-    if (this.entered || this.destroyed) {
-      return;
-    }
-    this.entered = true;
-    if (this.devicePlatform.isDevice()) {
-      this.events.subscribe('nfc:labelId', this.searchNfcHandler);
-      this.resume = this.platform.resume.subscribe(this.searchResumeHandler);
-      this.poll = setInterval(() => this.later(POLL_FOCUS_DELAY_MS, (search) => search.initComponentFocus()), FOCUS_POLL_MS);
-    }
-    this.later(FOCUS_DELAY_MS, (search) => search.initComponentFocus());
+    this.tab?.pageShown();
   }
 
-  /** The page is being hidden: a page pushed above it, or another tab selected. */
-  ionViewWillLeave(): void {
-    if (!this.entered) {
-      return;
-    }
-    this.entered = false;
-    this.events.unsubscribe('nfc:labelId', this.searchNfcHandler);
-    this.resume?.unsubscribe();
-    this.resume = undefined;
-    if (this.poll !== undefined) {
-      clearInterval(this.poll);
-      this.poll = undefined;
-    }
+  /** A page was pushed over it in its own stack. */
+  ionViewDidLeave(): void {
+    this.tab?.pageCovered();
   }
 
   ngOnDestroy(): void {
-    this.ionViewWillLeave();
+    this.tab?.stop();
+    this.leave();
     this.destroyed = true;
-    this.stopWatchingTab();
     this.events.unsubscribe('settings:new_store', this.onNewStore);
     this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
@@ -137,6 +114,35 @@ export class SearchPage implements AfterViewInit, OnDestroy {
     this.configuration.setActivityOnBoarded(this.PAGE_NAME, true);
   }
 
+  /** The page is shown: its tab selected and no page of its stack over it. */
+  private enter(): void {
+    if (this.entered || this.destroyed) {
+      return;
+    }
+    this.entered = true;
+    if (this.devicePlatform.isDevice()) {
+      this.events.subscribe('nfc:labelId', this.searchNfcHandler);
+      this.resume = this.platform.resume.subscribe(this.searchResumeHandler);
+      this.poll = setInterval(() => this.later(POLL_FOCUS_DELAY_MS, (search) => search.initComponentFocus()), FOCUS_POLL_MS);
+    }
+    this.later(FOCUS_DELAY_MS, (search) => search.initComponentFocus());
+  }
+
+  /** The page is hidden: another tab selected, or a page pushed over it. */
+  private leave(): void {
+    if (!this.entered) {
+      return;
+    }
+    this.entered = false;
+    this.events.unsubscribe('nfc:labelId', this.searchNfcHandler);
+    this.resume?.unsubscribe();
+    this.resume = undefined;
+    if (this.poll !== undefined) {
+      clearInterval(this.poll);
+      this.poll = undefined;
+    }
+  }
+
   private async initialise(): Promise<void> {
     if (this.configuration.getIsStoreFullLowFrequency()) {
       try {
@@ -151,21 +157,11 @@ export class SearchPage implements AfterViewInit, OnDestroy {
   }
 
   private onNfc(labelId: string): void {
-    if (!this.isShown()) {
-      // A tag read while another tab is shown belongs to that tab.
-      return;
-    }
     const search = this.searchComponent;
     if (search && labelId && !search.currentSearch()) {
       search.setSelectedLabelId(labelId);
     }
     this.later(FOCUS_DELAY_MS, (shown) => shown.initComponentFocus());
-  }
-
-  /** Whether the worker sees this page: its tab selected and no page pushed over it. */
-  private isShown(): boolean {
-    const host = this.host.nativeElement;
-    return !host.classList.contains('ion-page-hidden') && host.closest('ion-tab.tab-hidden') === null;
   }
 
   private later(ms: number, step: (search: SearchComponent) => void): void {

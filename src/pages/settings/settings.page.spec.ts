@@ -28,12 +28,13 @@ import { ProvisioningService } from '../../services/provisioning.service';
 import { StoreChoiceError } from '../../services/store-choice.error';
 import { StoreSettingsService } from '../../services/store-settings.service';
 import { ToastService } from '../../services/toast.service';
+import { TabSwitchService } from '../../services/tab-switch.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SettingsPage } from './settings.page';
 
 class OnBoardingStandIn {}
 
-function setup(seed: Record<string, string> = {}, o: { tabHidden?: boolean; device?: boolean } = {}) {
+function setup(seed: Record<string, string> = {}, o: { tabRoot?: boolean; device?: boolean } = {}) {
   const { configuration, store, events } = testConfiguration(
     { STORE_ID_KEY: 'S1', APIM_URL: 'https://api.test', STORE_LIST_KEY: '["S1","S2"]', AUTH_TYPE: 'AD', ...seed },
     o.device ?? true,
@@ -52,7 +53,7 @@ function setup(seed: Record<string, string> = {}, o: { tabHidden?: boolean; devi
       return id;
     }),
     matchStore: vi.fn((id: string) => (['S1', 'S2'].includes(id.toUpperCase()) ? id.toUpperCase() : undefined)),
-    forgetStoreData: vi.fn(),
+    forgetForLogOut: vi.fn(),
   };
   const authentication = { setloadAuthentificaton$: vi.fn(), logout: vi.fn() };
   const dismissals: (() => void)[] = [];
@@ -67,11 +68,14 @@ function setup(seed: Record<string, string> = {}, o: { tabHidden?: boolean; devi
   const roots: unknown[] = [];
   navigation.setRoot = async (component) => (roots.push(component), true);
   const checks: number[] = [];
+  // Pushed over a page of the home tab, or the root of the settings tab's own stack.
   const tab = document.createElement('ion-tab');
-  if (o.tabHidden) tab.classList.add('tab-hidden');
-  const host = document.createElement('page-settings');
-  tab.appendChild(host);
+  tab.setAttribute('tab', o.tabRoot ? 'settings' : 'home');
+  const stack = tab.appendChild(document.createElement('ion-nav'));
+  if (!o.tabRoot) stack.appendChild(document.createElement('page-home'));
+  const host = stack.appendChild(document.createElement('page-settings'));
   document.body.appendChild(tab);
+  const tabs = new TabSwitchService();
   TestBed.configureTestingModule({
     providers: [
       provideTranslateService({ lang: 'en' }),
@@ -95,9 +99,11 @@ function setup(seed: Record<string, string> = {}, o: { tabHidden?: boolean; devi
       { provide: RuntimePermissions, useValue: new FakeRuntimePermissions() },
       { provide: DEPLOYMENT, useValue: DEFAULT_DEPLOYMENT },
       { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: TabSwitchService, useValue: tabs },
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
+  page.ngAfterViewInit();
   return {
     page,
     configuration,
@@ -114,7 +120,7 @@ function setup(seed: Record<string, string> = {}, o: { tabHidden?: boolean; devi
     roots,
     dismissals,
     checks,
-    tab,
+    tabs,
   };
 }
 
@@ -143,15 +149,45 @@ describe('SettingsPage', () => {
       expect(page.setting().appNumber).toBe('2.0.0');
     });
 
-    it('as the root of a tab not shown, waits for its tab to be shown', async () => {
-      const { page, downloads, tab } = setup({}, { tabHidden: true });
+    it('as the root of the settings tab, builds nothing at start-up and enters on each selection of its tab', async () => {
+      const { page, downloads, checks, tabs } = setup({}, { tabRoot: true });
+      // Start-up: the frame selects the home tab and builds the settings root hidden.
+      tabs.select('home');
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await settle();
       expect(downloads).toEqual([]);
-      tab.classList.remove('tab-hidden');
+      expect(checks).toEqual([]);
+      expect(page.setting().appNumber).toBe('');
+
+      tabs.select('settings');
+      // Its own stack showing it while the tab is selected changes nothing.
+      page.ionViewWillEnter();
       await settle();
       expect(downloads).toEqual([false]);
+      expect(checks).toHaveLength(1);
+      expect(page.setting().appNumber).toBe('2.0.0');
+
+      tabs.select('home');
+      tabs.select('settings');
+      page.ionViewDidLeave();
+      page.ionViewWillEnter();
+      await settle();
+      expect(downloads).toEqual([false]);
+      expect(checks).toHaveLength(3);
+      page.ngOnDestroy();
+      tabs.select('home');
+      tabs.select('settings');
+      expect(checks).toHaveLength(3);
+    });
+
+    it('as the root of the settings tab, opens the store select when its tab is shown with no store chosen', () => {
+      const { page, tabs } = setup({ STORE_ID_KEY: '' }, { tabRoot: true });
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      expect(page.setting().advancedSettings).toBe(false);
+      tabs.select('settings');
+      expect(page.setting().advancedSettings).toBe(true);
     });
 
     it('opens the store select while no store is chosen, and loads nothing', async () => {
@@ -274,7 +310,7 @@ describe('SettingsPage', () => {
       dismissals.shift()?.();
       await third;
       expect(authentication.logout).toHaveBeenCalledTimes(1);
-      expect(storeSettings.forgetStoreData).toHaveBeenCalledTimes(1);
+      expect(storeSettings.forgetForLogOut).toHaveBeenCalledTimes(1);
       expect(roots).toHaveLength(1);
     });
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -41,12 +41,12 @@ import { UpdateAnswer } from '../../services/provisioning.service';
 import { StoreChoiceError } from '../../services/store-choice.error';
 import { StoreSettingsService } from '../../services/store-settings.service';
 import { StoreConfigSummary, StoreDocument } from '../../services/store.service';
+import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 import { ToastService } from '../../services/toast.service';
 import { LogOutConfirmationPage } from '../log-out-confirmation/log-out-confirmation.page';
 import { injectAppUpdate } from './app-update';
 import { FLASH_COLOR_CHOICES, LANGUAGE_CHOICES, flagPath, flashColorPath, parseFlashDuration } from './settings-choices';
-import { inHiddenTab, watchEnclosingTab } from './enclosing-tab';
-import { SETUP_PAGES, SetupPageLoader, SetupPageUnavailableError } from './setup-pages';
+import { SETUP_PAGES, SetupPageLoader } from './setup-pages';
 import { StoreStats, processStoreStats } from './store-stats';
 
 /** The settings tab's working copy of the stored settings. */
@@ -124,7 +124,7 @@ export type ConnectionIcon = './assets/imgs/OFFLINE.svg' | './assets/imgs/ONLINE
   styleUrl: './settings.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingsPage implements OnDestroy {
+export class SettingsPage implements AfterViewInit, OnDestroy {
   private readonly configuration = inject(ConfigurationService);
   private readonly storeSettings = inject(StoreSettingsService);
   private readonly toast = inject(ToastService);
@@ -164,9 +164,10 @@ export class SettingsPage implements OnDestroy {
 
   private inLogoutConfirmation = false;
   private started = false;
-  private stopWatchingTab: () => void = () => undefined;
-  private watchingTab = false;
+  /** Set while the page is the settings tab's root: its tab then tells it when it is shown. */
+  private tab?: TabRootWatch;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly tabSwitches = inject(TabSwitchService);
   private readonly appVersion = inject(AppVersion);
   private readonly subscriptions: [string, EventHandler][] = [];
 
@@ -188,20 +189,40 @@ export class SettingsPage implements OnDestroy {
   // Life-cycle
 
   /**
-   * The page is about to be shown by its navigation stack. The settings tab's root is
-   * also built, hidden, when the tab frame is: it starts when its tab is first shown.
+   * The settings tab's root is built, hidden, with the tab frame: it starts when its tab
+   * is first shown, and follows its tab from then on. Pushed over another page (from the
+   * header bar) or opened as the app's root, it follows its own navigation stack only.
    */
+  ngAfterViewInit(): void {
+    if (isSettingsTabRoot(this.host.nativeElement)) {
+      this.tab = this.tabSwitches.watch('settings', {
+        enter: () => {
+          this.enter();
+          this.entered();
+        },
+        leave: () => undefined,
+      });
+    }
+  }
+
+  /** The page is about to be shown by its navigation stack. */
   ionViewWillEnter(): void {
-    this.watchTab();
-    if (!inHiddenTab(this.host.nativeElement)) {
+    if (this.tab) {
+      this.tab.pageShown();
+    } else {
       this.enter();
     }
   }
 
   ionViewDidEnter(): void {
-    if (!inHiddenTab(this.host.nativeElement)) {
+    if (!this.tab) {
       this.entered();
     }
+  }
+
+  /** A page was pushed over it in its own stack. */
+  ionViewDidLeave(): void {
+    this.tab?.pageCovered();
   }
 
   /** The steps of each showing: the first also loads what the page shows of the store. */
@@ -230,7 +251,7 @@ export class SettingsPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.stopWatchingTab();
+    this.tab?.stop();
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
@@ -558,7 +579,7 @@ export class SettingsPage implements OnDestroy {
       return;
     }
     this.authentication.logout();
-    this.storeSettings.forgetStoreData();
+    this.storeSettings.forgetForLogOut();
     try {
       await this.navigation.setRoot(await this.loadOnBoardingPage());
     } catch (error) {
@@ -613,28 +634,18 @@ export class SettingsPage implements OnDestroy {
       await this.navigation.push(this.nav, page);
     } catch (error) {
       console.error('SettingsPage|pushSetupPage|set-up page not opened: ', loggableFailure(error));
-      void this.toast.present('error', error instanceof SetupPageUnavailableError ? 'setting.setup.unavailable' : 'setting.setup.ko');
+      void this.toast.present('error', 'setting.setup.ko');
     }
-  }
-
-  /** A tab root follows its tab being shown again (the frame selects tabs without telling their pages). */
-  private watchTab(): void {
-    if (this.watchingTab) {
-      return;
-    }
-    this.watchingTab = true;
-    this.stopWatchingTab = watchEnclosingTab(
-      this.host.nativeElement,
-      () => {
-        this.enter();
-        this.entered();
-      },
-      () => undefined,
-    );
   }
 
   private listen(topic: string, handler: EventHandler): void {
     this.events.subscribe(topic, handler);
     this.subscriptions.push([topic, handler]);
   }
+}
+
+/** Whether the page is the first page of the settings tab's own navigation stack. */
+function isSettingsTabRoot(host: HTMLElement): boolean {
+  const stack = host.parentElement;
+  return stack?.tagName === 'ION-NAV' && stack.firstElementChild === host && stack.closest('ion-tab')?.getAttribute('tab') === 'settings';
 }

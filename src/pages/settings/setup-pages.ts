@@ -8,14 +8,6 @@ export interface SetupPages {
   geoloc: SetupPageLoader;
 }
 
-/** Thrown by a loader whose page this build does not hold yet. */
-export class SetupPageUnavailableError extends Error {
-  constructor(page: string) {
-    super('SetupPages|' + page + '|page not in this build');
-    this.name = 'SetupPageUnavailableError';
-  }
-}
-
 /** The loaders of the set-up pages. */
 export const SETUP_PAGES = new InjectionToken<SetupPages>('SETUP_PAGES', {
   providedIn: 'root',

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
@@ -8,7 +8,7 @@ import { UnmatchingComponent } from '../../components/unmatching/unmatching.comp
 import { ToolPageFrame } from '../../modules/appstore/tool-page-frame';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
-import { watchTabVisibility } from '../tabs/tab-visibility';
+import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 
 const FOCUS_DELAY_MS = 700;
 const BARCODE_DELAY_MS = 500;
@@ -52,7 +52,7 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   private entered = false;
   private enteredSubscriptions: Subscription[] = [];
   private timers: ReturnType<typeof setInterval>[] = [];
-  private stopWatchingTab: () => void = () => undefined;
+  private tab?: TabRootWatch;
 
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
@@ -71,7 +71,7 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
     private readonly configuration: ConfigurationService,
     private readonly platform: Platform,
     private readonly devicePlatform: DevicePlatform,
-    private readonly host: ElementRef<HTMLElement>,
+    private readonly tabSwitches: TabSwitchService,
   ) {
     super();
     this.storeName.set(configuration.getStoreName());
@@ -80,12 +80,18 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   }
 
   ngAfterViewInit(): void {
-    this.stopWatchingTab = watchTabVisibility(
-      this.host.nativeElement,
-      'unmatching',
-      () => this.ionViewWillEnter(),
-      () => this.ionViewWillLeave(),
-    );
+    // Entered each time the unmatching tab is selected (tap, code, start-up), left when another one is.
+    this.tab = this.tabSwitches.watch('unmatching', { enter: () => this.enter(), leave: () => this.leave() });
+  }
+
+  /** The page's own navigation stack shows it again. */
+  ionViewWillEnter(): void {
+    this.tab?.pageShown();
+  }
+
+  /** A page was pushed over it in its own stack. */
+  ionViewDidLeave(): void {
+    this.tab?.pageCovered();
   }
 
   attach(list: UnmatchingComponent | undefined): void {
@@ -93,7 +99,7 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   }
 
   /** Each time the tab is about to be shown. */
-  ionViewWillEnter(): void {
+  private enter(): void {
     if (this.entered) {
       return;
     }
@@ -109,7 +115,7 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   }
 
   /** Each time another tab or page takes its place. */
-  ionViewWillLeave(): void {
+  private leave(): void {
     if (!this.entered) {
       return;
     }
@@ -152,8 +158,8 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   }
 
   override ngOnDestroy(): void {
-    this.ionViewWillLeave();
-    this.stopWatchingTab();
+    this.tab?.stop();
+    this.leave();
     this.events.unsubscribe('geoloc:mode', this.onGeolocMode);
     this.events.unsubscribe('settings:new_store', this.onNewStore);
     super.ngOnDestroy();
