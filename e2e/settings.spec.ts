@@ -2,6 +2,8 @@
 // store, the language, the flash duration, the app update, the configuration QR code,
 // and log-out.
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { expectAccessible } from './accessibility';
 import { expect, test, type AppUnderTest } from './fixtures';
@@ -32,6 +34,20 @@ const queuedLink = () =>
   ]);
 
 /** Opens the app signed in with an account (stores STORE-1 and STORE-2), then the settings screen from the header. */
+type Table = { [name: string]: string | Table };
+
+/** A translation table as the app ships it. */
+function shippedTable(code: string): Table {
+  return JSON.parse(readFileSync(path.join(__dirname, '..', 'src', 'assets', 'i18n', `${code}.json`), 'utf8')) as Table;
+}
+
+/** The text at a path of names in a table. */
+function text(table: Table, ...names: string[]): string {
+  const found = names.reduce<string | Table | undefined>((node, name) => (typeof node === 'object' ? node[name] : undefined), table);
+  if (typeof found !== 'string') throw new Error(`no text at ${names.join(' / ')}`);
+  return found;
+}
+
 async function openSettings(app: AppUnderTest, storage: Record<string, string> = {}): Promise<void> {
   await app.seedSignIn({ storage: { STORE_ID_KEY: 'STORE-1', ...storage } });
   await app.open();
@@ -126,37 +142,39 @@ test.describe('store', () => {
 });
 
 test.describe('preferences', () => {
-  test('switches every shown text to each offered language and keeps the choice', async ({ app }) => {
-    // Only the English table ships; each other language gets a table of its own here.
-    for (const code of LANGUAGES.filter((language) => language !== 'en')) {
-      await app.page.route(`**/assets/i18n/${code}.json`, (route) =>
-        route.fulfill({
-          json: { tab: { matching: `matching-${code}`, unmatching: `unmatching-${code}` }, setting: { language: `language-${code}` } },
-        }),
-      );
-    }
+  test('switches every shown text to each shipped language, a notice included, and keeps it over a restart', async ({ app }) => {
+    test.setTimeout(240_000);
     await openSettings(app);
     const matchingTab = app.page.locator('ion-tab-button[tab="home"] ion-label');
+    const unmatchingTab = app.page.locator('ion-tab-button[tab="unmatching"] ion-label');
     await expect(matchingTab).toHaveText('Matching');
 
-    await settings(app.page).locator('.language-row button').click();
-    const overlay = settings(app.page).locator('.overlay-panel');
-    await expect(overlay).toBeVisible();
-    await expectAccessible(app.page, 'language choice');
     for (const code of [...LANGUAGES.slice(1), 'en']) {
-      const index = LANGUAGES.indexOf(code);
-      await overlay.locator('button.choice').nth(index).click();
-      await expect(matchingTab).toHaveText(code === 'en' ? 'Matching' : `matching-${code}`);
-      await expect(app.page.locator('ion-tab-button[tab="unmatching"] ion-label')).toHaveText(
-        code === 'en' ? 'Unmatching' : `unmatching-${code}`,
-      );
-      expect(await app.readStorage('LANG_STORAGE_KEY')).toBe(code);
+      const table = shippedTable(code);
+      await settings(app.page).locator('.language-row button').click();
+      const overlay = settings(app.page).locator('.overlay-panel');
+      await expect(overlay).toBeVisible();
+      if (code === 'fr') await expectAccessible(app.page, 'language choice');
+      await overlay.locator('button.choice').nth(LANGUAGES.indexOf(code)).click();
+      await expect(matchingTab).toHaveText(text(table, 'tab', 'matching'));
+      await expect(unmatchingTab).toHaveText(text(table, 'tab', 'unmatching'));
       // Only the chosen row is marked as chosen; the overlay stays open.
       await expect(overlay.locator('button.choice:not(.not-selected-langue)')).toHaveCount(1);
-      await expect(overlay.locator('button.choice').nth(index)).not.toHaveClass(/not-selected-langue/);
+      await expect(overlay.locator('button.choice').nth(LANGUAGES.indexOf(code))).not.toHaveClass(/not-selected-langue/);
+      expect(await app.readStorage('LANG_STORAGE_KEY')).toBe(code);
+
+      // The choice outlives a restart, and a notice comes in the chosen language too.
+      await app.page.reload();
+      await expect(matchingTab).toHaveText(text(table, 'tab', 'matching'));
+      await app.page.locator(`page-home ${HEADER} .settings-button`).click();
+      await expect(settings(app.page)).toBeVisible();
+      await settings(app.page).locator('.flash-head button').click();
+      const field = settings(app.page).locator('ion-input.duration-input input');
+      await field.fill('');
+      await app.page.keyboard.type('0', { delay: 0 });
+      await app.page.keyboard.press('Enter');
+      await expect(toastText(app.page, 'error').last()).toHaveText(text(table, 'setting', 'flash', 'duration.invalid'));
     }
-    await app.page.locator('.overlay-backdrop').click({ position: { x: 5, y: 5 } });
-    await expect(overlay).toBeHidden();
   });
 
   test('keeps the flash colour chosen, and the modes a store allows', async ({ app }) => {
