@@ -26,7 +26,13 @@ import {
 } from './scan-worker';
 
 /** DevTools' "Slow 4G": 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375, connectionType: 'cellular4g' as const };
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+  connectionType: 'cellular4g' as const,
+};
 const CPU_SLOWDOWN = 4;
 const CYCLE_LINKS = numberFlag('links', 100, (n) => Number.isInteger(n) && n >= 1);
 const DELAYS_MS = [0, 100, 300, 600];

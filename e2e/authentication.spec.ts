@@ -83,7 +83,9 @@ test.describe('start-up refresh of a stored work-account sign-in', () => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 400/);
     await cloud.setAuthority({ refuseRefresh: true });
     const seeded = await app.seedSignIn({ authType: 'AD', region: 'europe' });
-    const failureLogged = app.page.waitForEvent('console', (message) => message.text().includes('AuthenticationService|refreshToken|ERROR:'));
+    const failureLogged = app.page.waitForEvent('console', (message) =>
+      message.text().includes('AuthenticationService|refreshToken|ERROR:'),
+    );
     await app.open();
 
     const refresh = await startUpRefresh(cloud);
@@ -94,7 +96,7 @@ test.describe('start-up refresh of a stored work-account sign-in', () => {
     expect(await cloud.tokenRequests()).toHaveLength(1);
   });
 
-  test('a personal-account sign-in refreshes at its region\'s own authority', async ({ app, cloud }) => {
+  test("a personal-account sign-in refreshes at its region's own authority", async ({ app, cloud }) => {
     const seeded = await app.seedSignIn({ authType: 'B2C', region: 'usa' });
     await app.open();
     const refresh = await startUpRefresh(cloud);

@@ -37,8 +37,7 @@ export class CloudControl {
     return all.filter(
       (request) =>
         (filter.method === undefined || request.method === filter.method.toUpperCase()) &&
-        (filter.path === undefined ||
-          (typeof filter.path === 'string' ? request.path === filter.path : filter.path.test(request.path))),
+        (filter.path === undefined || (typeof filter.path === 'string' ? request.path === filter.path : filter.path.test(request.path))),
     );
   }
 
@@ -72,7 +71,9 @@ export class CloudControl {
   /** The POSTs to a token endpoint received, in order, optionally of one grant type. */
   async tokenRequests(grantType?: string): Promise<RecordedRequest[]> {
     const posts = await this.requests({ method: 'POST', path: TOKEN_PATH });
-    return posts.filter((request) => grantType === undefined || (request.body as Record<string, unknown> | null)?.['grant_type'] === grantType);
+    return posts.filter(
+      (request) => grantType === undefined || (request.body as Record<string, unknown> | null)?.['grant_type'] === grantType,
+    );
   }
 
   state(): Promise<Fixture> {

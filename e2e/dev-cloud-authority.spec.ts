@@ -68,12 +68,7 @@ interface SignIn {
   redirectUri: string;
 }
 
-async function signIn(
-  request: APIRequestContext,
-  cloudUrl: string,
-  authority = AD,
-  fields: AuthorizeFields = {},
-): Promise<SignIn> {
+async function signIn(request: APIRequestContext, cloudUrl: string, authority = AD, fields: AuthorizeFields = {}): Promise<SignIn> {
   const { verifier, challenge } = pkce();
   const answer = await authorize(request, authorizeAddress(cloudUrl, authority, { code_challenge: challenge, ...fields }));
   expect(answer.status, answer.text).toBe(302);
@@ -127,7 +122,12 @@ test.describe('authorize', () => {
       const { challenge } = pkce();
       const answer = await authorize(
         request,
-        authorizeAddress(cloudUrl, authority, { client_id: clientId, state, code_challenge: challenge, scope: 'email+openid+offline_access' }),
+        authorizeAddress(cloudUrl, authority, {
+          client_id: clientId,
+          state,
+          code_challenge: challenge,
+          scope: 'email+openid+offline_access',
+        }),
       );
       expect(answer.status).toBe(302);
       expect(answer.location.split('?')[0]).toBe(REDIRECT);
@@ -140,7 +140,10 @@ test.describe('authorize', () => {
   test('a state with reserved characters comes back percent-encoded, decoding to itself', async ({ cloudUrl, request }) => {
     const state = 'a b&code=x/é?#+%';
     const { challenge } = pkce();
-    const answer = await authorize(request, authorizeAddress(cloudUrl, AD, { state: encodeURIComponent(state), code_challenge: challenge }));
+    const answer = await authorize(
+      request,
+      authorizeAddress(cloudUrl, AD, { state: encodeURIComponent(state), code_challenge: challenge }),
+    );
     expect(answer.back?.searchParams.getAll('state')).toEqual([state]);
     expect(answer.back?.searchParams.getAll('code')).toHaveLength(1);
     expect(answer.back?.hash).toBe('');
@@ -163,7 +166,10 @@ test.describe('authorize', () => {
     { name: 'a redirect address with another path', fields: { redirect_uri: 'http://localhost:8100/assets/auth/other.html' } },
     { name: 'a redirect address over https', fields: { redirect_uri: 'https://localhost:8100/assets/auth/redirect.html' } },
     { name: 'a redirect address with a query of its own', fields: { redirect_uri: encodeURIComponent(`${REDIRECT}?next=x`) } },
-    { name: 'a redirect address with a port that is not a number', fields: { redirect_uri: 'http://localhost:x/assets/auth/redirect.html' } },
+    {
+      name: 'a redirect address with a port that is not a number',
+      fields: { redirect_uri: 'http://localhost:x/assets/auth/redirect.html' },
+    },
     { name: 'no redirect address', fields: { redirect_uri: undefined } },
     { name: 'two client ids', fields: { client_id: 'tavex-europe&client_id=tavex-usa' } },
   ];
@@ -193,7 +199,10 @@ test.describe('authorize', () => {
   ];
   for (const { name, fields, error } of sentBack) {
     test(`${name} is sent back as ${error}`, async ({ cloudUrl, request }) => {
-      const answer = await authorize(request, authorizeAddress(cloudUrl, AD, { code_challenge: pkce().challenge, state: 'st-1', ...fields }));
+      const answer = await authorize(
+        request,
+        authorizeAddress(cloudUrl, AD, { code_challenge: pkce().challenge, state: 'st-1', ...fields }),
+      );
       expect(answer.status).toBe(302);
       expect(answer.location.split('?')[0]).toBe(REDIRECT);
       expect(answer.back?.searchParams.get('error')).toBe(error);
@@ -218,11 +227,21 @@ test.describe('code exchange', () => {
     expect(answer.status()).toBe(200);
     expect(answer.headers()['cache-control']).toBe('no-store');
     const token = await answer.json();
-    expect(token).toMatchObject({ token_type: 'Bearer', expires_in: 300, refresh_token: expect.any(String), scope: 'profile email openid offline_access' });
+    expect(token).toMatchObject({
+      token_type: 'Bearer',
+      expires_in: 300,
+      refresh_token: expect.any(String),
+      scope: 'profile email openid offline_access',
+    });
     expect(token.id_token.split('.')).toHaveLength(3);
     expect(segment(token.id_token, 0)).toMatchObject({ alg: 'HS256', typ: 'JWT' });
     const claims = segment(token.id_token, 1);
-    expect(claims).toMatchObject({ sub: 'u-0001', aud: 'tavex-europe', email: 'sam.staff@tavex.example', iss: `${cloudUrl}/oauth2/ad/v2.0` });
+    expect(claims).toMatchObject({
+      sub: 'u-0001',
+      aud: 'tavex-europe',
+      email: 'sam.staff@tavex.example',
+      iss: `${cloudUrl}/oauth2/ad/v2.0`,
+    });
     expect(claims['exp']).toBe((claims['iat'] as number) + 300);
     expect(Math.abs((claims['iat'] as number) - Date.now() / 1000)).toBeLessThan(5);
   });
@@ -271,7 +290,11 @@ test.describe('code exchange', () => {
 
   test('the chosen account signs in, and the nonce comes back in its ID token', async ({ cloud, cloudUrl, request }) => {
     await cloud.setAuthority({ signInAs: 'alex.auditor@tavex.example' });
-    const signedIn = await signIn(request, cloudUrl, personal('asia'), { client_id: 'tavex-asia', scope: 'email+openid+offline_access', nonce: 'n-42' });
+    const signedIn = await signIn(request, cloudUrl, personal('asia'), {
+      client_id: 'tavex-asia',
+      scope: 'email+openid+offline_access',
+      nonce: 'n-42',
+    });
     const answer = await postToken(request, cloudUrl, personal('asia'), codeForm(signedIn, { client_id: 'tavex-asia' }));
     const claims = segment((await answer.json()).id_token, 1);
     expect(claims).toMatchObject({ sub: 'u-0002', aud: 'tavex-asia', nonce: 'n-42', iss: `${cloudUrl}/oauth2/b2c/asia/v2.0` });
@@ -286,7 +309,13 @@ test.describe('code exchange', () => {
 });
 
 test.describe('refresh', () => {
-  async function refresh(request: APIRequestContext, cloudUrl: string, refreshToken: string, change: Record<string, string> = {}, authority = AD) {
+  async function refresh(
+    request: APIRequestContext,
+    cloudUrl: string,
+    refreshToken: string,
+    change: Record<string, string> = {},
+    authority = AD,
+  ) {
     return postToken(request, cloudUrl, authority, refreshForm(refreshToken, change));
   }
 
@@ -315,7 +344,13 @@ test.describe('refresh', () => {
     }
   });
 
-  const refused: { name: string; setUp?: (cloud: CloudControl) => Promise<unknown>; change?: Record<string, string>; authority?: string; error?: string }[] = [
+  const refused: {
+    name: string;
+    setUp?: (cloud: CloudControl) => Promise<unknown>;
+    change?: Record<string, string>;
+    authority?: string;
+    error?: string;
+  }[] = [
     { name: 'the refuse switch', setUp: (cloud) => cloud.setAuthority({ refuseRefresh: true }) },
     { name: 'an unknown refresh token', change: { refresh_token: 'not-a-token' } },
     { name: 'another known client', change: { client_id: 'tavex-usa' } },
@@ -439,7 +474,11 @@ test.describe('control', () => {
       requireAuth: false,
     });
     const minted = await cloud.mintToken();
-    expect(await cloud.setAuthority({ refuseRefresh: true, idTokenLifetimeSeconds: 10 })).toMatchObject({ refuseRefresh: true, idTokenLifetimeSeconds: 10, rotateRefreshTokens: true });
+    expect(await cloud.setAuthority({ refuseRefresh: true, idTokenLifetimeSeconds: 10 })).toMatchObject({
+      refuseRefresh: true,
+      idTokenLifetimeSeconds: 10,
+      rotateRefreshTokens: true,
+    });
     await cloud.reset();
     expect(await cloud.authority()).toEqual(defaults);
     await expectOAuthError(await postToken(request, cloudUrl, AD, refreshForm(minted.refresh_token!)), 'invalid_grant');
@@ -463,7 +502,11 @@ test.describe('control', () => {
     await request.post(`${cloudUrl}${AD}token`, { form: codeForm(signedIn), headers: { Origin: 'http://127.0.0.1:4200' } });
     const [authorizeRequest, tokenRequest, ...rest] = await cloud.requests();
     expect(rest).toEqual([]);
-    expect(authorizeRequest).toMatchObject({ method: 'GET', path: '/oauth2/ad/v2.0/authorize', query: { client_id: 'tavex-europe', state: 'state-0123456789abcdef' } });
+    expect(authorizeRequest).toMatchObject({
+      method: 'GET',
+      path: '/oauth2/ad/v2.0/authorize',
+      query: { client_id: 'tavex-europe', state: 'state-0123456789abcdef' },
+    });
     expect(tokenRequest).toMatchObject({ method: 'POST', path: '/oauth2/ad/v2.0/token', body: codeForm(signedIn) });
     expect(tokenRequest.headers['content-type']).toContain('application/x-www-form-urlencoded');
     expect(await cloud.tokenRequests('authorization_code')).toEqual([tokenRequest]);
@@ -472,7 +515,10 @@ test.describe('control', () => {
 
   test('the token endpoint answers a local origin across origins', async ({ cloud, cloudUrl, request }) => {
     const minted = await cloud.mintToken();
-    const answer = await request.post(`${cloudUrl}${AD}token`, { form: refreshForm(minted.refresh_token!), headers: { Origin: 'http://127.0.0.1:4200' } });
+    const answer = await request.post(`${cloudUrl}${AD}token`, {
+      form: refreshForm(minted.refresh_token!),
+      headers: { Origin: 'http://127.0.0.1:4200' },
+    });
     expect(answer.status()).toBe(200);
     expect(answer.headers()['access-control-allow-origin']).toBe('http://127.0.0.1:4200');
   });

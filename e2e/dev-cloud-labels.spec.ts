@@ -17,7 +17,8 @@ import { expect, test } from './fixtures';
 const S1 = '/search/v2/stores/STORE-1';
 const labelSearch = (body: unknown) => ({ method: 'POST', path: `${S1}/labels?`, data: body }) as const;
 const defectiveSearch = (body: unknown) => ({ method: 'POST', path: `${S1}/labels/`, data: body }) as const;
-const itemSearch = (query: string) => ({ method: 'POST', path: `${S1}/items?`, data: { query: { query_string: { default_operator: 'and', query } } } }) as const;
+const itemSearch = (query: string) =>
+  ({ method: 'POST', path: `${S1}/items?`, data: { query: { query_string: { default_operator: 'and', query } } } }) as const;
 const link = (labelId: string, scenarioId: string, itemIds: (string | null)[]) => ({
   labelId,
   scenarioId,
@@ -60,15 +61,24 @@ test.describe('fixture', () => {
       ['segmented 01', /^01[0-9]{18}$/],
       ['segmented 02', /^02[0-9]{18}$/],
     ];
-    for (const [kind, pattern] of kinds) expect(ids.some((id) => pattern.test(id)), kind).toBe(true);
+    for (const [kind, pattern] of kinds)
+      expect(
+        ids.some((id) => pattern.test(id)),
+        kind,
+      ).toBe(true);
   });
 
-  test('every scenario-table entry applies to a label of its store, with a 1-item standard price and a 2-item scenario', async ({ cloud }) => {
+  test('every scenario-table entry applies to a label of its store, with a 1-item standard price and a 2-item scenario', async ({
+    cloud,
+  }) => {
     const { labels, scenarios } = await cloud.state();
     for (const [storeId, table] of Object.entries(scenarios)) {
       for (const entry of table) {
         const pattern = new RegExp(entry.pattern);
-        expect(labels[storeId].some((label) => pattern.test(label.labelId)), `${storeId} ${entry.labelType}`).toBe(true);
+        expect(
+          labels[storeId].some((label) => pattern.test(label.labelId)),
+          `${storeId} ${entry.labelType}`,
+        ).toBe(true);
       }
     }
     const offered = scenarios['STORE-1'].flatMap((entry) => entry.scenarios);
@@ -83,7 +93,11 @@ test.describe('label reads', () => {
     expect(plain).toMatchObject({ labelId: 'A1B2C3D4', storeId: 'STORE-1', matching: { scenario: { scenarioId: 'STANDARD_PRICE' } } });
     expect(plain).not.toHaveProperty('warranty');
     const withWarranty = await json(request, cloudUrl, { method: 'GET', path: `${S1}/labels/B7C8D9E0?warranty=true` });
-    expect(withWarranty.warranty).toEqual({ active: false, countersOverflow: [], outOfWarrantyReasons: [{ messageKey: 'TOO_OLD' }, { messageKey: 'TOO_MANY_SCREEN_UPDATE' }] });
+    expect(withWarranty.warranty).toEqual({
+      active: false,
+      countersOverflow: [],
+      outOfWarrantyReasons: [{ messageKey: 'TOO_OLD' }, { messageKey: 'TOO_MANY_SCREEN_UPDATE' }],
+    });
     const encoded = await json(request, cloudUrl, { method: 'GET', path: `${S1}/labels/${encodeURIComponent('4R-7M3P9Q')}` });
     expect(encoded.labelId).toBe('4R-7M3P9Q');
   });
@@ -111,21 +125,32 @@ test.describe('label reads', () => {
     ]);
     // The pictures are JPEG data.
     expect(Buffer.from(pages[0].image, 'base64').subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
-    expect(await json(request, cloudUrl, { method: 'GET', path: '/brontal/v1/stores/STORE-1/labels/B7C8D9E0/pages' })).toEqual({ pages: [] });
+    expect(await json(request, cloudUrl, { method: 'GET', path: '/brontal/v1/stores/STORE-1/labels/B7C8D9E0/pages' })).toEqual({
+      pages: [],
+    });
 
-    const rail = await json(request, cloudUrl, { method: 'GET', path: '/lanex/v1/stores/STORE-1/devices/RAIL%2004/labels/0112345678901234' });
+    const rail = await json(request, cloudUrl, {
+      method: 'GET',
+      path: '/lanex/v1/stores/STORE-1/devices/RAIL%2004/labels/0112345678901234',
+    });
     expect(rail.layers).toHaveLength(2);
     expect(rail.layers[0].url).toMatch(/^data:image\/jpeg;base64,\/9j\//);
     expect(rail.pages[1]).toEqual({ page: 1, url: expect.stringMatching(/^\/9j\//) });
   });
 
   test('the scenario table holds the selectable scenarios only when asked for them', async ({ cloudUrl, request }) => {
-    const selectable = await json(request, cloudUrl, { method: 'GET', path: '/tavex-pro/v1/stores/STORE-1/labels/scenarios?type=SELECTABLE' });
+    const selectable = await json(request, cloudUrl, {
+      method: 'GET',
+      path: '/tavex-pro/v1/stores/STORE-1/labels/scenarios?type=SELECTABLE',
+    });
     const all = await json(request, cloudUrl, { method: 'GET', path: '/tavex-pro/v1/stores/STORE-1/labels/scenarios' });
-    const ids = (table: { scenarios: { scenarioId: string }[] }[]) => table.flatMap((entry) => entry.scenarios.map((scenario) => scenario.scenarioId));
+    const ids = (table: { scenarios: { scenarioId: string }[] }[]) =>
+      table.flatMap((entry) => entry.scenarios.map((scenario) => scenario.scenarioId));
     expect(ids(all)).toContain('CLEARANCE_AUTO');
     expect(ids(selectable)).not.toContain('CLEARANCE_AUTO');
-    expect(selectable.map((entry: { labelType: string }) => entry.labelType)).toEqual(all.map((entry: { labelType: string }) => entry.labelType));
+    expect(selectable.map((entry: { labelType: string }) => entry.labelType)).toEqual(
+      all.map((entry: { labelType: string }) => entry.labelType),
+    );
   });
 });
 
@@ -152,15 +177,27 @@ test.describe('label searches', () => {
     });
 
     const defects = { should: [{ term: { 'hardware.battery': 'BAD' } }, { term: { status: 'UNREACHABLE' } }] };
-    const counted = await json(request, cloudUrl, defectiveSearch({ query: { bool: { must: [{ bool: defects }] } }, pageSize: 0, page: 1 }));
+    const counted = await json(
+      request,
+      cloudUrl,
+      defectiveSearch({ query: { bool: { must: [{ bool: defects }] } }, pageSize: 0, page: 1 }),
+    );
     expect(counted).toEqual({ count: 2, values: [] });
-    const pageTwo = await json(request, cloudUrl, defectiveSearch({ query: { bool: { must: [{ bool: defects }] } }, pageSize: 1, page: 2 }));
+    const pageTwo = await json(
+      request,
+      cloudUrl,
+      defectiveSearch({ query: { bool: { must: [{ bool: defects }] } }, pageSize: 1, page: 2 }),
+    );
     expect(pageTwo.count).toBe(2);
     expect(labelIds(pageTwo)).toEqual(['1A2B3C4D']);
 
     // The text is one more alternative, searched in the item names and the label ids.
     const byName = { query_string: { query: 'hazel*', default_operator: 'and', fields: ['matching.item.name', 'labelId'] } };
-    const named = await json(request, cloudUrl, defectiveSearch({ query: { bool: { must: [{ bool: { should: [defects.should[1], byName] } }] } } }));
+    const named = await json(
+      request,
+      cloudUrl,
+      defectiveSearch({ query: { bool: { must: [{ bool: { should: [defects.should[1], byName] } }] } } }),
+    );
     expect(labelIds(named).sort()).toEqual(['A1B2C3D4', 'B7C8D9E0']);
   });
 
@@ -192,7 +229,10 @@ test.describe('label searches', () => {
 
 test.describe('links', () => {
   test('a link sent is shown by the label searches and logged as sent', async ({ cloud, cloudUrl, request }) => {
-    const records = [link('B7C8D9E0', 'DUO_PRICE', ['5449000000996', 'NOT-IN-STORE']), link('1A2B3C4D', 'STANDARD_PRICE', ['3017620425035'])];
+    const records = [
+      link('B7C8D9E0', 'DUO_PRICE', ['5449000000996', 'NOT-IN-STORE']),
+      link('1A2B3C4D', 'STANDARD_PRICE', ['3017620425035']),
+    ];
     const answer = await json(request, cloudUrl, { method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/matchings', data: records });
     expect(answer.correlationId).toEqual(expect.any(String));
 
@@ -209,9 +249,16 @@ test.describe('links', () => {
 
   test('a geolocated link places the label at the position; the locate list does too', async ({ cloudUrl, request }) => {
     const matchings = [link('98765432109876543210', 'LF_PRICE', ['8594001021505'])];
-    await json(request, cloudUrl, { method: 'POST', path: '/geoloc/v1/stores/STORE-2/labels/matchings?geoloc=true', data: { position: 'LOC-B07-01', matchings } });
+    await json(request, cloudUrl, {
+      method: 'POST',
+      path: '/geoloc/v1/stores/STORE-2/labels/matchings?geoloc=true',
+      data: { position: 'LOC-B07-01', matchings },
+    });
     const label = await json(request, cloudUrl, { method: 'GET', path: '/search/v2/stores/STORE-2/labels/98765432109876543210' });
-    expect(label).toMatchObject({ location: { locationId: 'LOC-B07-01' }, matching: { items: [{ itemId: '8594001021505', name: 'Rye bread 500 g' }] } });
+    expect(label).toMatchObject({
+      location: { locationId: 'LOC-B07-01' },
+      matching: { items: [{ itemId: '8594001021505', name: 'Rye bread 500 g' }] },
+    });
 
     await json(request, cloudUrl, {
       method: 'POST',
@@ -223,12 +270,44 @@ test.describe('links', () => {
   });
 
   const refusedLinks: [string, Call, number][] = [
-    ['a batch with a label the store does not know', { method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/matchings', data: [link('B7C8D9E0', 'STANDARD_PRICE', ['1']), link('FFFFFFFF', 'STANDARD_PRICE', ['1'])] }, 404],
-    ['a scenario the store does not know', { method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/matchings', data: [link('B7C8D9E0', 'NO_SUCH_SCENARIO', ['1'])] }, 400],
-    ['a slot without its position', { method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/matchings', data: [{ labelId: 'B7C8D9E0', scenarioId: 'STANDARD_PRICE', items: [{ itemId: '1', extended: {} }] }] }, 400],
+    [
+      'a batch with a label the store does not know',
+      {
+        method: 'POST',
+        path: '/tavex-pro/v1/stores/STORE-1/labels/matchings',
+        data: [link('B7C8D9E0', 'STANDARD_PRICE', ['1']), link('FFFFFFFF', 'STANDARD_PRICE', ['1'])],
+      },
+      404,
+    ],
+    [
+      'a scenario the store does not know',
+      { method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/matchings', data: [link('B7C8D9E0', 'NO_SUCH_SCENARIO', ['1'])] },
+      400,
+    ],
+    [
+      'a slot without its position',
+      {
+        method: 'POST',
+        path: '/tavex-pro/v1/stores/STORE-1/labels/matchings',
+        data: [{ labelId: 'B7C8D9E0', scenarioId: 'STANDARD_PRICE', items: [{ itemId: '1', extended: {} }] }],
+      },
+      400,
+    ],
     ['an empty list', { method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/matchings', data: [] }, 400],
-    ['a geolocated batch without geoloc=true', { method: 'POST', path: '/geoloc/v1/stores/STORE-1/labels/matchings', data: { position: 'LOC-1', matchings: [link('B7C8D9E0', 'STANDARD_PRICE', ['1'])] } }, 400],
-    ['a store the cloud does not know', { method: 'POST', path: '/tavex-pro/v1/stores/STORE-9/labels/matchings', data: [link('B7C8D9E0', 'STANDARD_PRICE', ['1'])] }, 404],
+    [
+      'a geolocated batch without geoloc=true',
+      {
+        method: 'POST',
+        path: '/geoloc/v1/stores/STORE-1/labels/matchings',
+        data: { position: 'LOC-1', matchings: [link('B7C8D9E0', 'STANDARD_PRICE', ['1'])] },
+      },
+      400,
+    ],
+    [
+      'a store the cloud does not know',
+      { method: 'POST', path: '/tavex-pro/v1/stores/STORE-9/labels/matchings', data: [link('B7C8D9E0', 'STANDARD_PRICE', ['1'])] },
+      404,
+    ],
   ];
   for (const [name, call, status] of refusedLinks) {
     test(`${name} is refused with ${status} and nothing is linked`, async ({ cloudUrl, request }) => {
@@ -245,13 +324,17 @@ test.describe('links', () => {
 
     await json(request, cloudUrl, { method: 'DELETE', path: '/geoloc/v1/stores/STORE-1/labels', data: ['A1B2C3D4'] });
     expect((await send(request, cloudUrl, { method: 'GET', path: `${S1}/labels/A1B2C3D4` })).status()).toBe(404);
-    expect((await send(request, cloudUrl, { method: 'DELETE', path: '/dravo/v1/stores/STORE-1/labels', data: ['A1B2C3D4'] })).status()).toBe(404);
-    expect((await send(request, cloudUrl, { method: 'DELETE', path: '/dravo/v1/stores/STORE-1/labels', data: 'A1B2C3D4' })).status()).toBe(400);
+    expect(
+      (await send(request, cloudUrl, { method: 'DELETE', path: '/dravo/v1/stores/STORE-1/labels', data: ['A1B2C3D4'] })).status(),
+    ).toBe(404);
+    expect((await send(request, cloudUrl, { method: 'DELETE', path: '/dravo/v1/stores/STORE-1/labels', data: 'A1B2C3D4' })).status()).toBe(
+      400,
+    );
   });
 });
 
 test.describe('label operations', () => {
-  test('a page switch moves the label to the page, with the page\'s scenario or none', async ({ cloudUrl, request }) => {
+  test("a page switch moves the label to the page, with the page's scenario or none", async ({ cloudUrl, request }) => {
     const switchTo = (page: number, headers?: Record<string, string>, timeoutAt = inTwoMinutes()): Call => ({
       method: 'POST',
       path: `/brontal/v1/stores/STORE-1/labels/switch/${page}?timeoutAt=${timeoutAt}`,
@@ -272,7 +355,9 @@ test.describe('label operations', () => {
   test('flashes, refreshes, box registrations and returns', async ({ cloudUrl, request }) => {
     const flash = (labelId: string, color = 'RED') => [{ labelId, color, duration: 10, pattern: 'EACH_2_SECONDS' }];
     const flashes = (data: unknown): Call => ({ method: 'POST', path: '/brontal/v1/stores/STORE-1/labels/flashes', data });
-    expect(await json(request, cloudUrl, flashes([...flash('A1B2C3D4'), ...flash('2K-4F7A9B', 'WHITE')]))).toEqual({ correlationId: expect.any(String) });
+    expect(await json(request, cloudUrl, flashes([...flash('A1B2C3D4'), ...flash('2K-4F7A9B', 'WHITE')]))).toEqual({
+      correlationId: expect.any(String),
+    });
     expect((await send(request, cloudUrl, flashes(flash('A1B2C3D4', 'PURPLE')))).status()).toBe(400);
     expect((await send(request, cloudUrl, flashes(flash('FFFFFFFF')))).status()).toBe(404);
     await json(request, cloudUrl, { method: 'POST', path: '/dravo/v1/stores/STORE-1/labels/refresh', data: ['A1B2C3D4', 'B7C8D9E0'] });
@@ -281,10 +366,16 @@ test.describe('label operations', () => {
     expect((await json(request, cloudUrl, register('PKG-000123'))).errors).toEqual([]);
     expect((await json(request, cloudUrl, register('PKG-999'))).errors).toEqual(['Error during retrieve labels for package PKG-999']);
 
-    const returns = (id: string, rma: string): Call => ({ method: 'POST', path: '/asset-management/v2/stores/STORE-1/labels/returns', data: [{ id, reason: 'BROKEN_SCREEN', rma }] });
+    const returns = (id: string, rma: string): Call => ({
+      method: 'POST',
+      path: '/asset-management/v2/stores/STORE-1/labels/returns',
+      data: [{ id, reason: 'BROKEN_SCREEN', rma }],
+    });
     await json(request, cloudUrl, returns('9A4C17E3', 'ACTIVE'));
     await json(request, cloudUrl, returns('31234567890123456789', 'INACTIVE'));
-    expect((await json(request, cloudUrl, { method: 'GET', path: `${S1}/labels/9A4C17E3` })).returns).toEqual({ rma: { id: expect.stringMatching(/^RMA-/) } });
+    expect((await json(request, cloudUrl, { method: 'GET', path: `${S1}/labels/9A4C17E3` })).returns).toEqual({
+      rma: { id: expect.stringMatching(/^RMA-/) },
+    });
     expect(await json(request, cloudUrl, { method: 'GET', path: `${S1}/labels/31234567890123456789` })).not.toHaveProperty('returns');
     expect((await send(request, cloudUrl, returns('9A4C17E3', 'MAYBE'))).status()).toBe(400);
   });
@@ -312,7 +403,11 @@ test.describe('items', () => {
     const edited = { ...item, store: { ...item.store, aisle: 'A4' } };
     await json(request, cloudUrl, { method: 'POST', path: '/dravo/v1/stores/STORE-1/items/editableFields', data: [edited] });
     expect((await json(request, cloudUrl, itemSearch('id:3760091720016'))).values).toEqual([edited]);
-    const unknown = await send(request, cloudUrl, { method: 'POST', path: '/dravo/v1/stores/STORE-1/items/editableFields', data: [{ ...edited, id: 'NO-SUCH-ITEM' }] });
+    const unknown = await send(request, cloudUrl, {
+      method: 'POST',
+      path: '/dravo/v1/stores/STORE-1/items/editableFields',
+      data: [{ ...edited, id: 'NO-SUCH-ITEM' }],
+    });
     expect(unknown.status()).toBe(404);
   });
 });
@@ -320,13 +415,21 @@ test.describe('items', () => {
 test('a page switch with its scenario header passes the CORS preflight', async ({ cloudUrl, request }) => {
   const answer = await request.fetch(`${cloudUrl}/brontal/v1/stores/STORE-1/labels/switch/1`, {
     method: 'OPTIONS',
-    headers: { Origin: 'http://localhost:8100', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type,scenarioid' },
+    headers: {
+      Origin: 'http://localhost:8100',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,scenarioid',
+    },
   });
   expect(answer.status()).toBe(204);
   expect(answer.headers()['access-control-allow-headers'].toLowerCase().split(/,\s*/)).toContain('scenarioid');
 });
 
 test('the store look-up takes a store id as the app escapes it', async ({ cloudUrl, request }) => {
-  const found = await json(request, cloudUrl, { method: 'POST', path: '/search/v2/stores', data: { query: { query_string: { query: 'storeId=STORE\\-1' } }, includes: ['storeId'] } });
+  const found = await json(request, cloudUrl, {
+    method: 'POST',
+    path: '/search/v2/stores',
+    data: { query: { query_string: { query: 'storeId=STORE\\-1' } }, includes: ['storeId'] },
+  });
   expect(found.values.map((store: { storeId: string }) => store.storeId)).toEqual(['STORE-1']);
 });

@@ -11,7 +11,16 @@ import { DEPLOYMENT_PATH } from './static-server';
 
 export { expect };
 export { CloudControl, TOKEN_PATH } from './cloud-control';
-export type { AuthoritySettings, Fault, FaultSpec, Fixture, MintRequest, RecordedRequest, RequestFilter, TokenAnswer } from './cloud-control';
+export type {
+  AuthoritySettings,
+  Fault,
+  FaultSpec,
+  Fixture,
+  MintRequest,
+  RecordedRequest,
+  RequestFilter,
+  TokenAnswer,
+} from './cloud-control';
 export type { DeploymentOverrides } from './deployment';
 
 /** A stored sign-in to start the app with; see `AppUnderTest.seedSignIn`. */
@@ -134,10 +143,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     page.on('pageerror', (error) => pageErrors.push(`page error: ${error.stack ?? error.message}`));
 
     // An uncaught error is never allowed.
-    const unexpectedErrors = () => [
-      ...consoleErrors.filter((error) => !allowed.some((pattern) => pattern.test(error))),
-      ...pageErrors,
-    ];
+    const unexpectedErrors = () => [...consoleErrors.filter((error) => !allowed.some((pattern) => pattern.test(error))), ...pageErrors];
     const app: AppUnderTest = {
       page,
       url: appUrl,
@@ -172,7 +178,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     // The static server answers the run's deployment; a test's changes are laid over it here.
     if (Object.keys(deployment).length > 0) {
       const changed = withOverrides(runDeployment(cloudUrl, appUrl), deployment);
-      await page.route(new URL(DEPLOYMENT_PATH, appUrl).href, (route) => route.fulfill({ json: changed, headers: { 'Cache-Control': 'no-store' } }));
+      await page.route(new URL(DEPLOYMENT_PATH, appUrl).href, (route) =>
+        route.fulfill({ json: changed, headers: { 'Cache-Control': 'no-store' } }),
+      );
     }
 
     if (appAutoOpen) await app.open();

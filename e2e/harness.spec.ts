@@ -6,10 +6,13 @@ async function deploymentSeenBy(page: import('@playwright/test').Page): Promise<
   return page.evaluate(async () => (await fetch('assets/deployment.json', { cache: 'no-cache' })).json());
 }
 
-test('the app gets the run\'s deployment: every region at the stand-in, the redirect at the app', async ({ app, cloudUrl }) => {
+test("the app gets the run's deployment: every region at the stand-in, the redirect at the app", async ({ app, cloudUrl }) => {
   const deployment = await deploymentSeenBy(app.page);
   expect(deployment).toMatchObject({ devicePlatform: true, redirectUri: `${app.url}/assets/auth/redirect.html` });
-  for (const [environment, names] of [['prod', ['europe', 'usa', 'asia']], ['dev', ['qa', 'preprod', 'dev']]] as const) {
+  for (const [environment, names] of [
+    ['prod', ['europe', 'usa', 'asia']],
+    ['dev', ['qa', 'preprod', 'dev']],
+  ] as const) {
     for (const name of names) {
       expect(deployment[environment].regions[name]).toEqual({
         apiURL: cloudUrl,
@@ -24,7 +27,7 @@ test('the app gets the run\'s deployment: every region at the stand-in, the redi
 test.describe('with changes of the test', () => {
   test.use({ deployment: { devicePlatform: false, prod: { regions: { usa: null, asia: { clientId: 'tavex-nowhere' } } } } });
 
-  test('the app gets them laid over the run\'s deployment', async ({ app, cloudUrl }) => {
+  test("the app gets them laid over the run's deployment", async ({ app, cloudUrl }) => {
     const deployment = await deploymentSeenBy(app.page);
     expect(deployment['devicePlatform']).toBe(false);
     expect(Object.keys(deployment['prod'].regions)).toEqual(['europe', 'asia']);

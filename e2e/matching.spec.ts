@@ -82,7 +82,9 @@ const linkBody = (labelId: string, scenarioId: string, itemIds: string[]) => [
 
 /** The search the item check makes with the similar-item choice on. */
 const similarQuery = (itemId: string) => ({
-  query: { query_string: { default_operator: 'and', query: `id:${itemId} OR itemId:${itemId} OR parentItemId:${itemId} OR references:${itemId}` } },
+  query: {
+    query_string: { default_operator: 'and', query: `id:${itemId} OR itemId:${itemId} OR parentItemId:${itemId} OR references:${itemId}` },
+  },
 });
 
 const posts = (cloud: CloudControl, path: string) => cloud.requests({ method: 'POST', path });
@@ -159,7 +161,11 @@ test.describe('a link made on the matching screen', () => {
     expect(await linkedItems(cloud, HF_LABEL)).toEqual([OAT_DRINK, COLA_1_5L]);
   });
 
-  test('an item the store does not know is refused while the options forbid it, and linked once they allow it', async ({ app, cloud, cloudUrl }) => {
+  test('an item the store does not know is refused while the options forbid it, and linked once they allow it', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(/MatchingComponent\|saveAssoc\|.*item 4006381333931 not found/);
     await openStore(app, cloud, cloudUrl);
     await link(app.page, HF_LABEL, [UNKNOWN_ITEM]);
@@ -208,7 +214,11 @@ test.describe('a link the cloud does not take at once', () => {
     app.allowConsoleErrors(interceptorLog(503));
   });
 
-  test('six refusals: the link waits in the queue, counted on the home tab, until the seventh attempt takes it', async ({ app, cloud, cloudUrl }) => {
+  test('six refusals: the link waits in the queue, counted on the home tab, until the seventh attempt takes it', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     const watched = watchLinkRequests(app.page);
     await openStore(app, cloud, cloudUrl);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: 6 });
@@ -236,7 +246,9 @@ test.describe('a link the cloud does not take at once', () => {
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await link(app.page, HF_LABEL, [OAT_DRINK]);
     const sent = linkBody(HF_LABEL, 'STANDARD_PRICE', [OAT_DRINK]);
-    await expect.poll(async () => (await storedQueue(app)).map(([labelId, batch]) => [labelId, batch.matchings])).toEqual([[HF_LABEL, sent]]);
+    await expect
+      .poll(async () => (await storedQueue(app)).map(([labelId, batch]) => [labelId, batch.matchings]))
+      .toEqual([[HF_LABEL, sent]]);
 
     await app.page.reload();
     await expect(queueCount(app.page)).toHaveText('1');
@@ -280,7 +292,11 @@ test.describe('a segmented label', () => {
     expect(await posts(cloud, PRINT)).toEqual([]);
   });
 
-  test('is printed on the default printer after a confirmation; without a printer the notice says so and the list stays', async ({ app, cloud, cloudUrl }) => {
+  test('is printed on the default printer after a confirmation; without a printer the notice says so and the list stays', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(failedLoad(412));
     app.allowConsoleErrors(interceptorLog(412));
     await openStore(app, cloud, cloudUrl, { LOCAL_DEFAULT_PDA_ID_KEY: PRINTER });
@@ -299,7 +315,9 @@ test.describe('a segmented label', () => {
     // First the store has no printer: the notice, and the list stays for another try.
     await cloud.fail({ method: 'POST', path: `^${PRINT}$`, status: 412 });
     await printAndConfirm();
-    await expect(toastText(app.page, 'error')).toHaveText('You do not have printer in store, please make sure you have a connected printer.');
+    await expect(toastText(app.page, 'error')).toHaveText(
+      'You do not have printer in store, please make sure you have a connected printer.',
+    );
     await expect(list.locator('.segmented-entry')).toHaveText([OAT_DRINK]);
 
     // The stand-in has no print route of its own: it is told to take the next one.

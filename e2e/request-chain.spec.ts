@@ -51,12 +51,18 @@ function expectNoChainHeaders(requests: { url: string; headers: Record<string, s
 }
 
 test.describe('headers', () => {
-  test('signed in: every API call carries the bearer ID token and no key; nothing else carries either', async ({ app, cloud, cloudUrl }) => {
+  test('signed in: every API call carries the bearer ID token and no key; nothing else carries either', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     const offApi = offApiRequests(app.page, cloudUrl);
     const seeded = await app.seedSignIn({ storage: { STORE_ID_KEY: 'STORE-1' } });
     await app.open();
     await expect(tabs(app.page)).toBeAttached();
-    await expect.poll(async () => (await apiCalls(cloud)).map((call) => call.path)).toEqual(expect.arrayContaining([ME, LATEST, SCENARIOS, OPTIONS]));
+    await expect
+      .poll(async () => (await apiCalls(cloud)).map((call) => call.path))
+      .toEqual(expect.arrayContaining([ME, LATEST, SCENARIOS, OPTIONS]));
     await app.page.waitForLoadState('networkidle');
 
     // A call may leave before the start-up refresh has answered: the stored ID token, or the refreshed one.
@@ -86,18 +92,28 @@ test.describe('headers', () => {
     expectNoChainHeaders(assets);
   });
 
-  test('with a key: every API call carries the origin and the key and no Authorization; nothing else carries them', async ({ app, cloud, cloudUrl }) => {
+  test('with a key: every API call carries the origin and the key and no Authorization; nothing else carries them', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     const offApi = offApiRequests(app.page, cloudUrl);
     await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
     await app.open();
     await expect(tabs(app.page)).toBeAttached();
-    await expect.poll(async () => (await apiCalls(cloud)).map((call) => call.path)).toEqual(expect.arrayContaining([LATEST, SCENARIOS, OPTIONS]));
+    await expect
+      .poll(async () => (await apiCalls(cloud)).map((call) => call.path))
+      .toEqual(expect.arrayContaining([LATEST, SCENARIOS, OPTIONS]));
     await app.page.waitForLoadState('networkidle');
 
     const calls = await cloud.requests();
     const uuids = new Set<unknown>();
     for (const call of calls) {
-      expect(call.headers, call.path).toMatchObject({ sworigin: 'Tavex', 'ocp-apim-subscription-key': 'key-0001', swtavexversion: APP_VERSION });
+      expect(call.headers, call.path).toMatchObject({
+        sworigin: 'Tavex',
+        'ocp-apim-subscription-key': 'key-0001',
+        swtavexversion: APP_VERSION,
+      });
       expect(call.headers, call.path).not.toHaveProperty('authorization');
       uuids.add(call.headers['swuuid']);
     }
@@ -126,7 +142,11 @@ test.describe('a refused authorisation logs out', () => {
     expectNoChainHeaders(await offApi());
   });
 
-  test('a 403 on the background scenario request of a key set-up: storage cleared and the on-boarding screen', async ({ app, cloud, cloudUrl }) => {
+  test('a 403 on the background scenario request of a key set-up: storage cleared and the on-boarding screen', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 403/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 403 GET \S+\/tavex-pro\/v1\/stores\/STORE-1\/labels\/scenarios/);
     app.allowConsoleErrors(/MyApp\|refreshInBackground\|scenario table not refreshed: +403/);
@@ -145,7 +165,11 @@ test.describe('a refused authorisation logs out', () => {
 });
 
 test.describe('degraded mode', () => {
-  test('a 401 on the options request: sent once more at once, a warning 5 s later, and the user stays signed in', async ({ app, cloud, cloudUrl }) => {
+  test('a 401 on the options request: sent once more at once, a warning 5 s later, and the user stays signed in', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 401 GET \S+\/applications\/Tavex\/options/);
     app.allowConsoleErrors(/MyApp\|refreshInBackground\|store options not read: +401/);

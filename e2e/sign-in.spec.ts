@@ -50,7 +50,10 @@ function watchRequests(page: Page): string[] {
 }
 
 async function scriptScan(page: Page, text: string): Promise<void> {
-  await page.evaluate((scan) => (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(scan), text);
+  await page.evaluate(
+    (scan) => (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(scan),
+    text,
+  );
 }
 
 function scansMade(page: Page): Promise<number> {
@@ -87,7 +90,8 @@ test.describe('first sign-in', () => {
     const seen = watchRequests(app.page);
     const tokenAnswers: number[] = [];
     app.page.context().on('response', (response) => {
-      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/oauth2/ad/v2.0/token') tokenAnswers.push(response.status());
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/oauth2/ad/v2.0/token')
+        tokenAnswers.push(response.status());
     });
 
     await openFresh(app);

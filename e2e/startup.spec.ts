@@ -48,19 +48,27 @@ test.describe('a stored sign-in', () => {
 });
 
 test.describe('a stored key and store', () => {
-  test('shows the tab frame at once and refreshes the store in the background, one request after another', async ({ app, cloud, cloudUrl }) => {
+  test('shows the tab frame at once and refreshes the store in the background, one request after another', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
     await app.open();
     await expect(tabs(app.page)).toBeAttached();
 
-    await expect.poll(async () => (await paths(cloud)).filter((path) => [LATEST, SCENARIOS, OPTIONS].includes(path))).toEqual([LATEST, SCENARIOS, OPTIONS]);
+    await expect
+      .poll(async () => (await paths(cloud)).filter((path) => [LATEST, SCENARIOS, OPTIONS].includes(path)))
+      .toEqual([LATEST, SCENARIOS, OPTIONS]);
     const [scenarios] = await cloud.requests({ path: SCENARIOS });
     expect(scenarios.query).toEqual({ type: 'SELECTABLE' });
     expect(await cloud.requests({ path: '/users-management/v2/users/me' })).toEqual([]);
 
     expect(JSON.parse((await app.readStorage('STORE_LIST_KEY')) ?? 'null')).toEqual(['STORE-1']);
     // What the background refresh brought is kept on the device.
-    await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}')).toMatchObject({ onDeleteLabel: 'DELETE_MATCHING', similarItemSelect: true });
+    await expect
+      .poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}'))
+      .toMatchObject({ onDeleteLabel: 'DELETE_MATCHING', similarItemSelect: true });
     const table = JSON.parse((await app.readStorage('STORE_TEMPLATE')) ?? '[]') as { labelType: string }[];
     expect(table.map((entry) => entry.labelType)).toEqual((await cloud.state()).scenarios['STORE-1'].map((entry) => entry.labelType));
   });
@@ -68,9 +76,21 @@ test.describe('a stored key and store', () => {
 
 test.describe('the configuration file', () => {
   const configFile = (cloudUrl: string, change: Record<string, unknown> = {}) =>
-    JSON.stringify({ env: 'PROD', apiUrl: cloudUrl, storeId: 'STORE-1', apimKey: 'file-key-0001', language: 'en', options: { geoloc: false, lanex: false }, ...change });
+    JSON.stringify({
+      env: 'PROD',
+      apiUrl: cloudUrl,
+      storeId: 'STORE-1',
+      apimKey: 'file-key-0001',
+      language: 'en',
+      options: { geoloc: false, lanex: false },
+      ...change,
+    });
 
-  test('sets the device up: the store is looked up with the file\'s key, then the tab frame and the notice', async ({ app, cloud, cloudUrl }) => {
+  test("sets the device up: the store is looked up with the file's key, then the tab frame and the notice", async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     const tabsSeen = await watchForTabs(app.page);
     await app.seedFiles({ [CONFIG_FILE]: configFile(cloudUrl) });
     await app.open();
@@ -88,7 +108,11 @@ test.describe('the configuration file', () => {
     expect(search.headers).not.toHaveProperty('authorization');
   });
 
-  test('naming a store the cloud does not know leads to the on-boarding screen with a notice, never to the tab frame', async ({ app, cloud, cloudUrl }) => {
+  test('naming a store the cloud does not know leads to the on-boarding screen with a notice, never to the tab frame', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
     app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +StoreProbe\|findStore\|store not found/);
     const tabsSeen = await watchForTabs(app.page);
     await app.seedFiles({ [CONFIG_FILE]: configFile(cloudUrl, { storeId: 'STORE-404' }) });

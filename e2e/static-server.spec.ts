@@ -74,7 +74,15 @@ test('a missing asset is a 404, not the app', async () => {
   expect((await rawGet('/assets/i18n/xx.json')).status).toBe(404);
 });
 
-const escapes = ['/../secret.txt', '/assets/../../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/linked.txt', '/%00', '/..\\secret.txt'];
+const escapes = [
+  '/../secret.txt',
+  '/assets/../../secret.txt',
+  '/%2e%2e/secret.txt',
+  '/..%2fsecret.txt',
+  '/linked.txt',
+  '/%00',
+  '/..\\secret.txt',
+];
 for (const target of escapes) {
   test(`refuses ${target}`, async () => {
     const answer = await rawGet(target);
@@ -90,7 +98,10 @@ test('answers HEAD without a body and refuses other methods', async () => {
 
 test('answers the deployment file it is given in place of the one on disk', async () => {
   await fs.writeFile(path.join(server.root, 'assets', 'deployment.json'), '{"built":true}');
-  const withDeployment = await startStaticServer({ root: server.root, deployment: (url) => ({ redirectUri: `${url}/assets/auth/redirect.html` }) });
+  const withDeployment = await startStaticServer({
+    root: server.root,
+    deployment: (url) => ({ redirectUri: `${url}/assets/auth/redirect.html` }),
+  });
   try {
     const answer = await fetch(`${withDeployment.url}/assets/deployment.json`);
     expect(answer.headers.get('content-type')).toContain('application/json');

@@ -19,9 +19,11 @@ function setup(answers: (number | 'ok')[]) {
   let sends = 0;
   const next: HttpHandlerFn = (request) => {
     const answer = answers[Math.min(sends++, answers.length - 1)];
-    return (answer === 'ok'
-      ? of(new HttpResponse({ status: 200, body: { ok: true } }))
-      : throwError(() => new HttpErrorResponse({ status: answer, url: request.url }))) as Observable<any>;
+    return (
+      answer === 'ok'
+        ? of(new HttpResponse({ status: 200, body: { ok: true } }))
+        : throwError(() => new HttpErrorResponse({ status: answer, url: request.url }))
+    ) as Observable<any>;
   };
   const run = (url: string) =>
     firstValueFrom(interceptor.intercept(new HttpRequest('GET', url), next)).then(

@@ -51,7 +51,9 @@ describe('MoxelInterceptor', () => {
 
   it('replaces a header of the same name that the caller set, and keeps the rest of the request', async () => {
     const { send } = setup({ TOKEN_KEY: 'k1' });
-    const request = new HttpRequest('POST', API + '/x', { a: 1 }).clone({ setHeaders: { 'Ocp-Apim-Subscription-Key': 'mine', 'X-Other': 'o' } });
+    const request = new HttpRequest('POST', API + '/x', { a: 1 }).clone({
+      setHeaders: { 'Ocp-Apim-Subscription-Key': 'mine', 'X-Other': 'o' },
+    });
     const sent = await send(request);
     expect(sent['Ocp-Apim-Subscription-Key']).toBe('k1');
     expect(sent['X-Other']).toBe('o');

@@ -11,9 +11,7 @@ export class WebKeyValueStore extends KeyValueStore {
 
   async load(): Promise<void> {
     const { keys } = await Preferences.keys();
-    const entries = await Promise.all(
-      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
-    );
+    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
     this.values.clear();
     for (const [key, value] of entries) {
       if (value !== null) {

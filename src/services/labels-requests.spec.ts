@@ -46,31 +46,67 @@ describe('LabelsService requests', () => {
     const returned = { id: LABEL, reason: 'R7', rma: 'ACTIVE' as const };
 
     it.each<[string, (service: LabelsService) => Observable<unknown> | Promise<unknown>, string, string, unknown]>([
-      ['sendFlashing', (s) => s.sendFlashing(LABEL), 'POST', '/brontal/v1/stores/S1/labels/flashes',
-        [{ labelId: LABEL, color: 'WHITE', duration: 10, pattern: 'EACH_2_SECONDS' }]],
+      [
+        'sendFlashing',
+        (s) => s.sendFlashing(LABEL),
+        'POST',
+        '/brontal/v1/stores/S1/labels/flashes',
+        [{ labelId: LABEL, color: 'WHITE', duration: 10, pattern: 'EACH_2_SECONDS' }],
+      ],
       ['sendDeleteLabel', (s) => s.sendDeleteLabel(LABEL), 'DELETE', '/dravo/v1/stores/S1/labels', [LABEL]],
       ['sendDeleteLabel with a barcode', (s) => s.sendDeleteLabel(LABEL, 'LOC-9'), 'DELETE', '/geoloc/v1/stores/S1/labels', [LABEL]],
       ['sendDeleteLabel with an empty barcode', (s) => s.sendDeleteLabel(LABEL, ''), 'DELETE', '/dravo/v1/stores/S1/labels', [LABEL]],
       ['sendSoftUnmatching', (s) => s.sendSoftUnmatching(LABEL), 'DELETE', '/tavex-pro/v1/stores/S1/labels/matchings', [LABEL]],
       ['searchLabelById', (s) => s.searchLabelById(LABEL), 'GET', `/search/v2/stores/S1/labels/${LABEL}?warranty=false`, null],
-      ['searchLabelById with warranty', (s) => s.searchLabelById(LABEL, true), 'GET',
-        `/search/v2/stores/S1/labels/${LABEL}?warranty=true`, null],
+      [
+        'searchLabelById with warranty',
+        (s) => s.searchLabelById(LABEL, true),
+        'GET',
+        `/search/v2/stores/S1/labels/${LABEL}?warranty=true`,
+        null,
+      ],
       ['searchLabelByIdPromise', (s) => s.searchLabelByIdPromise(LABEL), 'GET', `/search/v2/stores/S1/labels/${LABEL}`, null],
-      ['searchLabels', (s) => s.searchLabels('shelf 4'), 'POST', '/search/v2/stores/S1/labels?',
-        { query: { query_string: { default_operator: 'and', query: 'shelf 4' } } }],
-      ['searchLabels with an operator', (s) => s.searchLabels('milk', 'or'), 'POST', '/search/v2/stores/S1/labels?',
-        { query: { query_string: { default_operator: 'or', query: 'milk' } } }],
-      ['getLabelFromItemId', (s) => s.getLabelFromItemId('I-42'), 'POST', '/search/v2/stores/S1/labels?', {
-        query: { bool: { must: [{ terms: { 'matching.item.itemId': ['I-42'] } }], filter: { term: { storeId: 'S1' } } } },
-        pageSize: 100,
-        page: 1,
-      }],
+      [
+        'searchLabels',
+        (s) => s.searchLabels('shelf 4'),
+        'POST',
+        '/search/v2/stores/S1/labels?',
+        { query: { query_string: { default_operator: 'and', query: 'shelf 4' } } },
+      ],
+      [
+        'searchLabels with an operator',
+        (s) => s.searchLabels('milk', 'or'),
+        'POST',
+        '/search/v2/stores/S1/labels?',
+        { query: { query_string: { default_operator: 'or', query: 'milk' } } },
+      ],
+      [
+        'getLabelFromItemId',
+        (s) => s.getLabelFromItemId('I-42'),
+        'POST',
+        '/search/v2/stores/S1/labels?',
+        {
+          query: { bool: { must: [{ terms: { 'matching.item.itemId': ['I-42'] } }], filter: { term: { storeId: 'S1' } } } },
+          pageSize: 100,
+          page: 1,
+        },
+      ],
       ['sendRefresh', (s) => s.sendRefresh([LABEL, 'G7654321']), 'POST', '/dravo/v1/stores/S1/labels/refresh', [LABEL, 'G7654321']],
-      ['sendLocateMatchings', (s) => s.sendLocateMatchings({ position: 'P1', labels: [LABEL] }), 'POST',
-        '/geoloc/v1/stores/S1/matchings/locate', { position: 'P1', labels: [LABEL] }],
+      [
+        'sendLocateMatchings',
+        (s) => s.sendLocateMatchings({ position: 'P1', labels: [LABEL] }),
+        'POST',
+        '/geoloc/v1/stores/S1/matchings/locate',
+        { position: 'P1', labels: [LABEL] },
+      ],
       ['getLabelPagesByLabelId', (s) => s.getLabelPagesByLabelId(LABEL), 'GET', `/brontal/v1/stores/S1/labels/${LABEL}/pages`, null],
-      ['getLabelPagesByLabelIdAndDeviceId', (s) => s.getLabelPagesByLabelIdAndDeviceId('D-3', LABEL), 'GET',
-        `/lanex/v1/stores/S1/devices/D-3/labels/${LABEL}`, null],
+      [
+        'getLabelPagesByLabelIdAndDeviceId',
+        (s) => s.getLabelPagesByLabelIdAndDeviceId('D-3', LABEL),
+        'GET',
+        `/lanex/v1/stores/S1/devices/D-3/labels/${LABEL}`,
+        null,
+      ],
       ['registerBox', (s) => s.registerBox('PAL-001'), 'POST', '/tavex-pro/v1/stores/S1/labels/packages', [{ id: 'PAL-001' }]],
       ['sendReturns', (s) => s.sendReturns(returned), 'POST', '/asset-management/v2/stores/S1/labels/returns', [returned]],
     ])('%s', async (_name, call, method, path, body) => {
@@ -162,14 +198,26 @@ describe('LabelsService requests', () => {
     const sends: [string, Send, (segment: string) => string][] = [
       ['searchLabelById', async (s, id) => firstValueFrom(s.searchLabelById(id)), (x) => `/search/v2/stores/S1/labels/${x}`],
       ['searchLabelByIdPromise', async (s, id) => s.searchLabelByIdPromise(id), (x) => `/search/v2/stores/S1/labels/${x}`],
-      ['getLabelPagesByLabelId', async (s, id) => firstValueFrom(s.getLabelPagesByLabelId(id)),
-        (x) => `/brontal/v1/stores/S1/labels/${x}/pages`],
-      ['getLabelPagesByLabelIdAndDeviceId (label)', async (s, id) => firstValueFrom(s.getLabelPagesByLabelIdAndDeviceId('D1', id)),
-        (x) => `/lanex/v1/stores/S1/devices/D1/labels/${x}`],
-      ['getLabelPagesByLabelIdAndDeviceId (device)', async (s, id) => firstValueFrom(s.getLabelPagesByLabelIdAndDeviceId(id, LABEL)),
-        (x) => `/lanex/v1/stores/S1/devices/${x}/labels/${LABEL}`],
-      ['switchPage (page number)', async (s, id) => firstValueFrom(s.switchPage(LABEL, { page: id as unknown as number })),
-        (x) => `/brontal/v1/stores/S1/labels/switch/${x}`],
+      [
+        'getLabelPagesByLabelId',
+        async (s, id) => firstValueFrom(s.getLabelPagesByLabelId(id)),
+        (x) => `/brontal/v1/stores/S1/labels/${x}/pages`,
+      ],
+      [
+        'getLabelPagesByLabelIdAndDeviceId (label)',
+        async (s, id) => firstValueFrom(s.getLabelPagesByLabelIdAndDeviceId('D1', id)),
+        (x) => `/lanex/v1/stores/S1/devices/D1/labels/${x}`,
+      ],
+      [
+        'getLabelPagesByLabelIdAndDeviceId (device)',
+        async (s, id) => firstValueFrom(s.getLabelPagesByLabelIdAndDeviceId(id, LABEL)),
+        (x) => `/lanex/v1/stores/S1/devices/${x}/labels/${LABEL}`,
+      ],
+      [
+        'switchPage (page number)',
+        async (s, id) => firstValueFrom(s.switchPage(LABEL, { page: id as unknown as number })),
+        (x) => `/brontal/v1/stores/S1/labels/switch/${x}`,
+      ],
     ];
     const ids: [string, string][] = [
       ['a/b', 'a%2Fb'],
@@ -298,13 +346,16 @@ describe('LabelsService requests', () => {
 
     it.each<[string, Partial<DefectiveLabelFilter>, unknown[]]>([
       ['offline', { offline: true }, [{ bool: { should: [{ term: { 'connectivity.status': 'OFFLINE' } }] } }]],
-      ['badBattery and offline', { badBattery: true, offline: true }, [
-        { bool: { should: [{ term: { 'hardware.battery': 'BAD' } }, { term: { 'connectivity.status': 'OFFLINE' } }] } },
-      ]],
-      ['offline and flashOnline', { offline: true, flashOnline: true }, [
-        { term: { 'connectivity.status': 'ONLINE' } },
-        { bool: { should: [] } },
-      ]],
+      [
+        'badBattery and offline',
+        { badBattery: true, offline: true },
+        [{ bool: { should: [{ term: { 'hardware.battery': 'BAD' } }, { term: { 'connectivity.status': 'OFFLINE' } }] } }],
+      ],
+      [
+        'offline and flashOnline',
+        { offline: true, flashOnline: true },
+        [{ term: { 'connectivity.status': 'ONLINE' } }, { bool: { should: [] } }],
+      ],
     ])('%s', (_name, filter, must) => {
       const { service, control } = setup();
       service.searchDefectiveLabelsByFilter('', { ...noDefect, ...filter }).subscribe();

@@ -26,7 +26,11 @@ describe('NfcService', () => {
     ['a language length beyond the payload', { type: bytes('T'), payload: [0x3f, ...bytes('ab')] }, ''],
     ['an empty URI record', { type: bytes('U'), payload: [] }, ''],
     ['a URI record with an unknown prefix code', { type: bytes('U'), payload: [0xee, ...bytes('x.test')] }, 'x.test'],
-    ['a record of another type with control bytes', { type: bytes('application/x-label'), payload: [0, ...bytes('AB'), 10, 31, 32, ...bytes('CD')] }, '.AB.. CD'],
+    [
+      'a record of another type with control bytes',
+      { type: bytes('application/x-label'), payload: [0, ...bytes('AB'), 10, 31, 32, ...bytes('CD')] },
+      '.AB.. CD',
+    ],
     ['a record without a payload', { type: bytes('X') } as unknown as NdefRecord, ''],
   ])('copes with %s', (_, record, text) => {
     expect(nfc.decode(record)).toBe(text);

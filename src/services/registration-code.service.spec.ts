@@ -4,10 +4,7 @@ import { RegistrationCodeService } from './registration-code.service';
 const SYMBOLS = '123456789abcdefghijkmnopqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ';
 
 function withCheck(body: string): string {
-  const total = [...body].reduce(
-    (sum, symbol, i) => sum + SYMBOLS.indexOf(symbol) * (i % 2 === 0 ? 3 : 1),
-    0,
-  );
+  const total = [...body].reduce((sum, symbol, i) => sum + SYMBOLS.indexOf(symbol) * (i % 2 === 0 ? 3 : 1), 0);
   return body + (total < 0 ? '1' : SYMBOLS[total % 58]);
 }
 
@@ -76,9 +73,7 @@ describe('RegistrationCodeService', () => {
 
     it('refuses the worked example with any other last symbol', () => {
       const others = [...SYMBOLS].filter((symbol) => symbol !== 'N');
-      expect(others.map((symbol) => service.getLabelIdFromRegistrationCode('krR5dDXgPZ' + symbol))).toEqual(
-        others.map(() => undefined),
-      );
+      expect(others.map((symbol) => service.getLabelIdFromRegistrationCode('krR5dDXgPZ' + symbol))).toEqual(others.map(() => undefined));
     });
 
     it('refuses the worked example with the case of any one letter changed', () => {

@@ -198,7 +198,10 @@ export class Authority {
   }
 
   /** The authorization-code grant. A code is spent by the first attempt to redeem it, good or bad. */
-  redeemCode(tenant: Tenant, fields: { clientId: string; code: string; redirectUri: string; codeVerifier: string; issuer: string }): TokenAnswer {
+  redeemCode(
+    tenant: Tenant,
+    fields: { clientId: string; code: string; redirectUri: string; codeVerifier: string; issuer: string },
+  ): TokenAnswer {
     const grant = this.codes.get(fields.code);
     this.codes.delete(fields.code);
     if (!grant || grant.tenant !== tenant || grant.clientId !== fields.clientId) {

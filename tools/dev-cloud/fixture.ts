@@ -240,7 +240,11 @@ function authorityProblems(authority: unknown): string[] {
     problems.push('authority.redirectUris must be a list of texts');
   }
   const accounts = authority['accounts'];
-  if (!Array.isArray(accounts) || accounts.length === 0 || !accounts.every((account) => isRecord(account) && isText(account['sub']) && isText(account['email']))) {
+  if (
+    !Array.isArray(accounts) ||
+    accounts.length === 0 ||
+    !accounts.every((account) => isRecord(account) && isText(account['sub']) && isText(account['email']))
+  ) {
     problems.push('authority.accounts must be a non-empty list of {sub, email} texts');
   }
   return problems;

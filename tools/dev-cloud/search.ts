@@ -104,10 +104,15 @@ export function pick(document: SearchDocument, paths: string[]): SearchDocument 
 
 /** Every value found on the path, lists on the way and at the end taken apart. */
 export function valuesAt(document: unknown, path: string): unknown[] {
-  const aliased = FIELD_ALIASES.reduce((current, [from, to]) => (current.startsWith(from) ? to + current.slice(from.length) : current), path);
+  const aliased = FIELD_ALIASES.reduce(
+    (current, [from, to]) => (current.startsWith(from) ? to + current.slice(from.length) : current),
+    path,
+  );
   let found: unknown[] = [document];
   for (const name of aliased.split('.')) {
-    found = found.flatMap((value) => (Array.isArray(value) ? value : [value])).flatMap((value) => (isRecord(value) && name in value ? [value[name]] : []));
+    found = found
+      .flatMap((value) => (Array.isArray(value) ? value : [value]))
+      .flatMap((value) => (isRecord(value) && name in value ? [value[name]] : []));
   }
   return found.flatMap((value) => (Array.isArray(value) ? value : [value]));
 }
@@ -178,7 +183,11 @@ function termsQuery(spec: unknown): Predicate {
 
 // query_string
 
-type Token = { kind: 'open' } | { kind: 'close' } | { kind: 'word'; chars: { char: string; plain: boolean }[] } | { kind: 'phrase'; text: string };
+type Token =
+  | { kind: 'open' }
+  | { kind: 'close' }
+  | { kind: 'word'; chars: { char: string; plain: boolean }[] }
+  | { kind: 'phrase'; text: string };
 
 type Node =
   | { kind: 'term'; field?: string; value: { char: string; plain: boolean }[] }
@@ -277,7 +286,10 @@ class QueryParser {
     if (token.kind === 'phrase') return { kind: 'phrase', text: token.text };
     const colon = token.chars.findIndex(({ char, plain }) => char === ':' && !plain);
     if (colon < 0) return { kind: 'term', value: token.chars };
-    const field = token.chars.slice(0, colon).map(({ char }) => char).join('');
+    const field = token.chars
+      .slice(0, colon)
+      .map(({ char }) => char)
+      .join('');
     const value = token.chars.slice(colon + 1);
     if (value.length === 0) {
       const next = this.tokens[this.at];
@@ -314,10 +326,16 @@ function evaluate(node: Node, document: SearchDocument, fields: string[] | undef
     }
     case 'term': {
       const pattern = new RegExp(
-        '^' + node.value.map(({ char, plain }) => (plain ? escapeRegExp(char) : char === '*' ? '.*' : char === '?' ? '.' : escapeRegExp(char))).join('') + '$',
+        '^' +
+          node.value
+            .map(({ char, plain }) => (plain ? escapeRegExp(char) : char === '*' ? '.*' : char === '?' ? '.' : escapeRegExp(char)))
+            .join('') +
+          '$',
         'i',
       );
-      return searchedTexts(document, node.field, fields).some((text) => pattern.test(text) || text.split(/[\s,;]+/).some((word) => pattern.test(word)));
+      return searchedTexts(document, node.field, fields).some(
+        (text) => pattern.test(text) || text.split(/[\s,;]+/).some((word) => pattern.test(word)),
+      );
     }
   }
 }

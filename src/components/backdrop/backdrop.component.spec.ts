@@ -31,7 +31,12 @@ describe('BackdropComponent', () => {
     expect(await isShown()).toBe(true);
     const style = getComputedStyle(host);
     expect([style.position, style.top, style.left, style.right, style.zIndex, style.opacity]).toEqual([
-      'fixed', '0px', '0px', '0px', '10', '0.9',
+      'fixed',
+      '0px',
+      '0px',
+      '0px',
+      '10',
+      '0.9',
     ]);
     expect(style.backgroundColor).toBe('rgb(100, 100, 100)');
 

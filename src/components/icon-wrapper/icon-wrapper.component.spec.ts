@@ -93,8 +93,6 @@ describe('IconWrapperComponent', () => {
     http.expectOne('assets/icon/settings/close-icon.svg').flush(CLOSE_ICON);
     expect(host.style.height).toBe(expected);
     const style = getComputedStyle(host);
-    expect([style.display, style.flexDirection, style.justifyContent, style.alignItems]).toEqual([
-      'flex', 'column', 'center', 'center',
-    ]);
+    expect([style.display, style.flexDirection, style.justifyContent, style.alignItems]).toEqual(['flex', 'column', 'center', 'center']);
   });
 });

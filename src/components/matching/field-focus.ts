@@ -42,9 +42,7 @@ export function focusField(host: HTMLElement | undefined, keepKeyboardClosed: bo
 /** Set while a field is being focused, so that its own focus handlers cannot focus it again. */
 let focusing = false;
 
-const OVERLAYS = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-action-sheet']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
+const OVERLAYS = ['ion-popover', 'ion-modal', 'ion-alert', 'ion-action-sheet'].map((tag) => `${tag}:not(.overlay-hidden)`).join(', ');
 
 /** Whether a dialog or popover is on screen. */
 export function overlayOpen(document: Document): boolean {

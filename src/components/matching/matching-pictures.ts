@@ -1,8 +1,7 @@
 /** The matching screen's pictures, drawn here so that the screen needs no asset files. */
 
 const svg = (body: string, viewBox = '0 0 120 80') =>
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`);
+  'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`);
 
 const label = (x: number, y: number, colour: string) =>
   `<rect x="${x}" y="${y}" width="40" height="26" rx="3" fill="none" stroke="${colour}" stroke-width="3"/>` +

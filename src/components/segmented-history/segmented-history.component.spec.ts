@@ -168,11 +168,7 @@ describe('SegmentedHistoryComponent', () => {
     expect(popovers.create).toHaveBeenCalledWith(
       expect.objectContaining({ componentProps: { translationPath: 'message.matching.segmented.confirmation.clear' } }),
     );
-    expect(calls).toEqual([
-      'confirmation',
-      'success message.matching.segmented.button.clear.success',
-      'popover closed',
-    ]);
+    expect(calls).toEqual(['confirmation', 'success message.matching.segmented.button.clear.success', 'popover closed']);
     expect(segmented.getHistory()).toEqual([]);
     expect(store.get('SEGMENTED_HISTORY')).toBe('[]');
     http.expectNone(PRINT_URL);

@@ -15,7 +15,11 @@ describe('AppStoreComponenet', () => {
   let events: EventsService;
   let store: FakeKeyValueStore;
   let log: string[];
-  let nav: { push: Mock<(...args: unknown[]) => Promise<boolean>>; popToRoot: Mock<() => Promise<boolean>>; getLength: Mock<() => Promise<number>> };
+  let nav: {
+    push: Mock<(...args: unknown[]) => Promise<boolean>>;
+    popToRoot: Mock<() => Promise<boolean>>;
+    getLength: Mock<() => Promise<number>>;
+  };
 
   beforeEach(() => {
     const built = testConfiguration();
@@ -55,8 +59,20 @@ describe('AppStoreComponenet', () => {
   }
 
   it.each([
-    ['true', [['Box register', 'Returns', 'Warranties'], ['Store check', 'Printer', '']]],
-    ['false', [['Box register', 'Returns', 'Warranties'], ['Store check', '', '']]],
+    [
+      'true',
+      [
+        ['Box register', 'Returns', 'Warranties'],
+        ['Store check', 'Printer', ''],
+      ],
+    ],
+    [
+      'false',
+      [
+        ['Box register', 'Returns', 'Warranties'],
+        ['Store check', '', ''],
+      ],
+    ],
   ])('with the full low-frequency flag %s shows the tiles %j while open', async (flag, expected) => {
     store.set(IS_STORE_FULL_LF, flag);
     const { host, menu, rows } = await create();

@@ -63,12 +63,12 @@ describe('ConfirmationPage', () => {
 
   it('shows the four texts of the prefix it was given', async () => {
     const { text } = await create();
-    expect([
-      text('.confirmation-title'),
-      text('.confirmation-message'),
-      text('.confirm-button'),
-      text('.cancel-button'),
-    ]).toEqual(['Clear?', 'Are you sure that you want to clear this list?', 'Confirm', 'Cancel']);
+    expect([text('.confirmation-title'), text('.confirmation-message'), text('.confirm-button'), text('.cancel-button')]).toEqual([
+      'Clear?',
+      'Are you sure that you want to clear this list?',
+      'Confirm',
+      'Cancel',
+    ]);
   });
 
   it.each([

@@ -60,14 +60,9 @@ describe('SimilarItemSelectPage', () => {
   it('shows the scanned id, the question and one row per candidate in order, with a capacity only when not zero', async () => {
     const { host, rows } = await create();
     expect(host.querySelector('.similar-title')?.textContent?.trim()).toBe('SKU : P1');
-    expect(host.querySelector('.similar-subtitle')?.textContent).toBe(
-      'Multiple selections available for your item id, please select one',
-    );
+    expect(host.querySelector('.similar-subtitle')?.textContent).toBe('Multiple selections available for your item id, please select one');
     expect(
-      rows().map((row) => [
-        row.querySelector('.similar-name')?.textContent,
-        row.querySelector('.similar-capacity')?.textContent ?? null,
-      ]),
+      rows().map((row) => [row.querySelector('.similar-name')?.textContent, row.querySelector('.similar-capacity')?.textContent ?? null]),
     ).toEqual([
       ['Water 1 L', 'Capacity:12'],
       ['Water <b>2 L</b>', null],

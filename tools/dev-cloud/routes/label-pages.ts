@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import type { DevCloudContext } from '../context';
 import type { LabelPage } from '../fixture';
 import { problem } from './problem';
-import { badRequest, correlation, findLabel, labelsNamed, readLabelIdList, refuseUnknownStore, type LabelParams, type StoreParams } from './store-scope';
+import {
+  badRequest,
+  correlation,
+  findLabel,
+  labelsNamed,
+  readLabelIdList,
+  refuseUnknownStore,
+  type LabelParams,
+  type StoreParams,
+} from './store-scope';
 
 /** The time stamp of a switch: UTC, milliseconds, a Z. */
 const TIMEOUT_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -53,7 +62,15 @@ export function labelPagesRoutes(app: FastifyInstance, context: DevCloudContext)
         if (index < 0) return reply.code(404).send(problem('Page not found', { labelId: label.labelId, page }));
         const scenarioId = pagesOf(storeId, label.labelId)[index].scenarioId;
         if (scenarioHeader !== undefined && scenarioHeader !== scenarioId) {
-          return reply.code(400).send(problem('The scenarioId header is not the scenario of the page', { labelId: label.labelId, page, scenarioId: scenarioHeader }));
+          return reply
+            .code(400)
+            .send(
+              problem('The scenarioId header is not the scenario of the page', {
+                labelId: label.labelId,
+                page,
+                scenarioId: scenarioHeader,
+              }),
+            );
         }
       }
       for (const label of named.labels) label.page = pagesOf(storeId, label.labelId).findIndex((entry) => entry.page === number);

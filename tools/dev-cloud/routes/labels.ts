@@ -29,15 +29,18 @@ const DEFAULT_WARRANTY: NonNullable<LabelDocument['warranty']> = { active: true,
 
 export function labelsRoutes(app: FastifyInstance, context: DevCloudContext): void {
   // The label document; warranty=true adds its "warranty", which is left out otherwise.
-  app.get<{ Params: LabelParams; Querystring: { warranty?: string } }>('/search/v2/stores/:storeId/labels/:labelId', async (request, reply) => {
-    const { storeId, labelId } = request.params;
-    const refused = refuseUnknownStore(context, storeId, reply);
-    if (refused) return refused;
-    const label = findLabel(context, storeId, labelId);
-    if (!label) return reply.code(404).send(problem('Label not found', { storeId, labelId }));
-    const { warranty, ...document } = structuredClone(label);
-    return request.query.warranty === 'true' ? { ...document, warranty: warranty ?? DEFAULT_WARRANTY } : document;
-  });
+  app.get<{ Params: LabelParams; Querystring: { warranty?: string } }>(
+    '/search/v2/stores/:storeId/labels/:labelId',
+    async (request, reply) => {
+      const { storeId, labelId } = request.params;
+      const refused = refuseUnknownStore(context, storeId, reply);
+      if (refused) return refused;
+      const label = findLabel(context, storeId, labelId);
+      if (!label) return reply.code(404).send(problem('Label not found', { storeId, labelId }));
+      const { warranty, ...document } = structuredClone(label);
+      return request.query.warranty === 'true' ? { ...document, warranty: warranty ?? DEFAULT_WARRANTY } : document;
+    },
+  );
 
   // The searches: {query, pageSize?, page?, includes?, sort?}, answered {count, values}.
   // The app posts to ".../labels/" (the defective-label search) and to ".../labels?".
@@ -111,7 +114,8 @@ function readFlashRequest(entry: Record<string, unknown>): string {
   const labelId = text(entry, 'labelId');
   if (!FLASH_COLORS.includes(entry['color'] as string)) throw new BodyError(`color must be one of ${FLASH_COLORS.join(', ')}`);
   const duration = entry['duration'];
-  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0) throw new BodyError('duration must be a number of seconds');
+  if (typeof duration !== 'number' || !Number.isFinite(duration) || duration <= 0)
+    throw new BodyError('duration must be a number of seconds');
   if (entry['pattern'] !== 'EACH_2_SECONDS') throw new BodyError('pattern must be EACH_2_SECONDS');
   return labelId;
 }

@@ -6,7 +6,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DevCloudContext } from '../context';
 import { isRecord, type LabelDocument } from '../fixture';
 import { problem } from './problem';
-import { badRequest, BodyError, correlation, itemsOf, labelsNamed, readList, refuseUnknownStore, text, type StoreParams } from './store-scope';
+import {
+  badRequest,
+  BodyError,
+  correlation,
+  itemsOf,
+  labelsNamed,
+  readList,
+  refuseUnknownStore,
+  text,
+  type StoreParams,
+} from './store-scope';
 
 interface MatchingRecord {
   labelId: string;
@@ -18,7 +28,12 @@ interface MatchingRecord {
 export function matchingsRoutes(app: FastifyInstance, context: DevCloudContext): void {
   /** Stores the links; returns a refusal when the store does not know a label or a scenario. */
   const link = (storeId: string, records: MatchingRecord[], position: string | undefined, reply: FastifyReply) => {
-    const named = labelsNamed(context, storeId, records.map((record) => record.labelId), reply);
+    const named = labelsNamed(
+      context,
+      storeId,
+      records.map((record) => record.labelId),
+      reply,
+    );
     if ('refused' in named) return named.refused;
     const unknownScenario = records.find((record) => scenarioName(context, storeId, record.scenarioId) === undefined);
     if (unknownScenario) return reply.code(400).send(problem('Scenario not found', { storeId, scenarioId: unknownScenario.scenarioId }));
@@ -48,23 +63,26 @@ export function matchingsRoutes(app: FastifyInstance, context: DevCloudContext):
   });
 
   // ?geoloc=true, body {position, matchings}: the links, and the labels placed at the position.
-  app.post<{ Params: StoreParams; Querystring: { geoloc?: string } }>('/geoloc/v1/stores/:storeId/labels/matchings', async (request, reply) => {
-    const { storeId } = request.params;
-    const refused = refuseUnknownStore(context, storeId, reply);
-    if (refused) return refused;
-    let position: string;
-    let records: MatchingRecord[];
-    try {
-      if (request.query.geoloc !== 'true') throw new BodyError('the query must hold geoloc=true');
-      const body = request.body;
-      if (!isRecord(body)) throw new BodyError('the body must be an object {position, matchings}');
-      position = text(body, 'position');
-      records = readList(body['matchings'], 'matching records', readMatchingRecord);
-    } catch (error) {
-      return badRequest(reply, error);
-    }
-    return link(storeId, records, position, reply);
-  });
+  app.post<{ Params: StoreParams; Querystring: { geoloc?: string } }>(
+    '/geoloc/v1/stores/:storeId/labels/matchings',
+    async (request, reply) => {
+      const { storeId } = request.params;
+      const refused = refuseUnknownStore(context, storeId, reply);
+      if (refused) return refused;
+      let position: string;
+      let records: MatchingRecord[];
+      try {
+        if (request.query.geoloc !== 'true') throw new BodyError('the query must hold geoloc=true');
+        const body = request.body;
+        if (!isRecord(body)) throw new BodyError('the body must be an object {position, matchings}');
+        position = text(body, 'position');
+        records = readList(body['matchings'], 'matching records', readMatchingRecord);
+      } catch (error) {
+        return badRequest(reply, error);
+      }
+      return link(storeId, records, position, reply);
+    },
+  );
 
   // Body: a list of {refEsl (the position), eslCode (the label id), layerId}.
   app.post<{ Params: StoreParams }>('/geoloc/v1/stores/:storeId/matchings/locate', async (request, reply) => {
@@ -81,7 +99,12 @@ export function matchingsRoutes(app: FastifyInstance, context: DevCloudContext):
     } catch (error) {
       return badRequest(reply, error);
     }
-    const named = labelsNamed(context, storeId, located.map((entry) => entry.labelId), reply);
+    const named = labelsNamed(
+      context,
+      storeId,
+      located.map((entry) => entry.labelId),
+      reply,
+    );
     if ('refused' in named) return named.refused;
     named.labels.forEach((label, index) => (label.location = { locationId: located[index].position }));
     return correlation();

@@ -70,7 +70,8 @@ export function oauth2Routes(app: FastifyInstance, context: DevCloudContext): vo
     reply.header('Cache-Control', 'no-store').header('Pragma', 'no-cache');
     try {
       const form = request.body;
-      if (!isForm(request) || !isRecord(form)) throw new OAuthError('invalid_request', 'the body must be application/x-www-form-urlencoded');
+      if (!isForm(request) || !isRecord(form))
+        throw new OAuthError('invalid_request', 'the body must be application/x-www-form-urlencoded');
       const field = fieldReader(form as Form);
       const grantType = field('grant_type', true);
       const clientId = field('client_id', true);

@@ -41,7 +41,12 @@ export function storeToolsRoutes(app: FastifyInstance, context: DevCloudContext)
     } catch (error) {
       return badRequest(reply, error);
     }
-    const named = labelsNamed(context, storeId, returns.map((entry) => entry.labelId), reply);
+    const named = labelsNamed(
+      context,
+      storeId,
+      returns.map((entry) => entry.labelId),
+      reply,
+    );
     if ('refused' in named) return named.refused;
     named.labels.forEach((label, index) => {
       if (returns[index].active) label.returns = { rma: { id: `RMA-${randomInt(10_000, 100_000)}` } };
@@ -51,19 +56,22 @@ export function storeToolsRoutes(app: FastifyInstance, context: DevCloudContext)
 
   // Sticker print of items (body: a list of item ids) on the printer named by the query
   // "printerName", or the store's first one. A store without printers answers 412.
-  app.post<{ Params: StoreParams; Querystring: { printerName?: string } }>('/dravo/v1/stores/:storeId/items/print', async (request, reply) => {
-    const { storeId } = request.params;
-    const refused = refuseUnknownStore(context, storeId, reply);
-    if (refused) return refused;
-    const body = request.body;
-    if (!Array.isArray(body) || body.length === 0 || !body.every((itemId) => typeof itemId === 'string' && itemId !== '')) {
-      return badRequest(reply, new BodyError('the body must be a non-empty list of item ids'));
-    }
-    const store = context.state.stores.find((candidate) => candidate.storeId === storeId);
-    const printers = (store?.['printers'] as { id: string }[] | undefined) ?? [];
-    if (printers.length === 0) {
-      return reply.code(412).send({ message: 'No printer set up for this store' });
-    }
-    return correlation();
-  });
+  app.post<{ Params: StoreParams; Querystring: { printerName?: string } }>(
+    '/dravo/v1/stores/:storeId/items/print',
+    async (request, reply) => {
+      const { storeId } = request.params;
+      const refused = refuseUnknownStore(context, storeId, reply);
+      if (refused) return refused;
+      const body = request.body;
+      if (!Array.isArray(body) || body.length === 0 || !body.every((itemId) => typeof itemId === 'string' && itemId !== '')) {
+        return badRequest(reply, new BodyError('the body must be a non-empty list of item ids'));
+      }
+      const store = context.state.stores.find((candidate) => candidate.storeId === storeId);
+      const printers = (store?.['printers'] as { id: string }[] | undefined) ?? [];
+      if (printers.length === 0) {
+        return reply.code(412).send({ message: 'No printer set up for this store' });
+      }
+      return correlation();
+    },
+  );
 }

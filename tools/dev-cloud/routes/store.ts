@@ -10,9 +10,10 @@ export function storeRoutes(app: FastifyInstance, context: DevCloudContext): voi
   // the id in any letter case; the caller picks the exact id out of the values.
   app.post('/search/v2/stores', async (request, reply) => {
     const body = request.body;
-    const queryText = isRecord(body) && isRecord(body['query']) && isRecord(body['query']['query_string'])
-      ? body['query']['query_string']['query']
-      : undefined;
+    const queryText =
+      isRecord(body) && isRecord(body['query']) && isRecord(body['query']['query_string'])
+        ? body['query']['query_string']['query']
+        : undefined;
     if (typeof queryText !== 'string') {
       return reply.code(400).send(problem('query.query_string.query must be a text'));
     }
