@@ -15,15 +15,31 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      // Angular calls a life-cycle hook without waiting for it; an async hook lets the tests await its work.
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, inheritedMethods: false } }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'qum', style: 'camelCase' }],
+      // Our directives carry the qum prefix; scannerModeDirective is a name the scan fields of every tool fix.
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['qum', 'scannerMode'], style: 'camelCase' }],
       // The selectors are names the app fixes (qum-, page- and a few bare ones such as login-page, onBoarding-page).
       '@angular-eslint/component-selector': 'off',
       // Ionic's life-cycle hooks (ionViewWillEnter ...) and our own on* handlers are not Angular outputs.
       '@angular-eslint/no-output-on-prefix': 'off',
       // Services take what they need as constructor parameters so that a unit test builds them with new.
       '@angular-eslint/prefer-inject': 'off',
+    },
+  },
+  {
+    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      // Tests read answers and failures of many shapes; typing each one would restate the code under test.
+      '@typescript-eslint/no-explicit-any': 'off',
+    },
+  },
+  {
+    files: ['e2e/fixtures.ts'],
+    rules: {
+      // Playwright reads a fixture's dependencies from its object pattern, an empty one included.
+      'no-empty-pattern': 'off',
     },
   },
   {

@@ -249,7 +249,6 @@ test.describe('CORS', () => {
 });
 
 test.describe('served paths', () => {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each case reads the answer its own way
   const answers: { name: string; call: Call; status: number; body?: (body: any) => void }[] = [
     {
       name: 'the store look-up answers the store with its settings at the top',

@@ -402,7 +402,6 @@ describe('ConfigurationService', () => {
       expect(store.get('GEOLOC_MODE')).toBe('OFF');
     });
 
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each check reads the failure its own way
     it.each<[string, Record<string, string>, (error: any) => void]>([
       ['no file', {}, (e) => expect(e).toMatchObject({ code: FileError.NOT_FOUND_ERR })],
       ['an empty file', { [configFileName]: '  ' }, (e) => expect(e).toMatchObject({ code: FileError.NOT_READABLE_ERR })],

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 
-export type EventHandler = (...values: any[]) => void;
+/** A subscriber: it takes the values of its topic as their publisher gives them. */
+export type EventHandler = (...values: never[]) => void;
 
 /**
  * The app's one publish/subscribe bus. Topics are texts such as "matching:errors".
@@ -45,7 +46,7 @@ export class EventsService {
     }
     for (const handler of [...list]) {
       try {
-        handler(...values);
+        (handler as (...given: unknown[]) => void)(...values);
       } catch (error) {
         console.error('EventsService|publish|handler failed: ', topic, error);
       }

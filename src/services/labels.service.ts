@@ -18,7 +18,6 @@ import {
   isLowFrequencyLabel,
   isQorn,
 } from './label-identifiers';
-import { apiPath, apiUrl } from './api-path';
 import { ConfigurationService } from './configuration.service';
 import { EventsService } from './events.service';
 import { sendFlashes } from './label-flashes';

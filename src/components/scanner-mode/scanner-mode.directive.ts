@@ -10,8 +10,6 @@ export const KEYBOARD_SETTLE_MS = 200;
  * takes the focus read-only, so no soft keyboard opens, and is writable again 200 ms
  * later for the scanner's keystrokes; in keyboard mode the soft keyboard opens.
  */
-// The attribute's name is fixed: the scan fields of every tool carry it.
-// eslint-disable-next-line @angular-eslint/directive-selector
 @Directive({ selector: '[scannerModeDirective]' })
 export class ScannerModeDirective implements OnDestroy {
   /** true: scanner mode; false: keyboard mode. */

@@ -31,7 +31,6 @@ export class OnBoardingPage implements OnInit {
   /** The region buttons, shown once the environment has been decided. */
   readonly regions = signal<Region[]>([]);
 
-  // eslint-disable-next-line @typescript-eslint/no-misused-promises -- Angular does not wait for it; tests do.
   async ngOnInit(): Promise<void> {
     try {
       this.deviceName = (await this.deviceInfo.getDetails()).name ?? '';

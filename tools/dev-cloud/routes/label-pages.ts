@@ -62,15 +62,13 @@ export function labelPagesRoutes(app: FastifyInstance, context: DevCloudContext)
         if (index < 0) return reply.code(404).send(problem('Page not found', { labelId: label.labelId, page }));
         const scenarioId = pagesOf(storeId, label.labelId)[index].scenarioId;
         if (scenarioHeader !== undefined && scenarioHeader !== scenarioId) {
-          return reply
-            .code(400)
-            .send(
-              problem('The scenarioId header is not the scenario of the page', {
-                labelId: label.labelId,
-                page,
-                scenarioId: scenarioHeader,
-              }),
-            );
+          return reply.code(400).send(
+            problem('The scenarioId header is not the scenario of the page', {
+              labelId: label.labelId,
+              page,
+              scenarioId: scenarioHeader,
+            }),
+          );
         }
       }
       for (const label of named.labels) label.page = pagesOf(storeId, label.labelId).findIndex((entry) => entry.page === number);
