@@ -582,6 +582,26 @@ describe('MatchingComponent', () => {
       expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
     });
 
+    it('sends no half-scanned item when the pause after the last send ends in the middle of the scan', async () => {
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      await answer(sends[0], { correlationId: 'c1' });
+      component.setSelectedLabelId('8ABCDEFG');
+      await settle(500);
+      expect(document.activeElement).toBe(itemInputs()[0]);
+
+      await scanInto(() => itemInputs()[0], 'ITE');
+      await settle(700);
+      expect(sends).toHaveLength(1);
+      expect(document.activeElement).toBe(itemInputs()[0]);
+
+      await scanInto(() => itemInputs()[0], 'M-2', true);
+      expect(sends.map((send) => send.matchings[0])).toEqual([
+        expect.objectContaining({ labelId: '8KLMNPQ2' }),
+        { labelId: '8ABCDEFG', scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'ITEM-2', extended: {} }] },
+      ]);
+    });
+
     it('still sends a waiting link after the screen has gone', async () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');

@@ -434,7 +434,10 @@ export class MatchingComponent implements OnDestroy {
     } else if (this.isEmptyItem()) {
       this.later(FOCUS_DELAY_MS, () => this.focusEmptyItem());
     } else if (matching.display.scenarioId) {
-      void this.saveAssoc();
+      // An item still being typed is sent at its own Enter, whole.
+      if (this.uncommitted.size === 0) {
+        void this.saveAssoc();
+      }
     } else {
       this.focusTemplateSelection();
     }
@@ -764,6 +767,10 @@ export class MatchingComponent implements OnDestroy {
   /** Goes on after an event: a complete link is checked and sent, else the focus moves on. */
   initComponentFocus(): void {
     const matching = this.link();
+    if (this.uncommitted.size > 0) {
+      // An item is being typed or scanned: its Enter sends the link, with the whole id.
+      return;
+    }
     if (matching.labelId && !this.isEmptyItem() && matching.display.scenarioId) {
       void this.saveAssoc();
       return;
