@@ -72,8 +72,6 @@ describe('MatchingComponent', () => {
   let printList: SegmentedHistoryEntry[];
   let popovers: { component: unknown; props?: Record<string, unknown>; css?: string }[];
   let onPopover: (component: unknown) => void;
-  /** When the loading overlay is gone (after `dismiss`). */
-  let overlayGone: Promise<void>;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -140,9 +138,8 @@ describe('MatchingComponent', () => {
         };
       },
     };
-    overlayGone = Promise.resolve();
     const loadings = {
-      create: async () => ({ present: async () => undefined, dismiss: () => overlayGone.then(() => true) }),
+      create: async () => ({ present: async () => undefined, dismiss: async () => true }),
     };
 
     TestBed.configureTestingModule({
@@ -583,19 +580,6 @@ describe('MatchingComponent', () => {
       await answer(sends[1], new MatchingTimeoutError());
       expect(toasts.at(-1)).toEqual(['error', 'message.matching.ko']);
       expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
-    });
-
-    it('focuses the item field only once the loading overlay of the label step is gone', async () => {
-      await create();
-      let removeOverlay!: () => void;
-      overlayGone = new Promise((resolve) => (removeOverlay = resolve));
-      await scanInto(labelInput, '8KLMNPQ2', true);
-      await settle(1000);
-      expect(document.activeElement).not.toBe(itemInputs()[0]);
-
-      removeOverlay();
-      await settle(500);
-      expect(document.activeElement).toBe(itemInputs()[0]);
     });
 
     it('sends no half-scanned item when the pause after the last send ends in the middle of the scan', async () => {

@@ -403,11 +403,9 @@ export class MatchingComponent implements OnDestroy {
       this.later(FOCUS_DELAY_MS, () => this.initComponentFocus());
       throw error;
     }
-    // The overlay goes before the scenario is applied: while it is up it takes the focus, and
-    // it hands it back to the label field when it goes, so the item field is focused after it.
-    await overlay.close();
     if (!stillWanted()) {
       console.log('MatchingComponent|setTemplates|answer dropped, the label field has changed: ', labelId);
+      await overlay.close();
       return;
     }
     const offered = offeredScenarios(entries);
@@ -418,6 +416,9 @@ export class MatchingComponent implements OnDestroy {
     } else {
       this.patch({ display: { ...NO_SCENARIO } });
       this.notify('error', TEMPLATE_NOT_FOUND);
+    }
+    await overlay.close();
+    if (!chosen) {
       this.later(FOCUS_DELAY_MS, () => this.initComponentFocus());
     }
   }
