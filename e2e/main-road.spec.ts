@@ -146,6 +146,39 @@ test.describe('every scan whole', () => {
     const all = await cloud.requests();
     expect(all.filter((request) => !LINKS.test(request.path)).map((request) => `${request.method} ${request.path}`)).toEqual([]);
   });
+  test('on a device too slow for the loading overlay, an item scanned at once after the label or the moment its field is focused is linked whole', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    await openStore(app, cloudUrl);
+    // Overlay animations ten times slower: the label step's overlay is still coming up, or
+    // going, when the item field gets the focus, as on a busy shop-floor device.
+    const cdp = await app.page.context().newCDPSession(app.page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    // The item scanned once its field has the focus, or at once after the label's Enter.
+    const labels: [string, boolean][] = [
+      [HF_LABEL, true],
+      [HF_LABEL_2, false],
+      [SEGMENTED_LABEL, true],
+    ];
+    for (const [index, [labelId, waitForItemField]] of labels.entries()) {
+      await expect(labelField(app.page)).toBeFocused();
+      await scan(app.page, labelId);
+      if (waitForItemField) await expect(itemFields(app.page).first()).toBeFocused();
+      // A scanner at a tenth of its speed, as the animations: its keys span the overlay's steps.
+      await scan(app.page, OAT_DRINK, 150);
+      await expect.poll(async () => (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length).toBe(index + 1);
+      await expect(labelField(app.page)).toHaveValue('');
+    }
+    const links = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
+    expect(links.map((request) => request.body)).toEqual([
+      body(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK),
+      body(HF_LABEL_2, 'STANDARD_PRICE', OAT_DRINK),
+      body(SEGMENTED_LABEL, 'SEGMENT_PRICE', OAT_DRINK),
+    ]);
+  });
 });
 
 test.describe('links back to back', () => {

@@ -72,6 +72,8 @@ describe('MatchingComponent', () => {
   let printList: SegmentedHistoryEntry[];
   let popovers: { component: unknown; props?: Record<string, unknown>; css?: string }[];
   let onPopover: (component: unknown) => void;
+  /** When the loading overlay is gone (after `dismiss`). */
+  let overlayGone: Promise<void>;
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
@@ -138,8 +140,9 @@ describe('MatchingComponent', () => {
         };
       },
     };
+    overlayGone = Promise.resolve();
     const loadings = {
-      create: async () => ({ present: async () => undefined, dismiss: async () => true }),
+      create: async () => ({ present: async () => undefined, dismiss: () => overlayGone.then(() => true) }),
     };
 
     TestBed.configureTestingModule({
@@ -580,6 +583,37 @@ describe('MatchingComponent', () => {
       await answer(sends[1], new MatchingTimeoutError());
       expect(toasts.at(-1)).toEqual(['error', 'message.matching.ko']);
       expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
+    });
+
+    it('focuses the item field only once the loading overlay of the label step is gone', async () => {
+      await create();
+      let removeOverlay!: () => void;
+      overlayGone = new Promise((resolve) => (removeOverlay = resolve));
+      await scanInto(labelInput, '8KLMNPQ2', true);
+      await settle(1000);
+      expect(document.activeElement).not.toBe(itemInputs()[0]);
+
+      removeOverlay();
+      await settle(500);
+      expect(document.activeElement).toBe(itemInputs()[0]);
+    });
+
+    it('keeps the focus in the label field when the item scanned while the overlay was up already sent the link', async () => {
+      await create();
+      let removeOverlay!: () => void;
+      overlayGone = new Promise((resolve) => (removeOverlay = resolve));
+      await scanInto(labelInput, '8KLMNPQ2', true);
+      await settle(1000);
+      labelInput().focus();
+      for (const key of [...'ITEM-1', 'Enter']) {
+        labelInput().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      await settle();
+      expect(sends.map((send) => send.matchings[0].items[0]?.itemId)).toEqual(['ITEM-1']);
+
+      removeOverlay();
+      await settle(1000);
+      expect(document.activeElement).toBe(labelInput());
     });
 
     it('sends no half-scanned item when the pause after the last send ends in the middle of the scan', async () => {

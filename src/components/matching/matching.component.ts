@@ -183,6 +183,10 @@ export class MatchingComponent implements OnDestroy {
   /** The label id the label step last ran for. */
   private labelStepFor?: string;
   private labelSettle?: ReturnType<typeof setTimeout>;
+  /** Loading overlays of the label step on screen, coming up or going. */
+  private labelOverlays = 0;
+  /** An item field asked to take the focus while such an overlay was there: for which label, and which slot. */
+  private focusAfterOverlay?: { labelId: string; position: number };
   /** Items scanned before the slots of the label's scenario were there, oldest first. */
   private readonly pendingItems: string[] = [];
   /** A label scanned while the link before it was still being checked: it follows once the fields are free. */
@@ -388,14 +392,14 @@ export class MatchingComponent implements OnDestroy {
   async setTemplates(labelId: string): Promise<void> {
     const load = ++this.scenarioLoads;
     const stillWanted = () => !this.destroyed && load === this.scenarioLoads && this.link().labelId === labelId;
-    const overlay = openLoadingOverlay(this.loadings, { message: this.waitingLoadingTemplates }, 'MatchingComponent|setTemplates');
+    const closeOverlay = this.openLabelOverlay();
     let entries: ScenarioTemplate[];
     try {
       entries = (await this.labels.getScenariosStoreIdAndLabelId(labelId)) ?? [];
     } catch (error) {
       const status = (error as { status?: unknown } | null)?.status;
       console.error('MatchingComponent|setTemplates|scenario lookup failed: ', status);
-      await overlay.close();
+      await closeOverlay();
       if (!stillWanted()) {
         return;
       }
@@ -405,7 +409,7 @@ export class MatchingComponent implements OnDestroy {
     }
     if (!stillWanted()) {
       console.log('MatchingComponent|setTemplates|answer dropped, the label field has changed: ', labelId);
-      await overlay.close();
+      await closeOverlay();
       return;
     }
     const offered = offeredScenarios(entries);
@@ -417,7 +421,7 @@ export class MatchingComponent implements OnDestroy {
       this.patch({ display: { ...NO_SCENARIO } });
       this.notify('error', TEMPLATE_NOT_FOUND);
     }
-    await overlay.close();
+    await closeOverlay();
     if (!chosen) {
       this.later(FOCUS_DELAY_MS, () => this.initComponentFocus());
     }
@@ -732,6 +736,13 @@ export class MatchingComponent implements OnDestroy {
   }
 
   focusEan(position = 1): void {
+    if (this.labelOverlays > 0) {
+      // The overlay takes the focus at the end of its opening and hands it back as it goes:
+      // an item scan begun in the field meanwhile would be split in two. The field is
+      // focused once the overlay is gone; scans until then are kept and placed whole.
+      this.focusAfterOverlay = { labelId: this.link().labelId, position };
+      return;
+    }
     const host: HTMLElement | undefined = this.inputs()[(position || 1) - 1]?.nativeElement;
     if (!this.destroyed && host && !hasFocus(host)) {
       focusField(host, this.scannerMode());
@@ -828,6 +839,36 @@ export class MatchingComponent implements OnDestroy {
   }
 
   // Internals
+
+  /** Puts up the label step's loading overlay; the function returned takes it down, once. */
+  private openLabelOverlay(): () => Promise<void> {
+    const overlay = openLoadingOverlay(this.loadings, { message: this.waitingLoadingTemplates }, 'MatchingComponent|setTemplates');
+    this.labelOverlays++;
+    let closing: Promise<void> | undefined;
+    return () =>
+      (closing ??= overlay.close().then(() => {
+        this.labelOverlays--;
+        this.focusDeferredItem();
+      }));
+  }
+
+  /** The item focus that waited for the overlays, if its label is still the one being linked. */
+  private focusDeferredItem(): void {
+    const wanted = this.focusAfterOverlay;
+    if (this.labelOverlays > 0 || !wanted || this.destroyed) {
+      return;
+    }
+    this.focusAfterOverlay = undefined;
+    if (wanted.labelId !== this.link().labelId || this.uncommitted.size > 0 || this.anyItemFocused()) {
+      return;
+    }
+    const slot = this.slotAt(wanted.position);
+    if (isEmptySlot(slot) && this.link().items.some((item) => item.position === slot.position)) {
+      this.focusEan(slot.position);
+    } else {
+      this.focusEmptyItem();
+    }
+  }
 
   private async checkFirstItem(start: CurrentMatching, force: boolean): Promise<void> {
     const itemId = start.items[0].itemId;
