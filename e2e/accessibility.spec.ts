@@ -273,6 +273,13 @@ test.describe('dialogs and toasts', () => {
   for (const type of ['success', 'error', 'warn']) {
     test(`a ${type} toast: its close button is named, reads at 4.5:1 and is a full tap target`, async ({ app, cloud, cloudUrl }) => {
       await openStore(app, cloud, cloudUrl);
+      // The toast's code comes with the app's first notice: a link sent.
+      await scan(app.page, HF_LABEL);
+      await expect(itemField(app.page, 1)).toBeFocused();
+      await scan(app.page, OAT_DRINK);
+      await expect(app.page.locator('ion-toast.toastersuccess')).toHaveCount(1);
+      await app.page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
+      await expect(app.page.locator('ion-toast')).toHaveCount(0);
       // The toast as the app's toast service builds it, its close button included.
       await app.page.evaluate(async (cssClass) => {
         const toast = Object.assign(document.createElement('ion-toast'), {

@@ -11,7 +11,6 @@ import {
 // The code of the first screen imports Ionic by its deep entry points only: anything it
 // takes from the '@ionic/angular' barrel drags every component used by any later screen
 // into the first download. Screens loaded on first use may import from the barrel.
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { TRANSLATE_HTTP_LOADER_CONFIG } from '@ngx-translate/http-loader';
 
@@ -53,6 +52,7 @@ import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { AppTranslationLoader } from './app-translation-loader';
 import { DEPLOYMENT, Deployment } from './deployment';
 import { DeviceSimulator } from './device-simulator';
+import { provideIonic } from './ionic-providers';
 import { REQUEST_CHAIN } from './http-chain';
 import { FALLBACK_LANGUAGE } from './languages';
 
@@ -64,7 +64,7 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       provideZonelessChangeDetection(),
       // Page parameters reach pages through their inputs.
       // The hardware back button reaches the store tools on the web too (its "backbutton" event).
-      provideIonicAngular({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
+      provideIonic({ mode: 'md', useSetInputAPI: true, hardwareBackButton: true }),
       provideHttpClient(withInterceptors(REQUEST_CHAIN)),
       provideTranslateService({
         fallbackLang: FALLBACK_LANGUAGE,

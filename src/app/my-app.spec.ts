@@ -1,6 +1,6 @@
 import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Type } from '@angular/core';
-import { LoadingController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 
@@ -22,6 +22,7 @@ import { SignInService } from '../services/sign-in.service';
 import { StoreNotFoundError } from '../services/store-not-found.error';
 import { StoreProbe } from '../services/store-probe';
 import { StoreService } from '../services/store.service';
+import { LoadingService } from '../services/loading.service';
 import { ToastService } from '../services/toast.service';
 import { DEFAULT_DEPLOYMENT } from './deployment';
 import { MyApp } from './my-app';
@@ -79,7 +80,7 @@ async function start(o: Options = {}) {
   const toasts: [string, string][] = [];
   const toast = { present: vi.fn(async (type: string, key: string) => void toasts.push([type, key])) } as unknown as ToastService;
   const overlay = { present: vi.fn(async () => order.push('overlay:shown')), dismiss: vi.fn(async () => order.push('overlay:hidden')) };
-  const loading = { create: vi.fn(async () => overlay) } as unknown as LoadingController;
+  const loading = { create: vi.fn(async () => overlay) } as unknown as LoadingService;
   events.subscribe('settings:new_store', () => order.push('published:new_store'));
   const authentication = { getAvailableStoreList: vi.fn(o.stores ?? (async () => ['S1', 'S2'])) } as unknown as AuthenticationService;
   const probe = { findStore: vi.fn(o.storeFound ?? (async () => ({ storeId: 'S9' }))) };

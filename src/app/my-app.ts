@@ -1,8 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { AfterViewInit, ChangeDetectionStrategy, Component, Inject, Optional, Type, ViewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -18,6 +16,7 @@ import {
 } from '../services/configuration.service';
 import { EmptyConfigFileError } from '../services/empty-config-file.error';
 import { EventsService } from '../services/events.service';
+import { LoadingService } from '../services/loading.service';
 import { loggableFailure } from '../services/loggable-failure';
 import { NavigationService } from '../services/navigation.service';
 import { NfcService } from '../services/nfc.service';
@@ -29,6 +28,7 @@ import { ToastService } from '../services/toast.service';
 import { FALLBACK_LANGUAGE } from './languages';
 import { PRODUCT_TOURS } from './product-tours';
 import { ROOT_PAGES, RootPages } from './root-pages';
+import { RootNavComponent } from './root-nav.component';
 
 const LABEL_ID_LENGTH = 8;
 
@@ -39,16 +39,16 @@ const LABEL_ID_LENGTH = 8;
  */
 @Component({
   selector: 'qum-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, RootNavComponent],
   // The id is the one Ionic looks for to hide the page from screen readers while a dialog is open.
-  template: `<ion-app><ion-nav id="ion-view-container-root"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav qumRootNav id="ion-view-container-root"></ion-nav></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   /** Resolves when start-up has chosen the root and started its background work. */
   readonly started: Promise<void>;
   private searchText = '';
-  @ViewChild(IonNav) private nav?: IonNav;
+  @ViewChild(RootNavComponent) private nav?: RootNavComponent;
 
   constructor(
     private readonly configuration: ConfigurationService,
@@ -59,7 +59,7 @@ export class MyApp implements AfterViewInit {
     private readonly signIn: SignInService,
     private readonly provisioning: ProvisioningService,
     private readonly toast: ToastService,
-    private readonly loading: LoadingController,
+    private readonly loading: LoadingService,
     private readonly events: EventsService,
     private readonly navigation: NavigationService,
     private readonly nfcReader: NfcReader,

@@ -1,4 +1,5 @@
-import { isEmptyStackError, NavigationService, PageStack, ResultStack } from './navigation.service';
+import { isEmptyStackError, NavigationService, ResultStack } from './navigation.service';
+import type { PageStack } from './page-stack';
 
 describe('NavigationService', () => {
   it('gives the values of one stack back newest first', () => {

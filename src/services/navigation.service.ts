@@ -1,18 +1,10 @@
 import { Injectable, Type } from '@angular/core';
 
-/** What the app's root navigation offers: the ion-nav of the root component. */
+import type { PageStack } from './page-stack';
+
+/** What the app's root navigation offers: the nav of the root component. */
 export interface RootNav {
   setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
-}
-
-/**
- * A navigation stack of pages: the ion-nav of the root or of a tab. Pages and the
- * components inside them reach the stack that shows them by injecting `IonNav`.
- */
-export interface PageStack {
-  push(component: Type<unknown>, componentProps?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
-  popToRoot(opts?: Record<string, unknown> | null): Promise<boolean>;
-  getLength(): Promise<number>;
 }
 
 /** The named result stacks through which a dialog or page hands a value back. */
@@ -103,7 +95,7 @@ export class NavigationService {
 
   /** How many pages the stack holds, its root included. */
   stackLength(stack: PageStack): Promise<number> {
-    // Angular's IonNav declares getLength but does not forward it to its element: ask the element.
+    // Ionic's Angular nav (a tab's stack) declares getLength but does not forward it to its element: ask the element.
     if (typeof stack.getLength !== 'function') {
       const element = (stack as { el?: Partial<PageStack> }).el;
       if (typeof element?.getLength !== 'function') {

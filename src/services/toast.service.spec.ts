@@ -1,7 +1,8 @@
-import type { ToastController, ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/angular';
 import type { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
 
+import type { ToastOverlayService } from './toast-overlay.service';
 import { ToastService, ToastType } from './toast.service';
 
 const TABLE: Record<string, string> = { 'login.ko': 'Sign-in failed', 'a11y.close': 'Close' };
@@ -23,7 +24,7 @@ function fakeToasts() {
       created.push(options);
       return { present, onDidDismiss };
     }),
-  } as unknown as ToastController;
+  } as unknown as ToastOverlayService;
   return { controller, created, present, onDidDismiss };
 }
 

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-// Deep import: the first screen's code stays clear of the component barrel (see app.config.ts).
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ToastOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+
+import { ToastOverlayService } from './toast-overlay.service';
 
 export type ToastType = 'success' | 'error' | 'warn';
 
@@ -16,7 +16,7 @@ const CLOSE_KEY = 'a11y.close';
 @Injectable({ providedIn: 'root' })
 export class ToastService {
   constructor(
-    private readonly toasts: ToastController,
+    private readonly toasts: ToastOverlayService,
     private readonly translate: TranslateService,
   ) {}
 

@@ -1,6 +1,6 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { LoadingController, ModalController, PopoverController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { EMPTY, of } from 'rxjs';
 
 import { BarcodeScanner } from '../platform/barcode-scanner';
@@ -14,6 +14,8 @@ import { SoftKeyboard } from '../platform/soft-keyboard';
 import { LabelsService } from '../services/labels.service';
 import { PrinterService } from '../services/printer.service';
 import { ToastService } from '../services/toast.service';
+import { PopoverService } from '../services/popover.service';
+import { ModalService } from '../services/modal.service';
 
 /** A loading overlay controller whose overlays show and close at once; it counts what is on screen. */
 export class FakeLoadingController {
@@ -82,8 +84,8 @@ export function toolTestProviders(overrides: { labels?: Partial<LabelsService>; 
     { provide: LabelsService, useValue: labels },
     { provide: PrinterService, useValue: { getStorePrinters: async () => [], printTest: async () => ({}) } },
     { provide: LoadingController, useValue: new FakeLoadingController() },
-    { provide: PopoverController, useValue: new FakeOverlayController() },
-    { provide: ModalController, useValue: new FakeOverlayController() },
+    { provide: PopoverService, useValue: new FakeOverlayController() },
+    { provide: ModalService, useValue: new FakeOverlayController() },
     { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },
     { provide: SoftKeyboard, useValue: new FakeSoftKeyboard() },
     { provide: DevicePlatform, useValue: new FakeDevicePlatform(overrides.device ?? false) },

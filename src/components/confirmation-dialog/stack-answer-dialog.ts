@@ -1,9 +1,9 @@
 import { Directive, inject } from '@angular/core';
-import { PopoverController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { NavigationService, ResultStack } from '../../services/navigation.service';
+import { PopoverService } from '../../services/popover.service';
 
 /**
  * A yes/no popover that answers on a result stack: the answer is pushed, then the popover
@@ -15,7 +15,7 @@ export abstract class StackAnswerDialog {
   protected abstract readonly stack: ResultStack;
 
   private readonly navigation = inject(NavigationService);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(PopoverService);
   private answered = false;
 
   constructor() {

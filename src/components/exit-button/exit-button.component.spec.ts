@@ -1,10 +1,10 @@
 import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
 import { ExitButtonComponent } from './exit-button.component';
+import { PageStack } from '../../services/page-stack';
 
 describe('ExitButtonComponent', () => {
   let events: EventsService;
@@ -25,7 +25,7 @@ describe('ExitButtonComponent', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
-        { provide: IonNav, useValue: { push: vi.fn(), popToRoot, getLength: vi.fn(async () => 3) } },
+        { provide: PageStack, useValue: { push: vi.fn(), popToRoot, getLength: vi.fn(async () => 3) } },
       ],
     });
   });

@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonIcon, IonNav } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PageStack } from '../../services/page-stack';
 
 /** The exit icon at the right of a tool page's header: closes the launcher and returns to the tab's root. */
 @Component({
@@ -22,7 +23,7 @@ export class ExitButtonComponent {
   constructor(
     private readonly events: EventsService,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
   ) {
     addIcons({ exitOutline });
   }

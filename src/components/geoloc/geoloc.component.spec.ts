@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { BarcodeScanner } from '../../platform/barcode-scanner';
@@ -11,6 +10,7 @@ import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { GeolocComponent } from './geoloc.component';
+import { PageStack } from '../../services/page-stack';
 
 describe('GeolocComponent', () => {
   function create() {
@@ -25,7 +25,7 @@ describe('GeolocComponent', () => {
         { provide: BarcodeScanner, useValue: new FakeBarcodeScanner() },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         { provide: NavigationService, useValue: new NavigationService() },
-        { provide: IonNav, useValue: {} },
+        { provide: PageStack, useValue: {} },
       ],
     });
     const fixture = TestBed.createComponent(GeolocComponent);

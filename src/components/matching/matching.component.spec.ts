@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, LoadingController, PopoverController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, defer, of } from 'rxjs';
 
@@ -31,6 +31,8 @@ import { SegmentedHistoryComponent } from '../segmented-history/segmented-histor
 import { LABEL_SETTLE_MS, MatchingComponent } from './matching.component';
 import { NO_SCENARIO } from './matching-link';
 import { chooseScenario, offeredScenarios } from './scenario-choice';
+import { PopoverService } from '../../services/popover.service';
+import { PageStack } from '../../services/page-stack';
 
 const STANDARD = { scenarioId: 'STANDARD_PRICE', scenarioName: 'Standard Price', itemCount: '1', type: 'PRICE' };
 const PROMO = { scenarioId: 'PROMO', scenarioName: 'Promo', itemCount: '1', type: 'PRICE' };
@@ -156,12 +158,12 @@ describe('MatchingComponent', () => {
         { provide: SegmentedService, useValue: segmented },
         { provide: RegistrationCodeService, useValue: new RegistrationCodeService() },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
-        { provide: PopoverController, useValue: popoverController },
+        { provide: PopoverService, useValue: popoverController },
         { provide: LoadingController, useValue: loadings },
         { provide: BarcodeScanner, useValue: scanner },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },
-        { provide: IonNav, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength: vi.fn(async () => 1) } },
+        { provide: PageStack, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength: vi.fn(async () => 1) } },
         { provide: LanexDeviceService, useValue: {} },
         { provide: AlertController, useValue: {} },
       ],

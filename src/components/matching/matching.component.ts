@@ -11,7 +11,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonInput, LoadingController, PopoverController } from '@ionic/angular';
+import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
@@ -59,6 +59,7 @@ import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLA
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
 import { ScanField, ScanKeystrokes } from './scan-keystrokes';
 import { SendQueue } from './send-queue';
+import { PopoverService } from '../../services/popover.service';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
 export const FOCUS_DELAY_MS = 500;
@@ -213,7 +214,7 @@ export class MatchingComponent implements OnDestroy {
     private readonly toast: ToastService,
     private readonly events: EventsService,
     private readonly navigation: NavigationService,
-    private readonly popovers: PopoverController,
+    private readonly popovers: PopoverService,
     private readonly loadings: LoadingController,
     private readonly scanner: BarcodeScanner,
     private readonly platform: DevicePlatform,

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../services/events.service';
 import { MiniAppToggleComponent } from './mini-app-toggle.component';
+import { PageStack } from '../../services/page-stack';
 
 describe('MiniAppToggleComponent', () => {
   let events: EventsService;
@@ -21,7 +21,7 @@ describe('MiniAppToggleComponent', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
-        { provide: IonNav, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength } },
+        { provide: PageStack, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength } },
       ],
     });
   });

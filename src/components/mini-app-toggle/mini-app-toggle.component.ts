@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButton, IonIcon, IonNav } from '@ionic/angular';
+import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apps } from 'ionicons/icons';
 
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PageStack } from '../../services/page-stack';
 
 /**
  * The launcher icon at the left of a tool page's header: opens and closes the grid.
@@ -27,7 +28,7 @@ export class MiniAppToggleComponent {
   constructor(
     private readonly events: EventsService,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
   ) {
     addIcons({ apps });
   }

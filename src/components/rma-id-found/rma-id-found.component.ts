@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
-import { IonButton, IonIcon, PopoverController, type PopoverOptions } from '@ionic/angular';
+import { IonButton, IonIcon, type PopoverOptions } from '@ionic/angular';
 import { TranslatePipe, type TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
+import { PopoverService } from '../../services/popover.service';
 
 /** The popover that names a label's open RMA case; its openers act when it is dismissed. */
 @Component({
@@ -44,7 +45,7 @@ export class RmaIdFoundComponent implements OnInit {
   readonly rmaId = input<string>('');
   readonly caseId = this.rmaId;
 
-  constructor(private readonly popovers: PopoverController) {
+  constructor(private readonly popovers: PopoverService) {
     addIcons({ closeOutline });
   }
 

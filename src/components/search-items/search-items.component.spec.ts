@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -11,6 +11,7 @@ import { ItemDocument, ItemService, StoreItemField } from '../../services/item.s
 import { LabelsService } from '../../services/labels.service';
 import { ToastService } from '../../services/toast.service';
 import { SearchItemsComponent } from './search-items.component';
+import { PageStack } from '../../services/page-stack';
 
 const FIELDS: StoreItemField[] = [
   { id: 'store.aisle', type: 'string', translation: 'Aisle', availableValues: ['b', 'a', '10', '9'] },
@@ -75,7 +76,7 @@ describe('SearchItemsComponent', () => {
             }),
           },
         },
-        { provide: IonNav, useValue: { push: vi.fn(async () => true), pop: vi.fn(async () => true) } },
+        { provide: PageStack, useValue: { push: vi.fn(async () => true), pop: vi.fn(async () => true) } },
         { provide: KeyboardControl, useValue: new FakeKeyboardControl() },
       ],
     });

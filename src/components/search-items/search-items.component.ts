@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal } from '@angular/core';
-import { AlertController, IonInput, IonNav, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
+import { AlertController, IonInput, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -24,6 +24,7 @@ import {
   valueText,
   writeFieldPath,
 } from './store-field-values';
+import { PageStack } from '../../services/page-stack';
 
 /** A label of the item, with whether its id is a low-frequency id (which shows no status). */
 export type ItemLabel = LabelDocument & { isLF?: boolean };
@@ -68,7 +69,7 @@ export class SearchItemsComponent implements OnInit, OnDestroy {
     private readonly events: EventsService,
     private readonly alerts: AlertController,
     private readonly translate: TranslateService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     private readonly changes: ChangeDetectorRef,
     loadings: LoadingController,
     keyboard: KeyboardControl,

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { AlertController, LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -11,6 +11,7 @@ import { LabelDocument, LabelsService, MatchingRequest, ScenarioTemplate } from 
 import { SEGMENTED_REGEXP, SegmentedService } from '../../services/segmented.service';
 import { ToastService } from '../../services/toast.service';
 import { SearchLabelComponent } from './search-label.component';
+import { PageStack } from '../../services/page-stack';
 
 const scenario = (scenarioId: string, itemCount = '1') => ({
   scenarioId,
@@ -89,7 +90,7 @@ describe('SearchLabelComponent', () => {
           },
         },
         {
-          provide: IonNav,
+          provide: PageStack,
           useValue: {
             pop: async () => ((pops += 1), true),
             push: async (page: { name: string }, params: Record<string, unknown>) => (

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal } from '@angular/core';
-import { AlertController, IonNav, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
+import { AlertController, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
@@ -15,6 +15,7 @@ import { OverlaySet } from '../search/overlay-set';
 import { SEARCH_PAGES, pushPage } from '../search/search-pages';
 import { stateColumns } from './label-state';
 import { ScenarioEntry, blankScenario, chooseScenario, fittingScenarios } from './scenario-offer';
+import { PageStack } from '../../services/page-stack';
 
 /** The loader texts, read once; the scenario change shows its English text until the translation arrives. */
 const LOADER_KEYS = {
@@ -81,7 +82,7 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
     private readonly events: EventsService,
     private readonly alerts: AlertController,
     private readonly translate: TranslateService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     private readonly changes: ChangeDetectorRef,
     loadings: LoadingController,
   ) {

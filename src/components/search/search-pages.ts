@@ -1,6 +1,6 @@
 import type { Type } from '@angular/core';
 
-import type { PageStack } from '../../services/navigation.service';
+import type { PageStack } from '../../services/page-stack';
 
 export type PageLoader = () => Promise<Type<unknown>>;
 

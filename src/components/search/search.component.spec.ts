@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -17,6 +17,7 @@ import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchComponent } from './search.component';
+import { PageStack } from '../../services/page-stack';
 
 const item = (id: string, medias: string[] = []): ItemDocument => ({
   id,
@@ -88,7 +89,7 @@ describe('SearchComponent', () => {
         { provide: BarcodeScanner, useValue: new FakeBarcodeScanner() },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         {
-          provide: IonNav,
+          provide: PageStack,
           useValue: {
             push: vi.fn(async (page: { name: string }, params: Record<string, unknown>) => {
               pushes.push([page.name.replace(/^_+/, ''), params]);

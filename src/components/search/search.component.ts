@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonNav, LoadingController } from '@ionic/angular';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
@@ -19,6 +19,7 @@ import type { LoadingOverlay } from '../matching/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
 import { SEARCH_PAGES, pushPage } from './search-pages';
+import { PageStack } from '../../services/page-stack';
 
 /** Delay before the field takes the focus after a clear or a focus request. */
 export const FOCUS_DELAY_MS = 500;
@@ -70,7 +71,7 @@ export class SearchComponent implements OnDestroy {
     private readonly events: EventsService,
     private readonly scanner: BarcodeScanner,
     private readonly platform: DevicePlatform,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     loadings: LoadingController,
     translate: TranslateService,
   ) {

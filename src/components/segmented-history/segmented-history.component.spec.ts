@@ -2,7 +2,7 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, PopoverController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
@@ -11,6 +11,7 @@ import { SegmentedService } from '../../services/segmented.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SegmentedHistoryComponent } from './segmented-history.component';
+import { PopoverService } from '../../services/popover.service';
 
 const PRINT_URL = 'https://api.test/dravo/v1/stores/S1/items/print';
 const SEG_1 = '01234567890123456789';
@@ -56,7 +57,7 @@ describe('SegmentedHistoryComponent', () => {
         provideHttpClientTesting(),
         provideTranslateService({ lang: 'en' }),
         { provide: NavigationService, useValue: navigation },
-        { provide: PopoverController, useValue: popovers },
+        { provide: PopoverService, useValue: popovers },
         { provide: LoadingController, useValue: loadings },
         { provide: ToastService, useValue: toast },
       ],

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Signal } from '@angular/core';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, LoadingController, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
 import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
 import { PRINT_TOAST_KEYS, SegmentedHistoryEntry, SegmentedService, printFailure } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
+import { PopoverService } from '../../services/popover.service';
 
 const PRINT_CONFIRMATION = 'message.matching.segmented.confirmation.print';
 const CLEAR_CONFIRMATION = 'message.matching.segmented.confirmation.clear';
@@ -34,7 +35,7 @@ export class SegmentedHistoryComponent {
     private readonly segmented: SegmentedService,
     private readonly navigation: NavigationService,
     private readonly toast: ToastService,
-    private readonly popovers: PopoverController,
+    private readonly popovers: PopoverService,
     private readonly loadings: LoadingController,
   ) {
     addIcons({ close });

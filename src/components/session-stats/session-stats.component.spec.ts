@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { SettingsPage } from '../../pages/settings/settings.page';
@@ -7,6 +6,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { EventsService } from '../../services/events.service';
 import { SessionStatsComponent } from './session-stats.component';
+import { PageStack } from '../../services/page-stack';
 
 describe('SessionStatsComponent', () => {
   let events: EventsService;
@@ -17,7 +17,7 @@ describe('SessionStatsComponent', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: EventsService, useValue: events },
-        { provide: IonNav, useValue: nav },
+        { provide: PageStack, useValue: nav },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(device) },
         provideTranslateService({ lang: 'en' }),
       ],

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, OnDestroy, signal } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonIcon, IonNav, IonToggle, IonToolbar } from '@ionic/angular';
+import { IonBadge, IonButton, IonButtons, IonIcon, IonToggle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apps, barcodeOutline, settingsSharp } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { apps, barcodeOutline, settingsSharp } from 'ionicons/icons';
 import { DevicePlatform } from '../../platform/device-platform';
 import { EventsService, EventHandler } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PageStack } from '../../services/page-stack';
 
 /** The app's logo, shown in the middle of the header bar. */
 export const HEADER_LOGO = './assets/imgs/New_Logo.png';
@@ -39,7 +40,7 @@ export class SessionStatsComponent implements OnDestroy {
   constructor(
     private readonly events: EventsService,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     platform: DevicePlatform,
   ) {
     addIcons({ apps, barcodeOutline, settingsSharp });

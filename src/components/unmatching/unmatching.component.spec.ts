@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -15,6 +15,7 @@ import { LabelsService } from '../../services/labels.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { UnmatchingComponent } from './unmatching.component';
+import { PageStack } from '../../services/page-stack';
 
 describe('UnmatchingComponent', () => {
   let fixture: ComponentFixture<UnmatchingComponent>;
@@ -62,7 +63,7 @@ describe('UnmatchingComponent', () => {
         },
         { provide: BarcodeScanner, useValue: new FakeBarcodeScanner() },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
-        { provide: IonNav, useValue: {} },
+        { provide: PageStack, useValue: {} },
       ],
     });
     fixture = TestBed.createComponent(UnmatchingComponent);

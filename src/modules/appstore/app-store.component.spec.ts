@@ -1,6 +1,5 @@
 import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { FakeKeyValueStore } from '../../platform/fake-key-value-store';
@@ -10,6 +9,7 @@ import { testConfiguration } from '../../testing/test-configuration';
 import { AppStoreComponenet } from './app-store.component';
 import { BoxRegisterPage } from './box-register/box-register.page';
 import { StoreCheckPage } from './store-check/store-check.page';
+import { PageStack } from '../../services/page-stack';
 
 describe('AppStoreComponenet', () => {
   let events: EventsService;
@@ -37,7 +37,7 @@ describe('AppStoreComponenet', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: ConfigurationService, useValue: built.configuration },
-        { provide: IonNav, useValue: nav },
+        { provide: PageStack, useValue: nav },
       ],
     });
   });

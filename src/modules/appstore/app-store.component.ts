@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@angular/core';
-import { IonCol, IonGrid, IonNav, IonRow } from '@ionic/angular';
+import { IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PageStack } from '../../services/page-stack';
 
 /** One tool of the launcher grid. */
 export interface MiniApp {
@@ -69,7 +70,7 @@ export class AppStoreComponenet implements OnDestroy {
     private readonly events: EventsService,
     private readonly configuration: ConfigurationService,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
   ) {
     this.events.subscribe('appstore:menu', this.onMenu);
   }

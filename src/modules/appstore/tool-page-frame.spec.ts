@@ -1,6 +1,5 @@
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { ConfigurationService } from '../../services/configuration.service';
@@ -13,6 +12,7 @@ import { ReturnsPage } from './returns/returns.page';
 import { StoreCheckPage } from './store-check/store-check.page';
 import { LabelDetailsPage } from './label-details/label-details.page';
 import { WarrantyPage } from './warranty/warranty.page';
+import { PageStack } from '../../services/page-stack';
 
 const LABEL = { labelId: 'A1B2C3D4', matching: { scenario: { scenarioId: 'STANDARD_PRICE' }, items: [{ itemId: '3017620422003' }] } };
 
@@ -39,7 +39,7 @@ describe('tool page frame', () => {
         { provide: EventsService, useValue: events },
         { provide: ConfigurationService, useValue: built.configuration },
         {
-          provide: IonNav,
+          provide: PageStack,
           useValue: { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true), getLength: vi.fn(async () => 2) },
         },
         ...toolTestProviders(),

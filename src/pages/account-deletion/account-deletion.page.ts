@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -18,6 +7,7 @@ import { close } from 'ionicons/icons';
 import { DEPLOYMENT } from '../../app/deployment';
 import { EmailComposer } from '../../platform/email-composer';
 import { loggableFailure } from '../../services/loggable-failure';
+import { PopoverService } from '../../services/popover.service';
 
 /** The support regions, in screen order. */
 export const ACCOUNT_DELETION_REGIONS: readonly string[] = Object.freeze([
@@ -66,7 +56,7 @@ export const ACCOUNT_DELETION_REGIONS: readonly string[] = Object.freeze([
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AccountDeletionPage {
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(PopoverService);
   private readonly composer = inject(EmailComposer);
   private readonly contacts = inject(DEPLOYMENT).accountDeletionContacts;
 

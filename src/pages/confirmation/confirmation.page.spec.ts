@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { NavigationService, ResultStack } from '../../services/navigation.service';
 import { ConfirmationPage } from './confirmation.page';
+import { PopoverService } from '../../services/popover.service';
 
 describe('ConfirmationPage', () => {
   let navigation: NavigationService;
@@ -30,7 +30,7 @@ describe('ConfirmationPage', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: NavigationService, useValue: navigation },
-        { provide: PopoverController, useValue: { dismiss } },
+        { provide: PopoverService, useValue: { dismiss } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {

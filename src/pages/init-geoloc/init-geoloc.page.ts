@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, signal, viewChild } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonHeader, IonNav } from '@ionic/angular';
+import { AlertController, IonButton, IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -9,6 +9,7 @@ import { SessionStatsComponent } from '../../components/session-stats/session-st
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
+import { PageStack } from '../../services/page-stack';
 
 const FOCUS_DELAY_MS = 500;
 const ENTER_FOCUS_DELAY_MS = 700;
@@ -70,7 +71,7 @@ export class InitGeolocPage implements OnDestroy {
     private readonly devicePlatform: DevicePlatform,
     private readonly alerts: AlertController,
     private readonly translate: TranslateService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
   ) {
     this.geolocMode = configuration.getGeolocMode();
   }

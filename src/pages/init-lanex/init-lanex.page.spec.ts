@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 
@@ -13,6 +13,7 @@ import { LanexDeviceService } from '../../services/lanex-device.service';
 import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
 import { InitLanexPage, splitRailCode } from './init-lanex.page';
+import { PageStack } from '../../services/page-stack';
 
 describe('splitRailCode', () => {
   it.each([
@@ -53,7 +54,7 @@ describe('InitLanexPage', () => {
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         { provide: EventsService, useValue: new EventsService() },
         { provide: NavigationService, useValue: new NavigationService() },
-        { provide: IonNav, useValue: { pop: vi.fn(async () => true) } },
+        { provide: PageStack, useValue: { pop: vi.fn(async () => true) } },
       ],
     });
     fixture = TestBed.createComponent(InitLanexPage);

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonInput,
   IonLabel,
-  IonNav,
   IonSegment,
   IonSegmentButton,
   LoadingController,
@@ -24,6 +23,7 @@ import { SessionStatsComponent } from '../../components/session-stats/session-st
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { ToastService, ToastType } from '../../services/toast.service';
+import { PageStack } from '../../services/page-stack';
 
 export type LanexAction = 'Register' | 'Unregister';
 const FOCUS_STEP_MS = 500;
@@ -74,7 +74,7 @@ export class InitLanexPage implements OnDestroy {
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
     private readonly scanner: BarcodeScanner,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
   ) {
     addIcons({ camera, closeCircle });
   }

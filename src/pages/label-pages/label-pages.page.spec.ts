@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonNav, LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -13,6 +13,7 @@ import { LabelPage, LabelsService } from '../../services/labels.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { LabelPagesPage } from './label-pages.page';
+import { PageStack } from '../../services/page-stack';
 
 const JPEG = 'data:image/jpeg;base64, /9j/4AAQSkZJRgABAQAAAQABAAD/2w==';
 const page = (number: number | undefined, url = JPEG, scenarioId?: string): ShownLabelPage => ({
@@ -55,7 +56,7 @@ describe('LabelPagesPage', () => {
             }),
           },
         },
-        { provide: IonNav, useValue: { pop: vi.fn(async () => true) } },
+        { provide: PageStack, useValue: { pop: vi.fn(async () => true) } },
       ],
     });
     // The header bar is tested on its own.

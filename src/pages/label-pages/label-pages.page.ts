@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, input } from '@angular/core';
-import { IonContent, IonHeader, IonNav, LoadingController } from '@ionic/angular';
+import { IonContent, IonHeader, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -10,6 +10,7 @@ import { LabelsService } from '../../services/labels.service';
 import { loggableFailure } from '../../services/loggable-failure';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { pagePicture } from './page-picture';
+import { PageStack } from '../../services/page-stack';
 
 /** The display pages of one label, each with a button that switches the label to it. */
 @Component({
@@ -35,7 +36,7 @@ export class LabelPagesPage implements OnDestroy {
   constructor(
     private readonly labels: LabelsService,
     private readonly toast: ToastService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     private readonly translate: TranslateService,
     loadings: LoadingController,
   ) {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { NavigationService, ResultStack } from '../../services/navigation.service';
 import { LogOutConfirmationPage } from './log-out-confirmation.page';
+import { PopoverService } from '../../services/popover.service';
 
 describe('LogOutConfirmationPage', () => {
   let navigation: NavigationService;
@@ -29,7 +29,7 @@ describe('LogOutConfirmationPage', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: NavigationService, useValue: navigation },
-        { provide: PopoverController, useValue: { dismiss } },
+        { provide: PopoverService, useValue: { dismiss } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {

@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { Component } from '@angular/core';
 import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { IonNav, NavController, Platform } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
@@ -32,6 +32,7 @@ import { StoreService } from '../../services/store.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { LoginPage } from './login.page';
+import { PageStack } from '../../services/page-stack';
 
 @Component({ selector: 'page-tabs', template: '' })
 class StubTabsPage {}
@@ -128,7 +129,7 @@ describe('LoginPage', () => {
         { provide: StoreService, useValue: storeService },
         { provide: ProvisioningService, useValue: provisioning },
         { provide: ToastService, useValue: toast },
-        { provide: IonNav, useValue: nav },
+        { provide: PageStack, useValue: nav },
         { provide: Platform, useValue: { ready: async () => 'dom' } },
         { provide: NavController, useValue: {} },
         { provide: InAppBrowser, useValue: browser },

@@ -1,7 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonNav, IonSpinner, IonToolbar, Platform } from '@ionic/angular';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonToolbar, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DEPLOYMENT } from '../../app/deployment';
@@ -20,6 +20,7 @@ import { loggableFailure } from '../../services/loggable-failure';
 import { SignInService, STORE_SETTINGS_INCLUDES, StoreLanding } from '../../services/sign-in.service';
 import { StoreNotFoundError } from '../../services/store-not-found.error';
 import { ToastService } from '../../services/toast.service';
+import { PageStack } from '../../services/page-stack';
 
 type AccountKind = 'AD' | 'B2C';
 
@@ -71,7 +72,7 @@ export class LoginPage implements OnInit {
   private readonly signInSteps = inject(SignInService);
   private readonly toast = inject(ToastService);
   private readonly navigation = inject(NavigationService);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(PageStack);
   private readonly platform = inject(Platform);
   private readonly browser = inject(InAppBrowser);
   private readonly scanner = inject(BarcodeScanner);

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 
 import { DEPLOYMENT, DEFAULT_DEPLOYMENT } from '../../app/deployment';
 import { DeviceInfo } from '../../platform/device-info';
@@ -8,6 +7,7 @@ import { ConfigurationService } from '../../services/configuration.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { LoginPage } from '../login/login.page';
 import { OnBoardingPage } from './on-boarding.page';
+import { PageStack } from '../../services/page-stack';
 
 describe('OnBoardingPage', () => {
   let setup: ReturnType<typeof testConfiguration>;
@@ -27,7 +27,7 @@ describe('OnBoardingPage', () => {
         { provide: DEPLOYMENT, useValue: { ...DEFAULT_DEPLOYMENT, dev: { authorizedDevices: ['Tavex QA 01'], regions: {} } } },
         { provide: ConfigurationService, useValue: setup.configuration },
         { provide: DeviceInfo, useValue: device },
-        { provide: IonNav, useValue: nav },
+        { provide: PageStack, useValue: nav },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new OnBoardingPage());

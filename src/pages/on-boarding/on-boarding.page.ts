@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@ang
 // Deep entry points only: this page is on the way to the first screen (see app.config.ts).
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DEPLOYMENT } from '../../app/deployment';
@@ -10,6 +9,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { ConfigurationService } from '../../services/configuration.service';
 import { Environment, Region } from '../../services/environment';
 import { NavigationService } from '../../services/navigation.service';
+import { PageStack } from '../../services/page-stack';
 
 /** The root screen while nobody is signed in: the device's environment and the user's region. */
 @Component({
@@ -23,7 +23,7 @@ export class OnBoardingPage implements OnInit {
   private readonly configuration = inject(ConfigurationService);
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly navigation = inject(NavigationService);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(PageStack);
 
   readonly environment = new Environment(inject(DEPLOYMENT));
   deviceName = '';

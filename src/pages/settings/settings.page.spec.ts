@@ -1,6 +1,5 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { DEFAULT_DEPLOYMENT, DEPLOYMENT } from '../../app/deployment';
@@ -31,6 +30,8 @@ import { ToastService } from '../../services/toast.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SettingsPage } from './settings.page';
+import { PopoverService } from '../../services/popover.service';
+import { ModalService } from '../../services/modal.service';
 
 class OnBoardingStandIn {}
 
@@ -87,8 +88,8 @@ function setup(seed: Record<string, string> = {}, o: { tabRoot?: boolean; device
       { provide: LabelsService, useValue: { updateScenariosByStoreId: async () => [] } },
       { provide: NetworkStatus, useValue: network },
       { provide: AuthenticationService, useValue: authentication },
-      { provide: PopoverController, useValue: popovers },
-      { provide: ModalController, useValue: modals },
+      { provide: PopoverService, useValue: popovers },
+      { provide: ModalService, useValue: modals },
       { provide: ON_BOARDING_PAGE, useValue: async () => OnBoardingStandIn },
       { provide: DevicePlatform, useValue: new FakeDevicePlatform(o.device ?? true) },
       { provide: AppVersion, useValue: new FakeAppVersion('2.0.0') },

@@ -11,14 +11,11 @@ import {
   IonInput,
   IonItem,
   IonLabel,
-  IonNav,
   IonSelect,
   IonSelectOption,
   IonTitle,
   IonToggle,
   IonToolbar,
-  ModalController,
-  PopoverController,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -48,6 +45,9 @@ import { injectAppUpdate } from './app-update';
 import { FLASH_COLOR_CHOICES, LANGUAGE_CHOICES, flagPath, flashColorPath, parseFlashDuration } from './settings-choices';
 import { SETUP_PAGES, SetupPageLoader } from './setup-pages';
 import { StoreStats, processStoreStats } from './store-stats';
+import { PopoverService } from '../../services/popover.service';
+import { ModalService } from '../../services/modal.service';
+import { PageStack } from '../../services/page-stack';
 
 /** The settings tab's working copy of the stored settings. */
 export interface SettingState {
@@ -134,9 +134,9 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
   private readonly labels = inject(LabelsService);
   private readonly network = inject(NetworkStatus);
   private readonly authentication = inject(AuthenticationService);
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
-  private readonly nav = inject(IonNav, { optional: true });
+  private readonly popovers = inject(PopoverService);
+  private readonly modals = inject(ModalService);
+  private readonly nav = inject(PageStack, { optional: true });
   private readonly loadOnBoardingPage = inject(ON_BOARDING_PAGE);
   private readonly setupPages = inject(SETUP_PAGES);
 

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { ItemDocument } from '../../services/item.service';
 import { NavigationService } from '../../services/navigation.service';
 import { SimilarItemSelectPage } from './similar-item-select.page';
+import { PopoverService } from '../../services/popover.service';
 
 const CHILDREN: ItemDocument[] = [
   { id: 'doc-1', itemId: '1001', parentItemId: 'P1', name: 'Water 1 L', capacity: 12 },
@@ -38,7 +38,7 @@ describe('SimilarItemSelectPage', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: NavigationService, useValue: navigation },
-        { provide: PopoverController, useValue: { dismiss } },
+        { provide: PopoverService, useValue: { dismiss } },
       ],
     });
     TestBed.inject(TranslateService).setTranslation('en', {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -7,6 +7,7 @@ import { close } from 'ionicons/icons';
 import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
 import { ItemDocument } from '../../services/item.service';
 import { NavigationService } from '../../services/navigation.service';
+import { PopoverService } from '../../services/popover.service';
 
 /**
  * Popover that asks which of several child items a scanned parent item id stands for.
@@ -29,7 +30,7 @@ export class SimilarItemSelectPage {
   constructor(
     private readonly navigation: NavigationService,
     // Not named "popover": the popover sets a property of that name on the page it shows.
-    private readonly popovers: PopoverController,
+    private readonly popovers: PopoverService,
   ) {
     addIcons({ close });
   }

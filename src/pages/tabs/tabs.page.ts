@@ -8,6 +8,7 @@ import { HomePage } from '../home/home.page';
 import { SearchPage } from '../search/search.page';
 import { SettingsPage } from '../settings/settings.page';
 import { UnmatchingPage } from '../unmatching/unmatching.page';
+import { TabStackDirective } from './tab-stack.directive';
 
 /** Tab names by index: home 0, search 1, unmatching 2, settings 3. */
 export const TAB_NAMES = ['home', 'search', 'unmatching', 'settings'] as const;
@@ -21,7 +22,7 @@ export type SearchButtonLook = 'circletag-black' | 'circletag';
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonTabs, IonTab, IonNav, TabStackDirective, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
-import { IonContent, IonHeader, IonNav, Platform } from '@ionic/angular';
+import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { DevicePlatform } from '../../../platform/device-platform';
@@ -10,6 +10,7 @@ import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { BoxRegisterComponent, REGISTER_REFOCUS_MS } from './box-register.component';
+import { PageStack } from '../../../services/page-stack';
 
 /** The package and pallet registration tool. */
 @Component({
@@ -47,7 +48,7 @@ export class BoxRegisterPage extends ToolPageFrame {
     private readonly device: DevicePlatform,
     private readonly platform: Platform,
     navigation: NavigationService,
-    nav: IonNav,
+    nav: PageStack,
   ) {
     super();
     this.events.subscribe('settings:new_store', this.onNewStore);

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 
@@ -10,6 +9,8 @@ import { ToastService } from '../../../services/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { LabelDetailsPage } from './label-details.page';
+import { PopoverService } from '../../../services/popover.service';
+import { PageStack } from '../../../services/page-stack';
 
 const OLD = {
   labelId: 'C3100001',
@@ -47,8 +48,8 @@ describe('LabelDetailsPage', () => {
         { provide: EventsService, useValue: built.events },
         { provide: ConfigurationService, useValue: built.configuration },
         { provide: ToastService, useValue: toast },
-        { provide: PopoverController, useValue: popovers },
-        { provide: IonNav, useValue: nav },
+        { provide: PopoverService, useValue: popovers },
+        { provide: PageStack, useValue: nav },
       ],
     });
     const fixture = TestBed.createComponent(LabelDetailsPage);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnInit, signal, viewChild } from '@angular/core';
-import { IonCheckbox, IonContent, IonHeader, IonNav, PopoverController } from '@ionic/angular';
+import { IonCheckbox, IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -15,6 +15,8 @@ import { AppStoreComponenet } from '../app-store.component';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { isMatched, labelView, replacementMatching } from './replacement';
+import { PopoverService } from '../../../services/popover.service';
+import { PageStack } from '../../../services/page-stack';
 
 const RMA_TOOL = 'store-check';
 
@@ -66,9 +68,9 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     private readonly labels: LabelsService,
     private readonly configuration: ConfigurationService,
     private readonly toast: ToastService,
-    private readonly popovers: PopoverController,
+    private readonly popovers: PopoverService,
     private readonly translate: TranslateService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
   ) {
     super();
     this.rmaMode.set(this.configuration.getRMAMode(RMA_TOOL) === true);

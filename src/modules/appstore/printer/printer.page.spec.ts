@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { PRODUCT_TOURS } from '../../../app/product-tours';
@@ -12,6 +11,7 @@ import { ToastService } from '../../../services/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { PrinterPage } from './printer.page';
+import { PageStack } from '../../../services/page-stack';
 
 const PRINTERS: Printer[] = [
   { id: 'PRN-FRONT', printerType: 'ZD421', configuration: { offSetX: 3, offSetY: -2 } },
@@ -32,7 +32,7 @@ describe('PrinterPage', () => {
         ...toolTestProviders(),
         { provide: EventsService, useValue: built.events },
         { provide: ConfigurationService, useValue: built.configuration },
-        { provide: IonNav, useValue: {} },
+        { provide: PageStack, useValue: {} },
         { provide: PrinterService, useValue: { getStorePrinters: async () => printers ?? undefined, printTest } },
         { provide: ToastService, useValue: toast },
         { provide: CustomerMessaging, useValue: messaging },

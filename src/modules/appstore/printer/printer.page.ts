@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonNav, LoadingController, Platform } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, LoadingController, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -16,6 +16,7 @@ import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { toolLoading } from '../tool-loading';
+import { PageStack } from '../../../services/page-stack';
 
 /** The printer tool: the store's printers, the device's default printer and its test print. */
 @Component({
@@ -47,7 +48,7 @@ export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
     keyboard: SoftKeyboard,
     platform: Platform,
     navigation: NavigationService,
-    nav: IonNav,
+    nav: PageStack,
   ) {
     super();
     this.back = registerPlainToolBack(

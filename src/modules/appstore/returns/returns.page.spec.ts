@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, PopoverController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY, of, throwError, type Observable } from 'rxjs';
 
@@ -12,6 +11,8 @@ import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { REASON_CARDS } from './return-entry';
 import { ReturnsPage } from './returns.page';
+import { PopoverService } from '../../../services/popover.service';
+import { PageStack } from '../../../services/page-stack';
 
 const BATTERY = REASON_CARDS[0];
 const OTHER = REASON_CARDS[5];
@@ -39,8 +40,8 @@ describe('ReturnsPage', () => {
         { provide: EventsService, useValue: built.events },
         { provide: ConfigurationService, useValue: built.configuration },
         { provide: ToastService, useValue: toast },
-        { provide: PopoverController, useValue: popovers },
-        { provide: IonNav, useValue: {} },
+        { provide: PopoverService, useValue: popovers },
+        { provide: PageStack, useValue: {} },
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

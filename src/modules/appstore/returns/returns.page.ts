@@ -1,16 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonNav,
-  IonToggle,
-  LoadingController,
-  Platform,
-  PopoverController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonToggle, LoadingController, Platform } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
@@ -35,6 +24,8 @@ import { ToolPageFrame } from '../tool-page-frame';
 import { toolLoading } from '../tool-loading';
 import { REASON_CARDS, ReasonCard, reasonOf, ReturnEntry, WARRANTY_LABELS, warrantyStatusOf } from './return-entry';
 import { ReturnQueue } from './return-queue';
+import { PopoverService } from '../../../services/popover.service';
+import { PageStack } from '../../../services/page-stack';
 
 export const RETURNS_REFOCUS_MS = 700;
 const RMA_TOOL = 'returns';
@@ -91,10 +82,10 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
     private readonly toast: ToastService,
     private readonly translate: TranslateService,
     private readonly loadings: LoadingController,
-    private readonly popovers: PopoverController,
+    private readonly popovers: PopoverService,
     private readonly scanner: BarcodeScanner,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     platform: Platform,
     keyboard: SoftKeyboard,
   ) {

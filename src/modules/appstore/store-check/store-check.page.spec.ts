@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav, ModalController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, throwError } from 'rxjs';
 
@@ -11,6 +10,8 @@ import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { IMAGE_NOT_FOUND } from './defective-labels';
 import { StoreCheckPage } from './store-check.page';
+import { ModalService } from '../../../services/modal.service';
+import { PageStack } from '../../../services/page-stack';
 
 const labels = (count: number) =>
   Array.from({ length: count }, (_, at) => ({
@@ -51,8 +52,8 @@ describe('StoreCheckPage', () => {
         { provide: EventsService, useValue: built.events },
         { provide: ConfigurationService, useValue: built.configuration },
         { provide: ToastService, useValue: toast },
-        { provide: ModalController, useValue: modals },
-        { provide: IonNav, useValue: { push: vi.fn(async () => true) } },
+        { provide: ModalService, useValue: modals },
+        { provide: PageStack, useValue: { push: vi.fn(async () => true) } },
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

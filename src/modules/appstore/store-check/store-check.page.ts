@@ -9,10 +9,8 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonInput,
-  IonNav,
   IonSpinner,
   LoadingController,
-  ModalController,
   Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -44,6 +42,8 @@ import {
   weighLabel,
 } from './defective-labels';
 import { FlashConfirmationModal } from './flash-confirmation-modal/flash-confirmation-modal';
+import { ModalService } from '../../../services/modal.service';
+import { PageStack } from '../../../services/page-stack';
 
 export const STORE_CHECK_PAGE_SIZE = 10;
 export const FLASH_PAGE_SIZE = 500;
@@ -121,11 +121,11 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     private readonly labelsService: LabelsService,
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
-    private readonly modals: ModalController,
+    private readonly modals: ModalService,
     private readonly scanner: BarcodeScanner,
     private readonly device: DevicePlatform,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     platform: Platform,
   ) {
     super();

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { EventsService } from '../../../services/events.service';
 import { ToolHeaderComponent } from './tool-header.component';
+import { PageStack } from '../../../services/page-stack';
 
 describe('ToolHeaderComponent', () => {
   beforeEach(() => {
@@ -11,7 +11,7 @@ describe('ToolHeaderComponent', () => {
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: new EventsService() },
-        { provide: IonNav, useValue: { push: vi.fn(), popToRoot: vi.fn(async () => true), getLength: vi.fn(async () => 2) } },
+        { provide: PageStack, useValue: { push: vi.fn(), popToRoot: vi.fn(async () => true), getLength: vi.fn(async () => 2) } },
       ],
     });
   });

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
 
@@ -11,6 +10,7 @@ import { ToastService } from '../../../services/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { WarrantyPage } from './warranty.page';
+import { PageStack } from '../../../services/page-stack';
 
 describe('WarrantyPage', () => {
   async function build(lookup: (labelId: string) => Observable<LabelDocument>) {
@@ -33,7 +33,7 @@ describe('WarrantyPage', () => {
         { provide: EventsService, useValue: built.events },
         { provide: ConfigurationService, useValue: built.configuration },
         { provide: ToastService, useValue: toast },
-        { provide: IonNav, useValue: {} },
+        { provide: PageStack, useValue: {} },
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonNav, Platform } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
@@ -19,6 +19,7 @@ import { ScanSettle } from '../scan-settle';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { WarrantyEntry, warrantyOf } from './warranty-entry';
+import { PageStack } from '../../../services/page-stack';
 
 /** The warranty tool: labels looked up one after another, each with its warranty status. */
 @Component({
@@ -61,7 +62,7 @@ export class WarrantyPage extends ToolPageFrame implements OnDestroy {
     private readonly scanner: BarcodeScanner,
     private readonly keyboard: SoftKeyboard,
     private readonly navigation: NavigationService,
-    private readonly nav: IonNav,
+    private readonly nav: PageStack,
     platform: Platform,
   ) {
     super();

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { FlashConfirmationModal } from './flash-confirmation-modal';
+import { ModalService } from '../../../../services/modal.service';
 
 describe('FlashConfirmationModal', () => {
   let dismiss: ReturnType<typeof vi.fn>;
@@ -10,7 +10,7 @@ describe('FlashConfirmationModal', () => {
   beforeEach(() => {
     dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
-      providers: [provideTranslateService({ lang: 'en' }), { provide: ModalController, useValue: { dismiss } }],
+      providers: [provideTranslateService({ lang: 'en' }), { provide: ModalService, useValue: { dismiss } }],
     });
     TestBed.inject(TranslateService).setTranslation('en', {
       appstore: {

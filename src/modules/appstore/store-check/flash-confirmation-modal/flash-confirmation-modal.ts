@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonButton, IonContent, IonIcon, ModalController } from '@ionic/angular';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
 import { DialogTitleDirective } from '../../../../components/dialog-title/dialog-title.directive';
+import { ModalService } from '../../../../services/modal.service';
 
 /**
  * Asks before the store check flashes every listed label. Opened as a modal page with
@@ -23,7 +24,7 @@ export class FlashConfirmationModal {
 
   private answered = false;
 
-  constructor(private readonly modal: ModalController) {
+  constructor(private readonly modal: ModalService) {
     addIcons({ close });
   }
 

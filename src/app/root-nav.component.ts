@@ -1,0 +1,63 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  Type,
+  inject,
+} from '@angular/core';
+import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
+import { AngularDelegate } from 'ionic-angular-delegate';
+
+import type { RootNav } from '../services/navigation.service';
+import { PageStack } from '../services/page-stack';
+
+/**
+ * The app's root navigation: Ionic's nav element, whose pages Ionic's delegate builds as
+ * Angular components. It stands in for Ionic's nav component, which comes only with the
+ * whole of Ionic's Angular layer, so that the first screen downloads no more than it shows.
+ * Pages on it reach it as their `PageStack`.
+ */
+@Component({
+  selector: 'ion-nav[qumRootNav]',
+  template: '<ng-content></ng-content>',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [{ provide: PageStack, useExisting: RootNavComponent }],
+})
+export class RootNavComponent extends PageStack implements RootNav {
+  private readonly element: HTMLIonNavElement = inject(ElementRef).nativeElement;
+
+  constructor() {
+    super();
+    defineCustomElement();
+    // The delegate attaches the pages as views of their own: no check descends through here.
+    inject(ChangeDetectorRef).detach();
+    this.element.delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
+  }
+
+  setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean> {
+    return this.element.setRoot(component, params ?? undefined, opts ?? undefined);
+  }
+
+  push(component: Type<unknown>, componentProps?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean> {
+    return this.element.push(component, componentProps ?? undefined, opts ?? undefined);
+  }
+
+  pop(opts?: Record<string, unknown> | null): Promise<boolean> {
+    return this.element.pop(opts ?? undefined);
+  }
+
+  popToRoot(opts?: Record<string, unknown> | null): Promise<boolean> {
+    return this.element.popToRoot(opts ?? undefined);
+  }
+
+  getLength(): Promise<number> {
+    return this.element.getLength();
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.element.canGoBack();
+  }
+}

@@ -1,0 +1,45 @@
+import { EnvironmentInjector, inject, runInInjectionContext, type Type } from '@angular/core';
+
+/** What Ionic's overlay controllers offer. */
+export interface OverlayControllerShape<Options, Overlay> {
+  create(options: Options): Promise<Overlay>;
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
+  getTop(): Promise<Overlay | undefined>;
+}
+
+/**
+ * One of Ionic's overlay controllers, loaded with its overlay's code on first use. Every
+ * call of the controller returns a promise, so callers see no difference; the code of
+ * popovers and modals stays out of the first download.
+ */
+export abstract class LazyOverlayController<Options, Overlay> implements OverlayControllerShape<Options, Overlay> {
+  private readonly environment = inject(EnvironmentInjector);
+  private controller?: Promise<OverlayControllerShape<Options, Overlay>>;
+
+  /** Loads the controller class. */
+  protected abstract load(): Promise<Type<OverlayControllerShape<Options, Overlay>>>;
+
+  async create(options: Options): Promise<Overlay> {
+    return (await this.loaded()).create(options);
+  }
+
+  async dismiss(data?: unknown, role?: string, id?: string): Promise<boolean> {
+    return (await this.loaded()).dismiss(data, role, id);
+  }
+
+  async getTop(): Promise<Overlay | undefined> {
+    return (await this.loaded()).getTop();
+  }
+
+  private loaded(): Promise<OverlayControllerShape<Options, Overlay>> {
+    this.controller ??= this.load().then(
+      (controller) => runInInjectionContext(this.environment, () => new controller()),
+      (error: unknown) => {
+        // A failed load is tried again on the next call.
+        this.controller = undefined;
+        throw error;
+      },
+    );
+    return this.controller;
+  }
+}

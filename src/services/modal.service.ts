@@ -1,0 +1,12 @@
+import { Injectable, type Type } from '@angular/core';
+import type { ModalOptions } from '@ionic/angular/common';
+
+import { LazyOverlayController, type OverlayControllerShape } from './lazy-overlay-controller';
+
+/** Ionic's modal controller, loaded with the modal's code on first use. */
+@Injectable({ providedIn: 'root' })
+export class ModalService extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
+  protected async load(): Promise<Type<OverlayControllerShape<ModalOptions, HTMLIonModalElement>>> {
+    return (await import('@ionic/angular/modal-controller')).ModalController;
+  }
+}
