@@ -1,4 +1,3 @@
-import { Device } from '@capacitor/device';
 import { TranslationObject } from '@ngx-translate/core';
 
 import { KeyValueStore } from '../platform/key-value-store';
@@ -52,7 +51,7 @@ export function takePreloadedTable(lang: string): Promise<TranslationObject> | u
 /**
  * Starts side by side, before the app is built, the downloads that the first screen would
  * otherwise make one after another: the translation tables, the code of the root screen
- * that the stored state leads to, and the device plugin's web code.
+ * that the stored state leads to.
  */
 export function preloadFirstScreen(store: KeyValueStore, pages: RootPages): void {
   preloadTable(FALLBACK_LANGUAGE);
@@ -60,5 +59,4 @@ export function preloadFirstScreen(store: KeyValueStore, pages: RootPages): void
   const signedIn = !!store.get(TOKEN_SSO) || !!store.get(TOKEN_KEY);
   const page = signedIn ? pages.tabs() : pages.onBoarding();
   page.catch(() => undefined);
-  Device.getId().catch(() => undefined);
 }

@@ -1,11 +1,18 @@
+import { Capacitor } from '@capacitor/core';
 import { Device, DevicePlugin } from '@capacitor/device';
+import { DeviceWeb } from '@capacitor/device/dist/esm/web';
 
 import { DeviceDetails, DeviceInfo } from './device-info';
 
 export class WebDeviceInfo extends DeviceInfo {
   private details?: Promise<DeviceDetails>;
 
-  constructor(private readonly device: Pick<DevicePlugin, 'getId' | 'getInfo'> = Device) {
+  /**
+   * In a browser the plugin's web code is taken as it is: the first screen asks for the
+   * device's id, and the plugin would first download that code, a round trip before it
+   * shows. On a device the plugin asks the device.
+   */
+  constructor(private readonly device: Pick<DevicePlugin, 'getId' | 'getInfo'> = Capacitor.isNativePlatform() ? Device : new DeviceWeb()) {
     super();
   }
 

@@ -1,5 +1,7 @@
 import { Injectable } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { KeyValueStore } from './key-value-store';
 
@@ -9,9 +11,16 @@ export class WebKeyValueStore extends KeyValueStore {
   private readonly values = new Map<string, string>();
   private pending: Promise<void> = Promise.resolve();
 
+  /**
+   * In a browser the plugin's web code is taken as it is: the stored state is read before
+   * anything else, and the plugin would first download that code, one more round trip
+   * before the app can start. On a device the plugin goes to the device's own storage.
+   */
+  private readonly preferences: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   async load(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    const entries = await Promise.all(keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const));
+    const { keys } = await this.preferences.keys();
+    const entries = await Promise.all(keys.map(async (key) => [key, (await this.preferences.get({ key })).value] as const));
     this.values.clear();
     for (const [key, value] of entries) {
       if (value !== null) {
@@ -26,12 +35,12 @@ export class WebKeyValueStore extends KeyValueStore {
 
   set(key: string, value: string): void {
     this.values.set(key, value);
-    this.enqueue(() => Preferences.set({ key, value }));
+    this.enqueue(() => this.preferences.set({ key, value }));
   }
 
   remove(key: string): void {
     this.values.delete(key);
-    this.enqueue(() => Preferences.remove({ key }));
+    this.enqueue(() => this.preferences.remove({ key }));
   }
 
   flush(): Promise<void> {

@@ -24,9 +24,9 @@ let loads: (() => Promise<Type<FakeController>>)[] = [];
 @Injectable({ providedIn: 'root' })
 class FakeLazyController extends LazyOverlayController<{ text: string }, string> {
   calls = 0;
-  protected load(): Promise<Type<FakeController>> {
+  protected async load(): Promise<OverlayControllerShape<{ text: string }, string>> {
     this.calls++;
-    return (loads.shift() ?? (async () => FakeController))();
+    return this.build(await (loads.shift() ?? (async () => FakeController))());
   }
 }
 

@@ -10,14 +10,19 @@ export interface OverlayControllerShape<Options, Overlay> {
 /**
  * One of Ionic's overlay controllers, loaded with its overlay's code on first use. Every
  * call of the controller returns a promise, so callers see no difference; the code of
- * popovers and modals stays out of the first download.
+ * the overlays stays out of the first download.
  */
 export abstract class LazyOverlayController<Options, Overlay> implements OverlayControllerShape<Options, Overlay> {
   private readonly environment = inject(EnvironmentInjector);
   private controller?: Promise<OverlayControllerShape<Options, Overlay>>;
 
-  /** Loads the controller class. */
-  protected abstract load(): Promise<Type<OverlayControllerShape<Options, Overlay>>>;
+  /** Loads the controller, with the code of its overlay. */
+  protected abstract load(): Promise<OverlayControllerShape<Options, Overlay>>;
+
+  /** One of Ionic's Angular controllers, built as the app's injector would build it. */
+  protected build(controller: Type<OverlayControllerShape<Options, Overlay>>): OverlayControllerShape<Options, Overlay> {
+    return runInInjectionContext(this.environment, () => new controller());
+  }
 
   async create(options: Options): Promise<Overlay> {
     return (await this.loaded()).create(options);
@@ -32,14 +37,11 @@ export abstract class LazyOverlayController<Options, Overlay> implements Overlay
   }
 
   private loaded(): Promise<OverlayControllerShape<Options, Overlay>> {
-    this.controller ??= this.load().then(
-      (controller) => runInInjectionContext(this.environment, () => new controller()),
-      (error: unknown) => {
-        // A failed load is tried again on the next call.
-        this.controller = undefined;
-        throw error;
-      },
-    );
+    this.controller ??= this.load().catch((error: unknown) => {
+      // A failed load is tried again on the next call.
+      this.controller = undefined;
+      throw error;
+    });
     return this.controller;
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, type Type } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 
 import { LazyOverlayController, type OverlayControllerShape } from './lazy-overlay-controller';
@@ -6,7 +6,7 @@ import { LazyOverlayController, type OverlayControllerShape } from './lazy-overl
 /** Ionic's modal controller, loaded with the modal's code on first use. */
 @Injectable({ providedIn: 'root' })
 export class ModalService extends LazyOverlayController<ModalOptions, HTMLIonModalElement> {
-  protected async load(): Promise<Type<OverlayControllerShape<ModalOptions, HTMLIonModalElement>>> {
-    return (await import('@ionic/angular/modal-controller')).ModalController;
+  protected async load(): Promise<OverlayControllerShape<ModalOptions, HTMLIonModalElement>> {
+    return this.build((await import('@ionic/angular/modal-controller')).ModalController);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, type Type } from '@angular/core';
+import { Injectable } from '@angular/core';
 import type { PopoverOptions } from '@ionic/angular/common';
 
 import { LazyOverlayController, type OverlayControllerShape } from './lazy-overlay-controller';
@@ -6,7 +6,7 @@ import { LazyOverlayController, type OverlayControllerShape } from './lazy-overl
 /** Ionic's popover controller, loaded with the popover's code on first use. */
 @Injectable({ providedIn: 'root' })
 export class PopoverService extends LazyOverlayController<PopoverOptions, HTMLIonPopoverElement> {
-  protected async load(): Promise<Type<OverlayControllerShape<PopoverOptions, HTMLIonPopoverElement>>> {
-    return (await import('@ionic/angular/popover-controller')).PopoverController;
+  protected async load(): Promise<OverlayControllerShape<PopoverOptions, HTMLIonPopoverElement>> {
+    return this.build((await import('@ionic/angular/popover-controller')).PopoverController);
   }
 }
