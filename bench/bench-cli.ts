@@ -10,7 +10,7 @@ import { CloudControl } from '../e2e/cloud-control';
 import { runDeployment } from '../e2e/deployment';
 import { createDevCloud } from '../tools/dev-cloud/server';
 import { serveBuiltApp } from './built-app-server';
-import { flag, hasFlag, launchBrowser, ngBuild, numberFlag, PROJECT_DIR } from './cli';
+import { flag, hasFlag, launchBrowser, nameFirstScreens, ngBuild, numberFlag, PROJECT_DIR } from './cli';
 import { initialTransfer } from './initial-transfer';
 import {
   fieldReady,
@@ -52,7 +52,8 @@ async function main(): Promise<void> {
   const appDir = path.resolve(flag('app-dir') ?? path.join(PROJECT_DIR, 'dist', 'tavex', 'browser'));
   const blankDir = path.resolve(flag('blank-dir') ?? path.join(PROJECT_DIR, 'dist', 'bench-blank', 'browser'));
   if (!hasFlag('no-build')) {
-    ngBuild(PROJECT_DIR, []);
+    ngBuild(PROJECT_DIR, ['--stats-json']);
+    nameFirstScreens(path.join(PROJECT_DIR, 'dist', 'tavex'));
     ngBuild(path.join(PROJECT_DIR, 'bench', 'blank'), []);
   }
 

@@ -45,6 +45,15 @@ export function ngBuild(dir: string, args: string[]): void {
   }
 }
 
+/** What `npm run build` does after `ng build --stats-json`: the first screens' code named in index.html. */
+export function nameFirstScreens(outDir: string): void {
+  const result = spawnSync(process.execPath, [path.join(PROJECT_DIR, 'tools', 'first-screen-chunks.mjs'), outDir], { stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`naming the first screens' code failed in ${outDir}`);
+    process.exit(1);
+  }
+}
+
 /** The system Chromium, launched as the end-to-end tests launch it. */
 export function launchBrowser(): Promise<Browser> {
   const launchOptions = (config.use?.launchOptions ?? {}) as LaunchOptions;

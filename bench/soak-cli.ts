@@ -14,7 +14,10 @@ async function main(): Promise<void> {
   const reloadShare = numberFlag('reloads', 0.1, (n) => n >= 0 && n <= 1);
   const hangMs = numberFlag('hang-ms', 20_000, (n) => n >= 0);
   const seed = numberFlag('seed', Date.now() % 2 ** 31, Number.isInteger);
-  if (!hasFlag('no-build')) ngBuild(PROJECT_DIR, ['--configuration', 'e2e']);
+  if (!hasFlag('no-build')) {
+    ngBuild(PROJECT_DIR, ['--configuration', 'e2e', '--stats-json']);
+    nameFirstScreens(path.join(PROJECT_DIR, 'dist', 'e2e'));
+  }
 
   const cloud = await createDevCloud();
   const app = await startStaticServer({
