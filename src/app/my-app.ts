@@ -169,28 +169,34 @@ export class MyApp implements AfterViewInit {
 
   /** The set-up from the configuration file: stored only once its store has been found with its key. */
   private async setUpFromFile(): Promise<void> {
-    const overlay = await this.loading.create({ message: this.searchText });
-    await overlay.present();
+    // Without animations: this overlay is the first thing on screen, and nothing under it
+    // would show a fade; the screen it leads to comes as soon as the search has ended.
+    const overlay = await this.loading.create({ message: this.searchText, animated: false });
+    // The search starts while the overlay comes up, and the overlay goes while the screen
+    // it leads to comes.
+    const shown = overlay.present();
+    let root: Promise<void> | undefined;
     console.log('MyApp|setUpFromFile|looking for the configuration file');
     try {
-      await this.signIn.setUpFromConfigFile();
-      console.log('MyApp|setUpFromFile|device set up from the file');
-      await this.showRoot(this.pages.tabs);
-      void this.toast.present('success', 'setting.file.config.ok');
-    } catch (error) {
-      await this.showRoot(this.pages.onBoarding);
-      if (error instanceof FileError && error.code === FileError.NOT_FOUND_ERR) {
-        console.log('MyApp|setUpFromFile|no configuration file on this device');
-      } else {
-        console.error('MyApp|setUpFromFile|set-up failed: ', loggableFailure(error));
-      }
-      await this.noticeFileFailure(error);
-    } finally {
       try {
-        await overlay.dismiss();
+        await this.signIn.setUpFromConfigFile();
+        console.log('MyApp|setUpFromFile|device set up from the file');
+        root = this.showRoot(this.pages.tabs);
+        void this.toast.present('success', 'setting.file.config.ok');
       } catch (error) {
-        console.error('MyApp|setUpFromFile|overlay not hidden: ', error);
+        root = this.showRoot(this.pages.onBoarding);
+        if (error instanceof FileError && error.code === FileError.NOT_FOUND_ERR) {
+          console.log('MyApp|setUpFromFile|no configuration file on this device');
+        } else {
+          console.error('MyApp|setUpFromFile|set-up failed: ', loggableFailure(error));
+        }
+        await this.noticeFileFailure(error);
       }
+    } finally {
+      const hidden = shown
+        .then(() => overlay.dismiss())
+        .catch((error: unknown) => console.error('MyApp|setUpFromFile|overlay not hidden: ', error));
+      await Promise.all([root, hidden]);
       this.events.publish('settings:new_store', 'reset');
     }
   }
