@@ -32,7 +32,7 @@ async function countNodes(page: Page, cdp: CDPSession): Promise<NodeCount> {
     };
     return walk(document);
   });
-  // One collection can leave nodes of the last notice unswept; the second takes them.
+  // One collection sometimes leaves about a hundred dead nodes still counted; the second takes them.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
