@@ -33,8 +33,9 @@ describe('focusField', () => {
   });
 
   it('gives the focus to the same field in its own place, with its text, caret and listeners kept', () => {
-    const host = field();
-    const input = host.querySelector('input') as HTMLInputElement;
+    // A plain host: the field's own wrapper, whatever component renders it.
+    const host = document.body.appendChild(document.createElement('div'));
+    const input = host.appendChild(document.createElement('input'));
     const clear = host.appendChild(document.createElement('button'));
     input.value = 'C1000000';
     input.setSelectionRange(3, 5);
