@@ -32,11 +32,16 @@ async function countNodes(page: Page, cdp: CDPSession): Promise<NodeCount> {
     };
     return walk(document);
   });
-  // One collection sometimes leaves about a hundred dead nodes still counted; the second takes them.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { nodes } = await cdp.send('Memory.getDOMCounters');
-  return { onPage, held: nodes };
+  // A forced collection sometimes leaves about a hundred dead nodes still counted, for a
+  // moment: the fewest of three counts is what the page holds.
+  let held = Infinity;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(300);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    held = Math.min(held, (await cdp.send('Memory.getDOMCounters')).nodes);
+  }
+  return { onPage, held };
 }
 
 test(`${LINKS} links at scanner speed leave as many nodes on the page and held off it as 5 links do`, async ({ app, cloud, cloudUrl }) => {
