@@ -313,6 +313,8 @@ async function scriptDuration(cdp: CDPSession): Promise<number> {
 }
 
 async function memory(cdp: CDPSession): Promise<{ domNodes: number; heapKb: number }> {
+  // One collection sometimes leaves about a hundred dead nodes still counted; the second takes them.
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');

@@ -32,6 +32,23 @@ describe('focusField', () => {
     expect(input.hasAttribute('readonly')).toBe(false);
   });
 
+  it('gives the focus to the same field in its own place, with its text, caret and listeners kept', () => {
+    // A plain host: the field's own wrapper, whatever component renders it.
+    const host = document.body.appendChild(document.createElement('div'));
+    const input = host.appendChild(document.createElement('input'));
+    const clear = host.appendChild(document.createElement('button'));
+    input.value = 'C1000000';
+    input.setSelectionRange(3, 5);
+    const typed: string[] = [];
+    input.addEventListener('input', () => typed.push(input.value));
+    focusField(host, false);
+    expect(document.activeElement).toBe(input);
+    expect(Array.from(host.children)).toEqual([input, clear]);
+    expect([input.value, input.selectionStart, input.selectionEnd]).toEqual(['C1000000', 3, 5]);
+    input.dispatchEvent(new Event('input'));
+    expect(typed).toEqual(['C1000000']);
+  });
+
   it('does not take the focus from an open popover', () => {
     const host = field();
     document.body.appendChild(document.createElement('ion-popover'));

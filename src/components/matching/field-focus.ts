@@ -27,6 +27,7 @@ export function focusField(host: HTMLElement | undefined, keepKeyboardClosed: bo
   }
   focusing = true;
   try {
+    forgetEdits(input);
     if (!keepKeyboardClosed) {
       input.focus();
       return;
@@ -37,6 +38,17 @@ export function focusField(host: HTMLElement | undefined, keepKeyboardClosed: bo
   } finally {
     focusing = false;
   }
+}
+
+/**
+ * Lets go of what the browser keeps to undo in a field: every scan typed into a field that
+ * the screen empties afterwards stays held in the page's undo list (a thousand typing runs
+ * deep), text node and all, until the field leaves the page. So a field that is about to
+ * take the focus is taken out and put back in its own place first: it has no focus yet,
+ * keeps its text, caret and listeners, and nothing is drawn in between.
+ */
+function forgetEdits(input: HTMLInputElement): void {
+  input.parentNode?.insertBefore(input, input.nextSibling);
 }
 
 /** Set while a field is being focused, so that its own focus handlers cannot focus it again. */
