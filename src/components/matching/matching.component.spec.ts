@@ -587,12 +587,18 @@ describe('MatchingComponent', () => {
       expect(component.currentMatching.labelId).toBe('8ZZZZZZZ');
     });
 
-    it('focuses the item field only once the loading overlay of the label step is gone', async () => {
+    /** A label scanned while its loading overlay stays up; the function returned takes the overlay down. */
+    async function labelUnderOverlay(): Promise<() => void> {
       await create();
       let removeOverlay!: () => void;
       overlayGone = new Promise((resolve) => (removeOverlay = resolve));
       await scanInto(labelInput, '8KLMNPQ2', true);
       await settle(1000);
+      return removeOverlay;
+    }
+
+    it('focuses the item field only once the loading overlay of the label step is gone', async () => {
+      const removeOverlay = await labelUnderOverlay();
       expect(document.activeElement).not.toBe(itemInputs()[0]);
 
       removeOverlay();
@@ -601,11 +607,7 @@ describe('MatchingComponent', () => {
     });
 
     it('keeps the focus in the label field when the item scanned while the overlay was up already sent the link', async () => {
-      await create();
-      let removeOverlay!: () => void;
-      overlayGone = new Promise((resolve) => (removeOverlay = resolve));
-      await scanInto(labelInput, '8KLMNPQ2', true);
-      await settle(1000);
+      const removeOverlay = await labelUnderOverlay();
       labelInput().focus();
       for (const key of [...'ITEM-1', 'Enter']) {
         labelInput().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
