@@ -5,7 +5,7 @@ import { runDeployment } from '../e2e/deployment';
 import { CloudControl } from '../e2e/cloud-control';
 import { startStaticServer } from '../e2e/static-server';
 import { createDevCloud } from '../tools/dev-cloud/server';
-import { hasFlag, launchBrowser, ngBuild, numberFlag, PROJECT_DIR } from './cli';
+import { hasFlag, launchBrowser, nameFirstScreens, ngBuild, numberFlag, PROJECT_DIR } from './cli';
 import { formatSoakReport, runSoak } from './soak';
 
 async function main(): Promise<void> {

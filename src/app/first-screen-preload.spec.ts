@@ -39,14 +39,17 @@ describe('the first screen preload', () => {
     ],
     ['an API key', { TOKEN_KEY: 'key-1', STORE_ID_KEY: 'STORE-1' }, 'tabs', ['./assets/i18n/en.json']],
     ['a language the app does not ship', { LANG_STORAGE_KEY: '../../api/x' }, 'onBoarding', ['./assets/i18n/en.json']],
-  ])('with %s, starts the screen the start-up leads to and the tables it shows', (_name, stored, page, urls) => {
+  ])('with %s, starts the screen the start-up leads to, the tables it shows and the overlay it needs', (_name, stored, page, urls) => {
     const store = new FakeKeyValueStore(stored);
     const roots = pages();
-    preloadFirstScreen(store, roots);
+    const overlay = vi.fn(() => Promise.resolve());
+    preloadFirstScreen(store, roots, overlay);
 
     expect(roots[page as 'tabs' | 'onBoarding']).toHaveBeenCalledTimes(1);
     expect(roots[page === 'tabs' ? 'onBoarding' : 'tabs']).not.toHaveBeenCalled();
     expect(fetcher.mock.calls.map(([url]) => url)).toEqual(urls);
+    // Without a sign-in the start-up searches for a configuration file under a loading overlay.
+    expect(overlay).toHaveBeenCalledTimes(page === 'onBoarding' ? 1 : 0);
   });
 
   it('hands a preloaded table out once, then leaves the loading to the loader', async () => {

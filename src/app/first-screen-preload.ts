@@ -53,10 +53,18 @@ export function takePreloadedTable(lang: string): Promise<TranslationObject> | u
  * otherwise make one after another: the translation tables, the code of the root screen
  * that the stored state leads to.
  */
-export function preloadFirstScreen(store: KeyValueStore, pages: RootPages): void {
+export function preloadFirstScreen(
+  store: KeyValueStore,
+  pages: RootPages,
+  preloadOverlay: () => Promise<unknown> = () => import('@ionic/core/components/ion-loading.js'),
+): void {
   preloadTable(FALLBACK_LANGUAGE);
   preloadTable(store.get(LANGUAGE_KEY) ?? FALLBACK_LANGUAGE);
   const signedIn = !!store.get(TOKEN_SSO) || !!store.get(TOKEN_KEY);
   const page = signedIn ? pages.tabs() : pages.onBoarding();
   page.catch(() => undefined);
+  if (!signedIn) {
+    // The search for a configuration file comes first, under a loading overlay.
+    preloadOverlay().catch(() => undefined);
+  }
 }
