@@ -274,6 +274,15 @@ async function longQueue(browser: Browser, control: CloudControl, appUrl: string
   }
 
   await control.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+  // One queued link against the same refusing cloud: its retries cost the same with any queue.
+  const single = await devicePage(browser, appUrl, cloudUrl, { MATCHINGS_KEY: JSON.stringify(links.slice(0, 1).map(queueEntry)) });
+  let singleScript: number;
+  try {
+    await openMatching(single.page, appUrl);
+    singleScript = await scriptTimeOver(single.cdp, 10_000);
+  } finally {
+    await single.context.close();
+  }
   const queued = await devicePage(browser, appUrl, cloudUrl, { MATCHINGS_KEY: JSON.stringify(links.map(queueEntry)) });
   try {
     const opening = Date.now();
@@ -290,7 +299,12 @@ async function longQueue(browser: Browser, control: CloudControl, appUrl: string
     return {
       queued: links.length,
       openHomeTabMs: openMs,
-      scriptMsPer10s: { emptyQueue: emptyScript, queued: queuedScript, ratio: round(queuedScript / Math.max(emptyScript, 1), 1) },
+      scriptMsPer10s: {
+        emptyQueue: emptyScript,
+        oneQueued: singleScript,
+        queued: queuedScript,
+        ratio: round(queuedScript / Math.max(singleScript, 1), 1),
+      },
       drainMs: left === 0 ? Date.now() - draining : null,
       leftAfterLimit: left,
       drainLimitMs: DRAIN_LIMIT_MS,
@@ -396,8 +410,8 @@ function table(figures: Figures): string {
     [`JS heap after ${SAMPLE_AT.join('/')} links`, memory((sample) => `${sample.heapKb} kB`), '', ''],
     [`home tab opened with ${queue.queued} queued`, `${queue.openHomeTabMs} ms`, '', ''],
     [
-      'home tab script time per 10 s, empty / queued',
-      `${queue.scriptMsPer10s.emptyQueue} ms / ${queue.scriptMsPer10s.queued} ms`,
+      `home tab script time per 10 s, empty / 1 / ${QUEUED_LINKS} queued (cloud refusing)`,
+      `${queue.scriptMsPer10s.emptyQueue} ms / ${queue.scriptMsPer10s.oneQueued} ms / ${queue.scriptMsPer10s.queued} ms`,
       '',
       `${queue.scriptMsPer10s.ratio}×`,
     ],
