@@ -10,6 +10,7 @@ import { LANEX_LABEL_TYPE, LanexDeviceService, LanexTemplate } from '../../servi
 import { ToastService, ToastType } from '../../services/toast.service';
 import { focusField } from '../matching/field-focus';
 import { openLoadingOverlay } from '../matching/loading-overlay';
+import { ScreenTimers } from '../screen-timers';
 
 export const FOCUS_DELAY_MS = 500;
 /** The colour the colour panel's picker starts with, and so the colour it shows before a touch. */
@@ -92,7 +93,7 @@ export class LanexRail implements OnDestroy {
   deviceField?: HTMLElement;
   private host?: LanexHost;
   private destroyed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private readonly subscriptions: [string, EventHandler][] = [];
 
   constructor(
@@ -139,8 +140,7 @@ export class LanexRail implements OnDestroy {
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.stop();
   }
 
   // The rail device step
@@ -392,13 +392,7 @@ export class LanexRail implements OnDestroy {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.destroyed) {
-        step();
-      }
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 
   private follow(topic: string, handler: EventHandler): void {

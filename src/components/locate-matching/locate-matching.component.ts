@@ -13,6 +13,7 @@ import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { focusField, innerInput } from '../matching/field-focus';
 import { openLoadingOverlay } from '../matching/loading-overlay';
+import { ScreenTimers } from '../screen-timers';
 
 export const FOCUS_DELAY_MS = 500;
 export const AFTER_SEND_MS = 700;
@@ -74,7 +75,7 @@ export class LocateMatchingComponent implements OnDestroy {
   private readonly labelField = viewChild('labelField', { read: ElementRef });
   private dirty = false;
   private destroyed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private readonly subscriptions: [string, EventHandler][] = [];
 
   constructor(
@@ -103,7 +104,7 @@ export class LocateMatchingComponent implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.subscriptions.forEach(([topic, handler]) => this.events.unsubscribe(topic, handler));
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.stop();
   }
 
   onInput(event: Event): void {
@@ -237,13 +238,7 @@ export class LocateMatchingComponent implements OnDestroy {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.destroyed) {
-        step();
-      }
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 
   private follow(topic: string, handler: EventHandler): void {

@@ -60,6 +60,7 @@ import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-ch
 import { ScanField, ScanKeystrokes } from './scan-keystrokes';
 import { SendQueue } from './send-queue';
 import { PopoverService } from '../../services/popover.service';
+import { ScreenTimers } from '../screen-timers';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
 export const FOCUS_DELAY_MS = 500;
@@ -202,7 +203,7 @@ export class MatchingComponent implements OnDestroy {
   });
   private touring = false;
   private destroyed = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private readonly subscriptions: [string, EventHandler][] = [];
 
   constructor(
@@ -265,10 +266,7 @@ export class MatchingComponent implements OnDestroy {
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
-    for (const timer of this.timers) {
-      clearTimeout(timer);
-    }
-    this.timers.clear();
+    this.timers.stop();
   }
 
   /** The link being entered (read by the home tab). */
@@ -1217,13 +1215,7 @@ export class MatchingComponent implements OnDestroy {
 
   /** A delayed step of this screen; dropped when the screen goes away. */
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.destroyed) {
-        step();
-      }
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 
   private follow(topic: string, handler: EventHandler): void {

@@ -20,6 +20,7 @@ import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
 import { SEARCH_PAGES, pushPage } from './search-pages';
 import { PageStack } from '../../services/page-stack';
+import { ScreenTimers } from '../screen-timers';
 
 /** Delay before the field takes the focus after a clear or a focus request. */
 export const FOCUS_DELAY_MS = 500;
@@ -60,7 +61,7 @@ export class SearchComponent implements OnDestroy {
   private readonly overlays: OverlaySet;
   private readonly finder: ItemDetailFinder;
   private readonly subscriptions: [string, EventHandler][] = [];
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private destroyed = false;
 
   constructor(
@@ -104,8 +105,7 @@ export class SearchComponent implements OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.subscriptions.forEach(([topic, handler]) => this.events.unsubscribe(topic, handler));
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.stop();
     this.overlays.closeAll();
   }
 
@@ -364,13 +364,7 @@ export class SearchComponent implements OnDestroy {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.destroyed) {
-        step();
-      }
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 
   private follow(topic: string, handler: EventHandler): void {

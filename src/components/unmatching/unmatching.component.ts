@@ -16,6 +16,7 @@ import { ToastService, ToastType } from '../../services/toast.service';
 import { focusField, hasFocus, innerInput } from '../matching/field-focus';
 import { openLoadingOverlay } from '../matching/loading-overlay';
 import { UnmatchingHost } from './unmatching-host';
+import { ScreenTimers } from '../screen-timers';
 
 export const FOCUS_DELAY_MS = 500;
 export const AFTER_SEND_MS = 700;
@@ -50,7 +51,7 @@ export class UnmatchingComponent implements OnDestroy {
   private dirty = false;
   private destroyed = false;
   private readonly host = inject(UnmatchingHost, { optional: true });
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private readonly subscriptions: [string, EventHandler][] = [];
 
   constructor(
@@ -84,8 +85,7 @@ export class UnmatchingComponent implements OnDestroy {
     for (const [topic, handler] of this.subscriptions) {
       this.events.unsubscribe(topic, handler);
     }
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.stop();
   }
 
   // The label field
@@ -291,13 +291,7 @@ export class UnmatchingComponent implements OnDestroy {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.destroyed) {
-        step();
-      }
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 
   private follow(topic: string, handler: EventHandler): void {

@@ -10,6 +10,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { PageStack } from '../../services/page-stack';
+import { ScreenTimers } from '../../components/screen-timers';
 
 const FOCUS_DELAY_MS = 500;
 const ENTER_FOCUS_DELAY_MS = 700;
@@ -61,7 +62,7 @@ export class InitGeolocPage implements OnDestroy {
   private readonly geoloc = viewChild(GeolocComponent);
   private readonly locate = viewChild(LocateMatchingComponent);
   private entered = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
 
@@ -95,7 +96,7 @@ export class InitGeolocPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.ionViewDidLeave();
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.stop();
   }
 
   geolocBarcodeHandler(barcode: string): void {
@@ -157,10 +158,6 @@ export class InitGeolocPage implements OnDestroy {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 }

@@ -24,6 +24,7 @@ import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { PageStack } from '../../services/page-stack';
+import { ScreenTimers } from '../../components/screen-timers';
 
 export type LanexAction = 'Register' | 'Unregister';
 const FOCUS_STEP_MS = 500;
@@ -66,7 +67,7 @@ export class InitLanexPage implements OnDestroy {
   private readonly deviceField = viewChild('deviceField', { read: ElementRef });
   private readonly pinField = viewChild('pinField', { read: ElementRef });
   private readonly defaultPin = inject(DEPLOYMENT).lanexDefaultPin;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private sending = false;
 
   constructor(
@@ -84,7 +85,7 @@ export class InitLanexPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.stop();
   }
 
   onActionChange(event: Event): void {
@@ -233,10 +234,6 @@ export class InitLanexPage implements OnDestroy {
   }
 
   private later(ms: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(ms, step);
   }
 }

@@ -10,6 +10,7 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
+import { ScreenTimers } from '../../components/screen-timers';
 
 const FOCUS_DELAY_MS = 500;
 const POLL_FOCUS_DELAY_MS = 700;
@@ -51,7 +52,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
   private destroyed = false;
   private poll?: ReturnType<typeof setInterval>;
   private resume?: Subscription;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
   private tab?: TabRootWatch;
 
   private readonly searchNfcHandler = (labelId: string) => this.onNfc(labelId);
@@ -94,8 +95,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
     this.leave();
     this.destroyed = true;
     this.events.unsubscribe('settings:new_store', this.onNewStore);
-    this.timers.forEach((timer) => clearTimeout(timer));
-    this.timers.clear();
+    this.timers.stop();
   }
 
   async handleOnBoarding(): Promise<void> {
@@ -165,13 +165,11 @@ export class SearchPage implements AfterViewInit, OnDestroy {
   }
 
   private later(ms: number, step: (search: SearchComponent) => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
+    this.timers.later(ms, () => {
       const search = this.searchComponent;
-      if (!this.destroyed && search) {
+      if (search) {
         step(search);
       }
-    }, ms);
-    this.timers.add(timer);
+    });
   }
 }
