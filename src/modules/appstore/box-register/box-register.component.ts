@@ -5,11 +5,13 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { ScreenTimers } from '../../../components/screen-timers';
 import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
 import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { EventsService } from '../../../services/events.service';
 import { LabelsService } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
+import { ToolField } from '../tool-field';
 import { toolLoading } from '../tool-loading';
 
 /** A package or pallet id: a capital letter, then "A" and 9 digits, or 10 digits. */
@@ -34,8 +36,9 @@ export class BoxRegisterComponent implements OnDestroy {
 
   private inMatching = false;
   private waitingSendingRegister = 'Sending Register...';
-  private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly fieldElement = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
+  private readonly field = new ToolField(this.fieldElement, this.id);
+  private readonly timers = new ScreenTimers();
   private readonly onNewStore = (storeId: unknown): void => {
     console.log('BoxRegisterComponent|constructor|settings:new_store|New store config, clearing saved data ', storeId);
     this.emptyBoxId();
@@ -56,7 +59,7 @@ export class BoxRegisterComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('settings:new_store', this.onNewStore);
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.stop();
   }
 
   /** Whether the invalid-id text shows. */
@@ -79,7 +82,7 @@ export class BoxRegisterComponent implements OnDestroy {
   }
 
   onPaste(): void {
-    this.later(() => this.onBoxIdChange(), PASTE_DELAY_MS);
+    this.timers.later(PASTE_DELAY_MS, () => this.onBoxIdChange());
   }
 
   async cameraScanBox(): Promise<void> {
@@ -140,27 +143,15 @@ export class BoxRegisterComponent implements OnDestroy {
     } finally {
       this.inMatching = false;
       await overlay.close();
-      this.later(() => this.initComponentFocus(), REGISTER_REFOCUS_MS);
+      this.timers.later(REGISTER_REFOCUS_MS, () => this.initComponentFocus());
     }
   }
 
   private setFieldText(text: string): void {
-    this.id.set(text);
-    const input = this.input();
-    if (input && input.value !== text) {
-      input.value = text;
-    }
+    this.field.show(text);
   }
 
   private input(): HTMLInputElement | undefined {
-    return this.field()?.nativeElement.querySelector('input') ?? undefined;
-  }
-
-  private later(step: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, ms);
-    this.timers.add(timer);
+    return this.field.input();
   }
 }

@@ -1,31 +1,24 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonToggle, LoadingController, Platform } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonToggle, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
-import { firstValueFrom, type Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { IconWrapperComponent } from '../../../components/icon-wrapper/icon-wrapper.component';
 import { rmaPopoverOptions } from '../../../components/rma-id-found/rma-id-found.component';
 import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
-import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/labels.service';
-import { NavigationService } from '../../../services/navigation.service';
 import { ToastService } from '../../../services/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { ClearLock } from '../clear-lock';
-import { CAMERA_FLAG_MS, registerToolBack } from '../hardware-back';
-import { leaveTool } from '../leave-tool';
-import { ScanSettle } from '../scan-settle';
+import { LabelToolPage } from '../label-tool-page';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
-import { ToolPageFrame } from '../tool-page-frame';
 import { toolLoading } from '../tool-loading';
 import { REASON_CARDS, ReasonCard, reasonOf, ReturnEntry, WARRANTY_LABELS, warrantyStatusOf } from './return-entry';
 import { ReturnQueue } from './return-queue';
 import { PopoverService } from '../../../services/popover.service';
-import { PageStack } from '../../../services/page-stack';
 
 export const RETURNS_REFOCUS_MS = 700;
 const RMA_TOOL = 'returns';
@@ -55,26 +48,16 @@ interface CurrentReturn extends Partial<Omit<ReturnEntry, 'state'>> {
   styleUrl: './returns.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReturnsPage extends ToolPageFrame implements OnDestroy {
+export class ReturnsPage extends LabelToolPage {
   readonly nameImage = 'assets/icon/returns/appName.svg';
   readonly cards = REASON_CARDS;
   readonly waitingSendingReturn = 'Sending Return...';
 
-  readonly scannerMode = signal(true);
   readonly rmaMode = signal(false);
-  readonly labelText = signal('');
   readonly selectedCard = signal<ReasonCard | undefined>(undefined);
   readonly queue: ReturnQueue;
 
   currentReturn: CurrentReturn = {};
-  isEntredOrScanned = false;
-  cameraOpen = false;
-
-  private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
-  private readonly lock = new ClearLock('return');
-  private readonly settle = new ScanSettle(() => this.onLabelChange());
-  private readonly back: Subscription;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly labels: LabelsService,
@@ -83,35 +66,13 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
     private readonly translate: TranslateService,
     private readonly loadings: LoadingController,
     private readonly popovers: PopoverService,
-    private readonly scanner: BarcodeScanner,
-    private readonly navigation: NavigationService,
-    private readonly nav: PageStack,
-    platform: Platform,
     keyboard: SoftKeyboard,
   ) {
-    super();
+    super('return');
     addIcons({ cameraOutline, closeOutline });
     this.queue = new ReturnQueue((line) => this.returnLabel(line));
     keyboard.setAccessoryBarVisible(false);
     this.rmaMode.set(this.configuration.getRMAMode(RMA_TOOL) === true);
-    this.back = registerToolBack(platform, 'return', {
-      cameraOpen: () => this.cameraOpen,
-      fieldEmpty: () => !this.labelText(),
-      gridOpen: () => this.showAppStore(),
-      clearCamera: () => {
-        this.cameraOpen = false;
-        this.isEntredOrScanned = false;
-      },
-      leave: () => leaveTool(this.events, this.navigation, this.nav),
-    });
-  }
-
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
-    this.back.unsubscribe();
-    this.settle.cancel();
-    this.lock.release();
-    this.timers.forEach((timer) => clearTimeout(timer));
   }
 
   warrantyIcon(line: ReturnEntry): string {
@@ -128,22 +89,6 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
     }
     // The next scan goes into the field.
     this.initComponentFocus();
-  }
-
-  onInput(value: string | null | undefined): void {
-    this.labelText.set(value ?? '');
-    if (this.lock.take()) {
-      console.log('return|onLabelChange|blocking accidental change event after reset');
-      return;
-    }
-    if (this.scannerMode()) {
-      this.settle.changed();
-    }
-  }
-
-  onEnter(): void {
-    this.isEntredOrScanned = true;
-    this.settle.now();
   }
 
   onLabelChange(): void {
@@ -217,42 +162,13 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
       this.emptyEsl();
     }
     await overlay.close();
-    this.later(() => this.initComponentFocus(), RETURNS_REFOCUS_MS);
+    this.timers.later(RETURNS_REFOCUS_MS, () => this.initComponentFocus());
     return sent;
   }
 
   /** Sends a failed line again. */
   retry(index: number): void {
     void this.queue.retry(index);
-  }
-
-  emptyEsl(): void {
-    this.lock.lock();
-    this.setFieldText('');
-    this.handleFocus();
-  }
-
-  async cameraScanLabel(): Promise<void> {
-    this.cameraOpen = true;
-    try {
-      const result = await this.scanner.scan();
-      this.isEntredOrScanned = true;
-      this.setFieldText(result?.text ?? '');
-      this.settle.now();
-      this.later(() => (this.cameraOpen = false), CAMERA_FLAG_MS);
-    } catch (error) {
-      console.log('Error', error);
-    }
-  }
-
-  toggleScan(value: boolean): void {
-    this.scannerMode.set(value);
-    if (value) {
-      this.input()?.blur();
-      this.settle.cancel();
-      this.setFieldText('');
-      this.isEntredOrScanned = false;
-    }
   }
 
   saveRMAStatus(value: boolean): void {
@@ -265,10 +181,6 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
     if (!this.labelText() && input && input.ownerDocument.activeElement !== input) {
       this.handleFocus();
     }
-  }
-
-  handleFocus(): void {
-    this.input()?.focus();
   }
 
   private async lookUp(labelId: string): Promise<void> {
@@ -308,26 +220,6 @@ export class ReturnsPage extends ToolPageFrame implements OnDestroy {
     console.log('ReturnsPage|returnLabel|popover dismissed');
     this.isEntredOrScanned = false;
     this.emptyEsl();
-    this.later(() => this.initComponentFocus(), RETURNS_REFOCUS_MS);
-  }
-
-  private setFieldText(text: string): void {
-    this.labelText.set(text);
-    const input = this.input();
-    if (input && input.value !== text) {
-      input.value = text;
-    }
-  }
-
-  private input(): HTMLInputElement | undefined {
-    return this.field()?.nativeElement.querySelector('input') ?? undefined;
-  }
-
-  private later(step: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, ms);
-    this.timers.add(timer);
+    this.timers.later(RETURNS_REFOCUS_MS, () => this.initComponentFocus());
   }
 }

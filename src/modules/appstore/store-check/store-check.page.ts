@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
+import { ScreenTimers } from '../../../components/screen-timers';
 import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { DevicePlatform } from '../../../platform/device-platform';
 import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
@@ -29,6 +30,7 @@ import { CAMERA_FLAG_MS, registerToolBack } from '../hardware-back';
 import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
+import { ToolField } from '../tool-field';
 import { toolLoading } from '../tool-loading';
 import {
   anyFilter,
@@ -113,9 +115,10 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
 
   private generation = 0;
   private loadingMore = false;
-  private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
+  private readonly fieldElement = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
+  private readonly field = new ToolField(this.fieldElement, this.currentInputText);
   private readonly back: Subscription;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new ScreenTimers();
 
   constructor(
     private readonly labelsService: LabelsService,
@@ -147,7 +150,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     super.ngOnDestroy();
     this.back.unsubscribe();
     this.generation++;
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.stop();
   }
 
   urlOf(label: CheckedLabel): string | undefined {
@@ -401,7 +404,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       }
       this.scannedLabelId = result.text;
       void this.searchLabelbyScanning();
-      this.later(() => (this.cameraOpen = false), CAMERA_FLAG_MS);
+      this.timers.later(CAMERA_FLAG_MS, () => (this.cameraOpen = false));
     } catch (error) {
       console.log('Error', error);
     }
@@ -454,9 +457,9 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     this.setFieldText('');
     const overlay = toolLoading(this.loadings, 'StoreCheckPage|activateScannerMode');
     await overlay.shown;
-    this.later(() => {
+    this.timers.later(SCAN_MODE_OVERLAY_MS, () => {
       void overlay.close().then(() => this.handleFocusSearchInput());
-    }, SCAN_MODE_OVERLAY_MS);
+    });
   }
 
   handleFocusSearchInput(): void {
@@ -474,22 +477,10 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   private setFieldText(text: string): void {
-    this.currentInputText.set(text);
-    const input = this.input();
-    if (input && input.value !== text) {
-      input.value = text;
-    }
+    this.field.show(text);
   }
 
   private input(): HTMLInputElement | undefined {
-    return this.field()?.nativeElement.querySelector('input') ?? undefined;
-  }
-
-  private later(step: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, ms);
-    this.timers.add(timer);
+    return this.field.input();
   }
 }

@@ -57,7 +57,7 @@ describe('WarrantyPage', () => {
     answer.complete();
     await vi.waitFor(() => expect(page.history()).toHaveLength(1));
     expect(page.history()[0]).toEqual({ labelId: 'A3000001', warranty: { status: 'in', reason: 'appstore.in.warranty.raison.flash' } });
-    expect(page.currentLabelId()).toBe('');
+    expect(page.labelText()).toBe('');
   });
 
   it('the same label twice gives two lines, the newer on top; no reason carries over', async () => {
@@ -80,7 +80,7 @@ describe('WarrantyPage', () => {
     const { page, shown, enter } = await build((labelId) => (labelId === 'A3000001' ? throwError(() => new Error('500')) : EMPTY));
     enter('A3000001');
     await vi.waitFor(() => expect(shown).toEqual(['error appstore.warranty.message.search.ko']));
-    expect(page.currentLabelId()).toBe('A3000001');
+    expect(page.labelText()).toBe('A3000001');
     enter('B3000002');
     await new Promise((resolve) => setTimeout(resolve));
     expect(page.history()).toEqual([]);
