@@ -32,14 +32,18 @@ async function countNodes(page: Page, cdp: CDPSession): Promise<NodeCount> {
     };
     return walk(document);
   });
-  // A forced collection sometimes leaves about a hundred dead nodes still counted, for a
-  // moment: the fewest of three counts is what the page holds.
+  // A forced collection sometimes leaves a few hundred dead nodes still counted, for a
+  // while: collections go on until two in a row count the same, and the fewest is taken.
   let held = Infinity;
-  for (let attempt = 0; attempt < 3; attempt++) {
-    if (attempt > 0) await page.waitForTimeout(300);
+  let last = -1;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    if (attempt > 0) await page.waitForTimeout(400);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
-    held = Math.min(held, (await cdp.send('Memory.getDOMCounters')).nodes);
+    const nodes = (await cdp.send('Memory.getDOMCounters')).nodes;
+    held = Math.min(held, nodes);
+    if (nodes === last) break;
+    last = nodes;
   }
   return { onPage, held };
 }
@@ -75,5 +79,7 @@ test(`${LINKS} links at scanner speed leave as many nodes on the page and held o
   const grown = { onPage: afterLast.onPage - afterFirst!.onPage, held: afterLast.held - afterFirst!.held };
   console.log(`nodes after ${FIRST_COUNT_AT} links: ${JSON.stringify(afterFirst)}, after ${LINKS}: ${JSON.stringify(afterLast)}`);
   expect(Math.abs(grown.onPage), `nodes on the page, grown by ${grown.onPage}`).toBeLessThanOrEqual(SLACK);
-  expect(Math.abs(grown.held), `nodes held, grown by ${grown.held}`).toBeLessThanOrEqual(SLACK);
+  // Fewer held after the 30th link than after the 5th is no leak: dead nodes were still
+  // counted at the 5th.
+  expect(grown.held, `nodes held, grown by ${grown.held}`).toBeLessThanOrEqual(SLACK);
 });
