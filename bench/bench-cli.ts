@@ -264,25 +264,21 @@ async function linksLostAtPause(
 }
 
 async function longQueue(browser: Browser, control: CloudControl, appUrl: string, cloudUrl: string, links: StockLink[]) {
-  const empty = await devicePage(browser, appUrl, cloudUrl);
-  let emptyScript: number;
-  try {
-    await openMatching(empty.page, appUrl);
-    emptyScript = await scriptTimeOver(empty.cdp, 10_000);
-  } finally {
-    await empty.context.close();
-  }
+  /** Script time of the home tab over 10 s, opened with `storage`. */
+  const homeTabScript = async (storage: Record<string, string> = {}): Promise<number> => {
+    const device = await devicePage(browser, appUrl, cloudUrl, storage);
+    try {
+      await openMatching(device.page, appUrl);
+      return await scriptTimeOver(device.cdp, 10_000);
+    } finally {
+      await device.context.close();
+    }
+  };
+  const emptyScript = await homeTabScript();
 
   await control.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
   // One queued link against the same refusing cloud: its retries cost the same with any queue.
-  const single = await devicePage(browser, appUrl, cloudUrl, { MATCHINGS_KEY: JSON.stringify(links.slice(0, 1).map(queueEntry)) });
-  let singleScript: number;
-  try {
-    await openMatching(single.page, appUrl);
-    singleScript = await scriptTimeOver(single.cdp, 10_000);
-  } finally {
-    await single.context.close();
-  }
+  const singleScript = await homeTabScript({ MATCHINGS_KEY: JSON.stringify(links.slice(0, 1).map(queueEntry)) });
   const queued = await devicePage(browser, appUrl, cloudUrl, { MATCHINGS_KEY: JSON.stringify(links.map(queueEntry)) });
   try {
     const opening = Date.now();
