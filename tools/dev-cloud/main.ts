@@ -1,4 +1,4 @@
-// Runs the stand-in cloud on its own: tsx tools/dev-cloud/main.ts [--port 8200] [--host 127.0.0.1]
+// Runs the stand-in cloud on its own: tsx tools/dev-cloud/main.ts [--port 8200] [--host 127.0.0.1] [--quiet-start]
 // The port can also come from DEV_CLOUD_PORT; the flag wins.
 import { createDevCloud } from './server';
 
@@ -26,13 +26,14 @@ function portFrom(text: string | undefined): number | undefined {
 async function main(): Promise<void> {
   const port = portFrom(flag('port')) ?? portFrom(process.env['DEV_CLOUD_PORT']) ?? DEFAULT_PORT;
   const cloud = await createDevCloud({ port, host: flag('host'), logRequests: true });
-  console.log(`Stand-in cloud: ${cloud.url}`);
+  // The development run (tools/start.mjs) prints the addresses itself once both servers answer.
+  if (!process.argv.includes('--quiet-start')) console.log(`Stand-in cloud: ${cloud.url}`);
 
   let closing = false;
   const stop = (signal: NodeJS.Signals) => {
     if (closing) return;
     closing = true;
-    console.log(`Stand-in cloud: ${signal}, closing`);
+    console.log(`Stand-in cloud closing on ${signal}`);
     cloud.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -46,6 +47,10 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error('Stand-in cloud: its port is already in use; set DEV_CLOUD_PORT (or --port) to a free port');
+    process.exit(1);
+  }
   console.error('Stand-in cloud: could not start', error);
   process.exit(1);
 });

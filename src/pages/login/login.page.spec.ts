@@ -405,12 +405,13 @@ describe('LoginPage', () => {
     const PRIOR = { APIM_URL: 'https://old.api.example', TOKEN_KEY: 'old-key', ENV_ID_KEY: 'old-env', STORE_ID_KEY: 'OLD' };
 
     it.each([
-      ['a cancelled scan', undefined],
-      ['a failed scan', new Error('camera refused')],
-      ['a text that is not JSON', 'S-9|https://shop.api.example'],
-      ['a record without store id', JSON.stringify({ ...RECORD, storeId: '' })],
-      ['a record without API URL', JSON.stringify({ ...RECORD, apiUrl: undefined })],
-    ])('stores nothing and asks nothing for %s', async (_case, scanned) => {
+      ['a cancelled scan', undefined, []],
+      ['a failed scan', new Error('camera refused'), []],
+      ['a text that is not JSON', 'S-9|https://shop.api.example', [['error', 'login.qrcode.invalid.ko', 4000]]],
+      ['a JSON text that is not a record', '[1,2]', [['error', 'login.qrcode.invalid.ko', 4000]]],
+      ['a record without store id', JSON.stringify({ ...RECORD, storeId: '' }), [['error', 'login.qrcode.invalid.ko', 4000]]],
+      ['a record without API URL', JSON.stringify({ ...RECORD, apiUrl: undefined }), [['error', 'login.qrcode.invalid.ko', 4000]]],
+    ])('stores nothing and asks nothing for %s', async (_case, scanned, notices) => {
       const page = build(PRIOR);
       auth.setloadAuthentificaton$(true);
       const before = snapshot();
@@ -418,7 +419,7 @@ describe('LoginPage', () => {
       await page.autoSetUp();
       expect(snapshot()).toEqual(before);
       http.expectNone(() => true);
-      expect(toast.present).not.toHaveBeenCalled();
+      expect(toasts()).toEqual(notices);
       expect(page.view()).toBe('choices');
     });
 

@@ -333,9 +333,8 @@ export class LoginPage implements OnInit {
     if ('reason' in reading) {
       this.authentication.setloadAuthentificaton$(false);
       console.log('LoginPage|autoSetUp|not a usable configuration QR code: ', reading.reason);
-      if (reading.refusedApiUrl) {
-        void this.showToast('error', 'login.qrcode.apiurl.ko', 4000);
-      }
+      // A code that is no configuration record at all is named as such, not met with silence.
+      void this.showToast('error', reading.refusedApiUrl ? 'login.qrcode.apiurl.ko' : 'login.qrcode.invalid.ko', 4000);
       return;
     }
     const record = reading.record;
