@@ -29,16 +29,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'tools/tests/**/*.ts', 'bench/**/*.ts'],
     rules: {
       // Tests read answers and failures of many shapes; typing each one would restate the code under test.
       '@typescript-eslint/no-explicit-any': 'off',
     },
   },
   {
-    files: ['e2e/fixtures.ts'],
+    files: ['e2e/fixtures.ts', 'tools/tests/cloud-test.ts'],
     rules: {
-      // Playwright reads a fixture's dependencies from its object pattern, an empty one included.
+      // Playwright and Vitest read a fixture's dependencies from its object pattern, an empty one included.
       'no-empty-pattern': 'off',
     },
   },

@@ -1,5 +1,6 @@
 // End-to-end tests: the built app (dist/e2e/browser) in the system's Chromium, against
-// the stand-in cloud. The global set-up starts both servers; see e2e/fixtures.ts.
+// the stand-in cloud. Every worker starts a stand-in and a static server of the app of its
+// own; see e2e/fixtures.ts.
 import { defineConfig } from '@playwright/test';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
@@ -40,9 +41,8 @@ const runsAsRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
-  globalSetup: './e2e/global-setup.ts',
   fullyParallel: false,
-  workers: 1,
+  workers: 4,
   retries: 0,
   forbidOnly: !!process.env['CI'],
   reporter: 'list',

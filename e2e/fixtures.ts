@@ -1,13 +1,15 @@
 // The end-to-end tests' `test`: the stand-in cloud (reset before every test), the built
-// app opened in a page, and a check that the app wrote no console error.
+// app opened in a page, and a check that the app wrote no console error. Each worker
+// starts a stand-in cloud and a static server of the built app of its own (its
+// deployment file points the app at that stand-in), so workers never share state.
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { readAllAppStorage, readAppStorage, seedAppStorage, seedSimulatedFiles } from './app-storage';
 import { CloudControl, type MintRequest, type TokenAnswer } from './cloud-control';
 import { DEV_REGIONS, runDeployment, withOverrides, type DeploymentOverrides } from './deployment';
-import { APP_ROOT_ENV, APP_URL_ENV, CLOUD_URL_ENV, harnessEnv } from './harness-env';
-import { DEPLOYMENT_PATH } from './static-server';
+import { createDevCloud } from '../tools/dev-cloud/server';
+import { DEPLOYMENT_PATH, startStaticServer } from './static-server';
 
 export { expect };
 export { CloudControl, TOKEN_PATH } from './cloud-control';
@@ -80,7 +82,11 @@ interface TestFixtures {
 }
 
 interface WorkerFixtures {
+  /** This worker's stand-in cloud. */
   cloudUrl: string;
+  /** The folder of the built app: dist/e2e/browser beside the config. */
+  appRoot: string;
+  /** This worker's static server of the built app. */
   appUrl: string;
   /** The Chromium executable the config found. */
   systemChromium: string;
@@ -90,8 +96,36 @@ interface WorkerFixtures {
 const ANGULAR_UNCAUGHT = /^ERROR\s/;
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  cloudUrl: [async ({}, use) => use(harnessEnv(CLOUD_URL_ENV)), { scope: 'worker' }],
-  appUrl: [async ({}, use) => use(harnessEnv(APP_URL_ENV)), { scope: 'worker' }],
+  cloudUrl: [
+    async ({}, use) => {
+      const cloud = await createDevCloud();
+      try {
+        await use(cloud.url);
+      } finally {
+        await cloud.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  appRoot: [
+    async ({}, use, workerInfo) => {
+      const projectDir = workerInfo.config.configFile ? path.dirname(workerInfo.config.configFile) : process.cwd();
+      await use(path.join(projectDir, 'dist', 'e2e', 'browser'));
+    },
+    { scope: 'worker' },
+  ],
+  // Started even without a build, so that tests that open no app still run.
+  appUrl: [
+    async ({ appRoot, cloudUrl }, use) => {
+      const server = await startStaticServer({ root: appRoot, deployment: (appUrl) => runDeployment(cloudUrl, appUrl) });
+      try {
+        await use(server.url);
+      } finally {
+        await server.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
 
   // Without a browser found the config leaves executablePath unset, and Playwright would
   // ask for a browser download of its own: say what to do instead, before the launch.
@@ -122,8 +156,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   appAutoOpen: [true, { option: true }],
   deployment: [{}, { option: true }],
 
-  app: async ({ page, appUrl, appAutoOpen, cloud, cloudUrl, deployment }, use) => {
-    const appRoot = harnessEnv(APP_ROOT_ENV);
+  app: async ({ page, appRoot, appUrl, appAutoOpen, cloud, cloudUrl, deployment }, use) => {
     if (!existsSync(path.join(appRoot, 'index.html'))) {
       throw new Error(`The built app is missing: no index.html in ${appRoot}. Build it first: ng build --configuration e2e`);
     }

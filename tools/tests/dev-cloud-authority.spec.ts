@@ -1,9 +1,9 @@
 // The stand-in's sign-in authorities: the authorize and token endpoints, their PKCE,
 // redirect and state checks, the refresh tokens, the ID tokens, the bearer check of the
-// API routes and the control switches. Plain HTTP through Playwright's request fixture.
-import type { APIRequestContext, APIResponse } from '@playwright/test';
+// API routes and the control switches. Plain HTTP, without a browser.
+import type { ApiRequest, ApiResponse } from './api-request';
 import { createHash, randomBytes } from 'node:crypto';
-import { expect, test, type CloudControl } from './fixtures';
+import { describe, expect, test, type CloudControl } from './cloud-test';
 
 const AD = '/oauth2/ad/v2.0/';
 const personal = (region: string) => `/oauth2/b2c/${region}/v2.0/`;
@@ -55,7 +55,7 @@ function authorizeAddress(cloudUrl: string, authority: string, fields: Authorize
   return `${cloudUrl}${authority}authorize?${query}`;
 }
 
-async function authorize(request: APIRequestContext, address: string) {
+async function authorize(request: ApiRequest, address: string) {
   const answer = await request.get(address, { maxRedirects: 0 });
   const location = answer.headers()['location'];
   return { status: answer.status(), location, back: location ? new URL(location) : undefined, text: await answer.text() };
@@ -68,7 +68,7 @@ interface SignIn {
   redirectUri: string;
 }
 
-async function signIn(request: APIRequestContext, cloudUrl: string, authority = AD, fields: AuthorizeFields = {}): Promise<SignIn> {
+async function signIn(request: ApiRequest, cloudUrl: string, authority = AD, fields: AuthorizeFields = {}): Promise<SignIn> {
   const { verifier, challenge } = pkce();
   const answer = await authorize(request, authorizeAddress(cloudUrl, authority, { code_challenge: challenge, ...fields }));
   expect(answer.status, answer.text).toBe(302);
@@ -77,7 +77,7 @@ async function signIn(request: APIRequestContext, cloudUrl: string, authority = 
   return { code, verifier, challenge, redirectUri: fields.redirect_uri ?? REDIRECT };
 }
 
-function postToken(request: APIRequestContext, cloudUrl: string, authority: string, form: Record<string, string>): Promise<APIResponse> {
+function postToken(request: ApiRequest, cloudUrl: string, authority: string, form: Record<string, string>): Promise<ApiResponse> {
   return request.post(`${cloudUrl}${authority}token`, { form });
 }
 
@@ -106,12 +106,12 @@ function refreshForm(refreshToken: string, change: Record<string, string> = {}) 
   };
 }
 
-async function expectOAuthError(answer: APIResponse, error: string, status = 400) {
+async function expectOAuthError(answer: ApiResponse, error: string, status = 400) {
   expect(answer.status()).toBe(status);
   expect(await answer.json()).toMatchObject({ error });
 }
 
-test.describe('authorize', () => {
+describe('authorize', () => {
   for (const [authority, clientId] of [
     [AD, 'tavex-europe'],
     [personal('usa'), 'tavex-usa'],
@@ -220,7 +220,7 @@ test.describe('authorize', () => {
   });
 });
 
-test.describe('code exchange', () => {
+describe('code exchange', () => {
   test('the right verifier gets a JWT-shaped ID token and a refresh token', async ({ cloudUrl, request }) => {
     const signedIn = await signIn(request, cloudUrl);
     const answer = await postToken(request, cloudUrl, AD, codeForm(signedIn));
@@ -308,14 +308,8 @@ test.describe('code exchange', () => {
   });
 });
 
-test.describe('refresh', () => {
-  async function refresh(
-    request: APIRequestContext,
-    cloudUrl: string,
-    refreshToken: string,
-    change: Record<string, string> = {},
-    authority = AD,
-  ) {
+describe('refresh', () => {
+  async function refresh(request: ApiRequest, cloudUrl: string, refreshToken: string, change: Record<string, string> = {}, authority = AD) {
     return postToken(request, cloudUrl, authority, refreshForm(refreshToken, change));
   }
 
@@ -375,7 +369,7 @@ test.describe('refresh', () => {
   });
 });
 
-test.describe('ID tokens', () => {
+describe('ID tokens', () => {
   const now = () => Math.floor(Date.now() / 1000);
 
   test('the lifetime is a setting', async ({ cloud, cloudUrl, request }) => {
@@ -418,7 +412,7 @@ test.describe('ID tokens', () => {
   }
 });
 
-test.describe('bearer check of the API routes', () => {
+describe('bearer check of the API routes', () => {
   test('without the switch the API routes take any request', async ({ cloudUrl, request }) => {
     expect((await request.get(cloudUrl + ME)).status()).toBe(200);
     expect((await request.get(cloudUrl + ME, { headers: { Authorization: 'Bearer nonsense' } })).status()).toBe(200);
@@ -460,7 +454,7 @@ test.describe('bearer check of the API routes', () => {
   });
 });
 
-test.describe('control', () => {
+describe('control', () => {
   test('the reset puts the switches back and forgets the tokens', async ({ cloud, cloudUrl, request }) => {
     const defaults = await cloud.authority();
     expect(defaults).toEqual({

@@ -1,7 +1,7 @@
 // The stand-in cloud's label, link and item paths, through plain HTTP: what each answers
 // from the fixture, how the links and changes it takes show in later answers, and what it
 // refuses.
-import type { APIRequestContext, APIResponse } from '@playwright/test';
+import type { ApiRequest, ApiResponse } from './api-request';
 import {
   BLE_GEN_2_REGEXP,
   BLE_GEN_3_REGEXP,
@@ -11,8 +11,8 @@ import {
   SUB_ONE_LEG_REGEXP,
   SUB_ONE_REGEXP,
   isLabel,
-} from '../src/services/label-identifiers';
-import { expect, test } from './fixtures';
+} from '../../src/services/label-identifiers';
+import { describe, expect, test } from './cloud-test';
 
 const S1 = '/search/v2/stores/STORE-1';
 const labelSearch = (body: unknown) => ({ method: 'POST', path: `${S1}/labels?`, data: body }) as const;
@@ -33,11 +33,11 @@ interface Call {
   headers?: Record<string, string>;
 }
 
-function send(request: APIRequestContext, cloudUrl: string, call: Call): Promise<APIResponse> {
+function send(request: ApiRequest, cloudUrl: string, call: Call): Promise<ApiResponse> {
   return request.fetch(cloudUrl + call.path, { method: call.method, data: call.data, headers: call.headers });
 }
 
-async function json(request: APIRequestContext, cloudUrl: string, call: Call, status = 200): Promise<any> {
+async function json(request: ApiRequest, cloudUrl: string, call: Call, status = 200): Promise<any> {
   const answer = await send(request, cloudUrl, call);
   expect(answer.status(), `${call.method} ${call.path}: ${await answer.text()}`).toBe(status);
   return answer.json();
@@ -45,7 +45,7 @@ async function json(request: APIRequestContext, cloudUrl: string, call: Call, st
 
 const labelIds = (result: { values: { labelId: string }[] }) => result.values.map((label) => label.labelId);
 
-test.describe('fixture', () => {
+describe('fixture', () => {
   test('STORE-1 holds a label of every kind the app accepts, each one an id the app takes', async ({ cloud }) => {
     const { labels } = await cloud.state();
     const ids = labels['STORE-1'].map((label) => label.labelId);
@@ -87,7 +87,7 @@ test.describe('fixture', () => {
   });
 });
 
-test.describe('label reads', () => {
+describe('label reads', () => {
   test('a label is answered without its warranty unless asked for, and by its encoded id', async ({ cloudUrl, request }) => {
     const plain = await json(request, cloudUrl, { method: 'GET', path: `${S1}/labels/A1B2C3D4?warranty=false` });
     expect(plain).toMatchObject({ labelId: 'A1B2C3D4', storeId: 'STORE-1', matching: { scenario: { scenarioId: 'STANDARD_PRICE' } } });
@@ -154,7 +154,7 @@ test.describe('label reads', () => {
   });
 });
 
-test.describe('label searches', () => {
+describe('label searches', () => {
   const flashOnlineOnly = {
     query: { bool: { must: [{ term: { 'connectivity.status': 'ONLINE' } }, { bool: { should: [] } }] } },
     sort: [{ _score: 'desc' }],
@@ -227,7 +227,7 @@ test.describe('label searches', () => {
   }
 });
 
-test.describe('links', () => {
+describe('links', () => {
   test('a link sent is shown by the label searches and logged as sent', async ({ cloud, cloudUrl, request }) => {
     const records = [
       link('B7C8D9E0', 'DUO_PRICE', ['5449000000996', 'NOT-IN-STORE']),
@@ -333,7 +333,7 @@ test.describe('links', () => {
   });
 });
 
-test.describe('label operations', () => {
+describe('label operations', () => {
   test("a page switch moves the label to the page, with the page's scenario or none", async ({ cloudUrl, request }) => {
     const switchTo = (page: number, headers?: Record<string, string>, timeoutAt = inTwoMinutes()): Call => ({
       method: 'POST',
@@ -381,7 +381,7 @@ test.describe('label operations', () => {
   });
 });
 
-test.describe('items', () => {
+describe('items', () => {
   const ids = (result: { values: { id: string }[] }) => result.values.map((item) => item.id);
 
   test('the item searches the app sends', async ({ cloudUrl, request }) => {

@@ -1,11 +1,8 @@
 // The stand-in cloud itself: its fault switches, its request log, its CORS answers and
-// the paths it serves. Mostly plain HTTP through Playwright's request fixture.
-import type { APIRequestContext, APIResponse } from '@playwright/test';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { expect, test, type FaultSpec } from './fixtures';
-import { startStaticServer, type StaticServer } from './static-server';
+// the paths it serves, through plain HTTP. Its answers to a page in the browser are
+// e2e/dev-cloud-browser.spec.ts.
+import type { ApiRequest, ApiResponse } from './api-request';
+import { describe, expect, test, type FaultSpec } from './cloud-test';
 
 const ME = '/users-management/v2/users/me';
 const STORE_SEARCH = '/search/v2/stores';
@@ -29,11 +26,11 @@ interface Call {
 const me: Call = { method: 'GET', path: ME };
 const search: Call = { method: 'POST', path: STORE_SEARCH, data: storeQuery('STORE-1') };
 
-function send(request: APIRequestContext, cloudUrl: string, call: Call): Promise<APIResponse> {
+function send(request: ApiRequest, cloudUrl: string, call: Call): Promise<ApiResponse> {
   return request.fetch(cloudUrl + call.path, { method: call.method, data: call.data });
 }
 
-test.describe('faults', () => {
+describe('faults', () => {
   const sequences: { name: string; faults: FaultSpec[]; calls: Call[]; statuses: number[] }[] = [
     {
       name: 'a status fault for 2 requests answers it twice, then the route answers',
@@ -139,7 +136,7 @@ test.describe('faults', () => {
   });
 });
 
-test.describe('request log', () => {
+describe('request log', () => {
   test('records each API request with method, path, query, lower-case headers and body', async ({ cloud, cloudUrl, request }) => {
     await request.get(`${cloudUrl}${ME}?lang=fr`, {
       headers: { swTavexVersion: '0.1.0', swUuid: 'uuid-1', Authorization: 'Bearer id-token' },
@@ -175,7 +172,7 @@ test.describe('request log', () => {
   });
 });
 
-test.describe('CORS', () => {
+describe('CORS', () => {
   for (const origin of ['http://localhost:8100', 'http://127.0.0.1:4200', 'http://localhost']) {
     test(`a preflight from ${origin} allows the app's methods and headers`, async ({ cloud, cloudUrl, request }) => {
       const answer = await request.fetch(cloudUrl + '/dravo/v1/stores/STORE-1/labels', {
@@ -201,54 +198,9 @@ test.describe('CORS', () => {
     const answer = await request.get(cloudUrl + ME, { headers: { Origin: 'http://cloud.example' } });
     expect(answer.headers()['access-control-allow-origin']).toBeUndefined();
   });
-
-  test.describe('in the browser', () => {
-    // The page has to come from a loopback server of its own: the browser refuses a page
-    // of unknown address any request into the loopback address space.
-    let folder: string;
-    let origin: StaticServer;
-    test.beforeAll(async () => {
-      folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavex-origin-'));
-      await fs.writeFile(path.join(folder, 'index.html'), '<!doctype html><title>origin</title>');
-      origin = await startStaticServer({ root: folder });
-    });
-    test.afterAll(async () => {
-      await origin?.close();
-      if (folder) await fs.rm(folder, { recursive: true, force: true });
-    });
-
-    test('a page on a local origin reads answers, failures and faults across origins', async ({ cloud, cloudUrl, page }) => {
-      await page.goto(`http://localhost:${origin.port}/`);
-      await cloud.fail({ path: optionsOf('STORE-1'), status: 503 });
-
-      const seen = await page.evaluate(
-        async ({ base, me, labels, options }) => {
-          const headers = { swTavexVersion: '0.1.0', swUuid: 'uuid-1', swOrigin: 'Tavex', 'Ocp-Apim-Subscription-Key': 'key' };
-          const user = await fetch(base + me, { headers });
-          const removal = await fetch(base + labels, {
-            method: 'DELETE',
-            headers: { ...headers, 'Content-Type': 'application/json' },
-            body: JSON.stringify(['A1B2C3D4']),
-          });
-          const faulted = await fetch(base + options, { headers });
-          return {
-            user: { status: user.status, rights: (await user.json()).storeProfiles[0].profile.rights },
-            removal: removal.status,
-            faulted: faulted.status,
-          };
-        },
-        { base: cloudUrl, me: ME, labels: '/dravo/v1/stores/STORE-1/labels', options: optionsOf('STORE-1') },
-      );
-
-      expect(seen).toEqual({ user: { status: 200, rights: expect.arrayContaining(['application:tavex']) }, removal: 200, faulted: 503 });
-      const [removal] = await cloud.requests({ method: 'DELETE' });
-      expect(removal.body).toEqual(['A1B2C3D4']);
-      expect(removal.headers).toMatchObject({ origin: `http://localhost:${origin.port}`, swuuid: 'uuid-1' });
-    });
-  });
 });
 
-test.describe('served paths', () => {
+describe('served paths', () => {
   const answers: { name: string; call: Call; status: number; body?: (body: any) => void }[] = [
     {
       name: 'the store look-up answers the store with its settings at the top',
@@ -350,7 +302,7 @@ test.describe('served paths', () => {
   }
 });
 
-test.describe('state', () => {
+describe('state', () => {
   test('a patch changes the answers until the reset', async ({ cloud, cloudUrl, request }) => {
     const update: Call = { method: 'POST', path: latestOf('STORE-1'), data: {} };
     await cloud.patchState({ applications: { 'STORE-1': { latest: null } } });

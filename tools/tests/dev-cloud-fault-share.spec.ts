@@ -1,6 +1,6 @@
 // The stand-in's faults that strike a share of the requests at random, and the request
 // log's record of what each request was answered: the fault soak relies on both.
-import { expect, test } from './fixtures';
+import { expect, test } from './cloud-test';
 
 const ME = '/users-management/v2/users/me';
 

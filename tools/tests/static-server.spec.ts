@@ -3,8 +3,8 @@ import { promises as fs } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test } from './fixtures';
-import { startStaticServer, type StaticServer } from './static-server';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startStaticServer, type StaticServer } from '../../e2e/static-server';
 
 const INDEX = '<!doctype html><title>app</title>';
 const SECRET = 'outside the served folder';
@@ -12,7 +12,7 @@ const SECRET = 'outside the served folder';
 let server: StaticServer;
 let folder: string;
 
-test.beforeAll(async () => {
+beforeAll(async () => {
   folder = await fs.mkdtemp(path.join(os.tmpdir(), 'tavex-static-'));
   const root = path.join(folder, 'browser');
   await fs.mkdir(path.join(root, 'assets', 'i18n'), { recursive: true });
@@ -25,7 +25,7 @@ test.beforeAll(async () => {
   server = await startStaticServer({ root });
 });
 
-test.afterAll(async () => {
+afterAll(async () => {
   await server?.close();
   if (folder) await fs.rm(folder, { recursive: true, force: true });
 });
