@@ -41,7 +41,7 @@ const runsAsRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
-  fullyParallel: false,
+  fullyParallel: true,
   workers: 4,
   retries: 0,
   forbidOnly: !!process.env['CI'],
