@@ -42,7 +42,7 @@ export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   fullyParallel: true,
-  workers: 4,
+  workers: 6,
   retries: 0,
   forbidOnly: !!process.env['CI'],
   reporter: 'list',
