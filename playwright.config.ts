@@ -41,6 +41,10 @@ const runsAsRoot = process.getuid?.() === 0;
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
+  // Every test has a page and a freshly reset stand-in of its own, so the tests of one file
+  // spread over the workers too; a file whose tests run in order says so itself
+  // (test.describe.configure({ mode: 'serial' })). Most of a test's time is spent waiting
+  // (back-offs, delays, hung answers), so six workers fit a machine of eight cores beside a build.
   fullyParallel: true,
   workers: 6,
   retries: 0,
