@@ -3,6 +3,7 @@
 // own; see e2e/fixtures.ts.
 import { defineConfig } from '@playwright/test';
 import { accessSync, constants, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -44,9 +45,10 @@ export default defineConfig({
   // Every test has a page and a freshly reset stand-in of its own, so the tests of one file
   // spread over the workers too; a file whose tests run in order says so itself
   // (test.describe.configure({ mode: 'serial' })). Most of a test's time is spent waiting
-  // (back-offs, delays, hung answers), so six workers fit a machine of eight cores beside a build.
+  // (back-offs, delays, hung answers), so a worker per two cores (six at most) leaves the
+  // timing-sensitive tests (scanner speed, focus timers) room beside the browsers.
   fullyParallel: true,
-  workers: 6,
+  workers: Math.min(6, Math.max(2, Math.floor(availableParallelism() / 2))),
   retries: 0,
   forbidOnly: !!process.env['CI'],
   reporter: 'list',
