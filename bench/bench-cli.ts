@@ -1,8 +1,10 @@
 // npm run bench [-- --runs 5 --no-build --first-screen-only --app-dir <dir> --blank-dir <dir> --json <file>]
 // Builds the production app and the blank reference app (bench/blank/), serves both as a
-// web server would (brotli), and measures them side by side in the system Chromium:
-// the first screen under 4× CPU throttle and slow 4G, then, against the stand-in cloud,
-// links made at scanner speed and a home tab with a long queue of unsent links.
+// web server would (brotli), and measures them side by side in the system Chromium: the
+// first screen of a new device and the signed-in start of a set-up one (account sign-in
+// and key device) under 4× CPU throttle and slow 4G, then, against the stand-in cloud,
+// links made at scanner speed, the queue of unsent links at 0 / 2,000 / 5,000, the store
+// check through 2,000 defective labels and the item search answering up to 5,000 hits.
 import type { Browser, CDPSession } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,39 +14,51 @@ import { createDevCloud } from '../tools/dev-cloud/server';
 import { serveBuiltApp } from './built-app-server';
 import { flag, hasFlag, launchBrowser, nameFirstScreens, ngBuild, numberFlag, PROJECT_DIR } from './cli';
 import { initialTransfer } from './initial-transfer';
+import { itemSearch, stockDefectiveLabels, stockNamedItems, storeCheckPages } from './lists-bench';
+import { coldStart, CPU_SLOWDOWN, SLOW_4G, type PageLoad } from './page-load';
+import { drainQueue, oneMoreLink, queuedLinksStorage } from './queue-bench';
 import {
   fieldReady,
   LINK_PATH,
   openMatching,
-  queueEntry,
   scan,
   setUpDevice,
+  STORE_ID,
   stockStore,
   storedQueue,
   takenLinks,
   type StockLink,
 } from './scan-worker';
+import { median, pairedRatio, round, spread, verdict, type Spread } from './stats';
 
-/** DevTools' "Slow 4G": 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
-const SLOW_4G = {
-  offline: false,
-  latency: 562.5,
-  downloadThroughput: 180_000,
-  uploadThroughput: 84_375,
-  connectionType: 'cellular4g' as const,
-};
-const CPU_SLOWDOWN = 4;
 const CYCLE_LINKS = numberFlag('links', 100, (n) => Number.isInteger(n) && n >= 1);
 const DELAYS_MS = [0, 100, 300, 600];
 const LINKS_PER_DELAY = 10;
 const QUEUED_LINKS = 500;
+const QUEUE_LENGTHS = [0, 2000, 5000];
+const QUEUE_NEW_LINKS = 8;
+const STORE_CHECK_LABELS = 2000;
+const SEARCH_HITS = [20, 1000, 5000];
 const DRAIN_LIMIT_MS = 60_000;
 const SAMPLE_AT = [1, Math.ceil(CYCLE_LINKS / 2), CYCLE_LINKS];
+const LABEL_FIELD = 'qum-matching ion-input.label-field';
 
-interface Spread {
-  median: number;
-  p95: number;
-}
+const GOALS = {
+  initialBytes: { max: 1.15, text: 'goal ≤ 1.15×' },
+  firstScreen: { max: 1.2, text: 'goal ≤ 1.2×' },
+  signedInStart: { max: 1.5, text: 'goal ≤ 1.5× the blank' },
+  signedInBytes: { max: 1.5, text: 'goal ≤ 1.5× the blank' },
+  signedInRoundTrips: { max: 3, text: 'goal ≤ 3' },
+  oneMoreLink: { max: 1.1, text: 'goal ≤ 1.1× the empty queue' },
+  drain: { max: 1.2, text: 'goal linear: ≤ 1.2× per link' },
+  storeCheckPage: { max: 1.2, text: 'goal flat: ≤ 1.2×' },
+  storeCheckDom: { max: 1.2, text: 'goal bounded: ≤ 1.2× page 20' },
+  searchTime: { max: 1.2, text: 'goal ≤ 1.2× 20 hits' },
+  searchDom: { max: 1.2, text: 'goal ≤ 1.2× 20 hits' },
+};
+
+type StartKind = 'blank' | 'onBoarding' | 'account' | 'key';
+const START_KINDS: StartKind[] = ['blank', 'onBoarding', 'account', 'key'];
 
 async function main(): Promise<void> {
   const runs = numberFlag('runs', 5, (n) => Number.isInteger(n) && n > 0);
@@ -57,60 +71,87 @@ async function main(): Promise<void> {
     ngBuild(path.join(PROJECT_DIR, 'bench', 'blank'), []);
   }
 
-  const transfer = { app: initialTransfer(appDir), blank: initialTransfer(blankDir) };
+  // The app's first screen is the on-boarding screen under the configuration file's overlay: its chunks count.
+  const transfer = { app: initialTransfer(appDir, ['onBoarding', 'loading']), blank: initialTransfer(blankDir) };
   const cloud = await createDevCloud();
   const control = new CloudControl(cloud.url);
   const app = await serveBuiltApp({ root: appDir, deployment: (url) => runDeployment(cloud.url, url) });
   const blank = await serveBuiltApp({ root: blankDir });
   const browser = await launchBrowser();
   try {
-    console.log(`first screen: ${runs} paired runs`);
-    const first = { app: [] as number[], blank: [] as number[] };
+    console.log(`first screen and signed-in start: ${runs} paired runs`);
+    const starts: Record<StartKind, PageLoad[]> = { blank: [], onBoarding: [], account: [], key: [] };
     for (let run = 0; run < runs; run++) {
-      // The order alternates, so that neither app always runs on a warmer machine.
-      const order = run % 2 === 0 ? (['blank', 'app'] as const) : (['app', 'blank'] as const);
-      for (const which of order) {
-        first[which].push(
-          which === 'app'
-            ? await firstInteractive(browser, app.url, 'onBoarding-page ion-button', 'ion-loading')
-            : await firstInteractive(browser, blank.url, 'ion-button.blank-button', undefined),
-        );
-      }
+      // The order turns with each run, so that no start always runs on a warmer machine.
+      const order = START_KINDS.map((_, index) => START_KINDS[(index + run) % START_KINDS.length]);
+      for (const kind of order) starts[kind].push(await start(browser, control, kind, app.url, blank.url, cloud.url));
     }
+    const startFigures = startFiguresOf(starts);
 
     if (hasFlag('first-screen-only')) {
-      console.log(JSON.stringify({ transfer, first }, null, 2));
+      console.log(JSON.stringify({ transfer, starts: startFigures }, null, 2));
+      console.log(startTable(transfer, startFigures));
       return;
     }
-    const stock = await stockStore(control, CYCLE_LINKS + DELAYS_MS.length * LINKS_PER_DELAY + QUEUED_LINKS);
+    const longestQueue = Math.max(...QUEUE_LENGTHS);
+    const stock = await stockStore(
+      control,
+      CYCLE_LINKS + DELAYS_MS.length * LINKS_PER_DELAY + QUEUED_LINKS + longestQueue + QUEUE_LENGTHS.length * QUEUE_NEW_LINKS,
+    );
+    let used = 0;
+    const take = (count: number) => stock.slice(used, (used += count));
     console.log(`${CYCLE_LINKS} links at scanner speed`);
-    const cycle = await linkCycle(browser, control, app.url, cloud.url, stock.slice(0, CYCLE_LINKS));
+    const cycle = await linkCycle(browser, control, app.url, cloud.url, take(CYCLE_LINKS));
     console.log('item scans at fixed pauses after the label');
     const pauses: Record<string, string> = {};
-    for (const [index, delay] of DELAYS_MS.entries()) {
-      const from = CYCLE_LINKS + index * LINKS_PER_DELAY;
-      const lost = await linksLostAtPause(browser, control, app.url, cloud.url, stock.slice(from, from + LINKS_PER_DELAY), delay);
+    for (const delay of DELAYS_MS) {
+      const lost = await linksLostAtPause(browser, control, app.url, cloud.url, take(LINKS_PER_DELAY), delay);
       pauses[`${delay} ms`] = `${lost}/${LINKS_PER_DELAY}`;
     }
     console.log(`home tab with ${QUEUED_LINKS} queued links`);
-    const queue = await longQueue(browser, control, app.url, cloud.url, stock.slice(-QUEUED_LINKS));
+    const queue = await longQueue(browser, control, app.url, cloud.url, take(QUEUED_LINKS));
+    const queuedStock = take(longestQueue);
+    const oneMore = [];
+    for (const length of QUEUE_LENGTHS) {
+      console.log(`one more link with ${length} queued, the cloud taking links`);
+      await control.clearRequests();
+      oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), take(QUEUE_NEW_LINKS)));
+    }
+    const drains = [];
+    for (const length of QUEUE_LENGTHS.filter((length) => length > 0)) {
+      console.log(`drain of ${length} queued links`);
+      await control.clearRequests();
+      drains.push(await drainQueue(browser, control, app.url, cloud.url, queuedStock.slice(0, length)));
+    }
+    await control.clearRequests();
+    console.log(`store check through ${STORE_CHECK_LABELS} defective labels`);
+    await stockDefectiveLabels(control, STORE_CHECK_LABELS);
+    const storeCheck = await storeCheckPages(browser, app.url, cloud.url, STORE_CHECK_LABELS);
+    const searches = [];
+    for (const [index, hits] of SEARCH_HITS.entries()) {
+      const word = `bulk${String.fromCharCode(97 + index)}`;
+      console.log(`item search answering ${hits} hits`);
+      await stockNamedItems(control, word, hits, 4_000_000_000_000 + index * 100_000);
+      await control.clearRequests();
+      searches.push(await itemSearch(browser, app.url, cloud.url, word, hits));
+    }
 
     const figures = {
       measuredAt: new Date().toISOString(),
       conditions: { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, pairedRuns: runs },
       initialTransfer: { ...transfer, ratio: round(transfer.app.brotliBytes / transfer.blank.brotliBytes, 2) },
-      firstInteractiveMs: {
-        app: first.app,
-        blank: first.blank,
-        appMedian: median(first.app),
-        blankMedian: median(first.blank),
-        ratio: round(median(first.app) / median(first.blank), 2),
-      },
+      starts: startFigures,
       links: { ...cycle, linksLostAtPause: pauses },
       queue,
+      oneMoreLink: oneMore,
+      drains,
+      storeCheck,
+      searches,
     };
     mkdirSync(path.dirname(jsonFile), { recursive: true });
     writeFileSync(jsonFile, JSON.stringify(figures, null, 2) + '\n');
+    console.log('');
+    console.log(startTable(transfer, startFigures));
     console.log('');
     console.log(table(figures));
     console.log(`\nfigures written to ${path.relative(process.cwd(), jsonFile)}`);
@@ -122,34 +163,78 @@ async function main(): Promise<void> {
   }
 }
 
-/** Milliseconds from the start of navigation until `ready` is drawn, hydrated, with no `blocker` on the page. */
-async function firstInteractive(browser: Browser, url: string, ready: string, blocker: string | undefined): Promise<number> {
-  const context = await browser.newContext();
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // Given as text: the runner's transpiler would wrap named functions in a helper the page lacks.
-    await page.addInitScript(`(() => {
-      const ready = ${JSON.stringify(ready)};
-      const blocker = ${JSON.stringify(blocker ?? '')};
-      const check = () => {
-        const element = document.querySelector(ready);
-        const shown = element !== null && element.classList.contains('hydrated') && element.getBoundingClientRect().height > 0;
-        if (shown && (!blocker || document.querySelector(blocker) === null)) window.benchReadyAt = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })();`);
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as { benchReadyAt?: number }).benchReadyAt !== undefined, null, { timeout: 90_000 });
-    return Math.round(await page.evaluate(() => (window as { benchReadyAt?: number }).benchReadyAt as number));
-  } finally {
-    await context.close();
+/** One cold start of the kind given: the blank app, a new device, a stored account sign-in, a key device. */
+async function start(browser: Browser, control: CloudControl, kind: StartKind, appUrl: string, blankUrl: string, cloudUrl: string) {
+  switch (kind) {
+    case 'blank':
+      return coldStart(browser, blankUrl, { ready: { shown: 'ion-button.blank-button' } });
+    case 'onBoarding':
+      return coldStart(browser, appUrl, { ready: { shown: 'onBoarding-page ion-button', blocker: 'ion-loading' } });
+    case 'account': {
+      const token = await control.mintToken({ authority: 'ad', region: 'europe' });
+      return coldStart(browser, appUrl, {
+        ready: { focused: LABEL_FIELD },
+        initScript: seedScript({
+          TOKEN_SSO: JSON.stringify(token),
+          AUTH_TYPE: 'AD',
+          REGION_KEY: 'europe',
+          DEV_MODE_KEY: 'PROD',
+          APIM_URL: cloudUrl,
+          STORE_ID_KEY: STORE_ID,
+          STORE_LIST_KEY: JSON.stringify([STORE_ID, 'STORE-2']),
+        }),
+      });
+    }
+    case 'key':
+      return coldStart(browser, appUrl, {
+        ready: { focused: LABEL_FIELD },
+        initScript: seedScript({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: STORE_ID, APIM_URL: cloudUrl }),
+      });
   }
+}
+
+/** The app's storage as a set-up device holds it, written before the page's scripts (as text, for addInitScript). */
+function seedScript(entries: Record<string, string>): string {
+  return `(() => {
+    const entries = ${JSON.stringify(entries)};
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + key, value);
+  })();`;
+}
+
+interface StartFigure {
+  readyMs: number[];
+  medianMs: number;
+  /** Median of the per-pair ratios to the blank app's first screen. */
+  timeRatio: number;
+  medianBytes: number;
+  bytesRatio: number;
+  requests: number;
+  roundTrips: number;
+  chain: string[];
+}
+
+function startFiguresOf(starts: Record<StartKind, PageLoad[]>): Record<StartKind, StartFigure> {
+  const blank = starts.blank;
+  const of = (loads: PageLoad[]): StartFigure => {
+    const deepest = loads.reduce((worst, load) => (load.roundTrips > worst.roundTrips ? load : worst), loads[0]);
+    return {
+      readyMs: loads.map((load) => load.readyMs),
+      medianMs: median(loads.map((load) => load.readyMs)),
+      timeRatio: pairedRatio(
+        loads.map((load) => load.readyMs),
+        blank.map((load) => load.readyMs),
+      ),
+      medianBytes: median(loads.map((load) => load.bytes)),
+      bytesRatio: pairedRatio(
+        loads.map((load) => load.bytes),
+        blank.map((load) => load.bytes),
+      ),
+      requests: median(loads.map((load) => load.requests)),
+      roundTrips: median(loads.map((load) => load.roundTrips)),
+      chain: deepest.chain,
+    };
+  };
+  return { blank: of(blank), onBoarding: of(starts.onBoarding), account: of(starts.account), key: of(starts.key) };
 }
 
 async function devicePage(browser: Browser, appUrl: string, cloudUrl: string, storage: Record<string, string> = {}) {
@@ -278,8 +363,8 @@ async function longQueue(browser: Browser, control: CloudControl, appUrl: string
 
   await control.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
   // One queued link against the same refusing cloud: its retries cost the same with any queue.
-  const singleScript = await homeTabScript({ MATCHINGS_KEY: JSON.stringify(links.slice(0, 1).map(queueEntry)) });
-  const queued = await devicePage(browser, appUrl, cloudUrl, { MATCHINGS_KEY: JSON.stringify(links.map(queueEntry)) });
+  const singleScript = await homeTabScript(queuedLinksStorage(links.slice(0, 1)));
+  const queued = await devicePage(browser, appUrl, cloudUrl, queuedLinksStorage(links));
   try {
     const opening = Date.now();
     if (!(await openMatching(queued.page, appUrl))) throw new Error('bench|longQueue|the matching screen did not open');
@@ -351,56 +436,121 @@ function commonPrefix(a: string, b: string): number {
   return n;
 }
 
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)] ?? NaN;
-  return { median: median(sorted), p95: at(0.95) };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return NaN;
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : Math.round((sorted[middle - 1] + sorted[middle]) / 2);
-}
-
-function round(value: number, digits: number): number {
-  return Number(value.toFixed(digits));
-}
-
 type Figures = {
   initialTransfer: { app: { brotliBytes: number }; blank: { brotliBytes: number }; ratio: number };
-  firstInteractiveMs: { appMedian: number; blankMedian: number; ratio: number };
   links: Awaited<ReturnType<typeof linkCycle>> & { linksLostAtPause: Record<string, string> };
   queue: Awaited<ReturnType<typeof longQueue>>;
+  oneMoreLink: Awaited<ReturnType<typeof oneMoreLink>>[];
+  drains: Awaited<ReturnType<typeof drainQueue>>[];
+  storeCheck: Awaited<ReturnType<typeof storeCheckPages>>;
+  searches: Awaited<ReturnType<typeof itemSearch>>[];
 };
 
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+function startTable(
+  transfer: { app: { brotliBytes: number }; blank: { brotliBytes: number } },
+  starts: Record<StartKind, StartFigure>,
+): string {
+  const { blank, onBoarding, account, key } = starts;
+  const staticRatio = round(transfer.app.brotliBytes / transfer.blank.brotliBytes, 2);
+  const rows: string[][] = [
+    ['figure', 'Tavex', 'blank app', 'ratio (median of pairs)', 'goal'],
+    [
+      "initial JS+CSS, brotli (index.html, its imports and the first screen's named chunks)",
+      kb(transfer.app.brotliBytes),
+      kb(transfer.blank.brotliBytes),
+      `${staticRatio}×`,
+      verdict(staticRatio, GOALS.initialBytes),
+    ],
+    [
+      'first screen: every file fetched before it is interactive',
+      `${kb(onBoarding.medianBytes)} in ${onBoarding.requests} requests`,
+      `${kb(blank.medianBytes)} in ${blank.requests}`,
+      `${onBoarding.bytesRatio}×`,
+      verdict(onBoarding.bytesRatio, GOALS.initialBytes),
+    ],
+    [
+      'first interactive screen (on-boarding buttons)',
+      s(onBoarding.medianMs),
+      s(blank.medianMs),
+      `${onBoarding.timeRatio}×`,
+      verdict(onBoarding.timeRatio, GOALS.firstScreen),
+    ],
+  ];
+  for (const [name, figure] of [
+    ['account sign-in', account],
+    ['key device', key],
+  ] as const) {
+    rows.push(
+      [
+        `signed-in start (${name}) → label field focused`,
+        s(figure.medianMs),
+        s(blank.medianMs),
+        `${figure.timeRatio}×`,
+        verdict(figure.timeRatio, GOALS.signedInStart),
+      ],
+      [
+        `  bytes before the label field is ready (${name})`,
+        `${kb(figure.medianBytes)} in ${figure.requests} requests`,
+        kb(blank.medianBytes),
+        `${figure.bytesRatio}×`,
+        verdict(figure.bytesRatio, GOALS.signedInBytes),
+      ],
+      [
+        `  round trips in sequence (${name})`,
+        String(figure.roundTrips),
+        String(blank.roundTrips),
+        '',
+        verdict(figure.roundTrips, GOALS.signedInRoundTrips),
+      ],
+      [`  the longest chain (${name})`, figure.chain.join(' → '), blank.chain.join(' → '), '', ''],
+    );
+  }
+  return format(rows);
+}
+
 function table(figures: Figures): string {
-  const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const ms = (value: Spread) => `${value.median} ms / ${value.p95} ms`;
-  const { initialTransfer: size, firstInteractiveMs: first, links, queue } = figures;
+  const { links, queue, oneMoreLink: oneMore, drains, storeCheck, searches } = figures;
   const memory = (pick: (sample: { domNodes: number; heapKb: number }) => string) =>
     Object.entries(links.memory)
       .map(([at, sample]) => `${at.replace('after ', '')}: ${pick(sample)}`)
       .join(', ');
+  const empty = oneMore[0];
+  const longest = oneMore[oneMore.length - 1];
+  const storeRatio = round(longest.storeMs / Math.max(empty.storeMs, 0.1), 2);
+  const drainRatio = drains.length > 1 ? round(drains[drains.length - 1].msPerLink / drains[0].msPerLink, 2) : NaN;
+  const sampleOf = (at: number) => storeCheck.memory[`page ${at}`];
+  const domRatio = round(sampleOf(200).domNodes / sampleOf(20).domNodes, 2);
+  const smallest = searches[0];
+  const largest = searches[searches.length - 1];
+  const searchTime = round(largest.firstRowsMs / smallest.firstRowsMs, 2);
+  const searchDom = round(largest.domNodes / smallest.domNodes, 2);
   const rows: string[][] = [
-    ['figure', 'Tavex', 'blank app', 'ratio'],
-    ['initial JS+CSS, brotli', kb(size.app.brotliBytes), kb(size.blank.brotliBytes), `${size.ratio}× (goal ≤ 1.15×)`],
-    ['first interactive screen, median', s(first.appMedian), s(first.blankMedian), `${first.ratio}× (goal ≤ 1.2×)`],
+    ['figure', 'Tavex', 'ratio', 'goal'],
     ['label Enter → item field ready, median / p95', ms(links.enterToItemFieldMs), '', ''],
     ['item Enter → link request, median / p95', ms(links.enterToLinkRequestMs), '', ''],
     ['link cycle, label ready → label ready, median / p95', ms(links.linkCycleMs), '', ''],
     ['requests per link (link requests)', `${links.requestsPerLink} (${links.linkRequestsPerLink})`, '', ''],
-    [`keystrokes lost in ${CYCLE_LINKS} links`, String(links.keystrokesLost), '', ''],
-    ['screen stuck, app started again', String(links.stuck), '', ''],
+    [
+      `keystrokes lost in ${CYCLE_LINKS} links`,
+      String(links.keystrokesLost),
+      '',
+      verdict(links.keystrokesLost, { max: 0, text: 'goal 0' }),
+    ],
+    ['screen stuck, app started again', String(links.stuck), '', verdict(links.stuck, { max: 0, text: 'goal 0' })],
     [
       'links lost, item scanned N ms after the label',
       Object.entries(links.linksLostAtPause)
         .map(([pause, lost]) => `${pause}: ${lost}`)
         .join(', '),
       '',
-      '',
+      verdict(
+        Object.values(links.linksLostAtPause).reduce((sum, lost) => sum + Number(lost.split('/')[0]), 0),
+        { max: 0, text: 'goal 0' },
+      ),
     ],
     [`DOM nodes after ${SAMPLE_AT.join('/')} links`, memory((sample) => String(sample.domNodes)), '', ''],
     [`JS heap after ${SAMPLE_AT.join('/')} links`, memory((sample) => `${sample.heapKb} kB`), '', ''],
@@ -408,16 +558,65 @@ function table(figures: Figures): string {
     [
       `home tab script time per 10 s, empty / 1 / ${QUEUED_LINKS} queued (cloud refusing)`,
       `${queue.scriptMsPer10s.emptyQueue} ms / ${queue.scriptMsPer10s.oneQueued} ms / ${queue.scriptMsPer10s.queued} ms`,
-      '',
       `${queue.scriptMsPer10s.ratio}×`,
+      '',
     ],
     [
-      `${queue.queued} queued links drained`,
-      queue.drainMs === null ? `not in ${s(queue.drainLimitMs)}: ${queue.leftAfterLimit} left` : s(queue.drainMs),
+      `storing one more link, ${oneMore.map((figure) => figure.queued).join(' / ')} queued (cloud taking links)`,
+      oneMore.map((figure) => `${figure.storeMs} ms`).join(' / '),
+      `${storeRatio}×`,
+      verdict(storeRatio, GOALS.oneMoreLink),
+    ],
+    ['  storage writes per link (item Enter → label field)', oneMore.map((figure) => `${figure.writeMs} ms`).join(' / '), '', ''],
+    ['  long tasks per link', oneMore.map((figure) => `${figure.longTaskMs} ms`).join(' / '), '', ''],
+    ['  script time per link', oneMore.map((figure) => `${figure.scriptMs} ms`).join(' / '), '', ''],
+    [
+      `drain of ${drains.map((figure) => figure.queued).join(' / ')} queued links`,
+      drains
+        .map((figure) => (figure.drainedMs === null ? `${figure.drained} sent in ${s(DRAIN_LIMIT_MS)}+` : s(figure.drainedMs)))
+        .join(' / ') + ` (${drains.map((figure) => `${figure.msPerLink} ms`).join(' / ')} per link)`,
+      `${drainRatio}×`,
+      verdict(drains.every((figure) => figure.drainedMs !== null) ? drainRatio : null, GOALS.drain),
+    ],
+    [
+      `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 2-11 / last 10`,
+      `${storeCheck.firstPagesMs} ms / ${storeCheck.lastPagesMs} ms`,
+      `${storeCheck.ratio}×`,
+      verdict(storeCheck.ratio, GOALS.storeCheckPage),
+    ],
+    [
+      '  DOM nodes at page 1 / 20 / 100 / 200',
+      Object.values(storeCheck.memory)
+        .map((sample) => String(sample.domNodes))
+        .join(' / '),
+      `${domRatio}×`,
+      verdict(domRatio, GOALS.storeCheckDom),
+    ],
+    [
+      '  JS heap at page 1 / 20 / 100 / 200',
+      Object.values(storeCheck.memory)
+        .map((sample) => `${sample.heapKb} kB`)
+        .join(' / '),
       '',
       '',
     ],
+    [
+      `item search, ${searches.map((figure) => figure.hits).join(' / ')} hits: Enter → first rows`,
+      searches.map((figure) => `${figure.firstRowsMs} ms`).join(' / '),
+      `${searchTime}×`,
+      verdict(searchTime, GOALS.searchTime),
+    ],
+    [
+      '  rows in the DOM / DOM nodes',
+      searches.map((figure) => `${figure.rowsShown} / ${figure.domNodes}`).join(', '),
+      `${searchDom}×`,
+      verdict(largest.rowsShown > 0 ? searchDom : null, GOALS.searchDom),
+    ],
   ];
+  return format(rows);
+}
+
+function format(rows: string[][]): string {
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row: string[]) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
   return [line(rows[0]), `|${widths.map((width) => '-'.repeat(width + 2)).join('|')}|`, ...rows.slice(1).map(line)].join('\n');

@@ -1,0 +1,167 @@
+// One cold start of a built app under the bench's throttles, watched from the browser's
+// side: the moment its screen is ready, and every request the page made before that
+// moment (the chunks that index.html's script adds included), with their bytes on the
+// wire and how many of them had to wait for another to come back.
+import type { Browser, CDPSession } from '@playwright/test';
+
+/** DevTools' "Slow 4G": 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: 180_000,
+  uploadThroughput: 84_375,
+  connectionType: 'cellular4g' as const,
+};
+export const CPU_SLOWDOWN = 4;
+
+/**
+ * What "ready" means: an element drawn and hydrated with no blocker on the page, or a
+ * writable, empty input inside `selector` holding the focus.
+ */
+export type ReadyWhen = { shown: string; blocker?: string } | { focused: string };
+
+export interface LoadRequest {
+  url: string;
+  sentMs: number;
+  finishedMs: number | undefined;
+  bytes: number;
+  /** Requests in sequence up to and including this one: 1 for the page itself. */
+  depth: number;
+}
+
+export interface PageLoad {
+  readyMs: number;
+  requests: number;
+  bytes: number;
+  roundTrips: number;
+  /** The longest chain of requests each sent only after the one before had come back. */
+  chain: string[];
+}
+
+export interface LoadOptions {
+  ready: ReadyWhen;
+  /** Runs in the page before its own scripts, as an init script (text). */
+  initScript?: string;
+}
+
+/** Milliseconds from the start of navigation until `ready`, and the requests made before it. */
+export async function coldStart(browser: Browser, url: string, options: LoadOptions): Promise<PageLoad> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const requests = await watchRequests(cdp);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (options.initScript) await page.addInitScript(options.initScript);
+    await page.addInitScript(readyWatch(options.ready));
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { benchReadyAt?: number }).benchReadyAt !== undefined, null, { timeout: 120_000 });
+    const { readyAt, origin } = await page.evaluate(() => ({
+      readyAt: (window as { benchReadyAt?: number }).benchReadyAt as number,
+      origin: performance.timeOrigin,
+    }));
+    // Requests still on their way at the ready moment are counted whole: they were asked for before it.
+    await page.waitForTimeout(200);
+    return summarise(requests.list(), origin, readyAt);
+  } finally {
+    await context.close();
+  }
+}
+
+interface Watched {
+  url: string;
+  sentWall: number;
+  sentMono: number;
+  finishedMono?: number;
+  bytes: number;
+}
+
+async function watchRequests(cdp: CDPSession): Promise<{ list: () => Watched[] }> {
+  const byId = new Map<string, Watched>();
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.startsWith('data:') || byId.has(event.requestId)) return;
+    byId.set(event.requestId, { url: event.request.url, sentWall: event.wallTime * 1000, sentMono: event.timestamp * 1000, bytes: 0 });
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const request = byId.get(event.requestId);
+    if (!request) return;
+    request.finishedMono = event.timestamp * 1000;
+    request.bytes = event.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    const request = byId.get(event.requestId);
+    if (request) request.finishedMono = event.timestamp * 1000;
+  });
+  await cdp.send('Network.enable');
+  return { list: () => [...byId.values()] };
+}
+
+/**
+ * Keeps the requests sent before the ready moment (`readyAt`, in the page's own time from
+ * `origin`) and works out their depth: a request sent after another came back is counted
+ * as waiting for it. That is an upper bound (a request may have waited for the script
+ * rather than for the answer), never a flattering one.
+ */
+export function summarise(watched: Watched[], origin: number, readyAt: number): PageLoad {
+  const readyWall = origin + readyAt;
+  const before = watched.filter((request) => request.sentWall <= readyWall).sort((a, b) => a.sentMono - b.sentMono);
+  const start = before[0]?.sentMono ?? 0;
+  const done: LoadRequest[] = [];
+  const parent = new Map<LoadRequest, LoadRequest | undefined>();
+  for (const request of before) {
+    let waitedFor: LoadRequest | undefined;
+    for (const earlier of done) {
+      if (earlier.finishedMs !== undefined && earlier.finishedMs <= request.sentMono - start && earlier.depth >= (waitedFor?.depth ?? 0)) {
+        waitedFor = earlier;
+      }
+    }
+    const entry: LoadRequest = {
+      url: request.url,
+      sentMs: request.sentMono - start,
+      finishedMs: request.finishedMono === undefined ? undefined : request.finishedMono - start,
+      bytes: request.bytes,
+      depth: (waitedFor?.depth ?? 0) + 1,
+    };
+    parent.set(entry, waitedFor);
+    done.push(entry);
+  }
+  let deepest: LoadRequest | undefined;
+  for (const entry of done) if (!deepest || entry.depth > deepest.depth) deepest = entry;
+  const chain: string[] = [];
+  for (let at = deepest; at; at = parent.get(at)) chain.unshift(shortUrl(at.url));
+  return {
+    readyMs: Math.round(readyAt),
+    requests: done.length,
+    bytes: done.reduce((sum, entry) => sum + entry.bytes, 0),
+    roundTrips: deepest?.depth ?? 0,
+    chain,
+  };
+}
+
+function shortUrl(url: string): string {
+  const { pathname } = new URL(url);
+  return pathname.length > 1 ? pathname.replace(/^.*\/(?=[^/]+\/[^/]+$)/, '') : url;
+}
+
+/** The ready watch, as text: the runner's transpiler would wrap named functions in a helper the page lacks. */
+function readyWatch(ready: ReadyWhen): string {
+  return `(() => {
+    const ready = ${JSON.stringify(ready)};
+    const isReady = () => {
+      if ('focused' in ready) {
+        const active = document.activeElement;
+        return active instanceof HTMLInputElement && !active.readOnly && active.value === '' && active.closest(ready.focused) !== null;
+      }
+      const element = document.querySelector(ready.shown);
+      const shown = element !== null && element.classList.contains('hydrated') && element.getBoundingClientRect().height > 0;
+      return shown && (!ready.blocker || document.querySelector(ready.blocker) === null);
+    };
+    const check = () => {
+      if (isReady()) window.benchReadyAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+}
