@@ -172,6 +172,7 @@ async function start(browser: Browser, control: CloudControl, kind: StartKind, a
       return coldStart(browser, appUrl, { ready: { shown: 'onBoarding-page ion-button', blocker: 'ion-loading' } });
     case 'account': {
       const token = await control.mintToken({ authority: 'ad', region: 'europe' });
+      const daily = await dailyStorage(control);
       return coldStart(browser, appUrl, {
         ready: { focused: LABEL_FIELD },
         initScript: seedScript({
@@ -182,15 +183,21 @@ async function start(browser: Browser, control: CloudControl, kind: StartKind, a
           APIM_URL: cloudUrl,
           STORE_ID_KEY: STORE_ID,
           STORE_LIST_KEY: JSON.stringify([STORE_ID, 'STORE-2']),
+          ...daily,
         }),
       });
     }
     case 'key':
       return coldStart(browser, appUrl, {
         ready: { focused: LABEL_FIELD },
-        initScript: seedScript({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: STORE_ID, APIM_URL: cloudUrl }),
+        initScript: seedScript({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: STORE_ID, APIM_URL: cloudUrl, ...(await dailyStorage(control)) }),
       });
   }
+}
+
+/** What a device used yesterday holds besides its set-up: the store's scenario table, cached as the app caches it. */
+async function dailyStorage(control: CloudControl): Promise<Record<string, string>> {
+  return { STORE_TEMPLATE: JSON.stringify((await control.state()).scenarios[STORE_ID] ?? []) };
 }
 
 /** The app's storage as a set-up device holds it, written before the page's scripts (as text, for addInitScript). */

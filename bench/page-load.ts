@@ -64,7 +64,15 @@ export async function coldStart(browser: Browser, url: string, options: LoadOpti
     }));
     // Requests still on their way at the ready moment are counted whole: they were asked for before it.
     await page.waitForTimeout(200);
-    return summarise(requests.list(), origin, readyAt);
+    const load = summarise(requests.list(), origin, readyAt);
+    if (process.env['BENCH_TRACE']) {
+      for (const request of requests.list().sort((a, b) => a.sentMono - b.sentMono)) {
+        const at = Math.round(request.sentWall - origin);
+        console.log(`  ${at} ms → ${request.finishedMono === undefined ? '?' : Math.round(request.finishedMono - request.sentMono)} ms ${request.bytes} B ${request.url}`);
+      }
+      console.log(`  ready at ${Math.round(readyAt)} ms`);
+    }
+    return load;
   } finally {
     await context.close();
   }

@@ -25,6 +25,7 @@ import { StoreService } from '../services/store.service';
 import { LoadingService } from '../services/loading.service';
 import { ToastService } from '../services/toast.service';
 import { DEFAULT_DEPLOYMENT } from './deployment';
+import { FirstScreenReady } from './first-screen-ready';
 import { MyApp } from './my-app';
 import { RootPages } from './root-pages';
 
@@ -44,6 +45,15 @@ interface Options {
   update?: HttpResponse<unknown> | undefined;
   scenarios?: () => Promise<void>;
   options?: () => Promise<unknown>;
+  /** The first screen's readiness; none means ready at once. */
+  firstScreen?: FirstScreenReady;
+}
+
+/** A first screen that becomes ready when the test says so. */
+function heldFirstScreen(): { firstScreen: FirstScreenReady; release: () => void } {
+  let release = () => undefined as void;
+  const ready = new Promise<void>((resolve) => (release = resolve));
+  return { firstScreen: { wait: () => ready } as unknown as FirstScreenReady, release };
 }
 
 async function start(o: Options = {}) {
@@ -122,13 +132,14 @@ async function start(o: Options = {}) {
     new NfcService(),
     pages,
     scenarios,
+    o.firstScreen ?? null,
   );
   await app.started;
   // Let the work that start-up leaves running in the background settle.
   await vi.waitFor(async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   });
-  return { app, store, roots, order, toasts, published, provisioning, scenarios, nfcReader, probe, loading, navigation };
+  return { app, store, roots, order, toasts, published, provisioning, scenarios, nfcReader, probe, loading, navigation, authentication };
 }
 
 const goodFile = (storeId = 'S9') =>
@@ -185,6 +196,49 @@ describe('MyApp start-up', () => {
       const { navigation, store } = await start({ seed: { TOKEN_SSO: '{"id_token":"x"}', ...seed }, stores: async () => stores });
       expect(navigation.setRoot).toHaveBeenCalledWith(Tabs, params);
       expect(store.get('STORE_ID_KEY') ?? '').toBe(storeId);
+    });
+
+    it('opens the frame at once for a store chosen from the stored list, and reads the list and the refresh only once its field is ready', async () => {
+      const { firstScreen, release } = heldFirstScreen();
+      const { roots, store, provisioning, authentication, scenarios } = await start({
+        seed: { TOKEN_SSO: '{"id_token":"x"}', STORE_ID_KEY: 'S2', STORE_LIST_KEY: '["S2","S3"]', APIM_URL: 'https://api.test' },
+        firstScreen,
+      });
+      expect(roots).toEqual(['Tabs']);
+      expect(authentication.getAvailableStoreList).not.toHaveBeenCalled();
+      expect(provisioning.checkUpdate).not.toHaveBeenCalled();
+      release();
+      await vi.waitFor(() => expect(scenarios.refresh).toHaveBeenCalled());
+      expect(authentication.getAvailableStoreList).toHaveBeenCalledTimes(1);
+      expect(store.get('STORE_LIST_KEY')).toBe('["S1","S2"]');
+      // The store is still the user's: the frame stays as it is.
+      expect(roots).toEqual(['Tabs']);
+      expect(store.get('STORE_ID_KEY')).toBe('S2');
+    });
+
+    it.each<[string, () => Promise<string[]>, string[], Record<string, unknown> | undefined, string]>([
+      ['one other store: the frame again, on it', async () => ['S7'], ['Tabs', 'Tabs'], undefined, 'S7'],
+      ['several others: the frame again, on the store choice', async () => ['S7', 'S8'], ['Tabs', 'Tabs'], { tabIndex: 3 }, 'S2'],
+      ['none: the sign-in choices', async () => [], ['Tabs', 'OnBoarding'], undefined, 'S2'],
+      [
+        'refused: the request chain has logged out',
+        async () => Promise.reject(new HttpErrorResponse({ status: 403 })),
+        ['Tabs'],
+        undefined,
+        'S2',
+      ],
+      [
+        'out of reach: work goes on in the store',
+        async () => Promise.reject(new HttpErrorResponse({ status: 0 })),
+        ['Tabs'],
+        undefined,
+        'S2',
+      ],
+    ])('after opening at once, a stored store no longer listed, %s', async (_case, stores, roots, params, storeId) => {
+      const result = await start({ seed: { TOKEN_SSO: '{"id_token":"x"}', STORE_ID_KEY: 'S2', STORE_LIST_KEY: '["S2"]' }, stores });
+      await vi.waitFor(() => expect(result.roots).toEqual(roots));
+      expect(result.navigation.setRoot).toHaveBeenLastCalledWith(roots.at(-1) === 'Tabs' ? Tabs : OnBoarding, params);
+      expect(result.store.get('STORE_ID_KEY') ?? '').toBe(storeId);
     });
 
     it("replaces the store list with the signed-in user's stores, keeping the store id", async () => {
@@ -294,6 +348,16 @@ describe('MyApp start-up', () => {
 
   describe('background refresh', () => {
     const signedIn = { TOKEN_KEY: 'k', STORE_ID_KEY: 'S1', APIM_URL: 'https://api.test' };
+
+    it('waits for the first screen to be ready for a scan, the tab frame already shown', async () => {
+      const { firstScreen, release } = heldFirstScreen();
+      const { roots, provisioning, scenarios } = await start({ seed: signedIn, firstScreen });
+      expect(roots).toEqual(['Tabs']);
+      expect(provisioning.checkUpdate).not.toHaveBeenCalled();
+      release();
+      await vi.waitFor(() => expect(scenarios.refresh).toHaveBeenCalled());
+      expect(provisioning.checkUpdate).toHaveBeenCalledTimes(1);
+    });
 
     it.each<[string, HttpResponse<unknown> | undefined, [string, unknown[]][]]>([
       [

@@ -25,6 +25,7 @@ import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { SignInService, StoreLanding } from '../services/sign-in.service';
 import { StoreNotFoundError } from '../services/store-not-found.error';
 import { ToastService } from '../services/toast.service';
+import { FirstScreenReady } from './first-screen-ready';
 import { FALLBACK_LANGUAGE } from './languages';
 import { PRODUCT_TOURS } from './product-tours';
 import { ROOT_PAGES, RootPages } from './root-pages';
@@ -66,6 +67,7 @@ export class MyApp implements AfterViewInit {
     private readonly nfc: NfcService,
     @Inject(ROOT_PAGES) private readonly pages: RootPages,
     @Optional() private readonly scenarios: ScenarioCacheRefresh | null,
+    @Optional() private readonly firstScreen: FirstScreenReady | null = null,
   ) {
     this.initTranslations();
     this.initActivitiesList();
@@ -143,21 +145,42 @@ export class MyApp implements AfterViewInit {
   /**
    * A stored sign-in: the tab frame once the user's stores have been listed, on the store
    * choice when several stores and none chosen; without any store, the sign-in choices.
+   * A store chosen on an earlier day from the list then stored opens the frame at once:
+   * the list is read again once the frame's field is ready, and a store that has left it
+   * leads where the new list leads.
    */
   private async openSignedIn(): Promise<void> {
-    let stores: string[];
+    const storeId = this.configuration.getStoreId();
+    if (storeId && this.signIn.storeList().includes(storeId)) {
+      await this.showRoot(this.pages.tabs);
+      await this.firstScreenReady();
+      const stores = await this.loadUserStores();
+      if (stores !== 'signed out' && stores !== 'unreachable' && !stores.includes(storeId)) {
+        await this.land(stores);
+      }
+      return;
+    }
+    const stores = await this.loadUserStores();
+    if (stores === 'signed out') {
+      // The request chain has logged out and shown the on-boarding screen.
+      return;
+    }
+    // Out of reach of the cloud (no network, say): work on with the stores known from last time.
+    await this.land(stores === 'unreachable' ? this.signIn.storeList() : stores);
+  }
+
+  /** The user's stores from the cloud, stored in place of the old list. */
+  private async loadUserStores(): Promise<string[] | 'signed out' | 'unreachable'> {
     try {
-      stores = await this.signIn.loadUserStores();
+      return await this.signIn.loadUserStores();
     } catch (error) {
       const status = error instanceof HttpErrorResponse ? error.status : undefined;
       console.error('MyApp|openSignedIn|store list failed: ', status ?? error);
-      if (status === 401 || status === 403 || status === 552) {
-        // The request chain has logged out and shown the on-boarding screen.
-        return;
-      }
-      // Out of reach of the cloud (no network, say): work on with the stores known from last time.
-      stores = this.signIn.storeList();
+      return status === 401 || status === 403 || status === 552 ? 'signed out' : 'unreachable';
     }
+  }
+
+  private async land(stores: string[]): Promise<void> {
     const landing = this.signIn.landingFor(stores);
     if (!landing) {
       console.log('MyApp|openSignedIn|no store for this sign-in, back to the sign-in choices');
@@ -165,6 +188,11 @@ export class MyApp implements AfterViewInit {
       return;
     }
     await this.showRoot(this.pages.tabs, landing);
+  }
+
+  /** The first screen ready for a scan (or no watch at all): the reads it does not need may leave. */
+  private firstScreenReady(): Promise<void> {
+    return this.firstScreen?.wait() ?? Promise.resolve();
   }
 
   /** The set-up from the configuration file: stored only once its store has been found with its key. */
@@ -222,8 +250,12 @@ export class MyApp implements AfterViewInit {
     }
   }
 
-  /** Update check, scenario table and store options, one after another; nothing here stops the app. */
+  /**
+   * Update check, scenario table and store options, one after another, once the first
+   * screen is ready (the cached scenario table serves it meanwhile); nothing here stops the app.
+   */
   private async refreshInBackground(): Promise<void> {
+    await this.firstScreenReady();
     const update = await this.provisioning.checkUpdate().catch((error) => {
       console.error('MyApp|refreshInBackground|update check failed: ', error);
       return undefined;

@@ -1,0 +1,39 @@
+import { DOCUMENT, Inject, Injectable } from '@angular/core';
+
+/** How long the start waits for the tab frame's first field at most (a frame opened on the store choice has none). */
+export const FIRST_SCREEN_WAIT_MS = 4000;
+
+/**
+ * The moment a set-up device's first screen is ready for the day: a writable field of the
+ * tab frame holds the focus, so the scanner can type. The start keeps the cloud reads that
+ * this screen does not need (the user's stores, the update check, the scenario table)
+ * until then, so that they do not share the first seconds' network with its code.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstScreenReady {
+  private ready?: Promise<void>;
+
+  constructor(@Inject(DOCUMENT) private readonly document: Document) {}
+
+  /** Resolves once a field of the tab frame has had the focus, or after `timeoutMs`; the same answer for every caller. */
+  wait(timeoutMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
+    this.ready ??= new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.document.removeEventListener('focusin', onFocus, true);
+        resolve();
+      };
+      const onFocus = (event: Event) => {
+        if (isFrameField(event.target)) done();
+      };
+      const timer = setTimeout(done, timeoutMs);
+      this.document.addEventListener('focusin', onFocus, true);
+      if (isFrameField(this.document.activeElement)) done();
+    });
+    return this.ready;
+  }
+}
+
+function isFrameField(target: EventTarget | null): boolean {
+  return target instanceof HTMLInputElement && target.closest('page-tabs') !== null;
+}
