@@ -1,3 +1,4 @@
+import { READ_ONLY_FOCUS_MS } from '../components/matching/field-focus';
 import { FIRST_SCREEN_WAIT_MS, FirstScreenReady } from './first-screen-ready';
 
 describe('FirstScreenReady', () => {
@@ -40,6 +41,19 @@ describe('FirstScreenReady', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(settled).toBe(true);
     expect(watch.wait()).toBe(watch.wait());
+  });
+
+  it('waits for a field focused read-only (no soft keyboard) to take keystrokes', async () => {
+    const field = frame.querySelector<HTMLInputElement>('.in-frame') as HTMLInputElement;
+    field.readOnly = true;
+    const watch = new FirstScreenReady(document);
+    let settled = false;
+    void watch.wait().then(() => (settled = true));
+    field.focus();
+    await vi.advanceTimersByTimeAsync(READ_ONLY_FOCUS_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
   });
 
   it('counts a field that holds the focus already', async () => {

@@ -1,5 +1,7 @@
 import { DOCUMENT, Inject, Injectable } from '@angular/core';
 
+import { READ_ONLY_FOCUS_MS } from '../components/matching/field-focus';
+
 /** How long the start waits for the tab frame's first field at most (a frame opened on the store choice has none). */
 export const FIRST_SCREEN_WAIT_MS = 4000;
 
@@ -23,12 +25,16 @@ export class FirstScreenReady {
         this.document.removeEventListener('focusin', onFocus, true);
         resolve();
       };
-      const onFocus = (event: Event) => {
-        if (isFrameField(event.target)) done();
+      const fieldFocused = (field: EventTarget | null) => {
+        if (!isFrameField(field)) return;
+        // A field focused without the soft keyboard stays read-only a moment: ready once it takes keystrokes.
+        if ((field as HTMLInputElement).readOnly) setTimeout(done, READ_ONLY_FOCUS_MS);
+        else done();
       };
+      const onFocus = (event: Event) => fieldFocused(event.target);
       const timer = setTimeout(done, timeoutMs);
       this.document.addEventListener('focusin', onFocus, true);
-      if (isFrameField(this.document.activeElement)) done();
+      fieldFocused(this.document.activeElement);
     });
     return this.ready;
   }

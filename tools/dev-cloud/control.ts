@@ -22,6 +22,9 @@ import type { DevCloudContext } from './context';
 import { fixtureProblems, isRecord, type Fixture } from './fixture';
 import { problem } from './routes/problem';
 
+/** The largest state the control routes take: 64 MiB. */
+const STATE_BODY_LIMIT = 64 * 1024 * 1024;
+
 /** What POST /__control/authority/tokens takes; every member is optional. */
 export interface MintRequest {
   /** Which authority issues it: "ad" (the default) or "b2c", the personal-account one of `region`. */
@@ -95,13 +98,14 @@ export function controlRoutes(app: FastifyInstance, context: DevCloudContext): v
   });
 
   app.get(`${CONTROL_PREFIX}state`, async () => context.state);
-  app.put(`${CONTROL_PREFIX}state`, async (request, reply) => {
+  // A whole store of a day's size (thousands of labels and items) is far over the API's body limit.
+  app.put(`${CONTROL_PREFIX}state`, { bodyLimit: STATE_BODY_LIMIT }, async (request, reply) => {
     const problems = fixtureProblems(request.body);
     if (problems.length > 0) return reply.code(400).send(problem('State refused', { problems }));
     context.state = structuredClone(request.body as Fixture);
     return context.state;
   });
-  app.patch(`${CONTROL_PREFIX}state`, async (request, reply) => {
+  app.patch(`${CONTROL_PREFIX}state`, { bodyLimit: STATE_BODY_LIMIT }, async (request, reply) => {
     if (!isRecord(request.body)) return reply.code(400).send(problem('A state patch is a JSON object'));
     const patched = mergePatch(context.state, request.body);
     const problems = fixtureProblems(patched);

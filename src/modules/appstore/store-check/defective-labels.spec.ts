@@ -1,4 +1,4 @@
-import { CheckedLabel, defectKeys, orderByFilter, pictureUrl, weighLabel } from './defective-labels';
+import { appendOrdered, CheckedLabel, defectKeys, orderByFilter, pictureUrl, weighLabel } from './defective-labels';
 
 const label = (labelId: string, defects: { bad?: boolean; offline?: boolean; unreachable?: boolean }): CheckedLabel => ({
   labelId,
@@ -28,6 +28,17 @@ describe('store check ordering', () => {
     ],
   ])('%s', (_case, filter, expected) => {
     expect(orderByFilter([ALL, BAD, BAD_OFFLINE, OFFLINE, BAD_2], filter).map((entry) => entry.labelId)).toEqual(expected);
+  });
+
+  it.each([
+    ['one filter', { badBattery: true, offline: false, unreachable: false }],
+    ['two filters', { badBattery: true, offline: true, unreachable: false }],
+    ['three filters', { badBattery: true, offline: true, unreachable: true }],
+  ])('a next page merged in with %s lists what ordering the whole list would', (_case, filter) => {
+    const first = [ALL, BAD, OFFLINE];
+    const page = [BAD_2, label('UNREACHABLE', { unreachable: true }), BAD_OFFLINE, label('BAD_3', { bad: true })];
+    const merged = appendOrdered(orderByFilter(first, filter), page, filter);
+    expect(merged.map((entry) => entry.labelId)).toEqual(orderByFilter([...first, ...page], filter).map((entry) => entry.labelId));
   });
 
   it('weighs each defect once and a chosen one twice', () => {

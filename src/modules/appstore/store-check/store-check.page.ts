@@ -34,6 +34,7 @@ import { ToolField } from '../tool-field';
 import { toolLoading } from '../tool-loading';
 import {
   anyFilter,
+  appendOrdered,
   CheckedLabel,
   connectivityPicture,
   DefectFilter,
@@ -246,7 +247,8 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       }
       const values = (answer?.values ?? []).filter((label): label is CheckedLabel => !!label && typeof label.labelId === 'string');
       const added = this.removeLFLabels(values);
-      this.labels.update((labels) => this.orderByFilter([...labels, ...added]));
+      // The listed labels are in order already: only the new page is sorted and merged in.
+      this.labels.update((labels) => appendOrdered(labels, added, this.filter()));
       this.pageNumber += 1;
       this.lastPage.set(this.isLastPage(values.length, this.pageSize));
       // Only the labels of the new page need their pictures.
