@@ -100,8 +100,16 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
     for (let next = 2; next <= pages; next++) {
       const before = answered;
       const scrolled = Date.now();
-      await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-      if (!(await waitUntil(() => answered > before, 20_000))) throw new Error(`bench|storeCheckPages|page ${next} was not asked for`);
+      // A scroll that came while the list was still busy with the page before is not answered: scrolled again, as a worker would.
+      let asked = false;
+      for (let attempt = 0; attempt < 6 && !asked; attempt++) {
+        await page.locator('store-check ion-content').evaluate(async (content: HTMLIonContentElement, nudge: boolean) => {
+          if (nudge) await content.scrollByPoint(0, -300, 0);
+          await content.scrollToBottom(0);
+        }, attempt > 0);
+        asked = await waitUntil(() => answered > before, 10_000);
+      }
+      if (!asked) throw new Error(`bench|storeCheckPages|page ${next} was not asked for`);
       await settled(page);
       times.push(Date.now() - scrolled);
       if (SAMPLE_PAGES.includes(next)) memory[`page ${next}`] = await memoryOf(cdp);
