@@ -370,8 +370,9 @@ test.describe('items found by a text', () => {
     await expect(detail.locator('.item-id')).toHaveText('123');
     await expect(detail.locator('.item-name')).toHaveText('Sparkling water 1 l');
     const searches = await cloud.requests({ method: 'POST', path: `/search/v2${STORE}/items` });
+    // The list asks for one page; opening a hit reads it again by its text.
     expect(searches.map((request) => request.body)).toEqual([
-      { query: { query_string: { default_operator: 'and', query: '123*' } } },
+      { query: { query_string: { default_operator: 'and', query: '123*' } }, pageSize: 20, page: 1 },
       { query: { query_string: { default_operator: 'and', query: '123*' } } },
     ]);
     const labelSearches = await cloud.requests({ method: 'POST', path: `/search/v2${STORE}/labels` });

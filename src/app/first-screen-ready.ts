@@ -14,6 +14,7 @@ export const FIRST_SCREEN_WAIT_MS = 4000;
 @Injectable({ providedIn: 'root' })
 export class FirstScreenReady {
   private ready?: Promise<void>;
+  private readonly held: Promise<unknown>[] = [];
 
   constructor(@Inject(DOCUMENT) private readonly document: Document) {}
 
@@ -37,6 +38,19 @@ export class FirstScreenReady {
       fieldFocused(this.document.activeElement);
     });
     return this.ready;
+  }
+
+  /** Keeps `settled` waiting for `work` too (the tab frame building the tabs it left for later). */
+  holdUntil(work: Promise<unknown>): void {
+    this.held.push(work.catch(() => undefined));
+  }
+
+  /** The first screen ready, and what was held for it done. */
+  async settled(timeoutMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
+    await this.wait(timeoutMs);
+    while (this.held.length > 0) {
+      await Promise.all(this.held.splice(0));
+    }
   }
 }
 

@@ -53,7 +53,7 @@ interface Options {
 function heldFirstScreen(): { firstScreen: FirstScreenReady; release: () => void } {
   let release = () => undefined as void;
   const ready = new Promise<void>((resolve) => (release = resolve));
-  return { firstScreen: { wait: () => ready } as unknown as FirstScreenReady, release };
+  return { firstScreen: { wait: () => ready, settled: () => ready } as unknown as FirstScreenReady, release };
 }
 
 async function start(o: Options = {}) {

@@ -255,7 +255,8 @@ export class MyApp implements AfterViewInit {
    * screen is ready (the cached scenario table serves it meanwhile); nothing here stops the app.
    */
   private async refreshInBackground(): Promise<void> {
-    await this.firstScreenReady();
+    // The tab roots follow the update topics from when they are built: they are, by then.
+    await (this.firstScreen?.settled() ?? Promise.resolve());
     const update = await this.provisioning.checkUpdate().catch((error) => {
       console.error('MyApp|refreshInBackground|update check failed: ', error);
       return undefined;

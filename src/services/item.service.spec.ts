@@ -56,6 +56,15 @@ describe('ItemService', () => {
       control.verify();
     });
 
+    it('asks for the first page of a given size', async () => {
+      const { service, control } = setup();
+      const result = firstValueFrom(service.searchItems('milk', '*', 20));
+      const request = control.expectOne(searchUrl());
+      expect(request.request.body).toEqual({ query: { query_string: { default_operator: 'and', query: 'milk*' } }, pageSize: 20, page: 1 });
+      request.flush({ count: 5000, values: [] });
+      await expect(result).resolves.toEqual({ count: 5000, values: [] });
+    });
+
     it.each([
       ['"%20" read as a blank', 'a%20b', '*', 'a b*'],
       ['a dash followed by zero', '-0', '*', '\\-0*'],

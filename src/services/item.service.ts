@@ -56,6 +56,9 @@ export interface LabelReference {
   labelId?: string;
 }
 
+/** The hits the search tab lists of one text: one page, the size the cloud answers by default. */
+export const ITEM_SEARCH_PAGE_SIZE = 20;
+
 /** The item fields a caller may name in a query, each as "field:value". */
 const QUERY_FIELDS = ['id', 'itemId', 'parentItemId', 'references'] as const;
 const OR = ' OR ';
@@ -77,9 +80,10 @@ export class ItemService {
    * user's text or the callers' field form ("id:X", "id:X OR itemId:X OR references:X", the
    * same X in every term), with X as scanned or typed: the value is escaped here, so callers
    * must not escape it. The suffix ("*" for a prefix search) is appended as it is.
-   * A query that `isValidSearch` refuses answers no hit without a request.
+   * A query that `isValidSearch` refuses answers no hit without a request. With `pageSize`
+   * the first page of that size is asked for; without, the cloud's own default.
    */
-  searchItems(query: string, suffix = '*'): Observable<ItemSearchResult> {
+  searchItems(query: string, suffix = '*', pageSize?: number): Observable<ItemSearchResult> {
     console.log('ItemService|searchItems|searching for: ', query);
     if (!this.isValidSearch(query)) {
       console.log('ItemService|searchItems|not a valid item id');
@@ -87,6 +91,7 @@ export class ItemService {
     }
     const body = {
       query: { query_string: { default_operator: 'and', query: prepareQuery(query, suffix) } },
+      ...(pageSize === undefined ? {} : { pageSize, page: 1 }),
     };
     return this.request(() => {
       const url = this.storeUrl('search/v2', '/items?');

@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  computed,
+  forwardRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -9,7 +21,7 @@ import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { DevicePlatform } from '../../platform/device-platform';
 import { EventHandler, EventsService } from '../../services/events.service';
-import { ItemDocument, ItemService } from '../../services/item.service';
+import { ITEM_SEARCH_PAGE_SIZE, ItemDocument, ItemService } from '../../services/item.service';
 import { LabelDocument, LabelsService } from '../../services/labels.service';
 import { loggableFailure } from '../../services/loggable-failure';
 import { NavigationService } from '../../services/navigation.service';
@@ -39,6 +51,10 @@ export function placeholderLabel(labelId: string): LabelDocument {
  * detail; any other text searches the store's items, and one hit opens its detail while
  * several are listed. A listed item opens its detail, or is handed to the home tab.
  */
+
+/** Where the item id goes in the translated quick-matching text. */
+const ITEM_ID_SLOT = '\u0000';
+
 @Component({
   selector: 'qum-search',
   imports: [IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, TranslatePipe, forwardRef(() => AppStoreComponenet)],
@@ -50,6 +66,13 @@ export class SearchComponent implements OnDestroy {
   readonly QUICK_MATCHING_GROUP = QUICK_MATCHING_GROUP;
   readonly currentSearch = signal('');
   readonly searchItems = signal<ItemDocument[]>([]);
+  /** The quick-matching button's name, translated once with a stand-in for the id that each row puts its own in. */
+  private readonly quickMatchingText = signal('');
+  /** The listed items with the name of each one's quick-matching button. */
+  readonly rows = computed(() => {
+    const text = this.quickMatchingText();
+    return this.searchItems().map((item) => ({ item, quickMatchingLabel: text.split(ITEM_ID_SLOT).join(item.itemId ?? '') }));
+  });
   readonly searchNoResult = signal(false);
   readonly appStoreOpen = signal(false);
   readonly scannerMode = signal(true);
@@ -79,6 +102,10 @@ export class SearchComponent implements OnDestroy {
     addIcons({ camera, closeCircle });
     this.overlays = new OverlaySet(loadings, 'SearchComponent');
     this.finder = new ItemDetailFinder(items, labels, 'SearchComponent');
+    translate
+      .stream('search.quickmatching', { itemId: ITEM_ID_SLOT })
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((text: unknown) => this.quickMatchingText.set(typeof text === 'string' ? text : ''));
     translate.get('message.search.loading').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.search.loading') {
         this.waitMessage = text;
@@ -174,7 +201,8 @@ export class SearchComponent implements OnDestroy {
     const overlay = await this.overlays.show({ message: this.waitMessage });
     let answer;
     try {
-      answer = await firstValueFrom(this.items.searchItems(text));
+      // One page of hits, whatever the answer's size: the list is drawn at the same cost for 20 hits or 5,000.
+      answer = await firstValueFrom(this.items.searchItems(text, '*', ITEM_SEARCH_PAGE_SIZE));
     } catch (error) {
       console.error('SearchComponent|onSearchOther|search failed: ', loggableFailure(error));
       await overlay.close();

@@ -3,9 +3,15 @@ import { TestBed } from '@angular/core/testing';
 
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
+import { FirstScreenReady } from '../../app/first-screen-ready';
 import { TabsPage } from './tabs.page';
 
-function setup(tabIndex?: number) {
+class Search {}
+class Unmatching {}
+class Settings {}
+const ROOTS = { SearchPage: Search, UnmatchingPage: Unmatching, SettingsPage: Settings };
+
+function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, loadOtherTabs = vi.fn(async () => ROOTS)) {
   const events = new EventsService();
   const tabSwitches = new TabSwitchService();
   const published: string[] = [];
@@ -14,12 +20,12 @@ function setup(tabIndex?: number) {
   host.innerHTML = `<ion-tab-bar><ion-tab-button></ion-tab-button></ion-tab-bar><button class="search-button"></button>`;
   const selected: string[] = [];
   host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
-  const page = TestBed.runInInjectionContext(() => new TabsPage(events, new ElementRef(host), tabSwitches));
+  const page = TestBed.runInInjectionContext(() => new TabsPage(events, new ElementRef(host), tabSwitches, firstScreen, loadOtherTabs));
   const internals = page as unknown as { tabSet: unknown; tabBar: unknown; tabIndex: () => number | undefined };
   internals.tabSet = { select: async (tab: string) => void selected.push(tab) };
   internals.tabBar = new ElementRef(host.querySelector('ion-tab-bar'));
   internals.tabIndex = () => tabIndex;
-  return { page, events, published, selected, tabSwitches };
+  return { page, events, published, selected, tabSwitches, loadOtherTabs };
 }
 
 describe('TabsPage', () => {
@@ -63,6 +69,41 @@ describe('TabsPage', () => {
     events.publish('go:quickmatching');
     expect(selected).toEqual(['search', 'home']);
     expect(page.searchLook()).toBe('circletag-black');
+  });
+
+  it('builds the other tabs once the first screen is ready, and holds the settled start for them', async () => {
+    let ready = () => undefined as void;
+    const held: Promise<unknown>[] = [];
+    const firstScreen = {
+      wait: () => new Promise<void>((resolve) => (ready = resolve)),
+      holdUntil: (work: Promise<unknown>) => held.push(work),
+    } as unknown as FirstScreenReady;
+    const { page, loadOtherTabs } = setup(undefined, firstScreen);
+    expect(held).toHaveLength(1);
+    await Promise.resolve();
+    expect(loadOtherTabs).not.toHaveBeenCalled();
+    expect(page.settingsRoot()).toBeUndefined();
+    ready();
+    await held[0];
+    expect(loadOtherTabs).toHaveBeenCalledTimes(1);
+    expect([page.searchRoot(), page.unmatchingRoot(), page.settingsRoot()]).toEqual([Search, Unmatching, Settings]);
+  });
+
+  it.each<[string, (page: TabsPage) => void]>([
+    ['opened on the store choice', (page) => page.ionViewDidEnter()],
+    ['a tab switch', (page) => page.onTabWillChange('search')],
+  ])('loads the other tabs at once for %s, and again after a failed load', async (_case, act) => {
+    const never = { wait: () => new Promise<void>(() => undefined), holdUntil: () => undefined } as unknown as FirstScreenReady;
+    const loadOtherTabs = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(ROOTS);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { page } = setup(3, never, loadOtherTabs);
+    act(page);
+    await vi.waitFor(() => expect(loadOtherTabs).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(page.searchRoot()).toBeUndefined();
+    act(page);
+    await vi.waitFor(() => expect(page.searchRoot()).toBe(Search));
+    expect(loadOtherTabs).toHaveBeenCalledTimes(2);
   });
 
   it('stops following the launcher once destroyed', () => {

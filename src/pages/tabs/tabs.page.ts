@@ -1,19 +1,41 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, ViewChild, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Inject,
+  InjectionToken,
+  OnDestroy,
+  Optional,
+  Type,
+  ViewChild,
+  input,
+  signal,
+} from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { FirstScreenReady } from '../../app/first-screen-ready';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { HomePage } from '../home/home.page';
-import { SearchPage } from '../search/search.page';
-import { SettingsPage } from '../settings/settings.page';
-import { UnmatchingPage } from '../unmatching/unmatching.page';
 import { TabStackDirective } from './tab-stack.directive';
 
 /** Tab names by index: home 0, search 1, unmatching 2, settings 3. */
 export const TAB_NAMES = ['home', 'search', 'unmatching', 'settings'] as const;
 
 export type SearchButtonLook = 'circletag-black' | 'circletag';
+
+/** The roots of the search, unmatching and settings tabs. */
+export interface OtherTabRoots {
+  SearchPage: Type<unknown>;
+  UnmatchingPage: Type<unknown>;
+  SettingsPage: Type<unknown>;
+}
+
+export const OTHER_TAB_ROOTS = new InjectionToken<() => Promise<OtherTabRoots>>('OTHER_TAB_ROOTS', {
+  providedIn: 'root',
+  factory: () => () => import('./other-tabs'),
+});
 
 /**
  * The four-tab frame. Only the home and unmatching tabs have buttons; the round
@@ -32,9 +54,11 @@ export class TabsPage implements OnDestroy {
   readonly tabIndex = input<number | undefined>(undefined);
 
   readonly homeRoot = HomePage;
-  readonly searchRoot = SearchPage;
-  readonly unmatchingRoot = UnmatchingPage;
-  readonly settingsRoot = SettingsPage;
+  /** Set once the other tabs' code has arrived: after the home tab's field is ready, or when one of them is wanted. */
+  readonly searchRoot = signal<Type<unknown> | undefined>(undefined);
+  readonly unmatchingRoot = signal<Type<unknown> | undefined>(undefined);
+  readonly settingsRoot = signal<Type<unknown> | undefined>(undefined);
+  private otherTabs?: Promise<void>;
 
   readonly searchLook = signal<SearchButtonLook>('circletag-black');
   readonly barHidden = signal(false);
@@ -58,9 +82,16 @@ export class TabsPage implements OnDestroy {
     private readonly events: EventsService,
     private readonly host: ElementRef<HTMLElement>,
     private readonly tabSwitches: TabSwitchService,
+    @Optional() firstScreen: FirstScreenReady | null = null,
+    @Inject(OTHER_TAB_ROOTS) private readonly loadOtherTabs: () => Promise<OtherTabRoots>,
   ) {
     // A new frame: the roots of the one before are going away.
     this.tabSwitches.reset();
+    if (firstScreen) {
+      firstScreen.holdUntil(firstScreen.wait().then(() => this.buildOtherTabs()));
+    } else {
+      void this.buildOtherTabs();
+    }
     this.events.subscribe('appstore:menu', this.onMenu);
     this.events.subscribe('appstore:module', this.onModule);
     this.events.subscribe('go:quickmatching', this.onQuickMatching);
@@ -71,7 +102,42 @@ export class TabsPage implements OnDestroy {
   ionViewDidEnter(): void {
     const index = this.tabIndex();
     if (index !== undefined && index !== null && index !== 0 && TAB_NAMES[index]) {
+      void this.buildOtherTabs();
       void this.tabSet?.select(TAB_NAMES[index]);
+    }
+  }
+
+  /**
+   * Loads the roots of the other tabs, once, and resolves when each of their stacks has
+   * built its root (so that they follow the topics from then on). A failed load is tried
+   * again when a tab is wanted next.
+   */
+  buildOtherTabs(): Promise<void> {
+    this.otherTabs ??= this.loadOtherTabs().then(
+      async (roots) => {
+        this.searchRoot.set(roots.SearchPage);
+        this.unmatchingRoot.set(roots.UnmatchingPage);
+        this.settingsRoot.set(roots.SettingsPage);
+        await this.rootsBuilt();
+      },
+      (error: unknown) => {
+        console.error('TabsPage|buildOtherTabs|the other tabs did not load: ', error);
+        this.otherTabs = undefined;
+      },
+    );
+    return this.otherTabs;
+  }
+
+  /** Every tab's stack holds its root (or a second has passed). */
+  private async rootsBuilt(): Promise<void> {
+    const until = Date.now() + 1000;
+    const navs = () => [...this.host.nativeElement.querySelectorAll<HTMLIonNavElement>('ion-tab > ion-nav')];
+    while (Date.now() < until) {
+      const lengths = await Promise.all(navs().map((nav) => (typeof nav.getLength === 'function' ? nav.getLength() : Promise.resolve(1))));
+      if (lengths.every((length) => length > 0)) {
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
 
@@ -88,6 +154,9 @@ export class TabsPage implements OnDestroy {
 
   /** Every switch of the tab set (tap, `select`, start-up) is passed on to the tab roots. */
   onTabWillChange(tab: string): void {
+    if (tab !== 'home') {
+      void this.buildOtherTabs();
+    }
     this.tabSwitches.select(tab);
   }
 
