@@ -68,7 +68,9 @@ export async function coldStart(browser: Browser, url: string, options: LoadOpti
     if (process.env['BENCH_TRACE']) {
       for (const request of requests.list().sort((a, b) => a.sentMono - b.sentMono)) {
         const at = Math.round(request.sentWall - origin);
-        console.log(`  ${at} ms → ${request.finishedMono === undefined ? '?' : Math.round(request.finishedMono - request.sentMono)} ms ${request.bytes} B ${request.url}`);
+        console.log(
+          `  ${at} ms → ${request.finishedMono === undefined ? '?' : Math.round(request.finishedMono - request.sentMono)} ms ${request.bytes} B ${request.url}`,
+        );
       }
       console.log(`  ready at ${Math.round(readyAt)} ms`);
     }
