@@ -359,6 +359,15 @@ describe('MyApp start-up', () => {
       expect(provisioning.checkUpdate).toHaveBeenCalledTimes(1);
     });
 
+    it('asks nothing when the user was signed out while the first screen was coming', async () => {
+      const { firstScreen, release } = heldFirstScreen();
+      const { provisioning, store } = await start({ seed: signedIn, firstScreen });
+      store.remove('STORE_ID_KEY');
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(provisioning.checkUpdate).not.toHaveBeenCalled();
+    });
+
     it.each<[string, HttpResponse<unknown> | undefined, [string, unknown[]][]]>([
       [
         'an update',

@@ -257,6 +257,10 @@ export class MyApp implements AfterViewInit {
   private async refreshInBackground(): Promise<void> {
     // The tab roots follow the update topics from when they are built: they are, by then.
     await (this.firstScreen?.settled() ?? Promise.resolve());
+    if (!this.configuration.getStoreId()) {
+      // Signed out meanwhile: there is no store left to ask.
+      return;
+    }
     const update = await this.provisioning.checkUpdate().catch((error) => {
       console.error('MyApp|refreshInBackground|update check failed: ', error);
       return undefined;
