@@ -87,6 +87,7 @@ async function main(): Promise<void> {
       for (const kind of order) starts[kind].push(await start(browser, control, kind, app.url, blank.url, cloud.url));
     }
     const startFigures = startFiguresOf(starts);
+    console.log(startTable(transfer, startFigures));
 
     if (hasFlag('first-screen-only')) {
       console.log(JSON.stringify({ transfer, starts: startFigures }, null, 2));
@@ -123,10 +124,12 @@ async function main(): Promise<void> {
       await control.clearRequests();
       drains.push(await drainQueue(browser, control, app.url, cloud.url, queuedStock.slice(0, length)));
     }
+    console.log(JSON.stringify({ oneMoreLink: oneMore, drains }));
     await control.clearRequests();
     console.log(`store check through ${STORE_CHECK_LABELS} defective labels`);
     await stockDefectiveLabels(control, STORE_CHECK_LABELS);
     const storeCheck = await storeCheckPages(browser, app.url, cloud.url, STORE_CHECK_LABELS);
+    console.log(JSON.stringify({ storeCheck }));
     const searches = [];
     for (const [index, hits] of SEARCH_HITS.entries()) {
       const word = `bulk${String.fromCharCode(97 + index)}`;

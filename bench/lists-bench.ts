@@ -100,16 +100,18 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
     for (let next = 2; next <= pages; next++) {
       const before = answered;
       const scrolled = Date.now();
-      // A scroll that came while the list was still busy with the page before is not answered: scrolled again, as a worker would.
-      let asked = false;
-      for (let attempt = 0; attempt < 6 && !asked; attempt++) {
-        await page.locator('store-check ion-content').evaluate(async (content: HTMLIonContentElement, nudge: boolean) => {
-          if (nudge) await content.scrollByPoint(0, -300, 0);
-          await content.scrollToBottom(0);
-        }, attempt > 0);
-        asked = await waitUntil(() => answered > before, 10_000);
+      // A scroll that comes while the list is still busy with the page before is not answered:
+      // the worker keeps scrolling until the next page is asked for.
+      const until = Date.now() + 30_000;
+      while (answered === before && Date.now() < until) {
+        await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+        await waitUntil(() => answered > before, 50);
       }
-      if (!asked) throw new Error(`bench|storeCheckPages|page ${next} was not asked for`);
+      if (answered === before) throw new Error(`bench|storeCheckPages|page ${next} was not asked for`);
+      await page.waitForFunction(() => document.querySelector('store-check ion-infinite-scroll.infinite-scroll-loading') === null, null, {
+        timeout: 30_000,
+        polling: 'raf',
+      });
       await settled(page);
       times.push(Date.now() - scrolled);
       if (SAMPLE_PAGES.includes(next)) memory[`page ${next}`] = await memoryOf(cdp);
