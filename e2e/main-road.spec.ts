@@ -47,6 +47,14 @@ async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<st
 
 /** The app has started on the home tab, its options arrived, the label field waits for a scan. */
 async function ready(app: AppUnderTest): Promise<void> {
+  // The start-up reads the store's options once the label field is ready: their answer has come.
+  await expect
+    .poll(() =>
+      app.page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/applications\/Tavex\/options$/.test(new URL(entry.name).pathname)),
+      ),
+    )
+    .toBe(true);
   await expect.poll(async () => (await app.readStorage('STORE_OPTIONS')) ?? '').not.toBe('');
   await expect(labelField(app.page)).toBeFocused();
 }

@@ -50,9 +50,10 @@ describe('FirstScreenReady', () => {
     let settled = false;
     void watch.wait().then(() => (settled = true));
     field.focus();
-    await vi.advanceTimersByTimeAsync(READ_ONLY_FOCUS_MS - 1);
+    await vi.advanceTimersByTimeAsync(READ_ONLY_FOCUS_MS * 3);
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    field.readOnly = false;
+    await vi.advanceTimersByTimeAsync(60);
     expect(settled).toBe(true);
   });
 

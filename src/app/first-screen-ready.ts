@@ -1,9 +1,8 @@
 import { DOCUMENT, Inject, Injectable } from '@angular/core';
 
-import { READ_ONLY_FOCUS_MS } from '../components/matching/field-focus';
-
 /** How long the start waits for the tab frame's first field at most (a frame opened on the store choice has none). */
 export const FIRST_SCREEN_WAIT_MS = 4000;
+const READ_ONLY_POLL_MS = 50;
 
 /**
  * The moment a set-up device's first screen is ready for the day: a writable field of the
@@ -29,8 +28,11 @@ export class FirstScreenReady {
       const fieldFocused = (field: EventTarget | null) => {
         if (!isFrameField(field)) return;
         // A field focused without the soft keyboard stays read-only a moment: ready once it takes keystrokes.
-        if ((field as HTMLInputElement).readOnly) setTimeout(done, READ_ONLY_FOCUS_MS);
-        else done();
+        const writable = () => {
+          if (!(field as HTMLInputElement).readOnly) done();
+          else setTimeout(writable, READ_ONLY_POLL_MS);
+        };
+        writable();
       };
       const onFocus = (event: Event) => fieldFocused(event.target);
       const timer = setTimeout(done, timeoutMs);
