@@ -10,6 +10,7 @@ test.use({ appAutoOpen: false });
 
 const LINKS = /^\/tavex-pro\/v1\/stores\/[^/]+\/labels\/matchings$/;
 const STORE_1_LINKS = '/tavex-pro/v1/stores/STORE-1/labels/matchings';
+const STORE_1_OPTIONS = '/mobilehub/v1/stores/STORE-1/applications/Tavex/options';
 
 /** A segmented label: its first 8 characters are a sub-one id, its first 16 a rail id. */
 const SEGMENTED_LABEL = '01234567890123456789';
@@ -47,14 +48,6 @@ async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<st
 
 /** The app has started on the home tab, its options arrived, the label field waits for a scan. */
 async function ready(app: AppUnderTest): Promise<void> {
-  // The start-up reads the store's options once the label field is ready: their answer has come.
-  await expect
-    .poll(() =>
-      app.page.evaluate(() =>
-        performance.getEntriesByType('resource').some((entry) => /\/applications\/Tavex\/options$/.test(new URL(entry.name).pathname)),
-      ),
-    )
-    .toBe(true);
   await expect.poll(async () => (await app.readStorage('STORE_OPTIONS')) ?? '').not.toBe('');
   await expect(labelField(app.page)).toBeFocused();
 }
@@ -136,6 +129,8 @@ test.describe('every scan whole', () => {
   }) => {
     await cloud.patchState({ applications: { 'STORE-1': { options: { matchUnknownItems: true, similarItemSelect: false } } } });
     await openStore(app, cloudUrl);
+    // The start-up reads the store's options once the label field is ready: their answer has come.
+    await expect.poll(async () => (await cloud.requests({ path: STORE_1_OPTIONS })).length).toBe(1);
     await app.page.waitForLoadState('networkidle');
     await cloud.clearRequests();
     const labels = [HF_LABEL, HF_LABEL_2, HF_LABEL_3, SEGMENTED_LABEL];
