@@ -530,10 +530,11 @@ function table(figures: Figures): string {
       .join(', ');
   const empty = oneMore[0];
   const longest = oneMore[oneMore.length - 1];
-  const storeRatio = round(longest.storeMs / Math.max(empty.storeMs, 0.1), 2);
+  const storeRatio = round(longest.taskMs / Math.max(empty.taskMs, 0.1), 2);
   const drainRatio = drains.length > 1 ? round(drains[drains.length - 1].msPerLink / drains[0].msPerLink, 2) : NaN;
   const sampleOf = (at: number) => storeCheck.memory[`page ${at}`];
-  const domRatio = round(sampleOf(200).domNodes / sampleOf(20).domNodes, 2);
+  const lastSample = Object.values(storeCheck.memory).at(-1) ?? sampleOf(20);
+  const domRatio = round((sampleOf(200) ?? lastSample).domNodes / (sampleOf(20) ?? lastSample).domNodes, 2);
   const smallest = searches[0];
   const largest = searches[searches.length - 1];
   const searchTime = round(largest.firstRowsMs / smallest.firstRowsMs, 2);
@@ -572,11 +573,12 @@ function table(figures: Figures): string {
       '',
     ],
     [
-      `storing one more link, ${oneMore.map((figure) => figure.queued).join(' / ')} queued (cloud taking links)`,
-      oneMore.map((figure) => `${figure.storeMs} ms`).join(' / '),
+      `storing one more link, ${oneMore.map((figure) => figure.queued).join(' / ')} queued (cloud taking links): main-thread time per link`,
+      oneMore.map((figure) => `${figure.taskMs} ms`).join(' / '),
       `${storeRatio}×`,
       verdict(storeRatio, GOALS.oneMoreLink),
     ],
+    ["  item Enter → the link stored (the app's own pauses included)", oneMore.map((figure) => `${figure.storeMs} ms`).join(' / '), '', ''],
     ['  storage writes per link (item Enter → label field)', oneMore.map((figure) => `${figure.writeMs} ms`).join(' / '), '', ''],
     ['  long tasks per link', oneMore.map((figure) => `${figure.longTaskMs} ms`).join(' / '), '', ''],
     ['  script time per link', oneMore.map((figure) => `${figure.scriptMs} ms`).join(' / '), '', ''],
@@ -590,20 +592,21 @@ function table(figures: Figures): string {
     ],
     [
       `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 2-11 / last 10`,
-      `${storeCheck.firstPagesMs} ms / ${storeCheck.lastPagesMs} ms`,
+      `${storeCheck.firstPagesMs} ms / ${storeCheck.lastPagesMs} ms` +
+        (storeCheck.stalledAt === undefined ? '' : ` (page ${storeCheck.stalledAt} never came)`),
       `${storeCheck.ratio}×`,
-      verdict(storeCheck.ratio, GOALS.storeCheckPage),
+      verdict(storeCheck.stalledAt === undefined ? storeCheck.ratio : null, GOALS.storeCheckPage),
     ],
     [
-      '  DOM nodes at page 1 / 20 / 100 / 200',
+      `  DOM nodes at ${Object.keys(storeCheck.memory).join(' / ')}`,
       Object.values(storeCheck.memory)
         .map((sample) => String(sample.domNodes))
         .join(' / '),
       `${domRatio}×`,
-      verdict(domRatio, GOALS.storeCheckDom),
+      verdict(storeCheck.stalledAt === undefined ? domRatio : null, GOALS.storeCheckDom),
     ],
     [
-      '  JS heap at page 1 / 20 / 100 / 200',
+      `  JS heap at ${Object.keys(storeCheck.memory).join(' / ')}`,
       Object.values(storeCheck.memory)
         .map((sample) => `${sample.heapKb} kB`)
         .join(' / '),

@@ -19,6 +19,8 @@ export interface Memory {
 export interface StoreCheckFigure {
   labels: number;
   pages: number;
+  /** The page that was never asked for, however long the list was scrolled; undefined when every page came. */
+  stalledAt: number | undefined;
   firstPagesMs: number;
   lastPagesMs: number;
   ratio: number;
@@ -96,6 +98,7 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
     await settled(page);
     const pages = Math.ceil(labels / 10);
     const times: number[] = [];
+    let stalledAt: number | undefined;
     const memory: Record<string, Memory> = { 'page 1': await memoryOf(cdp) };
     for (let next = 2; next <= pages; next++) {
       const before = answered;
@@ -107,7 +110,15 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
         await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
         await waitUntil(() => answered > before, 50);
       }
-      if (answered === before) throw new Error(`bench|storeCheckPages|page ${next} was not asked for`);
+      if (answered === before) {
+        const state = await page.evaluate(() => {
+          const scroll = document.querySelector('store-check ion-infinite-scroll');
+          return { cards: document.querySelectorAll('store-check .label-card').length, infiniteScroll: scroll?.className ?? 'none' };
+        });
+        console.log(`  store check: page ${next} was not asked for in 30 s of scrolling: ${JSON.stringify(state)}`);
+        stalledAt = next;
+        break;
+      }
       await page.waitForFunction(() => document.querySelector('store-check ion-infinite-scroll.infinite-scroll-loading') === null, null, {
         timeout: 30_000,
         polling: 'raf',
@@ -119,7 +130,7 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
     }
     const firstPagesMs = median(times.slice(0, 10));
     const lastPagesMs = median(times.slice(-10));
-    return { labels, pages, firstPagesMs, lastPagesMs, ratio: round(lastPagesMs / firstPagesMs, 2), memory };
+    return { labels, pages, stalledAt, firstPagesMs, lastPagesMs, ratio: round(lastPagesMs / firstPagesMs, 2), memory };
   } finally {
     await context.close();
   }

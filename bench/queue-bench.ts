@@ -52,12 +52,14 @@ const PAGE_WATCH = `(() => {
 })();`;
 
 export interface OneMoreLink {
-  /** Item Enter → the queue stored with the new link in it. */
+  /** Item Enter → the queue stored with the new link in it (the app's own pauses included). */
   storeMs: number;
   /** Time spent in the storage's writes between item Enter and the label field ready again. */
   writeMs: number;
   longTaskMs: number;
   scriptMs: number;
+  /** Every task of the main thread (script, storage, style and layout) between item Enter and the label field ready again. */
+  taskMs: number;
 }
 
 export interface QueueFigure {
@@ -67,6 +69,7 @@ export interface QueueFigure {
   writeMs: number;
   longTaskMs: number;
   scriptMs: number;
+  taskMs: number;
 }
 
 export interface DrainFigure {
@@ -98,11 +101,15 @@ export async function oneMoreLink(
       if (!(await fieldReady(page, 'label', 30_000))) throw new Error('bench|oneMoreLink|no label field');
       await scan(page, link.labelId);
       if (!(await fieldReady(page, 'item', 30_000))) throw new Error('bench|oneMoreLink|no item field');
-      const scriptBefore = await scriptDuration(cdp);
+      const before = await mainThread(cdp);
       await scan(page, link.itemId);
       if (!(await fieldReady(page, 'label', 60_000))) throw new Error('bench|oneMoreLink|the label field did not come back');
-      const scriptMs = (await scriptDuration(cdp)) - scriptBefore;
-      measured.push({ ...(await lastLinkWatch(page, link.labelId)), scriptMs });
+      const after = await mainThread(cdp);
+      measured.push({
+        ...(await lastLinkWatch(page, link.labelId)),
+        scriptMs: after.script - before.script,
+        taskMs: after.task - before.task,
+      });
     }
     return {
       queued: queued.length,
@@ -111,6 +118,7 @@ export async function oneMoreLink(
       writeMs: round(median(measured.map((one) => one.writeMs)), 1),
       longTaskMs: round(median(measured.map((one) => one.longTaskMs)), 1),
       scriptMs: round(median(measured.map((one) => one.scriptMs)), 1),
+      taskMs: round(median(measured.map((one) => one.taskMs)), 1),
     };
   } finally {
     await context.close();
@@ -118,7 +126,7 @@ export async function oneMoreLink(
 }
 
 /** What the page saw of the link just made: from its item Enter (the last Enter) to now. */
-async function lastLinkWatch(page: Page, labelId: string): Promise<Omit<OneMoreLink, 'scriptMs'>> {
+async function lastLinkWatch(page: Page, labelId: string): Promise<Omit<OneMoreLink, 'scriptMs' | 'taskMs'>> {
   return page.evaluate(
     ({ labelId, key }) => {
       type Watch = {
@@ -180,7 +188,8 @@ export async function drainQueue(
   }
 }
 
-async function scriptDuration(cdp: CDPSession): Promise<number> {
+async function mainThread(cdp: CDPSession): Promise<{ script: number; task: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0) * 1000;
+  const ms = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  return { script: ms('ScriptDuration'), task: ms('TaskDuration') };
 }
