@@ -1,4 +1,4 @@
-// npm run bench [-- --runs 5 --no-build --first-screen-only --app-dir <dir> --blank-dir <dir> --json <file>]
+// npm run bench [-- --runs 5 --no-build --first-screen-only --store-check-only --search-only --app-dir <dir> --blank-dir <dir> --json <file>]
 // Builds the production app and the blank reference app (bench/blank/), serves both as a
 // web server would (brotli), and measures them side by side in the system Chromium: the
 // first screen of a new device and the signed-in start of a set-up one (account sign-in
@@ -89,6 +89,19 @@ async function main(): Promise<void> {
     const startFigures = startFiguresOf(starts);
     console.log(startTable(transfer, startFigures));
 
+    if (hasFlag('search-only')) {
+      for (const [index, hits] of SEARCH_HITS.entries()) {
+        const word = `bulk${String.fromCharCode(97 + index)}`;
+        await stockNamedItems(control, word, hits, 4_000_000_000_000 + index * 100_000);
+        console.log(JSON.stringify(await itemSearch(browser, app.url, cloud.url, word, hits)));
+      }
+      return;
+    }
+    if (hasFlag('store-check-only')) {
+      await stockDefectiveLabels(control, STORE_CHECK_LABELS);
+      console.log(JSON.stringify({ storeCheck: await storeCheckPages(browser, app.url, cloud.url, STORE_CHECK_LABELS) }));
+      return;
+    }
     if (hasFlag('first-screen-only')) {
       console.log(JSON.stringify({ transfer, starts: startFigures }, null, 2));
       console.log(startTable(transfer, startFigures));

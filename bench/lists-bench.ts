@@ -100,23 +100,25 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
     const times: number[] = [];
     let stalledAt: number | undefined;
     const memory: Record<string, Memory> = { 'page 1': await memoryOf(cdp) };
-    for (let next = 2; next <= pages; next++) {
+    // One scroll to the bottom asks for one page; the worker scrolls again only once the list
+    // is no longer loading and nothing was asked for.
+    while (answered < pages) {
       const before = answered;
       const scrolled = Date.now();
-      // A scroll that comes while the list is still busy with the page before is not answered:
-      // the worker keeps scrolling until the next page is asked for.
-      const until = Date.now() + 30_000;
+      const until = scrolled + 30_000;
       while (answered === before && Date.now() < until) {
-        await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
-        await waitUntil(() => answered > before, 50);
+        await page.locator('store-check ion-content').evaluate(async (content: HTMLIonContentElement) => {
+          if (document.querySelector('store-check ion-infinite-scroll.infinite-scroll-loading') === null) await content.scrollToBottom(0);
+        });
+        await waitUntil(() => answered > before, 500);
       }
       if (answered === before) {
         const state = await page.evaluate(() => {
           const scroll = document.querySelector('store-check ion-infinite-scroll');
           return { cards: document.querySelectorAll('store-check .label-card').length, infiniteScroll: scroll?.className ?? 'none' };
         });
-        console.log(`  store check: page ${next} was not asked for in 30 s of scrolling: ${JSON.stringify(state)}`);
-        stalledAt = next;
+        console.log(`  store check: page ${answered + 1} was not asked for in 30 s of scrolling: ${JSON.stringify(state)}`);
+        stalledAt = answered + 1;
         break;
       }
       await page.waitForFunction(() => document.querySelector('store-check ion-infinite-scroll.infinite-scroll-loading') === null, null, {
@@ -125,8 +127,9 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
       });
       await settled(page);
       times.push(Date.now() - scrolled);
-      if (SAMPLE_PAGES.includes(next)) memory[`page ${next}`] = await memoryOf(cdp);
-      if (next % 50 === 0) console.log(`  store check: ${next} pages`);
+      const due = SAMPLE_PAGES.find((at) => at <= answered && memory[`page ${at}`] === undefined);
+      if (due !== undefined) memory[`page ${due}`] = await memoryOf(cdp);
+      if (answered % 50 === 0) console.log(`  store check: ${answered} pages`);
     }
     const firstPagesMs = median(times.slice(0, 10));
     const lastPagesMs = median(times.slice(-10));
@@ -151,14 +154,26 @@ export async function itemSearch(
     await setUpDevice(page, appUrl, cloudUrl);
     if (!(await openMatching(page, appUrl))) throw new Error('bench|itemSearch|the matching screen did not open');
     await page.locator('.search-button').click();
-    await page.waitForFunction(() => document.activeElement?.closest('qum-search ion-input.search-field') !== null);
+    await page.waitForFunction(() => {
+      const active = document.activeElement;
+      return active instanceof HTMLInputElement && !active.readOnly && active.closest('qum-search ion-input.search-field') !== null;
+    });
     const answers: number[] = [];
     page.on('requestfinished', (request) => {
       if (request.method() === 'POST' && ITEM_SEARCH.test(new URL(request.url()).pathname)) answers.push(Date.now());
     });
     const typed = Date.now();
     await scan(page, word);
-    await page.waitForFunction(() => document.querySelector('qum-search .result-item') !== null, null, { timeout: 60_000, polling: 'raf' });
+    try {
+      await page.waitForFunction(() => document.querySelector('qum-search .result-item') !== null, null, {
+        timeout: 60_000,
+        polling: 'raf',
+      });
+    } catch {
+      const field = await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value ?? '');
+      console.log(`  item search for ${word}: no row in 60 s; ${answers.length} answers; the focused field holds "${field}"`);
+      return { hits, firstRowsMs: NaN, rowsShown: 0, domNodes: (await memoryOf(cdp)).domNodes };
+    }
     const firstRowsMs = Date.now() - typed;
     await settled(page);
     const rowsShown = await page.locator('qum-search .result-item').count();
