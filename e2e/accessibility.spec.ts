@@ -3,10 +3,10 @@
 // targets, dialogs that say what they are and hide the page behind them, scenario cards
 // that a keyboard can choose, and toasts whose close button can be read and hit.
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible, expectTapTargets, type AccessibilityOptions } from './accessibility';
+import { PHONE, expectAccessible, expectFocusOnScreen, expectScreen, settled, type ScreenOptions } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
-test.use({ appAutoOpen: false, viewport: { width: 390, height: 844 } });
+test.use({ appAutoOpen: false, viewport: PHONE });
 
 const HF_LABEL = 'A1B2C3D4';
 const SEGMENTED_LABEL = '02345678901234567890';
@@ -30,22 +30,14 @@ async function openStore(app: AppUnderTest, cloud: CloudControl, cloudUrl: strin
   await expect(labelField(app.page)).toBeFocused();
 }
 
-/** A hardware scanner: the whole code into the focused field, then Enter. */
+/** A hardware scanner: the whole code into whatever has the focus, then Enter. */
 async function scan(page: Page, code: string): Promise<void> {
-  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
   await page.keyboard.type(code, { delay: 0 });
   await page.keyboard.press('Enter');
 }
 
-/** Waits until no Ionic animation is running, so that colours are read as they settle. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-}
-
-async function checkScreen(page: Page, screen: string, options: AccessibilityOptions = {}): Promise<void> {
-  await settled(page);
-  await expectAccessible(page, screen, options);
-  await expectTapTargets(page, screen);
+async function checkScreen(page: Page, screen: string, options: ScreenOptions = {}): Promise<void> {
+  await expectScreen(page, screen, options);
 }
 
 /** The focus is not left on a page that is out of sight and hidden from screen readers. */
@@ -129,12 +121,12 @@ test.describe('the home tab', () => {
     await expect(cards).toHaveCount(3);
     await checkScreen(page, 'matching: scenarios of a label');
 
-    // No row to scroll sideways: all three cards are on screen at 390 px.
+    // No row to scroll sideways: all three cards are on the phone's screen.
     const row = page.locator('qum-matching .scenario-row');
     expect(await row.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
     for (const card of await cards.all()) {
       const box = await card.boundingBox();
-      expect(box && box.x >= 0 && box.x + box.width <= 390).toBe(true);
+      expect(box && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
     }
     const standard = page.getByRole('button', { name: /standard price/ });
     const twoItems = page.getByRole('button', { name: /two items/ });
@@ -261,7 +253,11 @@ test.describe('dialogs and toasts', () => {
     await expect(page.getByRole('button', { name: /print/i })).toHaveCount(0);
     // The list beneath is inactive while the confirmation is up, dimmed by its backdrop: text
     // of an inactive part needs no contrast, and a screen reader no longer reaches it.
-    await checkScreen(page, 'clear confirmation over the print list', { exclude: ['ion-popover[aria-hidden="true"]'] });
+    await checkScreen(page, 'clear confirmation over the print list', {
+      exclude: [
+        { selector: 'ion-popover[aria-hidden="true"]', reason: 'the print list beneath, inactive and dimmed behind the confirmation' },
+      ],
+    });
     await confirmation.locator('.cancel-button').click();
     await expect(confirmation).toHaveCount(0);
     await expect(list.locator('.segmented-entry')).toHaveText([OAT_DRINK]);

@@ -1,17 +1,18 @@
-// The accessibility check of a screen: axe with the WCAG 2.1 A and AA rules, and Chromium's
+// The accessibility check of a screen: axe with the WCAG 2.1 A and AA rules (none left out),
+// the colour contrasts that axe leaves for review measured on the rendered pixels, Chromium's
 // own accessibility tree for every field and button (axe cannot see the name that an
-// ion-input's empty inner label takes away from its field).
+// ion-input's empty inner label takes away from its field), and, for a whole screen state,
+// where the focus is, what Tab reaches, tap targets inside overlays and shadow roots, and the
+// layout on a 360x640 screen and at 200 % zoom.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type CDPSession, type Page } from '@playwright/test';
+import { installProbe, type ProbeControl } from './accessibility-probe';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/**
- * Rules left out, each with its reason.
- * - meta-viewport: the app keeps the phone-app convention of a fixed zoom (user-scalable=no),
- *   so that a scanning terminal's page never zooms under the worker's thumb.
- */
-const RULES_LEFT_OUT = ['meta-viewport'];
+/** The phone screen the screens are laid out for, and the same screen at 200 % zoom. */
+export const PHONE = { width: 360, height: 640 };
+export const ZOOMED = { width: PHONE.width / 2, height: PHONE.height / 2 };
 
 /** Roles whose element the worker fills or presses: each needs a name a screen reader can say. */
 const NAMED_ROLES = new Set([
@@ -37,9 +38,25 @@ interface AxNode {
   properties?: { name: string; value: { value?: unknown } }[];
 }
 
+/** A part of the screen the check leaves out: one element, and why. */
+export interface Exclusion {
+  selector: string;
+  reason: string;
+}
+
 export interface AccessibilityOptions {
-  /** CSS selectors of parts that are not the app's own (none so far). */
-  exclude?: string[];
+  /** Parts left out of the rules; each selector must pick exactly one element. */
+  exclude?: Exclusion[];
+}
+
+export interface ScreenOptions extends AccessibilityOptions {
+  /**
+   * Why Tab cannot be followed through this screen (a known fault being mended elsewhere);
+   * the keyboard-reach part is then left to a test of its own that says so.
+   */
+  keyboardReachPending?: string;
+  /** Whether the layout is measured at 360x640 and at 200 % too; default true. */
+  layout?: boolean;
 }
 
 /**
@@ -99,52 +116,23 @@ async function describeElement(session: CDPSession, backendNodeId: number | unde
   }
 }
 
-/** Where a tap target is measured: the element the worker touches, not a node inside its shadow. */
-const TAP_TARGETS = [
-  'button',
-  'a[href]',
-  '[role="button"]',
-  '[role="switch"]',
-  '[role="tab"]',
-  'ion-button',
-  'ion-back-button',
-  'ion-fab-button',
-  'ion-tab-button',
-  'ion-toggle',
-  'ion-checkbox',
-  'ion-radio',
-  'ion-select',
-  'ion-input',
-  'ion-searchbar',
-  'ion-item[button]',
-  'ion-item[href]',
-].join(', ');
+async function probe(page: Page): Promise<void> {
+  await page.evaluate(installProbe);
+}
+
+/** Waits until no animation is running, so that colours and places are read as they settle. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+}
 
 /**
- * Tap targets on screen smaller than `minimum` px in either direction, as "<tag class> WxH".
- * Parts hidden from screen readers (the page behind a dialog) and parts out of sight are not
- * measured; an overlay's own shadow buttons are measured by the test that opens it.
+ * Tap targets on screen smaller than `minimum` px in either direction, as "<tag class> WxH":
+ * every control a worker can reach, inside overlays and shadow roots too. Parts hidden from
+ * screen readers (the page behind a dialog) and parts out of sight are not measured.
  */
 export async function smallTapTargets(page: Page, minimum = 44): Promise<string[]> {
-  return page.evaluate(
-    ({ selector, minimum }) => {
-      const small: string[] = [];
-      for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
-        if (element.closest('[aria-hidden="true"], [inert], .overlay-hidden, .ion-page-hidden')) continue;
-        // Parts of a larger target (the native button of a light-DOM control) count with it.
-        if (element.parentElement?.closest(selector)) continue;
-        const box = element.getBoundingClientRect();
-        const style = getComputedStyle(element);
-        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
-        if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
-        if (box.width < minimum || box.height < minimum) {
-          small.push(`<${element.localName} class="${element.className}"> ${Math.round(box.width)}x${Math.round(box.height)}`);
-        }
-      }
-      return small;
-    },
-    { selector: TAP_TARGETS, minimum },
-  );
+  await probe(page);
+  return page.evaluate((size) => window.tavexA11yProbe!.smallTargets(size), minimum);
 }
 
 /** Fails when a tap target on screen is smaller than 44 by 44 px. */
@@ -152,14 +140,184 @@ export async function expectTapTargets(page: Page, screen: string): Promise<void
   expect(await smallTapTargets(page), `tap targets under 44 px on ${screen}`).toEqual([]);
 }
 
-/** Fails when the screen as it stands breaks a WCAG 2.1 A/AA rule or has a field or button without a name. */
+/** Fails unless the focus, within a moment, is on an element of the screen rather than the page's body. */
+export async function expectFocusOnScreen(page: Page, screen: string): Promise<void> {
+  await probe(page);
+  await expect
+    .poll(() => page.evaluate(() => window.tavexA11yProbe!.focusDescription()), { message: `the focus on ${screen}`, timeout: 3000 })
+    .not.toBe('body');
+}
+
+/**
+ * The controls that Tab and Shift+Tab never reach. Starts where the focus is and presses
+ * Tab until every control has had the focus, or twice as many times as there are controls.
+ */
+export async function unreachedControls(page: Page): Promise<string[]> {
+  await probe(page);
+  const list: ProbeControl[] = await page.evaluate(() => window.tavexA11yProbe!.listControls());
+  const reached = new Set<number>(await page.evaluate(() => window.tavexA11yProbe!.focusedControls()));
+  const presses = list.length * 2 + 4;
+  await page.evaluate(() => window.tavexA11yProbe!.rememberFocus());
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let press = 0; press < presses && reached.size < list.length; press++) {
+      await page.keyboard.press(key);
+      for (const index of await page.evaluate(() => window.tavexA11yProbe!.focusedControls())) reached.add(index);
+    }
+  }
+  // The screen goes on with the focus where the test left it.
+  await page.evaluate(() => window.tavexA11yProbe!.restoreFocus());
+  return list.filter((control) => !reached.has(control.index)).map((control) => control.description);
+}
+
+/** The incomplete colour-contrast results of axe, measured here: the darkest text pixel against the pixels behind it. */
+async function unreviewedContrasts(page: Page, targets: (string | string[])[][]): Promise<string[]> {
+  const weak: string[] = [];
+  const style = await page.addStyleTag({ content: '* { caret-color: transparent !important; }' });
+  try {
+    for (const target of targets) {
+      const path = (Array.isArray(target[0]) ? target[0] : [target[0]]) as string[];
+      const handle = await page.evaluateHandle((selectors) => {
+        let root: Document | ShadowRoot = document;
+        let element: Element | null = null;
+        for (const selector of selectors) {
+          element = root.querySelector(selector);
+          if (!element) return null;
+          if (element.shadowRoot) root = element.shadowRoot;
+        }
+        return element;
+      }, path);
+      const element = handle.asElement();
+      if (!element) continue;
+      const facts = await element.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const computed = getComputedStyle(node);
+        const size = parseFloat(computed.fontSize);
+        const bold = Number(computed.fontWeight) >= 700;
+        return {
+          box: { x: box.x, y: box.y, width: box.width, height: box.height },
+          required: size >= 24 || (bold && size >= 18.66) ? 3 : 4.5,
+          inView: box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight,
+        };
+      });
+      if (!facts.inView) continue;
+      const clip = await page.evaluate((box) => {
+        const x = Math.max(0, Math.floor(box.x));
+        const y = Math.max(0, Math.floor(box.y));
+        return {
+          x,
+          y,
+          width: Math.max(1, Math.min(innerWidth, Math.ceil(box.x + box.width)) - x),
+          height: Math.max(1, Math.min(innerHeight, Math.ceil(box.y + box.height)) - y),
+        };
+      }, facts.box);
+      const withText = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+      await element.evaluate((node) => {
+        const own = node as HTMLElement;
+        own.dataset['tavexContrast'] = own.style.cssText;
+        own.style.setProperty('color', 'transparent', 'important');
+        own.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+      });
+      const withoutText = (await page.screenshot({ clip, animations: 'disabled' })).toString('base64');
+      await element.evaluate((node) => {
+        const own = node as HTMLElement;
+        own.style.cssText = own.dataset['tavexContrast'] ?? '';
+        delete own.dataset['tavexContrast'];
+      });
+      const ratio = await page.evaluate(
+        async ([shown, bare]) => {
+          const pixels = async (base64: string) => {
+            const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+            const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+            const context = canvas.getContext('2d')!;
+            context.drawImage(bitmap, 0, 0);
+            return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          };
+          const [a, b] = [await pixels(shown), await pixels(bare)];
+          const luminance = (data: Uint8ClampedArray, i: number) =>
+            [data[i], data[i + 1], data[i + 2]]
+              .map((part) => part / 255)
+              .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+              .reduce((sum, c, k) => sum + c * [0.2126, 0.7152, 0.0722][k], 0);
+          let best = 0;
+          for (let i = 0; i < a.length; i += 4) {
+            if (a[i] === b[i] && a[i + 1] === b[i + 1] && a[i + 2] === b[i + 2]) continue;
+            const [light, dark] = [luminance(a, i), luminance(b, i)].sort((x, y) => y - x);
+            best = Math.max(best, (light + 0.05) / (dark + 0.05));
+          }
+          return best;
+        },
+        [withText, withoutText],
+      );
+      // No pixel changed: the text is not painted here (a part out of sight), nothing to read.
+      if (ratio > 0 && ratio < facts.required) weak.push(`${path.join(' ')}: ${ratio.toFixed(2)}:1, needs ${facts.required}:1`);
+    }
+  } finally {
+    await style.evaluate((node) => node.remove());
+  }
+  return weak;
+}
+
+/**
+ * Fails when the screen as it stands breaks a WCAG 2.1 A/AA rule (the contrasts that axe
+ * cannot decide measured here), has a field or button without a name, or a toggle whose
+ * track does not stand out.
+ */
 export async function expectAccessible(page: Page, screen: string, options: AccessibilityOptions = {}): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(RULES_LEFT_OUT);
-  for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
+  const exclusions = options.exclude ?? [];
+  for (const { selector, reason } of exclusions) {
+    expect(reason.trim(), `the reason for leaving out ${selector}`).not.toBe('');
+    expect(await page.locator(selector).count(), `elements that ${selector} leaves out on ${screen}`).toBe(1);
+  }
+  let builder = new AxeBuilder({ page }).withTags(WCAG_TAGS);
+  for (const { selector } of exclusions) builder = builder.exclude(selector);
   const result = await builder.analyze();
   const violations = result.violations.map(
-    (violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(' ')).join(', ')})`,
+    (violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => JSON.stringify(node.target)).join(', ')})`,
   );
   expect(violations, `accessibility violations on ${screen}`).toEqual([]);
-  expect(await unnamedControls(page, options.exclude), `fields and buttons without a name on ${screen}`).toEqual([]);
+  const review = result.incomplete.filter((item) => item.id === 'color-contrast').flatMap((item) => item.nodes.map((node) => node.target));
+  expect(await unreviewedContrasts(page, review as unknown as (string | string[])[][]), `text under its contrast on ${screen}`).toEqual([]);
+  await probe(page);
+  expect(await page.evaluate(() => window.tavexA11yProbe!.weakToggleTracks()), `toggle tracks on ${screen}`).toEqual([]);
+  expect(
+    await unnamedControls(
+      page,
+      exclusions.map((exclusion) => exclusion.selector),
+    ),
+    `fields and buttons without a name on ${screen}`,
+  ).toEqual([]);
+}
+
+/** Fails when a control or a text is cut, off screen or covered at the window's present size. */
+export async function expectLayout(page: Page, screen: string): Promise<void> {
+  await probe(page);
+  expect(await page.evaluate(() => window.tavexA11yProbe!.layoutFaults()), `layout of ${screen}`).toEqual([]);
+}
+
+/**
+ * The whole check of a screen state: the rules and names, the focus on the screen, tap targets,
+ * every control reached by Tab, and the layout at 360x640 and at 200 % zoom.
+ */
+export async function expectScreen(page: Page, screen: string, options: ScreenOptions = {}): Promise<void> {
+  await settled(page);
+  await expectFocusOnScreen(page, screen);
+  await expectAccessible(page, screen, options);
+  await expectTapTargets(page, screen);
+  if (options.layout !== false) {
+    const before = page.viewportSize();
+    try {
+      for (const size of [PHONE, ZOOMED]) {
+        await page.setViewportSize(size);
+        await settled(page);
+        await expectLayout(page, `${screen} at ${size.width}x${size.height}`);
+      }
+    } finally {
+      if (before) await page.setViewportSize(before);
+      await settled(page);
+    }
+  }
+  if (!options.keyboardReachPending) {
+    const focus = await page.evaluate(() => window.tavexA11yProbe!.focusDescription());
+    expect(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);
+  }
 }

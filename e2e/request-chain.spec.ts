@@ -192,7 +192,7 @@ test.describe('degraded mode', () => {
     const shownAfter = Date.now() - first.receivedAt;
     expect(shownAfter).toBeGreaterThanOrEqual(4900);
     expect(shownAfter).toBeLessThan(7000);
-    expect(await warning.evaluate((toast) => (toast as HTMLElement & { duration: number }).duration)).toBe(10_000);
+    await expect(warning).toHaveAttribute('data-duration', '10000');
 
     // No log-out, and no third request.
     expect(await app.readAllStorage()).toMatchObject({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1' });

@@ -13,6 +13,21 @@ test.use({ appAutoOpen: false });
 const QUEUED_LABEL = 'A1B2C3D4';
 const HEADER = 'qum-session-stats';
 const LANGUAGES = ['en', 'fr', 'de', 'pt', 'br', 'es', 'it', 'fi', 'jp', 'cht', 'cz', 'sk'];
+/** The language tag the page carries for each table. */
+const DOCUMENT_LANGUAGES: Record<string, string> = {
+  en: 'en',
+  fr: 'fr',
+  de: 'de',
+  pt: 'pt-PT',
+  br: 'pt-BR',
+  es: 'es',
+  it: 'it',
+  fi: 'fi',
+  jp: 'ja',
+  cht: 'zh-Hant',
+  cz: 'cs',
+  sk: 'sk',
+};
 
 // The settings screen the header bar opened (the settings tab's own root stays hidden behind the home tab).
 const settings = (page: Page) => page.locator('page-settings.can-go-back');
@@ -159,8 +174,10 @@ test.describe('preferences', () => {
       await expect(matchingTab).toHaveText(text(table, 'tab', 'matching'));
       await expect(unmatchingTab).toHaveText(text(table, 'tab', 'unmatching'));
       // Only the chosen row is marked as chosen; the overlay stays open.
-      await expect(overlay.locator('button.choice:not(.not-selected-langue)')).toHaveCount(1);
-      await expect(overlay.locator('button.choice').nth(LANGUAGES.indexOf(code))).not.toHaveClass(/not-selected-langue/);
+      await expect(overlay.locator('button.choice[aria-pressed="true"]')).toHaveCount(1);
+      await expect(overlay.locator('button.choice').nth(LANGUAGES.indexOf(code))).toHaveAttribute('aria-pressed', 'true');
+      // The page says which language it is in, for the screen reader's voice.
+      await expect(app.page.locator('html')).toHaveAttribute('lang', DOCUMENT_LANGUAGES[code]);
       expect(await app.readStorage('LANG_STORAGE_KEY')).toBe(code);
 
       // The choice outlives a restart, and a notice comes in the chosen language too.
@@ -186,7 +203,7 @@ test.describe('preferences', () => {
     await overlay.locator('button.choice', { hasText: 'Red' }).click();
     expect(await app.readStorage('FLASH_COLOR')).toBe('RED');
     await expect(overlay).toBeVisible();
-    await expect(overlay.locator('button.choice:not(.not-selected-langue)')).toHaveText('Red');
+    await expect(overlay.locator('button.choice[aria-pressed="true"]')).toHaveText('Red');
     await expect(settings(app.page).locator('.flash-color-row img')).toHaveAttribute('src', 'assets/icon/flash/RED.svg');
     await app.page.locator('.overlay-backdrop').click({ position: { x: 5, y: 5 } });
     await expect(overlay).toBeHidden();

@@ -70,7 +70,12 @@ test.describe('package and pallet registration', () => {
     // An id of the wrong form is not sent.
     await field.fill('');
     await scan(page, field, 'qA123456789');
-    await expect(page.locator('qum-box-register .invalid-id')).toHaveText('This id is not a valid');
+    await expect(page.locator('qum-box-register .invalid-id')).toHaveText('This id is not a valid package id');
+    // The message is announced, and read with the field it speaks of.
+    await expect(page.locator('qum-box-register .invalid-id')).toHaveRole('alert');
+    await expect(page.locator('qum-box-register ion-input.box-id-field input')).toHaveAccessibleDescription(
+      'This id is not a valid package id',
+    );
 
     // The hardware back button leaves the tool; the tab bar comes back.
     await pressBack(page);

@@ -52,6 +52,8 @@ import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { AppTranslationLoader } from './app-translation-loader';
 import { DEPLOYMENT, Deployment } from './deployment';
 import { DeviceSimulator } from './device-simulator';
+import { DocumentLanguage } from './document-language';
+import { ScreenFocus } from './screen-focus';
 import { provideIonic } from './ionic-providers';
 import { REQUEST_CHAIN } from './http-chain';
 import { FALLBACK_LANGUAGE } from './languages';
@@ -107,6 +109,8 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       },
       // A stored sign-in is refreshed as the app starts; nothing waits for it.
       provideAppInitializer(() => inject(AuthenticationService).refreshToken()),
+      provideAppInitializer(() => inject(DocumentLanguage).start()),
+      provideAppInitializer(() => inject(ScreenFocus).start()),
     ],
   };
 }

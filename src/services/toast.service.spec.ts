@@ -19,49 +19,78 @@ function fakeToasts() {
   const present = vi.fn(async () => undefined);
   // A toast that is never dismissed: present() must not wait for it to close.
   const onDidDismiss = vi.fn(() => new Promise<never>(() => undefined));
+  const dismiss = vi.fn(async () => true);
+  const element = document.createElement('ion-toast');
   const controller = {
     create: vi.fn(async (options: ToastOptions) => {
       created.push(options);
-      return { present, onDidDismiss };
+      return Object.assign(element, { present, onDidDismiss, dismiss });
     }),
   } as unknown as ToastOverlayService;
-  return { controller, created, present, onDidDismiss };
+  return { controller, created, present, onDidDismiss, dismiss, element };
 }
 
 describe('ToastService', () => {
   it('shows the translated text at the top for 3000 ms by default, styled by its type, and resolves once on screen', async () => {
-    const toasts = fakeToasts();
-    await new ToastService(toasts.controller, fakeTranslate()).present('success', 'login.ko');
+    vi.useFakeTimers();
+    try {
+      const toasts = fakeToasts();
+      await new ToastService(toasts.controller, fakeTranslate()).present('success', 'login.ko');
 
-    // Exact match: no option beyond these, so nothing asks Ionic to close the keyboard.
-    expect(toasts.created).toEqual([
-      {
-        message: 'Sign-in failed',
-        duration: 3000,
-        position: 'top',
-        cssClass: 'toastersuccess',
-        buttons: [CLOSE],
-      },
-    ]);
-    expect(toasts.present).toHaveBeenCalledTimes(1);
-    expect(toasts.onDidDismiss).not.toHaveBeenCalled();
+      // Exact match: no option beyond these, so nothing asks Ionic to close the keyboard.
+      expect(toasts.created).toEqual([
+        {
+          message: 'Sign-in failed',
+          duration: 0,
+          position: 'top',
+          cssClass: 'toastersuccess',
+          htmlAttributes: { 'data-duration': '3000' },
+          buttons: [CLOSE],
+        },
+      ]);
+      expect(toasts.present).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(2999);
+      expect(toasts.dismiss).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(toasts.dismiss).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it.each<[ToastType, boolean | undefined, boolean]>([
-    ['warn', undefined, true],
-    ['success', undefined, true],
-    ['success', false, true],
-    ['error', undefined, false],
-    ['error', false, false],
-    ['error', true, true],
-  ])('a %s toast with close flag %s has a close button: %s', async (type, flag, expected) => {
+  it('keeps a toast while the worker holds it', async () => {
+    vi.useFakeTimers();
+    try {
+      const toasts = fakeToasts();
+      await new ToastService(toasts.controller, fakeTranslate()).present('error', 'login.ko', 1500);
+      toasts.element.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(30_000);
+      expect(toasts.dismiss).not.toHaveBeenCalled();
+      toasts.element.dispatchEvent(new Event('pointerleave'));
+      vi.advanceTimersByTime(1500);
+      expect(toasts.dismiss).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  // An error toast that vanished on its own after a few seconds could not be kept to be read:
+  // every toast, errors included, carries its close button.
+  it.each<[ToastType, boolean | undefined]>([
+    ['warn', undefined],
+    ['success', undefined],
+    ['success', false],
+    ['error', undefined],
+    ['error', false],
+    ['error', true],
+  ])('a %s toast with close flag %s has a close button, and its time', async (type, flag) => {
     const toasts = fakeToasts();
     await new ToastService(toasts.controller, fakeTranslate()).present(type, 'login.ko', 10000, flag);
 
     const options = toasts.created[0];
     expect(options.cssClass).toBe('toaster' + type);
-    expect(options.duration).toBe(10000);
-    expect(options.buttons ?? []).toEqual(expected ? [CLOSE] : []);
+    expect(options.htmlAttributes).toEqual({ 'data-duration': '10000' });
+    expect(options.buttons).toEqual([CLOSE]);
   });
 
   it.each([

@@ -3,6 +3,7 @@ import type { ToastOptions } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { ToastHold } from './toast-hold';
 import { ToastOverlayService } from './toast-overlay.service';
 
 export type ToastType = 'success' | 'error' | 'warn';
@@ -22,27 +23,28 @@ export class ToastService {
 
   /**
    * Shows a toast with the translation of `key`; a key missing from every table (or a
-   * plain message passed as the key) is shown unchanged. "success" and "warn" always get
-   * a close button, "error" only when `closeButton` asks for it. Resolves once the toast
-   * is on screen, not when it closes. `params` fill the translation's placeholders
-   * (bound as text).
+   * plain message passed as the key) is shown unchanged. Every toast carries a close button,
+   * errors included (`closeButton` is kept for callers that ask for it), and stays on screen
+   * while the worker holds it (a finger, the pointer or the focus on it), so that a failure
+   * can be read to its end. Resolves once the toast is on screen, not when it closes.
+   * `params` fill the translation's placeholders (bound as text).
    */
-  async present(type: ToastType, key: string, duration = 3000, closeButton = false, params?: Record<string, string>): Promise<void> {
-    const withClose = type !== 'error' || closeButton;
-    const [message, closeName] = await Promise.all([this.translateKey(key, params), withClose ? this.translateKey(CLOSE_KEY) : '']);
+  async present(type: ToastType, key: string, duration = 3000, _closeButton = false, params?: Record<string, string>): Promise<void> {
+    const [message, closeName] = await Promise.all([this.translateKey(key, params), this.translateKey(CLOSE_KEY)]);
     const options: ToastOptions = {
       message,
-      duration,
+      // The toast's time is kept by its hold, which pauses while the worker holds the toast.
+      duration: 0,
       position: 'top',
       cssClass: 'toaster' + type,
-    };
-    if (withClose) {
+      htmlAttributes: { 'data-duration': String(duration) },
       // The glyph is all the worker sees; a screen reader says the button's name.
-      options.buttons = [{ text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': closeName } }];
-    }
+      buttons: [{ text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': closeName } }],
+    };
     // No keyboardClose: a field that holds the soft keyboard must keep it (and its focus).
     const toast = await this.toasts.create(options);
     await toast.present();
+    new ToastHold(toast, duration).start();
   }
 
   private async translateKey(key: string, params?: Record<string, string>): Promise<string> {

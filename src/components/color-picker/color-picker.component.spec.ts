@@ -111,6 +111,26 @@ describe('ColorPickerComponent', () => {
     expect(reads).toEqual([]);
   });
 
+  it('chooses a ready colour by keyboard: Enter on its button sends it, marks it, and a canvas press unmarks it', async () => {
+    const { fixture, palette, sent } = create();
+    const presets = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLButtonElement>('.presets button')];
+    expect(presets.map((button) => button.getAttribute('aria-pressed'))).toEqual(Array(7).fill('false'));
+    const magenta = presets[5];
+    magenta.focus();
+    // A native button turns Enter into a click; jsdom does not, so the click stands for it.
+    magenta.click();
+    await fixture.whenStable();
+    expect(sent).toEqual(['#FF00FF']);
+    expect(presets.filter((button) => button.getAttribute('aria-pressed') === 'true')).toEqual([magenta]);
+
+    placed(palette, 0, 0, 360, 180);
+    pixel = [18, 52, 171, 255];
+    palette.dispatchEvent(new MouseEvent('mousedown', { clientX: 10, clientY: 10, cancelable: true }));
+    await fixture.whenStable();
+    expect(sent).toEqual(['#FF00FF', '#1234AB']);
+    expect(magenta.getAttribute('aria-pressed')).toBe('false');
+  });
+
   it.each([
     [[0, 0, 0], '#000000'],
     [[255, 255, 255], '#FFFFFF'],

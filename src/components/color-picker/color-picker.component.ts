@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, input, output, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, input, output, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 export const DEFAULT_HUE = '#0000FF';
@@ -10,6 +10,17 @@ interface PointerKind {
   MOVE: string;
   STOP: string;
 }
+
+/** Ready colours, for a worker who chooses with the keyboard or a screen reader rather than on the canvases. */
+export const PRESET_COLORS: readonly { hex: string; key: string }[] = Object.freeze([
+  { hex: '#FF0000', key: 'setting.flash.color.red' },
+  { hex: '#00FF00', key: 'setting.flash.color.green' },
+  { hex: '#0000FF', key: 'setting.flash.color.blue' },
+  { hex: '#FFFF00', key: 'setting.flash.color.yellow' },
+  { hex: '#00FFFF', key: 'setting.flash.color.cyan' },
+  { hex: '#FF00FF', key: 'setting.flash.color.magenta' },
+  { hex: '#FFFFFF', key: 'setting.flash.color.white' },
+]);
 
 /** The platform events that start, move and stop a press, by pointer kind. */
 export const POINTER_KINDS: readonly PointerKind[] = [
@@ -30,6 +41,7 @@ export function toHexColor(red: number, green: number, blue: number): string {
 /**
  * A colour chosen with a finger or a mouse on two canvases: a hue bar, and above it a
  * palette of the chosen hue from white at the top through the hue to black at the bottom.
+ * Below them, buttons of ready colours choose one with a tap, the keyboard or a screen reader.
  */
 @Component({
   selector: 'color-picker',
@@ -37,6 +49,14 @@ export function toHexColor(red: number, green: number, blue: number): string {
   template: `
     <canvas #palette class="palette" role="img" [attr.aria-label]="'a11y.colorpicker.palette' | translate"></canvas>
     <canvas #chooser class="chooser" role="img" [attr.aria-label]="'a11y.colorpicker.hue' | translate"></canvas>
+    <div class="presets" role="group" [attr.aria-label]="'a11y.colorpicker.presets' | translate">
+      @for (preset of presets; track preset.hex) {
+        <button type="button" class="preset" [attr.aria-pressed]="chosen() === preset.hex" (click)="choosePreset(preset.hex)">
+          <span class="preset-swatch" aria-hidden="true" [style.background]="preset.hex"></span>
+          {{ preset.key | translate }}
+        </button>
+      }
+    </div>
   `,
   styles: `
     :host {
@@ -52,6 +72,36 @@ export function toHexColor(red: number, green: number, blue: number): string {
     .chooser {
       margin: 10px 0;
     }
+    .presets {
+      display: flex;
+      flex-wrap: wrap;
+      justify-content: center;
+      gap: 4px;
+      width: 100%;
+    }
+    .preset {
+      display: inline-flex;
+      align-items: center;
+      gap: 6px;
+      min-width: 44px;
+      min-height: 44px;
+      padding: 4px 8px;
+      border: 1px solid #767676;
+      border-radius: 6px;
+      background: #ffffff;
+      color: #000000;
+      font-size: 0.9rem;
+    }
+    .preset[aria-pressed='true'] {
+      border: 3px solid #0b5c8a;
+      font-weight: 600;
+    }
+    .preset-swatch {
+      width: 18px;
+      height: 18px;
+      border: 1px solid #767676;
+      border-radius: 50%;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -61,6 +111,10 @@ export class ColorPickerComponent implements AfterViewInit, OnDestroy {
   readonly colorChanged = output<string>();
   readonly colorTouchStart = output<void>();
   readonly colorTouchEnd = output<void>();
+
+  readonly presets = PRESET_COLORS;
+  /** The ready colour chosen last, until the canvases choose another. */
+  readonly chosen = signal<string | null>(null);
 
   private readonly paletteRef = viewChild.required<ElementRef<HTMLCanvasElement>>('palette');
   private readonly chooserRef = viewChild.required<ElementRef<HTMLCanvasElement>>('chooser');
@@ -196,10 +250,20 @@ export class ColorPickerComponent implements AfterViewInit, OnDestroy {
     return { color: toHexColor(data[0], data[1], data[2]), x, y };
   }
 
+  /** Chooses a ready colour: the palette shows its shades, and the colour is the one chosen. */
+  choosePreset(hex: string): void {
+    this.chosen.set(hex);
+    this.color = hex;
+    this.colorFromChooser = hex;
+    this.drawPalette(hex);
+    this.colorChanged.emit(hex);
+  }
+
   // Hue bar
 
   private updateColorChooser(event: Event): void {
     const read = this.getColor(event, this.chooser);
+    this.chosen.set(null);
     this.chooserX = read.x;
     this.color = read.color;
     this.colorFromChooser = read.color;
@@ -237,6 +301,7 @@ export class ColorPickerComponent implements AfterViewInit, OnDestroy {
 
   private updateColor(event: Event): void {
     const read = this.getColor(event, this.palette);
+    this.chosen.set(null);
     this.paletteX = read.x;
     this.paletteY = read.y;
     this.color = read.color;

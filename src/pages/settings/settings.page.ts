@@ -19,7 +19,7 @@ import {
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { cloudDownload, refresh } from 'ionicons/icons';
+import { close as closeIcon, cloudDownload, refresh } from 'ionicons/icons';
 
 import { ON_BOARDING_PAGE } from '../../app/on-boarding-page';
 import { IconWrapperComponent } from '../../components/icon-wrapper/icon-wrapper.component';
@@ -48,6 +48,7 @@ import { StoreStats, processStoreStats } from './store-stats';
 import { PopoverService } from '../../services/popover.service';
 import { ModalService } from '../../services/modal.service';
 import { PageStack } from '../../services/page-stack';
+import { ModalPanelDirective } from '../../components/modal-panel/modal-panel.directive';
 
 /** The settings tab's working copy of the stored settings. */
 export interface SettingState {
@@ -100,6 +101,7 @@ export type ConnectionIcon = './assets/imgs/OFFLINE.svg' | './assets/imgs/ONLINE
 @Component({
   selector: 'page-settings',
   imports: [
+    ModalPanelDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -172,7 +174,7 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
   private readonly subscriptions: [string, EventHandler][] = [];
 
   constructor() {
-    addIcons({ cloudDownload, refresh });
+    addIcons({ close: closeIcon, cloudDownload, refresh });
     // A sign-in that led here has ended.
     this.authentication.setloadAuthentificaton$(false);
     this.onDevice = inject(DevicePlatform).isDevice();

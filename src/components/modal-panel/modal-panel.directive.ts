@@ -1,0 +1,50 @@
+import { AfterViewInit, Directive, ElementRef, OnDestroy, output } from '@angular/core';
+
+/** The chosen entry first, else the first control of the dialog. */
+const FIRST_FOCUS = ['[aria-pressed="true"]', 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])'];
+
+/**
+ * An overlay drawn inside a page that behaves as the modal dialog it says it is: while it
+ * stands, everything else on the page is inert (out of reach of Tab, taps and screen
+ * readers), the focus goes into its dialog, Escape asks for it to close (`qumModalPanelClose`),
+ * and when it goes the focus returns to the control that opened it.
+ */
+@Directive({
+  selector: '[qumModalPanel]',
+  host: { '(keydown.escape)': 'onEscape($event)' },
+})
+export class ModalPanelDirective implements AfterViewInit, OnDestroy {
+  readonly qumModalPanelClose = output<void>();
+
+  private opener: HTMLElement | null = null;
+  private readonly madeInert: Element[] = [];
+
+  constructor(private readonly host: ElementRef<HTMLElement>) {}
+
+  ngAfterViewInit(): void {
+    const element = this.host.nativeElement;
+    const active = element.ownerDocument.activeElement;
+    this.opener = active instanceof HTMLElement && active !== element.ownerDocument.body ? active : null;
+    for (let node: HTMLElement | null = element; node && node !== element.ownerDocument.body; node = node.parentElement) {
+      for (const sibling of Array.from(node.parentElement?.children ?? [])) {
+        if (sibling === node || sibling.hasAttribute('inert') || /^(script|style|ion-toast)$/.test(sibling.localName)) continue;
+        sibling.setAttribute('inert', '');
+        this.madeInert.push(sibling);
+      }
+    }
+    const dialog = element.querySelector<HTMLElement>('[role="dialog"]') ?? element;
+    const first = FIRST_FOCUS.map((selector) => dialog.querySelector<HTMLElement>(selector)).find((found) => found);
+    if (!dialog.hasAttribute('tabindex')) dialog.setAttribute('tabindex', '-1');
+    (first ?? dialog).focus();
+  }
+
+  ngOnDestroy(): void {
+    for (const element of this.madeInert.splice(0)) element.removeAttribute('inert');
+    if (this.opener?.isConnected) this.opener.focus();
+  }
+
+  onEscape(event: Event): void {
+    event.stopPropagation();
+    this.qumModalPanelClose.emit();
+  }
+}

@@ -1,0 +1,74 @@
+/** What a toast hold needs of a shown toast: its element's events and a way to close it. */
+export interface HeldToast {
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+  contains(node: Node | null): boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+const HOLD = ['pointerenter', 'pointerdown', 'focusin'];
+const RELEASE = ['pointerleave', 'pointercancel', 'focusout'];
+
+/**
+ * Closes a toast when its time has passed, unless the worker holds it: while a finger or the
+ * pointer is on it, or the focus is in it, it stays, and once let go it stays its whole time
+ * again. So a notice can be kept long enough to be read, and closed by its button.
+ */
+export class ToastHold {
+  private timer?: ReturnType<typeof setTimeout>;
+  private pointerOn = false;
+  private focusIn = false;
+  private ended = false;
+
+  private readonly onHold = (event: Event) => {
+    if (event.type === 'focusin') this.focusIn = true;
+    else this.pointerOn = true;
+    this.stopTimer();
+  };
+
+  private readonly onRelease = (event: Event) => {
+    if (event.type === 'focusout') {
+      if (this.toast.contains((event as FocusEvent).relatedTarget as Node | null)) return;
+      this.focusIn = false;
+    } else {
+      this.pointerOn = false;
+    }
+    if (!this.pointerOn && !this.focusIn) this.startTimer();
+  };
+
+  constructor(
+    private readonly toast: HeldToast,
+    private readonly duration: number,
+  ) {}
+
+  /** Starts the countdown; a duration of 0 or less leaves the toast until it is closed. */
+  start(): void {
+    if (this.duration <= 0) return;
+    for (const type of HOLD) this.toast.addEventListener(type, this.onHold);
+    for (const type of RELEASE) this.toast.addEventListener(type, this.onRelease);
+    void this.toast.onDidDismiss().then(() => this.end());
+    this.startTimer();
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    if (this.ended) return;
+    this.timer = setTimeout(() => {
+      this.end();
+      void this.toast.dismiss(undefined, 'timeout');
+    }, this.duration);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private end(): void {
+    this.ended = true;
+    this.stopTimer();
+    for (const type of HOLD) this.toast.removeEventListener(type, this.onHold);
+    for (const type of RELEASE) this.toast.removeEventListener(type, this.onRelease);
+  }
+}
