@@ -19,6 +19,8 @@ export interface Probe {
   smallTargets(minimum: number): string[];
   /** Controls and texts cut off, off screen, or covered by another part. */
   layoutFaults(): string[];
+  /** Indexes of the listed controls still on the screen. */
+  stillShown(): number[];
   /** Keeps the element holding the focus now, to give it back with `restoreFocus`. */
   rememberFocus(): void;
   restoreFocus(): void;
@@ -179,6 +181,25 @@ export function installProbe(): void {
     return sides.length ? sides.join('+') : null;
   }
 
+  /** The part of an element on screen that its clipping ancestors leave visible; null when none. */
+  function visibleRect(element: Element): DOMRect | null {
+    const box = element.getBoundingClientRect();
+    const clip = clipRect(element);
+    const left = Math.max(box.left, clip.left, 0);
+    const top = Math.max(box.top, clip.top, 0);
+    const right = Math.min(box.right, clip.right, innerWidth);
+    const bottom = Math.min(box.bottom, clip.bottom, innerHeight);
+    return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
+  }
+
+  /**
+   * A passing notice (a toast) stands over the top of the screen for its few seconds, with
+   * its close button, by design: what it covers meanwhile is not a fault of the layout.
+   */
+  function passing(element: Element): boolean {
+    return [element, ...composedAncestors(element)].some((node) => node.localName === 'ion-toast');
+  }
+
   function intersection(a: DOMRect, b: DOMRect): number {
     const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
     const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
@@ -281,23 +302,22 @@ export function installProbe(): void {
         control.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
         const box = control.getBoundingClientRect();
         const side = outside(box, viewport);
-        if (side && !(scrollsSideways(control) && !/top|bottom/.test(side)))
-          faults.push(`${describe(control)} past the screen's ${side} edge`);
+        if (side && !(scrollsSideways(control) && !/top|bottom/.test(side))) faults.push(`${describe(control)} past the screen's ${side} edge`);
         const clipped = outside(box, clipRect(control), 2);
         if (clipped && !side) faults.push(`${describe(control)} cut at its ${clipped}`);
-        const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
-        const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-        const hit = deepHit(x, y);
+        const seen = visibleRect(control);
+        if (!seen) continue;
+        const hit = deepHit(seen.left + seen.width / 2, seen.top + seen.height / 2);
         const ownPart = hit && (composedContains(control, hit) || (composedContains(hit, control) && /^(ion-|label$)/.test(hit.localName)));
-        if (hit && !ownPart) faults.push(`${describe(control)} covered by ${describe(hit)}`);
+        if (hit && !ownPart && !passing(hit)) faults.push(`${describe(control)} covered by ${describe(hit)}`);
         for (const other of [...controls, ...content]) {
-          if (other === control || composedContains(other, control) || composedContains(control, other)) continue;
+          if (other === control || composedContains(other, control) || composedContains(control, other) || passing(other)) continue;
           // A picture inside another control is that control's; the pair is seen from the control.
           if (controls.some((outer) => outer !== other && composedContains(outer, other))) continue;
           // Two controls that overlap are named once.
           if (controls.includes(other) && controls.indexOf(other) < controls.indexOf(control)) continue;
-          const overlap = intersection(box, other.getBoundingClientRect());
-          if (overlap > 4) faults.push(`${describe(control)} overlaps ${describe(other)}`);
+          const otherSeen = visibleRect(other);
+          if (otherSeen && intersection(seen, otherSeen) > 4) faults.push(`${describe(control)} overlaps ${describe(other)}`);
         }
       }
       for (const element of texts) {
@@ -320,6 +340,10 @@ export function installProbe(): void {
           faults.push(`text ${describe(element)} cut short`);
       }
       return [...new Set(faults)];
+    },
+
+    stillShown() {
+      return controls.flatMap((control, index) => (control.isConnected && !hidden(control) ? [index] : []));
     },
 
     rememberFocus() {

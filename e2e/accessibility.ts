@@ -137,13 +137,14 @@ export async function smallTapTargets(page: Page, minimum = 44): Promise<string[
 
 /** Fails when a tap target on screen is smaller than 44 by 44 px. */
 export async function expectTapTargets(page: Page, screen: string): Promise<void> {
-  expect(await smallTapTargets(page), `tap targets under 44 px on ${screen}`).toEqual([]);
+  expect.soft(await smallTapTargets(page), `tap targets under 44 px on ${screen}`).toEqual([]);
 }
 
 /** Fails unless the focus, within a moment, is on an element of the screen rather than the page's body. */
 export async function expectFocusOnScreen(page: Page, screen: string): Promise<void> {
   await probe(page);
   await expect
+    .configure({ soft: true })
     .poll(() => page.evaluate(() => window.tavexA11yProbe!.focusDescription()), { message: `the focus on ${screen}`, timeout: 3000 })
     .not.toBe('body');
 }
@@ -166,7 +167,9 @@ export async function unreachedControls(page: Page): Promise<string[]> {
   }
   // The screen goes on with the focus where the test left it.
   await page.evaluate(() => window.tavexA11yProbe!.restoreFocus());
-  return list.filter((control) => !reached.has(control.index)).map((control) => control.description);
+  // A control that went away meanwhile (a notice whose time ran out) is not counted.
+  const present = new Set(await page.evaluate(() => window.tavexA11yProbe!.stillShown()));
+  return list.filter((control) => !reached.has(control.index) && present.has(control.index)).map((control) => control.description);
 }
 
 /** The incomplete colour-contrast results of axe, measured here: the darkest text pixel against the pixels behind it. */
@@ -252,7 +255,7 @@ async function unreviewedContrasts(page: Page, targets: (string | string[])[][])
       if (ratio > 0 && ratio < facts.required) weak.push(`${path.join(' ')}: ${ratio.toFixed(2)}:1, needs ${facts.required}:1`);
     }
   } finally {
-    await style.evaluate((node) => node.remove());
+    await style.evaluate((node) => (node as Element).remove());
   }
   return weak;
 }
@@ -274,12 +277,12 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
   const violations = result.violations.map(
     (violation) => `${violation.id}: ${violation.help} (${violation.nodes.map((node) => JSON.stringify(node.target)).join(', ')})`,
   );
-  expect(violations, `accessibility violations on ${screen}`).toEqual([]);
+  expect.soft(violations, `accessibility violations on ${screen}`).toEqual([]);
   const review = result.incomplete.filter((item) => item.id === 'color-contrast').flatMap((item) => item.nodes.map((node) => node.target));
-  expect(await unreviewedContrasts(page, review as unknown as (string | string[])[][]), `text under its contrast on ${screen}`).toEqual([]);
+  expect.soft(await unreviewedContrasts(page, review as unknown as (string | string[])[][]), `text under its contrast on ${screen}`).toEqual([]);
   await probe(page);
-  expect(await page.evaluate(() => window.tavexA11yProbe!.weakToggleTracks()), `toggle tracks on ${screen}`).toEqual([]);
-  expect(
+  expect.soft(await page.evaluate(() => window.tavexA11yProbe!.weakToggleTracks()), `toggle tracks on ${screen}`).toEqual([]);
+  expect.soft(
     await unnamedControls(
       page,
       exclusions.map((exclusion) => exclusion.selector),
@@ -291,7 +294,7 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
 /** Fails when a control or a text is cut, off screen or covered at the window's present size. */
 export async function expectLayout(page: Page, screen: string): Promise<void> {
   await probe(page);
-  expect(await page.evaluate(() => window.tavexA11yProbe!.layoutFaults()), `layout of ${screen}`).toEqual([]);
+  expect.soft(await page.evaluate(() => window.tavexA11yProbe!.layoutFaults()), `layout of ${screen}`).toEqual([]);
 }
 
 /**
@@ -318,6 +321,6 @@ export async function expectScreen(page: Page, screen: string, options: ScreenOp
   }
   if (!options.keyboardReachPending) {
     const focus = await page.evaluate(() => window.tavexA11yProbe!.focusDescription());
-    expect(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);
+    expect.soft(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);
   }
 }
