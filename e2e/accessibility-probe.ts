@@ -302,7 +302,8 @@ export function installProbe(): void {
         control.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });
         const box = control.getBoundingClientRect();
         const side = outside(box, viewport);
-        if (side && !(scrollsSideways(control) && !/top|bottom/.test(side))) faults.push(`${describe(control)} past the screen's ${side} edge`);
+        if (side && !(scrollsSideways(control) && !/top|bottom/.test(side)))
+          faults.push(`${describe(control)} past the screen's ${side} edge`);
         const clipped = outside(box, clipRect(control), 2);
         if (clipped && !side) faults.push(`${describe(control)} cut at its ${clipped}`);
         const seen = visibleRect(control);

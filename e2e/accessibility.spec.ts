@@ -3,7 +3,16 @@
 // targets, dialogs that say what they are and hide the page behind them, scenario cards
 // that a keyboard can choose, and toasts whose close button can be read and hit.
 import type { Locator, Page } from '@playwright/test';
-import { PHONE, expectAccessible, expectFocusOnScreen, expectScreen, settled, type ScreenOptions } from './accessibility';
+import {
+  PHONE,
+  SCAN_FIELD_REFOCUS,
+  expectAccessible,
+  expectFocusOnScreen,
+  expectScreen,
+  settled,
+  unreachedControls,
+  type ScreenOptions,
+} from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false, viewport: PHONE });
@@ -137,9 +146,11 @@ test.describe('the home tab', () => {
     // pulls the focus back to its scan field every 2 s, which can take it off the card between
     // two presses: the walk notes each card the focus came to, and Enter follows at once.
     await twoItems.evaluate((card) => card.addEventListener('focus', () => card.setAttribute('data-reached', ''), { once: true }));
-    await labelField(page).focus();
-    for (let presses = 0; presses < 6 && !(await twoItems.evaluate((card) => card.hasAttribute('data-reached'))); presses++) {
-      await page.keyboard.press('Tab');
+    for (let walk = 0; walk < 3 && !(await twoItems.evaluate((card) => card.hasAttribute('data-reached'))); walk++) {
+      await labelField(page).focus();
+      for (let presses = 0; presses < 6 && !(await twoItems.evaluate((card) => card.hasAttribute('data-reached'))); presses++) {
+        await page.keyboard.press('Tab');
+      }
     }
     await expect(twoItems).toHaveAttribute('data-reached');
     await twoItems.evaluate((card) => (card as HTMLElement).focus());
@@ -270,29 +281,47 @@ test.describe('dialogs and toasts', () => {
     await expect(rootNav(page)).not.toHaveAttribute('aria-hidden', 'true');
   });
 
-  for (const type of ['success', 'error', 'warn']) {
-    test(`a ${type} toast: its close button is named, reads at 4.5:1 and is a full tap target`, async ({ app, cloud, cloudUrl }) => {
+  /** How each kind of notice comes from the app itself: a link sent, a flash duration refused, a store read refused. */
+  const NOTICES: Record<string, (app: AppUnderTest, cloud: CloudControl, cloudUrl: string) => Promise<void>> = {
+    success: async (app, cloud, cloudUrl) => {
       await openStore(app, cloud, cloudUrl);
-      // The toast's code comes with the app's first notice: a link sent.
       await scan(app.page, HF_LABEL);
       await expect(itemField(app.page, 1)).toBeFocused();
       await scan(app.page, OAT_DRINK);
-      await expect(app.page.locator('ion-toast.toastersuccess')).toHaveCount(1);
-      await app.page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => toast.dismiss())));
-      await expect(app.page.locator('ion-toast')).toHaveCount(0);
-      // The toast as the app's toast service builds it, its close button included.
-      await app.page.evaluate(async (cssClass) => {
-        const toast = Object.assign(document.createElement('ion-toast'), {
-          message: 'A notice',
-          duration: 0,
-          position: 'top',
-          cssClass,
-          buttons: [{ text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': 'Close' } }],
-        });
-        document.querySelector('ion-app')?.appendChild(toast);
-        await (toast as unknown as { present(): Promise<void> }).present();
-      }, 'toaster' + type);
-      const close = app.page.locator(`ion-toast.toaster${type}`).getByRole('button', { name: 'Close' });
+    },
+    error: async (app, cloud, cloudUrl) => {
+      await openStore(app, cloud, cloudUrl);
+      await homeHeader(app.page).getByRole('button', { name: 'Settings' }).click();
+      await app.page.locator('page-settings.can-go-back .flash-head button').click();
+      const field = app.page.locator('page-settings.can-go-back ion-input.duration-input input');
+      await field.fill('0');
+      await field.press('Enter');
+    },
+    warn: async (app, cloud, cloudUrl) => {
+      app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
+      app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 401 GET \S+\/applications\/Tavex\/options/);
+      app.allowConsoleErrors(/MyApp\|refreshInBackground\|store options not read: +401/);
+      await cloud.fail({ method: 'GET', path: '/applications/Tavex/options$', status: 401, times: -1 });
+      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
+      await app.open();
+    },
+  };
+
+  for (const type of ['success', 'error', 'warn']) {
+    test(`a ${type} toast of the app: named close button that reads at 4.5:1 and is a full tap target, kept while held`, async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await NOTICES[type](app, cloud, cloudUrl);
+      const toast = app.page.locator(`ion-toast.toaster${type}`);
+      await expect(toast).toHaveCount(1, { timeout: 15_000 });
+      // Held by the pointer, the notice stays past its time.
+      const time = Number(await toast.getAttribute('data-duration'));
+      await toast.locator('.toast-message').hover();
+      await app.page.waitForTimeout(time + 500);
+      await expect(toast).toHaveCount(1);
+      const close = toast.getByRole('button', { name: 'Close' });
       await expect(close).toBeVisible();
       await settled(app.page);
       await expectAccessible(app.page, `${type} toast`);
@@ -311,6 +340,145 @@ test.describe('dialogs and toasts', () => {
       expect(contrast(look.color, look.background), `close glyph ${look.color} on ${look.background}`).toBeGreaterThanOrEqual(4.5);
       expect(look.width).toBeGreaterThanOrEqual(44);
       expect(look.height).toBeGreaterThanOrEqual(44);
+      // Its button closes it, and the focus does not fall to the page's body.
+      await close.click();
+      await expect(toast).toHaveCount(0);
+      await expectFocusOnScreen(app.page, `the screen after the ${type} toast`);
+    });
+  }
+});
+
+test.describe('the settings tab', () => {
+  const settingsPage = (page: Page) => page.locator('page-settings.can-go-back');
+
+  test('its sections, the store choice open, the language and flash colour choices as modal dialogs, and its confirmations', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(180_000);
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await homeHeader(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(settingsPage(page).locator('.store-title')).toBeVisible();
+    await checkScreen(page, 'settings');
+
+    await settingsPage(page).locator('.flash-head button').click();
+    await expect(settingsPage(page).locator('.flash-duration-row')).toBeVisible();
+    await settingsPage(page).locator('.advanced-head button').click();
+    await expect(settingsPage(page).locator('.store-select')).toBeVisible();
+    await checkScreen(page, 'settings: flash and advanced sections open');
+
+    // The store choice: Ionic's select popover, audited open.
+    await settingsPage(page).locator('.store-select').click();
+    const choices = page.locator('ion-popover.select-popover');
+    await expect(choices.getByRole('radio').first()).toBeVisible();
+    await checkScreen(page, 'store choice open');
+    await page.keyboard.press('Escape');
+    await expect(choices).toHaveCount(0);
+    await expectFocusOnScreen(page, 'settings after the store choice');
+
+    for (const [row, name] of [
+      ['.language-row', 'Language'],
+      ['.flash-color-row', 'Flash color'],
+    ]) {
+      const trigger = settingsPage(page).locator(`${row} button`);
+      await trigger.click();
+      const dialog = page.getByRole('dialog', { name });
+      await expect(dialog).toBeVisible();
+      // The focus goes into the dialog, on the entry chosen, and the page behind is out of reach.
+      await expect(dialog.locator('button.choice[aria-pressed="true"]')).toBeFocused();
+      await expect(settingsPage(page).locator('ion-content')).toHaveAttribute('inert', '');
+      await checkScreen(page, `${name} choice`);
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      await expect(trigger).toBeFocused();
+    }
+
+    await settingsPage(page).locator('log-out-btn ion-button').click();
+    const logOut = page.locator('page-log-out-confirmation');
+    await expect(logOut).toBeVisible();
+    await checkScreen(page, 'log-out confirmation');
+    await logOut.locator('ion-button', { hasText: 'Cancel' }).click();
+    await expect(logOut).toHaveCount(0);
+    await expectFocusOnScreen(page, 'settings after the log-out confirmation');
+
+    await settingsPage(page).locator('.account-deletion-row').click();
+    const contacts = page.locator('page-account-deletion');
+    await expect(contacts.locator('ion-item').first()).toBeVisible();
+    await checkScreen(page, 'account deletion contacts');
+    await page.keyboard.press('Escape');
+    await expect(contacts).toHaveCount(0);
+    await expectFocusOnScreen(page, 'settings after the account deletion contacts');
+
+    await settingsPage(page).locator('ion-back-button').click();
+    await expect(homeHeader(page)).toBeVisible();
+    await expectFocusOnScreen(page, 'home after the settings');
+  });
+});
+
+test.describe('the search tab', () => {
+  const searchField = (page: Page) => page.locator('qum-search ion-input.search-field input');
+
+  test('the empty search, a label with its details and scenario choice open, and an item', async ({ app, cloud, cloudUrl }) => {
+    test.setTimeout(120_000);
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await page.locator('.search-button').click();
+    await expect(searchField(page)).toBeFocused();
+    await checkScreen(page, 'search');
+
+    await scan(page, HF_LABEL);
+    const label = page.locator('qum-search-label');
+    await expect(label.locator('.label-id')).toHaveText(HF_LABEL);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await checkScreen(page, 'label detail');
+    await label.locator('.more-infos').click();
+    await expect(label.locator('.edit-template')).toBeVisible();
+    await checkScreen(page, 'label detail, more');
+    await label.locator('.edit-template').click();
+    await label.locator('.template-select').click();
+    const scenarios = page.locator('ion-popover.select-popover');
+    await expect(scenarios.getByRole('radio').first()).toBeVisible();
+    await checkScreen(page, 'scenario choice open');
+    await page.keyboard.press('Escape');
+    await expect(scenarios).toHaveCount(0);
+    await expectFocusOnScreen(page, 'label detail after the scenario choice');
+
+    await label.locator('.back').click();
+    await expect(label).toHaveCount(0);
+    await expectFocusOnScreen(page, 'search after the label detail');
+    await searchField(page).focus();
+    await scan(page, HAZELNUT_PARENT);
+    const item = page.locator('qum-search-items');
+    await expect(item).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await checkScreen(page, 'item detail');
+  });
+});
+
+test.describe('the unlinking tab', () => {
+  test('empty, and with a label listed', async ({ app, cloud, cloudUrl }) => {
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await page.locator('ion-tab-button[tab="unmatching"]').click();
+    const field = page.locator('qum-unmatching ion-input.label-field input');
+    await expect(field).toBeFocused();
+    await checkScreen(page, 'unlinking', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await scan(page, HF_LABEL);
+    await expect(page.locator('qum-unmatching .listed-id')).toHaveText([HF_LABEL]);
+    await checkScreen(page, 'unlinking with a label listed', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+  });
+});
+
+test.describe('keyboard reach of the scanning tabs', () => {
+  for (const tab of ['home', 'unmatching']) {
+    // Turned on once the scan field lets a control the keyboard moved to keep the focus.
+    test.fixme(`every control of the ${tab} tab is reached by Tab (${SCAN_FIELD_REFOCUS})`, async ({ app, cloud, cloudUrl }) => {
+      await openStore(app, cloud, cloudUrl);
+      if (tab !== 'home') await app.page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await app.page.waitForTimeout(2500);
+      expect(await unreachedControls(app.page)).toEqual([]);
     });
   }
 });

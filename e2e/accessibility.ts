@@ -14,6 +14,14 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 export const PHONE = { width: 360, height: 640 };
 export const ZOOMED = { width: PHONE.width / 2, height: PHONE.height / 2 };
 
+/**
+ * The home and unlinking tabs give the focus back to their scan field every 2 s, so a walk
+ * with Tab through their header, Search and the tab bar is cut short; their keyboard reach is
+ * checked by a test of its own, to be turned on once the scan field lets a control that the
+ * keyboard moved to keep the focus.
+ */
+export const SCAN_FIELD_REFOCUS = 'the scan field takes the focus back every 2 s';
+
 /** Roles whose element the worker fills or presses: each needs a name a screen reader can say. */
 const NAMED_ROLES = new Set([
   'textbox',
@@ -196,13 +204,19 @@ async function unreviewedContrasts(page: Page, targets: (string | string[])[][])
         const computed = getComputedStyle(node);
         const size = parseFloat(computed.fontSize);
         const bold = Number(computed.fontWeight) >= 700;
+        // Text of an inactive part (the page behind a dialog, out of reach) needs no contrast.
+        let inactive = false;
+        for (let at: Element | null = node; at && !inactive; at = at.parentElement ?? ((at.getRootNode() as ShadowRoot).host || null)) {
+          inactive = at.getAttribute('aria-hidden') === 'true' || at.hasAttribute('inert');
+        }
         return {
+          inactive,
           box: { x: box.x, y: box.y, width: box.width, height: box.height },
           required: size >= 24 || (bold && size >= 18.66) ? 3 : 4.5,
           inView: box.width > 0 && box.height > 0 && box.right > 0 && box.bottom > 0 && box.left < innerWidth && box.top < innerHeight,
         };
       });
-      if (!facts.inView) continue;
+      if (!facts.inView || facts.inactive) continue;
       const clip = await page.evaluate((box) => {
         const x = Math.max(0, Math.floor(box.x));
         const y = Math.max(0, Math.floor(box.y));
@@ -279,16 +293,20 @@ export async function expectAccessible(page: Page, screen: string, options: Acce
   );
   expect.soft(violations, `accessibility violations on ${screen}`).toEqual([]);
   const review = result.incomplete.filter((item) => item.id === 'color-contrast').flatMap((item) => item.nodes.map((node) => node.target));
-  expect.soft(await unreviewedContrasts(page, review as unknown as (string | string[])[][]), `text under its contrast on ${screen}`).toEqual([]);
+  expect
+    .soft(await unreviewedContrasts(page, review as unknown as (string | string[])[][]), `text under its contrast on ${screen}`)
+    .toEqual([]);
   await probe(page);
   expect.soft(await page.evaluate(() => window.tavexA11yProbe!.weakToggleTracks()), `toggle tracks on ${screen}`).toEqual([]);
-  expect.soft(
-    await unnamedControls(
-      page,
-      exclusions.map((exclusion) => exclusion.selector),
-    ),
-    `fields and buttons without a name on ${screen}`,
-  ).toEqual([]);
+  expect
+    .soft(
+      await unnamedControls(
+        page,
+        exclusions.map((exclusion) => exclusion.selector),
+      ),
+      `fields and buttons without a name on ${screen}`,
+    )
+    .toEqual([]);
 }
 
 /** Fails when a control or a text is cut, off screen or covered at the window's present size. */

@@ -3,7 +3,7 @@
 // collected on the geolocation set-up page and located in one request. Each test reads
 // the stand-in cloud's request log for the exact requests.
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -45,7 +45,7 @@ test('home tab: the shelf position scanned first travels with every link made at
   const barcodeField = page.locator('page-home qum-geoloc ion-input.barcode-field input');
   await expect(page.locator('page-home qum-matching')).toHaveCount(0);
   await expect(barcodeField).toBeFocused();
-  await expectAccessible(page, 'geolocation barcode step');
+  await expectScreen(page, 'geolocation barcode step');
 
   await scan(page, ' SHELF-a 12 ');
   await expect(page.locator('page-home qum-matching .geoloc-position')).toHaveText('SHELF-a12');
@@ -104,7 +104,7 @@ test('set-up page: the labels found at a position go out in one locate request',
   await scan(page, HF_LABEL);
   await expect(toastText(page, 'error')).toHaveText('Same label already scaned');
   await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
-  await expectAccessible(page, 'locate list');
+  await expectScreen(page, 'locate list');
   expect(await geolocTraffic(cloud)).toEqual([]);
 
   await setUp.locator('qum-locate-matching .save-button').click();

@@ -4,7 +4,7 @@
 // once, lit in a colour picked on the colour picker, and locked again. Each test reads the
 // stand-in cloud's request log for the exact rail requests.
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 // A phone's screen: the colour picker takes its size from the window's width.
@@ -69,7 +69,7 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   await scan(page, ` ${NEW_RAIL}!${NEW_RAIL_PIN} `);
   await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue(NEW_RAIL);
   await expect(page.locator('page-init-lanex ion-input.pin-field input')).toHaveValue(NEW_RAIL_PIN);
-  await expectAccessible(page, 'rail set-up page');
+  await expectScreen(page, 'rail set-up page');
   await page.locator('page-init-lanex .register-button').click();
   await expect(toastText(page, 'success')).toHaveText('Register Lanex with success');
   await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue('');
@@ -107,7 +107,7 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   const hueBar = page.locator('color-picker canvas.chooser');
   await expect(hueBar).toBeVisible();
   await expect(page.locator('.color-swatch')).toHaveAttribute('data-color', '#FF0000');
-  await expectAccessible(page, 'rail colour panel');
+  await expectScreen(page, 'rail colour panel');
   const box = (await hueBar.boundingBox())!;
   await hueBar.click({ position: { x: box.width * 0.4, y: box.height / 2 } });
   const shown = await hueBar.evaluate((canvas: HTMLCanvasElement, at) => {

@@ -3,7 +3,7 @@
 // the screen for the detail's buttons, a listed item and the choices of a form. Each
 // test checks what the stand-in cloud received besides what the screen shows.
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -40,7 +40,7 @@ async function openSearch(app: AppUnderTest, cloudUrl: string): Promise<void> {
 /** The accessibility check of a screen once its loading overlay is gone. */
 async function checkAccessible(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
-  await expectAccessible(page, screen);
+  await expectScreen(page, screen);
 }
 
 /** What a hardware scanner does: the whole code into the focused field at once, then Enter. */

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
-import { expectAccessible } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -107,7 +107,7 @@ test.describe('store', () => {
     // STORE-1 is not geolocated: its geolocation toggle cannot be switched; it has rails.
     await expect(settings(app.page).locator('.geoloc-row ion-toggle')).toHaveAttribute('aria-disabled', 'true');
     await expect(settings(app.page).locator('.lanex-row')).toHaveCount(1);
-    await expectAccessible(app.page, 'settings');
+    await expectScreen(app.page, 'settings');
 
     // The store statistics were asked for with their seven includes.
     const searches = await cloud.requests({ method: 'POST', path: '/search/v2/stores' });
@@ -169,7 +169,7 @@ test.describe('preferences', () => {
       await settings(app.page).locator('.language-row button').click();
       const overlay = settings(app.page).locator('.overlay-panel');
       await expect(overlay).toBeVisible();
-      if (code === 'fr') await expectAccessible(app.page, 'language choice');
+      if (code === 'fr') await expectScreen(app.page, 'language choice');
       await overlay.locator('button.choice').nth(LANGUAGES.indexOf(code)).click();
       await expect(matchingTab).toHaveText(text(table, 'tab', 'matching'));
       await expect(unmatchingTab).toHaveText(text(table, 'tab', 'unmatching'));
@@ -331,7 +331,7 @@ test.describe('configuration QR code', () => {
     const picture = app.page.locator('page-qr-code img.qr-code');
     await expect(picture).toBeVisible();
     await expect(app.page.locator('page-qr-code')).toContainText('Scan QR code');
-    await expectAccessible(app.page, 'configuration QR code');
+    await expectScreen(app.page, 'configuration QR code');
 
     const pixels = await picture.evaluate(async (image: HTMLImageElement) => {
       await image.decode();
@@ -365,7 +365,7 @@ test.describe('log-out and account deletion', () => {
     await expect(contacts.locator('ion-item')).toHaveCount(7);
     await expect(contacts.locator('ion-item').nth(3)).toContainText('Italia');
     await expect(contacts.locator('ion-item').nth(3)).toContainText('support.it@tavex.example');
-    await expectAccessible(app.page, 'account deletion');
+    await expectScreen(app.page, 'account deletion');
     await contacts.locator('ion-toolbar ion-button').click();
     await expect(contacts).toHaveCount(0);
   });

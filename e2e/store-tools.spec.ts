@@ -2,7 +2,7 @@
 // scanner: the scanner types into the focused field and ends with Enter. Each test checks
 // what the stand-in cloud received besides what the screen shows.
 import type { Locator, Page } from '@playwright/test';
-import { expectAccessible } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -49,7 +49,7 @@ test.describe('package and pallet registration', () => {
     const page = app.page;
     const field = page.locator('page-box-register ion-input.box-id-field input');
     await field.click();
-    await expectAccessible(page, 'package and pallet registration');
+    await expectScreen(page, 'package and pallet registration');
 
     await scan(page, field, 'PA123456789');
     await expect(toastText(page, 'success')).toHaveText('Box registering request sent successfully');
@@ -110,7 +110,7 @@ test.describe('warranty', () => {
     await expect(cards.locator('.reason-text')).toHaveText(['', 'Expired warranty date', 'Overconsuming flash']);
     await expect(cards.nth(2).locator('.warning-picture')).toHaveCount(1);
     await expect(cards.nth(1).locator('.warning-picture')).toHaveCount(0);
-    await expectAccessible(page, 'warranty');
+    await expectScreen(page, 'warranty');
 
     const lookups = await cloud.requests({ method: 'GET', path: /^\/search\/v2\/stores\/STORE-3\/labels\// });
     expect(lookups.map((request) => [request.path, request.query])).toEqual([
@@ -164,7 +164,7 @@ test.describe('printer', () => {
     const cards = page.locator('page-printer .printer-card');
     await expect(cards.locator('.printer-id')).toHaveText(['PRN-FRONT', 'PRN BACK 2']);
     await expect(page.locator('page-printer .default-printer')).toHaveCount(0);
-    await expectAccessible(page, 'printer');
+    await expectScreen(page, 'printer');
 
     await page.locator('page-printer .test-button').click();
     await expect(toastText(page, 'warn')).toHaveText('No printer selected, please select a printer');
@@ -224,7 +224,7 @@ test.describe('returns', () => {
     await expect(toastText(page, 'success')).toHaveText('Return request sent successfully');
     await expect(lines).toHaveCount(1);
     await expect(lines.nth(0).locator('.warranty-text')).toHaveText('In warranty');
-    await expectAccessible(page, 'returns');
+    await expectScreen(page, 'returns');
 
     // Another reason; the cloud refuses the first send of this one.
     await page.locator('page-returns #broken-display').click();
@@ -270,7 +270,7 @@ test.describe('returns', () => {
     await scan(page, field, 'B3000003');
     const popover = page.locator('rma-id-found');
     await expect(popover.locator('.case-id')).toHaveText('Case number:RMA-3003');
-    await expectAccessible(page, 'RMA case popover');
+    await expectScreen(page, 'RMA case popover');
     await popover.locator('.close-button').click();
     await expect(popover).toHaveCount(0);
     await expect(page.locator('page-returns .history-card')).toHaveCount(0);
@@ -308,7 +308,7 @@ test.describe('store check', () => {
     await expect(page.locator('store-check .filter-offline .filter-count')).toHaveText('(21)');
     await expect(page.locator('store-check .filter-unreachable .filter-count')).toHaveText('(16)');
     expect(await listSearches(cloud)).toEqual([]);
-    await expectAccessible(page, 'store check');
+    await expectScreen(page, 'store check');
 
     await page.locator('store-check ion-checkbox.filter-battery').click();
     const cards = page.locator('store-check .label-card');
@@ -363,7 +363,7 @@ test.describe('store check', () => {
     const details = page.locator('page-label-details');
     await expect(details.locator('.label-title')).toHaveText('C3100001');
     await expect(details.locator('.item-name')).toHaveText('Rye bread 500 g');
-    await expectAccessible(page, 'label details');
+    await expectScreen(page, 'label details');
 
     const replacement = details.locator('label-input ion-input input');
     // The label itself is no replacement.

@@ -54,6 +54,7 @@ import { DEPLOYMENT, Deployment } from './deployment';
 import { DeviceSimulator } from './device-simulator';
 import { DocumentLanguage } from './document-language';
 import { ScreenFocus } from './screen-focus';
+import { SelectPopoverDialog } from './select-popover-dialog';
 import { provideIonic } from './ionic-providers';
 import { REQUEST_CHAIN } from './http-chain';
 import { FALLBACK_LANGUAGE } from './languages';
@@ -111,6 +112,7 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
       provideAppInitializer(() => inject(AuthenticationService).refreshToken()),
       provideAppInitializer(() => inject(DocumentLanguage).start()),
       provideAppInitializer(() => inject(ScreenFocus).start()),
+      provideAppInitializer(() => inject(SelectPopoverDialog).start()),
     ],
   };
 }

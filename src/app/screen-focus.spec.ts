@@ -39,6 +39,10 @@ describe('ScreenFocus', () => {
     const hiddenPage = Object.assign(document.createElement('div'), { className: 'ion-page ion-page-hidden' });
     const list = document.createElement('ion-popover');
     document.querySelector('ion-app')!.append(hiddenPage, list);
+    // Presented: Ionic takes its hiding class away (where its element is defined, it sets it first).
+    await settle();
+    list.classList.remove('overlay-hidden');
+    (document.activeElement as HTMLElement | null)?.blur?.();
     await settle();
     expect(document.activeElement).toBe(list);
 

@@ -79,6 +79,20 @@ describe('ToastHold', () => {
     expect(dismiss).not.toHaveBeenCalled();
   });
 
+  it('waits for a toast already held when it is shown to be let go', () => {
+    const { toast, dismiss, fire } = fakeToast();
+    const hold = new ToastHold(toast, 1000);
+    hold.listen();
+    // A finger lands on it while it slides in.
+    fire('pointerdown');
+    hold.start();
+    vi.advanceTimersByTime(10_000);
+    expect(dismiss).not.toHaveBeenCalled();
+    fire('pointerleave');
+    vi.advanceTimersByTime(1000);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves a toast without a time until it is closed', () => {
     const { toast, dismiss } = fakeToast();
     new ToastHold(toast, 0).start();

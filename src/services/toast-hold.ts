@@ -20,6 +20,7 @@ export class ToastHold {
   private pointerOn = false;
   private focusIn = false;
   private ended = false;
+  private listening = false;
 
   private readonly onHold = (event: Event) => {
     if (event.type === 'focusin') this.focusIn = true;
@@ -42,13 +43,23 @@ export class ToastHold {
     private readonly duration: number,
   ) {}
 
-  /** Starts the countdown; a duration of 0 or less leaves the toast until it is closed. */
-  start(): void {
-    if (this.duration <= 0) return;
+  /**
+   * Follows the worker's hold on the toast; call it before the toast is presented, since a
+   * finger can be on it while it slides in.
+   */
+  listen(): void {
+    if (this.listening || this.duration <= 0) return;
+    this.listening = true;
     for (const type of HOLD) this.toast.addEventListener(type, this.onHold);
     for (const type of RELEASE) this.toast.addEventListener(type, this.onRelease);
     void this.toast.onDidDismiss().then(() => this.end());
-    this.startTimer();
+  }
+
+  /** Starts the countdown, unless the toast is held already; a duration of 0 or less leaves the toast until it is closed. */
+  start(): void {
+    if (this.duration <= 0) return;
+    this.listen();
+    if (!this.pointerOn && !this.focusIn) this.startTimer();
   }
 
   private startTimer(): void {

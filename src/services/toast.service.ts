@@ -43,8 +43,10 @@ export class ToastService {
     };
     // No keyboardClose: a field that holds the soft keyboard must keep it (and its focus).
     const toast = await this.toasts.create(options);
+    const hold = new ToastHold(toast, duration);
+    hold.listen();
     await toast.present();
-    new ToastHold(toast, duration).start();
+    hold.start();
   }
 
   private async translateKey(key: string, params?: Record<string, string>): Promise<string> {

@@ -4,13 +4,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { lockClosed } from 'ionicons/icons';
 
+import { ModalPanelDirective } from '../modal-panel/modal-panel.directive';
 import { ColorPickerComponent } from '../color-picker/color-picker.component';
 import { LanexRail, PICKER_START_COLOR } from './lanex-rail';
 
 /** The rail pictures, the rail action button and its two panels (label size, colour). */
 @Component({
   selector: 'qum-lanex-controls',
-  imports: [IonBackdrop, IonButton, IonFab, IonFabButton, IonFabList, IonIcon, TranslatePipe, ColorPickerComponent],
+  imports: [IonBackdrop, IonButton, IonFab, IonFabButton, IonFabList, IonIcon, TranslatePipe, ColorPickerComponent, ModalPanelDirective],
   templateUrl: './lanex-controls.component.html',
   styleUrl: './lanex-controls.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
