@@ -4,7 +4,7 @@
 // once, lit in a colour picked on the colour picker, and locked again. Each test reads the
 // stand-in cloud's request log for the exact rail requests.
 import type { Page } from '@playwright/test';
-import { expectScreen } from './accessibility';
+import { SCAN_FIELD_REFOCUS, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 // A phone's screen: the colour picker takes its size from the window's width.
@@ -90,6 +90,8 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   // One rail size in the store: the add button creates the label at once, and the id the
   // cloud gives goes straight into the matching flow.
   await menu.click();
+  await expect(page.getByRole('button', { name: 'Add a label to the Lanex' })).toBeVisible();
+  await expectScreen(page, 'rail actions open', { keyboardReachPending: SCAN_FIELD_REFOCUS });
   await page.getByRole('button', { name: 'Add a label to the Lanex' }).click();
   await expect(toastText(page, 'success').last()).toHaveText('Label added with success');
   await expect(page.locator('qum-matching ion-input.label-field input')).toHaveValue(RAIL_LABEL);
@@ -108,6 +110,12 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   await expect(hueBar).toBeVisible();
   await expect(page.locator('.color-swatch')).toHaveAttribute('data-color', '#FF0000');
   await expectScreen(page, 'rail colour panel');
+  // The keyboard chooses too: a ready colour, with Enter on its button.
+  const green = page.locator('color-picker').getByRole('button', { name: 'Green' });
+  await green.focus();
+  await page.keyboard.press('Enter');
+  await expect(green).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('.color-swatch')).toHaveAttribute('data-color', '#00FF00');
   const box = (await hueBar.boundingBox())!;
   await hueBar.click({ position: { x: box.width * 0.4, y: box.height / 2 } });
   const shown = await hueBar.evaluate((canvas: HTMLCanvasElement, at) => {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -23,11 +23,11 @@ export const ACCOUNT_DELETION_REGIONS: readonly string[] = Object.freeze([
 /** Tells how an account is deleted (by the support team) and lists one mailbox per region. */
 @Component({
   selector: 'page-account-deletion',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar>
-        <ion-title color="primary">{{ 'setting.account.deletion.title' | translate }}</ion-title>
+        <h2 class="toolbar-heading">{{ 'setting.account.deletion.title' | translate }}</h2>
         <ion-button slot="end" fill="clear" [attr.aria-label]="'setting.close' | translate" (click)="confirmAction()">
           <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
         </ion-button>
@@ -49,6 +49,9 @@ export const ACCOUNT_DELETION_REGIONS: readonly string[] = Object.freeze([
     </ion-content>
   `,
   styles: `
+    .toolbar-heading {
+      color: var(--ion-color-primary);
+    }
     .mock-email {
       color: var(--ion-color-primary, #3880ff);
     }

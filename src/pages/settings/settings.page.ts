@@ -13,7 +13,6 @@ import {
   IonLabel,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToggle,
   IonToolbar,
 } from '@ionic/angular';
@@ -106,7 +105,6 @@ export type ConnectionIcon = './assets/imgs/OFFLINE.svg' | './assets/imgs/ONLINE
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonTitle,
     IonContent,
     IonItem,
     IonLabel,
