@@ -279,6 +279,14 @@ test.describe('dialogs and toasts', () => {
     await list.getByRole('button', { name: 'Close' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(rootNav(page)).not.toHaveAttribute('aria-hidden', 'true');
+    await expectFocusOnScreen(page, 'home after the print list');
+
+    // Escape closes the list too, and the focus comes back to the screen, not the page's body.
+    await printButton.click();
+    await expect(page.getByRole('dialog', { name: 'Matching items for Segmented labels' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expectFocusOnScreen(page, 'home after the print list closed with Escape');
   });
 
   /** How each kind of notice comes from the app itself: a link sent, a flash duration refused, a store read refused. */
