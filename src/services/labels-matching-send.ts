@@ -2,8 +2,11 @@ import { HttpClient, HttpErrorResponse, HttpParams } from '@angular/common/http'
 import { Observable, defer } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
+import { WindowLock } from '../platform/window-lock';
 import { ConfigurationService } from './configuration.service';
 import { EventsService } from './events.service';
+import { LinkQueue, MATCHINGS_KEY } from './link-queue';
+import { MatchingElsewhereError } from './matching-elsewhere.error';
 import { MatchingMaxRetriesError } from './matching-max-retries.error';
 import { MatchingRefusedError } from './matching-refused.error';
 import { MatchingSupersededError } from './matching-superseded.error';
@@ -35,6 +38,8 @@ export interface MatchingBatch {
   matchings: MatchingRequest[];
   storeId?: string;
   madeAt?: number;
+  /** Stored before its item check could be made: that check comes before its send. */
+  unchecked?: boolean;
 }
 
 /** Where and when a link was made; passed along with "matching:errors". */
@@ -48,7 +53,7 @@ export interface MatchingAnswer {
   [field: string]: unknown;
 }
 
-export const MATCHINGS_KEY = 'MATCHINGS_KEY';
+export { MATCHINGS_KEY };
 
 export const MATCHING_TIME_LIMIT_MS = 600_000;
 /** An attempt without an answer by then is abandoned and counts as one failed attempt. */
@@ -56,6 +61,34 @@ export const MATCHING_ATTEMPT_TIMEOUT_MS = 30_000;
 export const MATCHING_MAX_BACKOFF_STEPS = 600;
 export const MATCHING_QUICK_RETRIES = 5;
 export const MATCHING_QUICK_RETRY_MS = 500;
+/**
+ * How long after an attempt was abandoned it may still land at the cloud: until then no
+ * newer link of that label is sent, so the late copy cannot overwrite it.
+ */
+export const MATCHING_LATE_LANDING_MS = 60_000;
+/** The longest wait a "Retry-After" answer is granted. */
+export const MATCHING_RETRY_AFTER_MAX_MS = 120_000;
+/** The lock held by the one window of the app that sends the links. */
+export const LINK_SENDER_LOCK = 'tavex-link-sender';
+
+/** The wait a "Retry-After" header asks for (seconds, or an HTTP date), bounded; undefined without one. */
+export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | undefined {
+  const text = value?.trim();
+  if (!text) {
+    return undefined;
+  }
+  let wait: number;
+  if (/^\d+$/.test(text)) {
+    wait = Number(text) * 1000;
+  } else {
+    const at = Date.parse(text);
+    if (Number.isNaN(at)) {
+      return undefined;
+    }
+    wait = at - now;
+  }
+  return Math.min(Math.max(wait, MATCHING_QUICK_RETRY_MS), MATCHING_RETRY_AFTER_MAX_MS);
+}
 
 /** Answers that say the link itself is wrong: sending it again gives the same answer. */
 export function isFinalRefusal(status: number | undefined): status is number {
@@ -70,14 +103,16 @@ const linkKey = (labelId: string, madeAt: number) => labelId + '@' + madeAt;
  * The reliable send of links and the queue of unsent links, behind `LabelsService`.
  *
  * A link is stored in the queue before its first attempt and leaves it once the cloud
- * took it, so a reload at any moment loses nothing. The queue is kept in the device's
- * key/value store under "MATCHINGS_KEY" as the JSON list of its entries in order, each
- * `[labelId, {position, matchings, storeId, madeAt}]`; the parsed queue is kept beside the
- * stored text it came from and parsed again only when that text changes.
+ * took it, so a reload at any moment loses nothing. The queue keeps one record per link
+ * (`LinkQueue`), so storing or taking a link costs the same whatever waits beside it.
+ * Every window of the app on this device shares that queue; only the window that holds
+ * the sender lock sends, the others store their links for it.
  */
 export class LabelsMatchingSend {
-  private parsed?: { text: string | null; queue: Map<string, MatchingBatch> };
-  private counted?: { text: string | null; storeId: string; firstTries: number; count: number };
+  private readonly links: LinkQueue;
+  /** This window holds the sender lock. */
+  private sender = false;
+  private counted?: { version: number; storeId: string; firstTries: number; count: number };
   /** Links on their first attempt, by label: not counted as unsent until that attempt fails. */
   private readonly firstTries = new Map<string, number>();
   private firstTriesVersion = 0;
@@ -90,14 +125,32 @@ export class LabelsMatchingSend {
    * after its send ended, so that an older link still retrying never follows it.
    */
   private readonly newestLink = new Map<string, number>();
+  /** Abandoned attempts that may still land: the link's time made and until when. */
+  private readonly mayLand = new Map<string, { madeAt: number; until: number }>();
   private lastMadeAt = 0;
+  private unsavedBefore = 0;
 
   constructor(
     private readonly http: HttpClient,
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
     private readonly store: KeyValueStore,
-  ) {}
+    windowLock: WindowLock,
+    /** Tells the worker that links are not yet safely stored (true) or are again (false). */
+    private readonly warnUnsaved: (unsaved: boolean) => void = () => undefined,
+  ) {
+    this.links = new LinkQueue(store, () => this.events.publish('matching:queue'));
+    store.watch((event) => {
+      if (event.kind === 'durability') {
+        this.checkSaved();
+      }
+    });
+    windowLock.hold(LINK_SENDER_LOCK, () => {
+      this.sender = true;
+      // Links stored meanwhile by this window, or left by the window that held the lock.
+      this.events.publish('matching:queue');
+    });
+  }
 
   /** One attempt, no retry, no event, no queue change. */
   sendMatchings(matchings: MatchingRequest[], position = ''): Observable<MatchingAnswer | null> {
@@ -108,84 +161,107 @@ export class LabelsMatchingSend {
    * Sends a link with quick retries and back-off for up to ten minutes, announcing each
    * back-off step on "matching:errors". `origin` is given when a queued link is sent
    * again: the link keeps its store and the time it was made, and a link whose loop is
-   * already running is joined, not sent a second time.
+   * already running is joined, not sent a second time. An answer without a body is no
+   * receipt: the send ends with nothing and the link stays queued.
    */
   matchAndRetry(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): Observable<MatchingAnswer | undefined> {
     return defer(() => this.loop(matchings, position ?? '', origin));
   }
 
   /** Stores a link in the queue now (it is sent later) and returns its origin. */
-  queueMatchings(matchings: MatchingRequest[], position = ''): MatchingOrigin {
+  queueMatchings(matchings: MatchingRequest[], position = '', unchecked = false): MatchingOrigin {
     const origin = { storeId: this.configuration.getStoreId(), madeAt: this.nextMadeAt(Date.now()) };
-    this.saveMatchings(matchings, position, origin);
+    this.saveMatchings(matchings, position, origin, unchecked);
     return origin;
   }
 
   /** The queue of unsent links (a new map each time). */
   getMatchings(): Map<string, MatchingBatch> {
-    return new Map(this.queue());
+    return new Map(this.links.entries());
+  }
+
+  /** Whether this window sends the links (it holds the sender lock). */
+  isSender(): boolean {
+    return this.sender;
   }
 
   /**
    * Queues a link under its first label id. A link already queued for that label is
-   * replaced in its place, unless it is newer than this one.
+   * replaced in its place, unless it is newer than this one. Returns the queue itself,
+   * not a copy.
    */
-  saveMatchings(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): Map<string, MatchingBatch> {
-    const queue = this.getMatchings();
+  saveMatchings(
+    matchings: MatchingRequest[],
+    position = '',
+    origin?: Partial<MatchingOrigin>,
+    unchecked = false,
+  ): ReadonlyMap<string, MatchingBatch> {
     const labelId = matchings[0]?.labelId;
     if (!labelId) {
-      return queue;
+      return this.view();
     }
     const batch: MatchingBatch = {
       position: position ?? '',
       matchings,
       storeId: origin?.storeId ?? this.configuration.getStoreId(),
       madeAt: origin?.madeAt ?? Date.now(),
+      ...(unchecked ? { unchecked: true } : {}),
     };
-    const queued = queue.get(labelId);
+    const queued = this.links.get(labelId);
     if (queued?.madeAt !== undefined && batch.madeAt !== undefined && queued.madeAt > batch.madeAt) {
       console.log('LabelsService|saveMatchings|a newer link of this label is queued, kept: ', labelId);
-      return queue;
+      return this.view();
     }
-    queue.set(labelId, batch);
-    this.write(queue);
-    return new Map(queue);
+    this.links.put(labelId, batch);
+    return this.view();
   }
 
-  /** Removes a label's queued link; `upTo` keeps a link made after that time. */
-  removeFromMatchings(matching: MatchingRequest, upTo?: number): Map<string, MatchingBatch> {
-    const queue = this.getMatchings();
-    const queued = queue.get(matching.labelId);
+  /** Marks a queued link as checked: it may be sent. */
+  markChecked(labelId: string, madeAt: number): void {
+    const queued = this.links.get(labelId);
+    if (queued?.unchecked && queued.madeAt === madeAt) {
+      this.links.put(labelId, { position: queued.position, matchings: queued.matchings, storeId: queued.storeId, madeAt: queued.madeAt });
+    }
+  }
+
+  /** Removes a label's queued link; `upTo` keeps a link made after that time. Returns the queue itself. */
+  removeFromMatchings(matching: MatchingRequest, upTo?: number): ReadonlyMap<string, MatchingBatch> {
+    const queued = this.links.get(matching.labelId);
     if (!queued || (upTo !== undefined && queued.madeAt !== undefined && queued.madeAt > upTo)) {
       console.log('LabelsService|removeFromMatchings|Failed to remove label ' + matching.labelId);
-      return queue;
+      return this.view();
     }
-    queue.delete(matching.labelId);
-    this.write(queue);
-    return new Map(queue);
+    this.links.delete(matching.labelId);
+    return this.view();
   }
 
   /**
    * How many links of the current store wait in the queue; a link still on its first
    * attempt is not counted yet. Kept between calls: it is worked out again only when the
-   * stored queue, the store or the links on their first attempt have changed.
+   * queue, the store or the links on their first attempt have changed, and then from the
+   * queue's count per store, not by reading the whole queue.
    */
   countUnsent(): number {
-    const text = this.store.get(MATCHINGS_KEY);
+    const version = this.links.version;
     const storeId = this.configuration.getStoreId();
     const counted = this.counted;
-    if (counted && counted.text === text && counted.storeId === storeId && counted.firstTries === this.firstTriesVersion) {
+    if (counted && counted.version === version && counted.storeId === storeId && counted.firstTries === this.firstTriesVersion) {
       return counted.count;
     }
-    let count = 0;
-    for (const batch of this.queue().values()) {
-      const labelId = batch.matchings[0]?.labelId;
-      if (this.ofStore(batch, storeId) && !(labelId !== undefined && this.firstTries.get(labelId) === batch.madeAt)) {
-        count += 1;
+    let count = this.links.countOf(storeId);
+    for (const [labelId, madeAt] of this.firstTries) {
+      const queued = this.links.get(labelId);
+      if (queued && queued.madeAt === madeAt && this.ofStore(queued, storeId)) {
+        count -= 1;
       }
     }
-    this.counted = { text, storeId, firstTries: this.firstTriesVersion, count };
+    this.counted = { version, storeId, firstTries: this.firstTriesVersion, count };
     return count;
+  }
+
+  /** Queued links that storage has refused to keep so far. */
+  countUnsaved(): number {
+    return this.links.unsaved().length;
   }
 
   /** The first queued link of the current store for which `skip` is false, with its origin. */
@@ -193,7 +269,7 @@ export class LabelsMatchingSend {
     skip: (batch: MatchingBatch, origin: MatchingOrigin) => boolean = () => false,
   ): { batch: MatchingBatch; origin: MatchingOrigin } | undefined {
     const storeId = this.configuration.getStoreId();
-    for (const batch of this.queue().values()) {
+    for (const batch of this.links.values()) {
       if (!this.ofStore(batch, storeId)) {
         continue;
       }
@@ -206,6 +282,18 @@ export class LabelsMatchingSend {
   }
 
   // Internals
+
+  private view(): ReadonlyMap<string, MatchingBatch> {
+    return this.links.view();
+  }
+
+  private checkSaved(): void {
+    const unsaved = this.countUnsaved();
+    if (unsaved > 0 !== this.unsavedBefore > 0) {
+      this.warnUnsaved(unsaved > 0);
+    }
+    this.unsavedBefore = unsaved;
+  }
 
   private loop(
     matchings: MatchingRequest[],
@@ -235,19 +323,23 @@ export class LabelsMatchingSend {
     const start = Date.now();
     const { storeId, madeAt } = origin;
     const labelId = matchings[0]?.labelId ?? '';
-    this.claimLabel(labelId, madeAt);
     let steps = 0;
     let quickLeft = MATCHING_QUICK_RETRIES;
     try {
       if (storeId === this.configuration.getStoreId()) {
         // Stored before the first attempt: a reload from now on loses nothing.
-        if (fresh) {
+        if (fresh && this.sender) {
           this.markFirstTry(labelId, madeAt);
         }
-        if (this.queue().get(labelId)?.madeAt !== madeAt) {
+        if (this.links.get(labelId)?.madeAt !== madeAt) {
           this.saveMatchings(matchings, position, origin);
         }
       }
+      if (!this.sender) {
+        // Another window sends the links: this one is in the shared queue for it.
+        throw new MatchingElsewhereError(labelId);
+      }
+      this.claimLabel(labelId, madeAt);
       for (;;) {
         if (storeId !== this.configuration.getStoreId()) {
           // Another store is chosen now: the link stays queued for its own store, never sent to this one.
@@ -257,12 +349,17 @@ export class LabelsMatchingSend {
         this.ensureNewest(labelId, madeAt);
         let failure: unknown;
         try {
-          const answer = await this.attemptInTurn(labelId, madeAt, () => this.attempt(matchings, position, storeId));
+          const answer = await this.attemptInTurn(labelId, madeAt, () => this.attempt(matchings, position, storeId, madeAt));
           console.log('labels-service|matchAndRetry|map|result: ', answerSize(answer));
           this.dropFirstTry(labelId, madeAt);
+          if (answer === null || answer === undefined || (answer as unknown) === '') {
+            // No receipt: the link stays queued and is sent again later.
+            console.log('LabelsService|matchAndRetry|answer without a body, the link stays queued: ', labelId);
+            return undefined;
+          }
           this.removeFromMatchings(matchings[0], madeAt);
           this.events.publish('matching:success');
-          return answer ?? undefined;
+          return answer;
         } catch (error) {
           failure = error;
         }
@@ -286,12 +383,19 @@ export class LabelsMatchingSend {
         if (steps >= MATCHING_MAX_BACKOFF_STEPS) {
           throw new MatchingMaxRetriesError();
         }
+        const asked = failure instanceof HttpErrorResponse ? retryAfterMs(failure.headers?.get('Retry-After')) : undefined;
+        if (asked !== undefined) {
+          // The cloud said when to come back: no attempt before then.
+          console.log('LabelsService|matchAndRetry|the cloud asks to wait (ms): ', asked);
+          await sleep(Math.min(asked, this.timeLeft(start)));
+          continue;
+        }
         if (quickLeft > 0) {
           quickLeft -= 1;
           await sleep(Math.min(MATCHING_QUICK_RETRY_MS, this.timeLeft(start)));
           continue;
         }
-        if (steps > 1 && !this.queue().has(labelId)) {
+        if (steps > 1 && !this.links.has(labelId)) {
           throw new NewStoreConfigCancelError();
         }
         quickLeft = MATCHING_QUICK_RETRIES;
@@ -301,8 +405,8 @@ export class LabelsMatchingSend {
         await sleep(Math.min(1000 * 2 ** steps, this.timeLeft(start)));
       }
     } catch (error) {
-      if (error instanceof MatchingSupersededError) {
-        // Nothing went wrong: a newer link of the label took this one's place.
+      if (error instanceof MatchingSupersededError || error instanceof MatchingElsewhereError) {
+        // Nothing went wrong: a newer link of the label took this one's place, or another window sends it.
         console.log('labels-service|matchAndRetry|catchError|err: ', error.message);
       } else {
         console.error('labels-service|matchAndRetry|catchError|err: ', error instanceof Error ? error.message : error);
@@ -313,10 +417,24 @@ export class LabelsMatchingSend {
     }
   }
 
-  /** Waits until no other attempt of the label is on its way, then makes this one. */
+  /**
+   * Waits until no other attempt of the label is on its way, nor an abandoned attempt of
+   * an older link of it may still land, then makes this one.
+   */
   private async attemptInTurn<T>(labelId: string, madeAt: number, attempt: () => Promise<T>): Promise<T> {
-    for (let busy = this.attempts.get(labelId); busy; busy = this.attempts.get(labelId)) {
-      await busy;
+    for (;;) {
+      const busy = this.attempts.get(labelId);
+      if (busy) {
+        await busy;
+        continue;
+      }
+      const landing = this.mayLand.get(labelId);
+      if (landing && landing.madeAt !== madeAt && landing.until > Date.now()) {
+        console.log('LabelsService|matchAndRetry|an older attempt of this label may still land, waiting: ', labelId);
+        await sleep(landing.until - Date.now());
+        continue;
+      }
+      break;
     }
     // A newer link of the label may have been made while this one waited.
     this.ensureNewest(labelId, madeAt);
@@ -335,12 +453,19 @@ export class LabelsMatchingSend {
     }
   }
 
-  /** One attempt, abandoned (as a failure) when no answer has come in 30 s. */
-  private attempt(matchings: MatchingRequest[], position: string, storeId: string): Promise<MatchingAnswer | null> {
+  /**
+   * One attempt, abandoned (as a failure) when no answer has come in 30 s: its request is
+   * cancelled, which closes its connection, and the label is held for a while in case the
+   * cloud still takes it.
+   */
+  private attempt(matchings: MatchingRequest[], position: string, storeId: string, madeAt: number): Promise<MatchingAnswer | null> {
+    const labelId = matchings[0]?.labelId ?? '';
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         subscription.unsubscribe();
-        console.log('LabelsService|matchAndRetry|no answer in time, attempt abandoned: ', matchings[0]?.labelId);
+        const held = this.mayLand.get(labelId);
+        this.mayLand.set(labelId, { madeAt: Math.max(madeAt, held?.madeAt ?? 0), until: Date.now() + MATCHING_LATE_LANDING_MS });
+        console.log('LabelsService|matchAndRetry|no answer in time, attempt abandoned: ', labelId);
         reject(new Error('No answer within ' + MATCHING_ATTEMPT_TIMEOUT_MS + ' ms'));
       }, MATCHING_ATTEMPT_TIMEOUT_MS);
       const subscription = this.request(matchings, position, storeId).subscribe({
@@ -363,22 +488,6 @@ export class LabelsMatchingSend {
       return this.http.post<MatchingAnswer | null>(url, { position, matchings }, { params: new HttpParams().set('geoloc', 'true') });
     }
     return this.http.post<MatchingAnswer | null>(storeUrl(base, 'tavex-pro/v1', storeId, '/labels/matchings'), matchings);
-  }
-
-  private queue(): Map<string, MatchingBatch> {
-    const text = this.store.get(MATCHINGS_KEY);
-    if (this.parsed?.text === text) {
-      return this.parsed.queue;
-    }
-    const queue = parseQueue(text);
-    this.parsed = { text, queue };
-    return queue;
-  }
-
-  private write(queue: Map<string, MatchingBatch>): void {
-    const text = JSON.stringify([...queue.entries()]);
-    this.store.set(MATCHINGS_KEY, text);
-    this.parsed = { text: this.store.get(MATCHINGS_KEY), queue: new Map(queue) };
   }
 
   private ofStore(batch: MatchingBatch, storeId: string): boolean {
@@ -417,35 +526,11 @@ export class LabelsMatchingSend {
   /** Throws when a newer link of the label is being sent or waits in the queue. */
   private ensureNewest(labelId: string, madeAt: number): void {
     const newest = this.newestLink.get(labelId);
-    const queued = this.queue().get(labelId)?.madeAt;
+    const queued = this.links.get(labelId)?.madeAt;
     if ((newest !== undefined && newest > madeAt) || (queued !== undefined && queued > madeAt)) {
       throw new MatchingSupersededError();
     }
   }
-}
-
-/** The stored queue; a missing, empty or unreadable value is the empty queue. */
-function parseQueue(text: string | null): Map<string, MatchingBatch> {
-  const queue = new Map<string, MatchingBatch>();
-  if (!text) {
-    return queue;
-  }
-  let entries: unknown;
-  try {
-    entries = JSON.parse(text);
-  } catch {
-    console.error('LabelsService|getMatchings|stored queue unreadable, read as empty');
-    return queue;
-  }
-  if (!Array.isArray(entries)) {
-    return queue;
-  }
-  for (const entry of entries) {
-    if (Array.isArray(entry) && typeof entry[0] === 'string' && entry[1] && Array.isArray(entry[1].matchings)) {
-      queue.set(entry[0], entry[1] as MatchingBatch);
-    }
-  }
-  return queue;
 }
 
 /** What the log shows of an answer: its correlation id, or its size, never the whole body. */

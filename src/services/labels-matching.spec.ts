@@ -3,8 +3,12 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
+import { FakeKeyValueStore } from '../platform/fake-key-value-store';
+import { FakeWindowLock } from '../platform/fake-window-lock';
 import { testConfiguration } from '../testing/test-configuration';
-import { LabelsService, MatchingRequest } from './labels.service';
+import { MATCHING_LATE_LANDING_MS, retryAfterMs } from './labels-matching-send';
+import { LabelsService, MATCHING_ATTEMPT_TIMEOUT_MS, MatchingRequest } from './labels.service';
+import { MatchingElsewhereError } from './matching-elsewhere.error';
 import { MatchingRefusedError } from './matching-refused.error';
 import { MatchingSupersededError } from './matching-superseded.error';
 import { MatchingTimeoutError } from './matching-timeout.error';
@@ -15,12 +19,13 @@ import { ToastService } from './toast.service';
 const API = 'https://api.test';
 const PLAIN = `${API}/tavex-pro/v1/stores/S1/labels/matchings`;
 
-function setup(seed: Record<string, string> = {}) {
+function setup(seed: Record<string, string> = {}, lock = new FakeWindowLock()) {
   TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
   const http = TestBed.inject(HttpClient);
   const control = TestBed.inject(HttpTestingController);
   const { configuration, store, events } = testConfiguration({ APIM_URL: API, STORE_ID_KEY: 'S1', ...seed });
-  const labels = new LabelsService(http, configuration, events, { present: vi.fn() } as unknown as ToastService, store);
+  const toast = { present: vi.fn(() => Promise.resolve()) };
+  const labels = new LabelsService(http, configuration, events, toast as unknown as ToastService, store, lock);
   const topics: [string, number][] = [];
   events.subscribe('matching:errors', () => topics.push(['errors', Date.now()]));
   events.subscribe('matching:success', () => topics.push(['success', Date.now()]));
@@ -28,7 +33,16 @@ function setup(seed: Record<string, string> = {}) {
   events.subscribe('matching:errors', (list: MatchingRequest[], position: string, origin: object) =>
     labels.saveMatchings(list, position, origin),
   );
-  return { labels, control, store, topics, configuration };
+  return { labels, control, store, topics, configuration, events, toast };
+}
+
+/** The label ids of the link records in durable storage, in queue order. */
+function storedLabels(store: FakeKeyValueStore): string[] {
+  return [...store.durable.entries()]
+    .filter(([key]) => key.startsWith('MATCHINGS_KEY/'))
+    .map(([key, value]) => [key.slice('MATCHINGS_KEY/'.length), JSON.parse(value).order] as const)
+    .sort(([, a], [, b]) => a - b)
+    .map(([labelId]) => labelId);
 }
 
 const link = (labelId = 'A1B2C3D4', itemId = 'I1'): MatchingRequest[] => [
@@ -81,7 +95,7 @@ describe('LabelsService reliable send', () => {
       }
     }
     expect(topics).toEqual([['errors', 2500]]);
-    expect(JSON.parse(store.get('MATCHINGS_KEY') as string)[0][0]).toBe('A1B2C3D4');
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
     await vi.advanceTimersByTimeAsync(1999);
     control.expectNone(PLAIN);
     await vi.advanceTimersByTimeAsync(1);
@@ -95,28 +109,40 @@ describe('LabelsService reliable send', () => {
     expect(labels.getMatchings().size).toBe(0);
   });
 
-  it('counts an accepted answer with an empty body as success: the link leaves the queue', async () => {
-    const { labels, control, topics } = setup();
+  it.each([
+    ['204 without a body', null, 204],
+    ['200 with an empty body', '', 200],
+    ['200 with JSON null', null, 200],
+  ])('takes an answer %s as no receipt: nothing published, the link stays queued and is sent again later', async (_, body, status) => {
+    const { labels, control, topics, store } = setup();
     labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 0 });
     const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
     await vi.advanceTimersByTimeAsync(0);
-    control.expectOne(PLAIN).flush(null, { status: 204, statusText: 'No Content' });
+    control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
     await vi.advanceTimersByTimeAsync(0);
     expect(outcome).toMatchObject({ done: true, value: undefined });
-    expect(topics.map(([t]) => t)).toEqual(['success']);
-    expect(labels.getMatchings().size).toBe(0);
+    expect(topics).toEqual([]);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+    const again = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    const repeat = control.expectOne(PLAIN);
+    expect(repeat.request.body).toEqual(link());
+    repeat.flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.value).toEqual({ correlationId: 'c' });
+    expect(storedLabels(store)).toEqual([]);
   });
 
-  it('is cancelled at the 18th failure when a store change emptied the queue, not earlier', async () => {
-    const { labels, control, configuration } = setup();
+  it('is cancelled at the 18th failure when its link was taken out of the queue, not earlier', async () => {
+    const { labels, control } = setup();
     const outcome = run(labels);
     let failures = 0;
     while (!outcome.done && failures < 30) {
       await failNext(control);
       failures += 1;
       if (failures === 13) {
-        // The queue is emptied after the second back-off step has queued the link again.
-        configuration.resetLocalMatchings();
+        // The link leaves the queue after the second back-off step has queued it again.
+        labels.removeFromMatchings(link()[0]);
       }
       await vi.advanceTimersByTimeAsync(9000);
     }
@@ -219,7 +245,7 @@ describe('LabelsService reliable send', () => {
       }
       await vi.advanceTimersByTimeAsync(0);
       expect(newer.value).toEqual({ correlationId: 'n' });
-      expect(store.get('MATCHINGS_KEY')).toBe('[]');
+      expect(storedLabels(store)).toEqual([]);
     });
 
     it('never lets an older link overwrite a newer one in the queue', () => {
@@ -244,7 +270,7 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
   it('stores a link before its first attempt, counts it only once that attempt failed, and drops it when taken', async () => {
     const { labels, control, store } = setup();
     run(labels);
-    expect(JSON.parse(store.get('MATCHINGS_KEY') as string).map((entry: unknown[]) => entry[0])).toEqual(['A1B2C3D4']);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
     expect(labels.countUnsent()).toBe(0);
     await failNext(control);
     expect(labels.countUnsent()).toBe(1);
@@ -327,22 +353,39 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(1000);
   });
 
-  it('keeps the count between calls: the stored queue is parsed again only after a change', () => {
-    const { labels, store } = setup();
+  it('counts from its tallies per store: no record is read or parsed again, before or after a change', () => {
     const queue = JSON.stringify(
       Array.from({ length: 500 }, (_, index) => [
+        `L${index}`,
+        { position: '', matchings: link(`L${index}`), storeId: index % 5 === 0 ? 'S2' : 'S1', madeAt: index },
+      ]),
+    );
+    const { labels, store } = setup({ MATCHINGS_KEY: queue });
+    const parse = vi.spyOn(JSON, 'parse');
+    const read = vi.spyOn(store, 'get');
+    expect(labels.countUnsent()).toBe(400);
+    labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 900 });
+    labels.removeFromMatchings(link('L1')[0]);
+    expect(labels.countUnsent()).toBe(400);
+    expect(parse).not.toHaveBeenCalled();
+    expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY'))).toEqual([]);
+    parse.mockRestore();
+  });
+
+  it.each([0, 2000, 5000])('stores one more link with %s queued by one write of one small record', (queued) => {
+    const queue = JSON.stringify(
+      Array.from({ length: queued }, (_, index) => [
         `L${index}`,
         { position: '', matchings: link(`L${index}`), storeId: 'S1', madeAt: index },
       ]),
     );
-    store.set('MATCHINGS_KEY', queue);
-    const parse = vi.spyOn(JSON, 'parse');
-    expect(labels.countUnsent()).toBe(500);
-    for (let i = 0; i < 10; i += 1) {
-      labels.countUnsent();
-    }
-    expect(parse).toHaveBeenCalledTimes(1);
-    parse.mockRestore();
+    const { labels, store } = setup({ MATCHINGS_KEY: queue });
+    const write = vi.spyOn(store, 'set');
+    labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 9000 });
+    labels.removeFromMatchings(link('NEW00001')[0]);
+    expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([['MATCHINGS_KEY/NEW00001', expect.any(Number)]]);
+    expect(write.mock.calls[0][1].length).toBeLessThan(200);
+    expect(storedLabels(store)).toHaveLength(queued);
   });
 });
 
@@ -356,8 +399,14 @@ describe('LabelsService queue of unsent links', () => {
     labels.saveMatchings(link('AAAAAAAA', 'I9'), '', { storeId: 'S1', madeAt: 3 });
     expect([...labels.getMatchings().keys()]).toEqual(['AAAAAAAA', 'BBBBBBBB']);
     expect(labels.getMatchings().get('AAAAAAAA')?.matchings[0].items[0]?.itemId).toBe('I9');
-    const stored = JSON.parse(store.get('MATCHINGS_KEY') as string);
-    expect(stored[1]).toEqual(['BBBBBBBB', { position: 'P1', matchings: link('BBBBBBBB'), storeId: 'S1', madeAt: 2 }]);
+    expect(storedLabels(store)).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(JSON.parse(store.get('MATCHINGS_KEY/BBBBBBBB') as string)).toEqual({
+      position: 'P1',
+      matchings: link('BBBBBBBB'),
+      storeId: 'S1',
+      madeAt: 2,
+      order: 2,
+    });
   });
 
   it.each([
@@ -373,7 +422,125 @@ describe('LabelsService queue of unsent links', () => {
 
   it('leaves the stored value untouched when removing a label that is not queued', () => {
     const { labels, store } = setup({ MATCHINGS_KEY: '[["AAAAAAAA",{"position":"","matchings":[]}]]' });
+    const before = new Map(store.durable);
     labels.removeFromMatchings(link('ZZZZZZZZ')[0]);
-    expect(store.get('MATCHINGS_KEY')).toBe('[["AAAAAAAA",{"position":"","matchings":[]}]]');
+    expect(store.durable).toEqual(before);
+    expect(storedLabels(store)).toEqual(['AAAAAAAA']);
+  });
+});
+
+describe('LabelsService reliable send: windows, storage and late answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('leaves the send to the window holding the sender lock, and sends what waits once it holds the lock', async () => {
+    const lock = new FakeWindowLock(true);
+    const { labels, control, store, events } = setup({}, lock);
+    const told: number[] = [];
+    events.subscribe('matching:queue', () => told.push(Date.now()));
+    const outcome = run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectNone(PLAIN);
+    expect(outcome.error).toBeInstanceOf(MatchingElsewhereError);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+    expect(labels.countUnsent()).toBe(1);
+    // The other window has gone: this one holds the lock now.
+    lock.release();
+    expect(told).toHaveLength(1);
+    const queued = labels.nextQueued();
+    const resent = run(labels, queued?.batch.matchings, '', queued?.origin);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resent.value).toEqual({ correlationId: 'c' });
+    expect(storedLabels(store)).toEqual([]);
+  });
+
+  it('follows the links another window stores and takes, and tells the home tab', () => {
+    const { labels, store, events } = setup();
+    let told = 0;
+    events.subscribe('matching:queue', () => (told += 1));
+    labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+    const record = { position: '', matchings: link('BBBBBBBB'), storeId: 'S1', madeAt: 2, order: 2 };
+    store.external('MATCHINGS_KEY/BBBBBBBB', JSON.stringify(record));
+    expect([...labels.getMatchings().keys()]).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(labels.countUnsent()).toBe(2);
+    store.external('MATCHINGS_KEY/AAAAAAAA', null);
+    expect([...labels.getMatchings().keys()]).toEqual(['BBBBBBBB']);
+    expect(labels.countUnsent()).toBe(1);
+    expect(told).toBe(2);
+    // The next link made here goes after the other window's.
+    labels.saveMatchings(link('CCCCCCCC'), '', { storeId: 'S1', madeAt: 3 });
+    expect(JSON.parse(store.get('MATCHINGS_KEY/CCCCCCCC') as string).order).toBe(3);
+  });
+
+  it('tells the worker when storage refuses to keep a link, counts it as unsaved, and again once a retry kept it', () => {
+    const { labels, store, toast } = setup();
+    store.refuseWrites = true;
+    labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+    labels.saveMatchings(link('BBBBBBBB'), '', { storeId: 'S1', madeAt: 2 });
+    expect(labels.countUnsaved()).toBe(2);
+    expect(labels.countUnsent()).toBe(2);
+    expect(toast.present.mock.calls).toEqual([['error', 'message.matching.unsaved', 6000]]);
+    expect(storedLabels(store)).toEqual([]);
+    store.refuseWrites = false;
+    store.retry();
+    expect(labels.countUnsaved()).toBe(0);
+    expect(storedLabels(store)).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(toast.present.mock.calls.at(-1)).toEqual(['success', 'message.matching.saved', 3000]);
+  });
+
+  it.each([
+    ['seconds', '20', 20_000],
+    ['an HTTP date', new Date(30_000).toUTCString(), 30_000],
+    ['seconds beyond the bound', '3600', 120_000],
+  ])('waits as long as a 429 with Retry-After in %s asks', async (_, header, wait) => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush('slow down', { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': header } });
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    control.expectOne(PLAIN).flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ correlationId: 'c' });
+  });
+
+  it.each([
+    ['20', 0, 20_000],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', Date.parse('Wed, 21 Oct 2015 07:28:10 GMT'), 500],
+    ['soon', 0, undefined],
+    ['', 0, undefined],
+  ])('reads Retry-After %j as a bounded wait', (header, now, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
+  });
+
+  it('abandons an attempt without an answer, sends the same body again, and holds a newer link of the label while the old one may land', async () => {
+    const { labels, control } = setup();
+    const older = run(labels, link('A1B2C3D4', 'OLD'));
+    await vi.advanceTimersByTimeAsync(0);
+    const first = control.expectOne(PLAIN);
+    await vi.advanceTimersByTimeAsync(MATCHING_ATTEMPT_TIMEOUT_MS);
+    expect(first.cancelled).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    const repeat = control.expectOne(PLAIN);
+    expect(repeat.request.body).toEqual(first.request.body);
+    repeat.flush({ correlationId: 'old' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(older.value).toEqual({ correlationId: 'old' });
+    // The abandoned copy may still land: the label's next link waits until it cannot.
+    const abandonedAt = MATCHING_ATTEMPT_TIMEOUT_MS;
+    const newer = run(labels, link('A1B2C3D4', 'NEW'));
+    await vi.advanceTimersByTimeAsync(abandonedAt + MATCHING_LATE_LANDING_MS - Date.now() - 1);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    control.expectOne(PLAIN).flush({ correlationId: 'new' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(newer.value).toEqual({ correlationId: 'new' });
   });
 });

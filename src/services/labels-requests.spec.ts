@@ -1,4 +1,5 @@
 import { HttpClient, HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { FakeWindowLock } from '../platform/fake-window-lock';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -16,7 +17,7 @@ function setup(seed: Record<string, string> = {}) {
   const control = TestBed.inject(HttpTestingController);
   const { configuration, store, events } = testConfiguration({ APIM_URL: API, STORE_ID_KEY: 'S1', ...seed });
   const toast = { present: vi.fn(async () => undefined) } as unknown as ToastService;
-  const service = new LabelsService(http, configuration, events, toast, store);
+  const service = new LabelsService(http, configuration, events, toast, store, new FakeWindowLock());
   return { service, control, configuration, store };
 }
 

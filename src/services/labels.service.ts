@@ -3,6 +3,7 @@ import { Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import { KeyValueStore } from '../platform/key-value-store';
+import { WindowLock } from '../platform/window-lock';
 import {
   BLE_GEN_2_REGEXP,
   BLE_GEN_3_REGEXP,
@@ -154,6 +155,7 @@ export class LabelsService {
     private readonly events: EventsService,
     private readonly toast: ToastService,
     private readonly store: KeyValueStore,
+    windowLock: WindowLock,
   ) {
     this.requests = {
       http,
@@ -161,7 +163,11 @@ export class LabelsService {
       storeUrl: (family, path) => storeUrl(this.buildBaseUrl(), family, this.configuration.getStoreId(), path),
     };
     this.scenarioTable = new LabelScenarioTable(this.requests, store);
-    this.links = new LabelsMatchingSend(http, configuration, events, store);
+    this.links = new LabelsMatchingSend(http, configuration, events, store, windowLock, (unsaved) => {
+      this.toast
+        .present(unsaved ? 'error' : 'success', unsaved ? 'message.matching.unsaved' : 'message.matching.saved', unsaved ? 6000 : 3000)
+        .catch((error: unknown) => console.error('LabelsService|warnUnsaved|notice not shown: ', error));
+    });
   }
 
   buildBaseUrl(): string {
@@ -307,9 +313,27 @@ export class LabelsService {
     return this.links.matchAndRetry(matchings, position, origin);
   }
 
-  /** Stores a link that is to be sent later, and returns where and when it was made. */
-  queueMatchings(matchings: MatchingRequest[], position = ''): MatchingOrigin {
-    return this.links.queueMatchings(matchings, position);
+  /**
+   * Stores a link that is to be sent later, and returns where and when it was made;
+   * `unchecked` marks a link whose item check is still to be made before it is sent.
+   */
+  queueMatchings(matchings: MatchingRequest[], position = '', unchecked = false): MatchingOrigin {
+    return this.links.queueMatchings(matchings, position, unchecked);
+  }
+
+  /** The queued link's item check has been made: it may be sent. */
+  markChecked(labelId: string, madeAt: number): void {
+    this.links.markChecked(labelId, madeAt);
+  }
+
+  /** Whether this window sends the links; another window of the app may hold that part. */
+  isLinkSender(): boolean {
+    return this.links.isSender();
+  }
+
+  /** Queued links that storage has refused to keep so far: a reload would lose them. */
+  countUnsaved(): number {
+    return this.links.countUnsaved();
   }
 
   /** The queue of unsent links (a new map each time). */
@@ -321,12 +345,12 @@ export class LabelsService {
    * Queues a link under its first label id. A link already queued for that label is
    * replaced in its place, unless it is newer than this one.
    */
-  saveMatchings(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): Map<string, MatchingBatch> {
+  saveMatchings(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): ReadonlyMap<string, MatchingBatch> {
     return this.links.saveMatchings(matchings, position, origin);
   }
 
   /** Removes a label's queued link; `upTo` keeps a link made after that time. */
-  removeFromMatchings(matching: MatchingRequest, upTo?: number): Map<string, MatchingBatch> {
+  removeFromMatchings(matching: MatchingRequest, upTo?: number): ReadonlyMap<string, MatchingBatch> {
     return this.links.removeFromMatchings(matching, upTo);
   }
 

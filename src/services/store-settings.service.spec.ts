@@ -156,7 +156,7 @@ describe('StoreSettingsService', () => {
   });
 
   describe('changeStore', () => {
-    it('stores the new id before announcing it, keeps access, language and queued links, and forgets what the old store left', () => {
+    it('stores the new id before announcing it, keeps access, language, queued links and the default printer, and forgets what the old store left', () => {
       const { service, configuration, events, store, segmented } = setup();
       const announced: [unknown, string][] = [];
       events.subscribe('settings:new_store', (id: unknown) => announced.push([id, configuration.getStoreId()]));
@@ -175,7 +175,7 @@ describe('StoreSettingsService', () => {
         onDeleteLabel: 'DELETE_LABEL',
       });
       expect(store.get('LABEL_TYPES')).toBe('[]');
-      expect(store.get('LOCAL_DEFAULT_PDA_ID_KEY')).toBe('');
+      expect(store.get('LOCAL_DEFAULT_PDA_ID_KEY')).toBe('PRN-AISLE-04');
     });
 
     it.each([
@@ -194,13 +194,12 @@ describe('StoreSettingsService', () => {
   });
 
   describe('forgetForLogOut', () => {
-    it('forgets the store data and the queued links of every store', () => {
+    it("forgets the print list and keeps the device's work: queued links, printer, options, label types, scenarios", () => {
       const { service, store } = setup();
+      const before = Object.fromEntries([...store.values]);
       service.forgetForLogOut();
-      expect(store.get('MATCHINGS_KEY')).toBe('');
       expect(store.get('SEGMENTED_HISTORY')).toBe('[]');
-      expect(store.get('STORE_TEMPLATE')).toBeNull();
-      expect(store.get('LOCAL_DEFAULT_PDA_ID_KEY')).toBe('');
+      expect({ ...Object.fromEntries([...store.values]), SEGMENTED_HISTORY: before['SEGMENTED_HISTORY'] }).toEqual(before);
     });
   });
 });

@@ -161,8 +161,9 @@ export class StoreSettingsService {
   /**
    * Forgets what the current store left on the device, so that none of it reaches another
    * store: the print list, the scenario table, the options, the label types, the store's
-   * geolocation flag and topology, and the default printer. The queue of unsent links is
-   * kept: each link names its store and is only sent to it, once that store is chosen again.
+   * geolocation flag and topology. The default printer is the device's and stays. The
+   * queue of unsent links is kept: each link names its store and is only sent to it, once
+   * that store is chosen again.
    */
   forgetStoreData(): void {
     this.segmented.clearHistory();
@@ -171,12 +172,14 @@ export class StoreSettingsService {
     this.configuration.setLabelTypes([]);
     this.configuration.setStoreGeolocMode(false);
     this.configuration.setStoreTopology(DEFAULT_TOPOLOGY);
-    this.configuration.clearLocalDefaultPDAID();
   }
 
-  /** What a log-out forgets: the store's data, and the unsent links of every store. */
+  /**
+   * What a log-out forgets besides the sign-in: the print list. The device's work stays:
+   * the unsent links of every store (each sent only once signed in again into its store),
+   * the default printer, the store options, label types and the scenario table.
+   */
   forgetForLogOut(): void {
-    this.forgetStoreData();
-    this.configuration.resetLocalMatchings();
+    this.segmented.clearHistory();
   }
 }

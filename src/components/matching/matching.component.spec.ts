@@ -2,7 +2,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
-import { Observable, Subject, defer, of } from 'rxjs';
+import { Observable, Subject, defer, of, throwError } from 'rxjs';
 
 import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
@@ -68,6 +68,12 @@ describe('MatchingComponent', () => {
   let autoScenarios: ScenarioTemplate[] | null;
   let sends: Send[];
   let queued: [MatchingRequest[], string][];
+  /** Links stored before their item check. */
+  let checkedLater: [MatchingRequest[], string][];
+  /** Labels whose queued link the screen took out again. */
+  let removed: string[];
+  /** What the item search fails with; it answers while unset. */
+  let searchFailure: unknown;
   let stored: { position: string; matchings: MatchingRequest[] }[];
   let searches: [string, string][];
   let hits: ItemDocument[];
@@ -88,6 +94,9 @@ describe('MatchingComponent', () => {
     autoScenarios = table(STANDARD);
     sends = [];
     queued = [];
+    checkedLater = [];
+    removed = [];
+    searchFailure = undefined;
     stored = [];
     searches = [];
     hits = [{ id: 'ITEM-1', itemId: 'ITEM-1' }];
@@ -112,15 +121,18 @@ describe('MatchingComponent', () => {
         const batch = stored.find((candidate) => !skip(candidate));
         return batch && { batch, origin: { storeId: 'S1', madeAt: stored.indexOf(batch) + 1 } };
       },
-      queueMatchings: (matchings: MatchingRequest[], position = '') => {
-        queued.push([matchings, position]);
-        return { storeId: 'S1', madeAt: queued.length };
+      queueMatchings: (matchings: MatchingRequest[], position = '', unchecked = false) => {
+        (unchecked ? checkedLater : queued).push([matchings, position]);
+        return { storeId: 'S1', madeAt: queued.length + checkedLater.length };
       },
+      markChecked: () => undefined,
+      saveMatchings: () => new Map(),
+      removeFromMatchings: (record: MatchingRequest) => removed.push(record.labelId),
     };
     const items = {
       searchItems: (query: string, suffix: string): Observable<unknown> => {
         searches.push([query, suffix]);
-        return of({ count: hits.length, values: hits });
+        return searchFailure ? throwError(() => searchFailure) : of({ count: hits.length, values: hits });
       },
     };
     const segmented = {
@@ -427,6 +439,48 @@ describe('MatchingComponent', () => {
       expect(component.currentMatching.items[0].itemId).toBe('ITEM-1');
     });
 
+    it('stores the link before its check and takes it out again when the check refuses it', async () => {
+      setOptions({ similarItemSelect: false, matchUnknownItems: false });
+      hits = [];
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      expect(checkedLater.map(([matchings]) => matchings[0].labelId)).toEqual(['8KLMNPQ2']);
+      expect(removed).toEqual(['8KLMNPQ2']);
+    });
+
+    it.each([
+      ['no network', { status: 0 }],
+      ['a cloud failure', { status: 503 }],
+    ])('keeps a link whose item check cannot be made (%s), tells the worker and frees the fields at once', async (_, failure) => {
+      setOptions({ similarItemSelect: false, matchUnknownItems: false });
+      searchFailure = failure;
+      await create();
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      expect(checkedLater.map(([matchings]) => matchings[0].labelId)).toEqual(['8KLMNPQ2']);
+      expect(removed).toEqual([]);
+      expect(sends).toEqual([]);
+      expect(toasts).toEqual([['warn', 'message.matching.checkLater']]);
+      expect(component.currentMatching.labelId).toBe('');
+      expect(component.currentMatching.items[0].itemId).toBe('');
+      expect(document.activeElement).toBe(labelInput());
+    });
+
+    it('completes a link stored before its check once the check can be made, and keeps it while it cannot', async () => {
+      setOptions({ similarItemSelect: false, matchUnknownItems: false });
+      const record = { labelId: '8AAAAAAA', scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'ITEM-1', extended: {} }] };
+      stored = [{ position: '', matchings: [record], unchecked: true } as never];
+      searchFailure = { status: 0 };
+      await create();
+      component.drainLocalMatchings(false);
+      await settle();
+      expect(searches).toHaveLength(1);
+      expect(sends).toEqual([]);
+      searchFailure = undefined;
+      component.drainLocalMatchings(false);
+      await settle();
+      expect(sends.map((send) => [send.matchings, send.origin])).toEqual([[[record], { storeId: 'S1', madeAt: 1 }]]);
+    });
+
     it('offers several similar items and sends the one chosen', async () => {
       setOptions({ similarItemSelect: true, matchUnknownItems: false });
       hits = [child('doc-1'), child('doc-2')];
@@ -654,7 +708,8 @@ describe('MatchingComponent', () => {
       ['a send cancelled by a store change', new NewStoreConfigCancelError(), []],
       ['a send replaced by a newer link of the label', new MatchingSupersededError(), []],
       ['a send refused for good', new MatchingRefusedError(422, '8KLMNPQ2'), [['error', 'message.matching.refused']]],
-      ['a send accepted without a body', undefined, [['success', 'message.matching.ok']]],
+      // No receipt: the link stays queued for a later send, and nothing is announced.
+      ['a send accepted without a body', undefined, []],
     ])('ends %s with its notice, if any, and empties the fields', async (_, outcome, expected) => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');

@@ -27,6 +27,7 @@ import { ConfigurationService, StoreOptions } from '../../services/configuration
 import { EventHandler, EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
 import { LabelsService, MatchingBatch, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
+import { MatchingElsewhereError } from '../../services/matching-elsewhere.error';
 import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
@@ -41,6 +42,7 @@ import { LanexDeviceFieldComponent } from '../lanex-controls/lanex-device-field.
 import { LanexRail } from '../lanex-controls/lanex-rail';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
 import { focusField, hasFocus, overlayOpen } from './field-focus';
+import { ItemCheckOptions, itemCheckQuery, itemCheckVerdict, searchHits } from './item-check';
 import { openLoadingOverlay } from './loading-overlay';
 import {
   ChosenScenario,
@@ -176,6 +178,10 @@ export class MatchingComponent implements OnDestroy {
   });
   /** Links whose item check is under way. */
   private readonly checking = new Set<string>();
+  /** Links stored in the queue before their item check, by link key: their place and time in the queue. */
+  private readonly storedBeforeCheck = new Map<string, MatchingOrigin>();
+  /** Links whose check could not be made, or that went to the send: they stay queued. */
+  private readonly keptForLater = new Set<string>();
   /** Item slots typed into since their value was last committed. */
   private readonly uncommitted = new Set<number>();
   /** Counts scenario loads; only the newest, for the id still in the field, applies. */
@@ -517,10 +523,23 @@ export class MatchingComponent implements OnDestroy {
       return;
     }
     this.checking.add(key);
+    const record = this.recordOf(start);
+    const complete = !!start.labelId && !!start.display.scenarioId && (!this.isEmptyItem() || (force && this.isAtLeastOneItem()));
+    if (complete && itemCheckQuery(start.items[0].itemId, this.checkOptions()) !== undefined) {
+      // Stored before the check: a reload or a lost network from now on loses nothing.
+      this.storedBeforeCheck.set(key, this.labels.queueMatchings([record], this.geolocBarcode(), true));
+    }
     try {
       await this.checkFirstItem(start, force);
     } finally {
       this.checking.delete(key);
+      const origin = this.storedBeforeCheck.get(key);
+      if (origin && !this.keptForLater.has(key)) {
+        // Refused by the check or changed meanwhile: not a link to send.
+        this.storedBeforeCheck.delete(key);
+        this.labels.removeFromMatchings(record, origin.madeAt);
+      }
+      this.keptForLater.delete(key);
     }
   }
 
@@ -585,6 +604,13 @@ export class MatchingComponent implements OnDestroy {
       console.log('MatchingComponent|sendMatching|this link is already being sent: ', link.record.labelId);
       return;
     }
+    this.takeStoredOrigin(link);
+    if (link.origin) {
+      this.sendQueue.submit(link);
+      this.clearLinkIfHolding([link.record]);
+      this.focusLabelId();
+      return;
+    }
     if (!this.sendQueue.busy) {
       this.sendQueue.submit(link);
       // The link is in the send's hands (and stored): the fields are free for the next label.
@@ -622,28 +648,34 @@ export class MatchingComponent implements OnDestroy {
   /**
    * Sends the queued links of this store again, one after another, until the queue is
    * empty or one stays queued (the cloud is still out of reach). Entering the tab again
-   * while this runs starts nothing more.
+   * while this runs starts nothing more. `refocus` false leaves the fields and their focus
+   * alone: a drain in the background, while the worker may be scanning.
    */
-  drainLocalMatchings(): void {
+  drainLocalMatchings(refocus = true): void {
     const started = this.sendQueue.drain(
       (tried) => {
-        const next = this.labels.nextQueued((batch) => tried.has(batchKey(batch)));
+        // A link this screen is checking right now is its own to send.
+        const next = this.labels.nextQueued((batch) => tried.has(batchKey(batch)) || this.storedBeforeCheck.has(batchKey(batch)));
         return (
           next && {
             record: next.batch.matchings[0],
             position: next.batch.position ?? '',
             origin: next.origin,
             matchings: next.batch.matchings,
+            unchecked: next.batch.unchecked === true,
           }
         );
       },
-      (link) => this.resend((link as OutgoingLink & { matchings: MatchingRequest[] }).matchings, link.position, link.origin),
+      (link) => {
+        const queued = link as OutgoingLink & { matchings: MatchingRequest[]; unchecked: boolean };
+        return queued.unchecked ? this.completeQueued(queued) : this.resend(queued.matchings, queued.position, queued.origin);
+      },
     );
     if (!started) {
       console.log('MatchingComponent|drainLocalMatchings|the queued links are being sent already');
       return;
     }
-    if (!this.inMatching) {
+    if (refocus && !this.inMatching) {
       this.sendQueue.hold(AFTER_SEND_MS, () => this.initComponentFocus());
     }
   }
@@ -871,22 +903,18 @@ export class MatchingComponent implements OnDestroy {
 
   private async checkFirstItem(start: CurrentMatching, force: boolean): Promise<void> {
     const itemId = start.items[0].itemId;
-    const similarChoice = this._similarItemSelect;
-    const unknownAllowed = this._matchUnknownItems;
-    if (!similarChoice && unknownAllowed) {
+    const options = this.checkOptions();
+    const query = itemCheckQuery(itemId, options);
+    if (query === undefined) {
       this.handleMatching(force);
       return;
     }
-    const query = similarChoice
-      ? `id:${itemId} OR itemId:${itemId} OR parentItemId:${itemId} OR references:${itemId}`
-      : `id:${itemId} OR itemId:${itemId} OR references:${itemId}`;
     let hits: ItemDocument[];
     try {
-      const result = await firstValueFrom(this.items.searchItems(query, ''), { defaultValue: undefined });
-      hits = result?.values ?? [];
+      hits = await searchHits(this.items.searchItems(query, ''));
     } catch (error) {
       console.error('MatchingComponent|saveAssoc|item search failed: ', (error as { status?: unknown } | null)?.status);
-      this.dropPendingLabel();
+      this.keepForLater(start);
       return;
     }
     const now = this.link();
@@ -894,33 +922,58 @@ export class MatchingComponent implements OnDestroy {
       console.log('MatchingComponent|saveAssoc|label or first item changed during the check, dropped');
       return;
     }
-    if (!similarChoice) {
-      if (hits.length === 0) {
-        this.itemNotFound(itemId);
-        return;
-      }
-      this.handleMatching(force);
-      return;
-    }
-    if (hits.length === 0) {
-      if (unknownAllowed) {
-        this.handleMatching(force);
-      } else {
-        this.itemNotFound(itemId);
-      }
-      return;
-    }
-    const children = hits.filter((hit) => !!hit.parentItemId && hit.parentItemId === itemId);
-    if (children.length > 0) {
-      await this.similarItemSelect(children, itemId);
-      return;
-    }
-    const itself = hits.some((hit) => hit.id === itemId || hit.itemId === itemId || (hit.references ?? []).includes(itemId));
-    if (!itself && !unknownAllowed) {
+    const verdict = itemCheckVerdict(hits, itemId, options);
+    if (verdict.kind === 'notFound') {
       this.itemNotFound(itemId);
+    } else if (verdict.kind === 'choose') {
+      await this.similarItemSelect(verdict.children, itemId);
+    } else {
+      this.handleMatching(force);
+    }
+  }
+
+  private checkOptions(): ItemCheckOptions {
+    return { similarChoice: this._similarItemSelect, unknownAllowed: this._matchUnknownItems };
+  }
+
+  /**
+   * The item check could not be made (no network, no answer): the link stays stored, is
+   * checked and sent once the check can be made, and the fields are free for the next label.
+   */
+  private keepForLater(start: CurrentMatching): void {
+    const key = outgoingKey({ record: this.recordOf(start), position: this.geolocBarcode() });
+    if (!this.storedBeforeCheck.has(key)) {
+      this.dropPendingLabel();
       return;
     }
-    this.handleMatching(force);
+    this.storedBeforeCheck.delete(key);
+    this.keptForLater.add(key);
+    this.notify('warn', 'message.matching.checkLater', 5000, { labelId: withoutBlanks(start.labelId) });
+    this.clearLinkIfHolding([this.recordOf(start)]);
+    this.focusLabelId();
+  }
+
+  /** A link stored before its check goes to the send as that stored link: the same place and time in the queue. */
+  private takeStoredOrigin(link: OutgoingLink): void {
+    const key = outgoingKey(link);
+    let origin = this.storedBeforeCheck.get(key);
+    if (!origin) {
+      // The check changed the link (a similar item chosen): the stored one of its label is replaced.
+      const stored = [...this.storedBeforeCheck].find(([other]) => other.startsWith(JSON.stringify([link.record.labelId]).slice(0, -1)));
+      if (stored) {
+        this.storedBeforeCheck.delete(stored[0]);
+        this.keptForLater.add(stored[0]);
+        origin = stored[1];
+        this.labels.saveMatchings([link.record], link.position, origin);
+      }
+    } else {
+      this.storedBeforeCheck.delete(key);
+      this.keptForLater.add(key);
+      this.labels.markChecked(link.record.labelId, origin.madeAt);
+    }
+    if (origin) {
+      link.origin = origin;
+    }
   }
 
   /** The link before it stays entered (refused by the checks): a label scanned meanwhile is dropped. */
@@ -949,8 +1002,11 @@ export class MatchingComponent implements OnDestroy {
 
   private sendLink(link: OutgoingLink): Promise<boolean> {
     return firstValueFrom(this.labels.matchAndRetry([link.record], link.position, link.origin), { defaultValue: undefined }).then(
-      // An accepted send counts as done, also when the cloud answered with an empty body.
-      () => {
+      // An answer without a body is no receipt: the link stays queued, nothing is announced.
+      (answer) => {
+        if (answer === undefined) {
+          return false;
+        }
         this.announceSuccess([link.record], true);
         return true;
       },
@@ -967,15 +1023,62 @@ export class MatchingComponent implements OnDestroy {
    */
   private resend(matchings: MatchingRequest[], position: string, origin: Partial<MatchingOrigin> | undefined): Promise<boolean> {
     return firstValueFrom(this.labels.matchAndRetry(matchings, position, origin), { defaultValue: undefined }).then(
-      () => {
+      (answer) => {
+        if (answer === undefined) {
+          return false;
+        }
         this.announceSuccess(matchings, false);
         return true;
       },
       (error) => {
+        if (error instanceof MatchingElsewhereError) {
+          // The window that sends the links has them in hand.
+          return false;
+        }
         void this.reportSendFailure(error, 'sendLocalMatchings');
         return error instanceof MatchingRefusedError || error instanceof MatchingSupersededError;
       },
     );
+  }
+
+  /**
+   * A queued link stored before its item check could be made: the check now, then the send.
+   * True once it is off the queue; false while the check still cannot be made.
+   */
+  private async completeQueued(link: OutgoingLink & { matchings: MatchingRequest[] }): Promise<boolean> {
+    const origin = link.origin as MatchingOrigin;
+    const record = link.matchings[0];
+    const itemId = record.items.find((item) => item !== null)?.itemId ?? '';
+    const options = this.checkOptions();
+    const query = itemCheckQuery(itemId, options);
+    if (query !== undefined) {
+      let hits: ItemDocument[];
+      try {
+        hits = await searchHits(this.items.searchItems(query, ''));
+      } catch (error) {
+        console.log('MatchingComponent|completeQueued|the item check still cannot be made: ', (error as { status?: unknown })?.status);
+        return false;
+      }
+      const verdict = itemCheckVerdict(hits, itemId, options);
+      if (verdict.kind === 'notFound') {
+        this.labels.removeFromMatchings(record, origin.madeAt);
+        this.notify('error', 'message.matching.item.notfoundLater', 5000, { labelId: record.labelId, itemId });
+        return true;
+      }
+      if (verdict.kind === 'choose' && verdict.children.length > 1) {
+        // A choice among similar items needs the worker: the link is scanned again.
+        this.labels.removeFromMatchings(record, origin.madeAt);
+        this.notify('error', 'message.matching.item.chooseLater', 5000, { labelId: record.labelId, itemId });
+        return true;
+      }
+      if (verdict.kind === 'choose') {
+        const chosen = verdict.children[0].id;
+        const items = record.items.map((item, index) => (index === 0 && item ? { ...item, itemId: chosen } : item));
+        link.matchings = [{ ...record, items }, ...link.matchings.slice(1)];
+      }
+    }
+    this.labels.saveMatchings(link.matchings, link.position, origin);
+    return this.resend(link.matchings, link.position, origin);
   }
 
   /**
@@ -1029,6 +1132,9 @@ export class MatchingComponent implements OnDestroy {
       this.notify('error', 'message.matching.refused', 5000, { labelId: error.labelId });
     } else if (error instanceof MatchingSupersededError) {
       console.log('MatchingComponent|' + method + '|a newer link of this label took its place');
+    } else if (error instanceof MatchingElsewhereError) {
+      console.log('MatchingComponent|' + method + '|another window of the app sends the links: kept in the queue for it');
+      this.notify('warn', 'message.matching.otherWindow', 5000);
     } else {
       console.error('MatchingComponent|' + method + '|send failed: ', error instanceof Error ? error.message : error);
       this.notify('error', 'message.matching.ko');

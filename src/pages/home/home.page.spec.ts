@@ -1,4 +1,5 @@
 import { Platform } from '@ionic/angular';
+import { FakeWindowLock } from '../../platform/fake-window-lock';
 import { BehaviorSubject, Subject } from 'rxjs';
 
 import { MatchingComponent } from '../../components/matching/matching.component';
@@ -20,7 +21,14 @@ const record = (labelId: string, itemId: string | null = 'I1'): MatchingRequest 
 
 function setup(seed: Record<string, string> = {}) {
   const { configuration, store, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
-  const labels = new LabelsService({} as never, configuration, events, { present: vi.fn() } as unknown as ToastService, store);
+  const labels = new LabelsService(
+    {} as never,
+    configuration,
+    events,
+    { present: vi.fn() } as unknown as ToastService,
+    store,
+    new FakeWindowLock(),
+  );
   const navigation = new NavigationService();
   const authentication = { getloadAuthentificaton$: () => new BehaviorSubject(false) } as unknown as AuthenticationService;
   const platform = { ready: async () => 'dom', resume: new Subject<void>() } as unknown as Platform;

@@ -20,6 +20,8 @@ const FOCUS_DELAY_MS = 700;
 const BARCODE_DELAY_MS = 500;
 const RECOUNT_MS = 1000;
 const FOCUS_POLL_MS = 2000;
+/** How often the queued links are tried again while the tab is shown and some wait. */
+export const RESEND_MS = 15_000;
 
 /**
  * The home tab: hosts the matching screen and does the work that outlives one link:
@@ -93,6 +95,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.recount();
   };
   private readonly onMatchingSuccess = () => this.recount();
+  /** The shared queue changed in another window, or this window became the one that sends. */
+  private readonly onQueueChanged = () => {
+    this.recount();
+    if (this.entered) {
+      this.resendQueued(false);
+    }
+  };
+  private readonly onOnline = () => {
+    if (this.entered) {
+      this.resendQueued(false);
+    }
+  };
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
 
@@ -115,6 +129,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.events.subscribe('settings:new_store', this.onNewStore);
     this.events.subscribe('matching:errors', this.onMatchingErrors);
     this.events.subscribe('matching:success', this.onMatchingSuccess);
+    this.events.subscribe('matching:queue', this.onQueueChanged);
     void this.platform.ready().then(() => {
       if (this.configuration.getIsStoreFullLowFrequency()) {
         void this.handleOnBoarding();
@@ -202,6 +217,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.events.unsubscribe('settings:new_store', this.onNewStore);
     this.events.unsubscribe('matching:errors', this.onMatchingErrors);
     this.events.unsubscribe('matching:success', this.onMatchingSuccess);
+    this.events.unsubscribe('matching:queue', this.onQueueChanged);
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
   }
 
@@ -213,6 +229,16 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.recount();
     this.resendQueued();
     this.timers.push(setInterval(() => this.recount(), RECOUNT_MS));
+    this.timers.push(
+      setInterval(() => {
+        if (this.labels.countUnsent() > 0) {
+          this.resendQueued(false);
+        }
+      }, RESEND_MS),
+    );
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this.onOnline);
+    }
     if (this.devicePlatform.isDevice()) {
       this.events.subscribe('nfc:labelId', this.onNfc);
       this.enteredSubscriptions.push(this.platform.resume.subscribe(() => this.searchResumeHandler()));
@@ -231,6 +257,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.entered = false;
     this.events.unsubscribe('nfc:labelId', this.onNfc);
     this.events.unsubscribe('geoloc:barcode', this.onGeolocBarcode);
+    if (typeof window !== 'undefined') {
+      window.removeEventListener('online', this.onOnline);
+    }
     this.enteredSubscriptions.forEach((subscription) => subscription.unsubscribe());
     this.enteredSubscriptions = [];
     this.timers.splice(0).forEach((timer) => clearInterval(timer));
@@ -241,8 +270,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
    * until the queue is empty or one is not taken. Links of another store stay queued for
    * it and are never sent here.
    */
-  private resendQueued(): void {
-    this.matchingComponent?.drainLocalMatchings();
+  private resendQueued(refocus = true): void {
+    this.matchingComponent?.drainLocalMatchings(refocus);
   }
 
   private takeQuickMatching(): void {
