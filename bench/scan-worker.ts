@@ -100,13 +100,23 @@ export async function openMatching(page: Page, url: string | undefined, timeout 
 
 /** The queue of unsent links as the device holds it: label ids. */
 export async function storedQueue(page: Page): Promise<string[]> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), STORAGE_PREFIX + 'MATCHINGS_KEY').catch(() => null);
-  if (!text) return [];
-  try {
-    return (JSON.parse(text) as [string, unknown][]).map(([labelId]) => labelId);
-  } catch {
-    return [];
-  }
+  // One record per link, "MATCHINGS_KEY/" and its label id, ordered by its "order".
+  const records = await page
+    .evaluate((prefix) => {
+      const found: [string, number][] = [];
+      for (let i = 0; i < localStorage.length; i++) {
+        const name = localStorage.key(i);
+        if (!name?.startsWith(prefix)) continue;
+        try {
+          found.push([name.slice(prefix.length), (JSON.parse(localStorage.getItem(name) ?? 'null') as { order: number }).order]);
+        } catch {
+          // Not a link record.
+        }
+      }
+      return found;
+    }, STORAGE_PREFIX + 'MATCHINGS_KEY/')
+    .catch(() => [] as [string, number][]);
+  return records.sort(([, a], [, b]) => a - b).map(([labelId]) => labelId);
 }
 
 /** A queue entry as the app keeps it, for seeding a device with unsent links. */

@@ -59,3 +59,26 @@ export async function seedSimulatedFiles(page: Page, origin: string, files: Reco
     { files, origin: new URL(origin).origin, key: SIMULATED_FILES_KEY, marker: `tavex-e2e-files-${seedings}` },
   );
 }
+
+/** Where the app keeps each queued link: this prefix and the link's label id. */
+export const LINK_RECORD_PREFIX = 'MATCHINGS_KEY/';
+
+/**
+ * The queue of unsent links as the app stored it, in queue order: `[labelId, batch]`
+ * entries, each batch with its `position`, `matchings`, `storeId` and `madeAt`.
+ */
+export function readStoredQueue<T = Record<string, unknown>>(page: Page): Promise<[string, T][]> {
+  return page.evaluate((prefix) => {
+    const found: [string, { order: number }][] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (!name?.startsWith(prefix)) continue;
+      try {
+        found.push([name.slice(prefix.length), JSON.parse(localStorage.getItem(name) ?? 'null')]);
+      } catch {
+        // Not a link record.
+      }
+    }
+    return found.filter(([, link]) => link && typeof link.order === 'number').sort(([, a], [, b]) => a.order - b.order);
+  }, STORAGE_PREFIX + LINK_RECORD_PREFIX) as Promise<[string, T][]>;
+}

@@ -5,7 +5,7 @@
 import { test as base, expect, type ConsoleMessage, type Page } from '@playwright/test';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { readAllAppStorage, readAppStorage, seedAppStorage, seedSimulatedFiles } from './app-storage';
+import { readAllAppStorage, readAppStorage, readStoredQueue, seedAppStorage, seedSimulatedFiles } from './app-storage';
 import { CloudControl, type MintRequest, type TokenAnswer } from './cloud-control';
 import { DEV_REGIONS, runDeployment, withOverrides, type DeploymentOverrides } from './deployment';
 import { createDevCloud } from '../tools/dev-cloud/server';
@@ -59,6 +59,8 @@ export interface AppUnderTest {
   /** A stored key's text, or null; needs the app open. The app writes its storage a moment after it decides. */
   readStorage(key: string): Promise<string | null>;
   readAllStorage(): Promise<Record<string, string>>;
+  /** The queue of unsent links as stored, in queue order: `[labelId, batch]` entries. */
+  readQueue<T = Record<string, unknown>>(): Promise<[string, T][]>;
   /**
    * Seeds a signed-in state, as a finished sign-in leaves it: TOKEN_SSO (a token answer
    * that the stand-in's authority minted and will honour), AUTH_TYPE, REGION_KEY,
@@ -193,6 +195,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       seedStorage: (entries) => seedAppStorage(page, appUrl, entries),
       readStorage: (key) => readAppStorage(page, key),
       readAllStorage: () => readAllAppStorage(page),
+      readQueue: () => readStoredQueue(page),
       seedFiles: (files) => seedSimulatedFiles(page, appUrl, files),
       seedSignIn: async ({ authType = 'AD', region = 'europe', apiUrl = cloudUrl, token = {}, storage = {} } = {}) => {
         const answer = await cloud.mintToken({ ...token, authority: authType === 'AD' ? 'ad' : 'b2c', region });

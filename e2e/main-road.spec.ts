@@ -90,8 +90,7 @@ function watchTakenLinks(page: Page): { taken: unknown[][]; statuses: number[] }
   return watched;
 }
 
-const storedQueue = async (app: AppUnderTest): Promise<[string, { matchings: { labelId: string }[]; storeId?: string }][]> =>
-  JSON.parse((await app.readStorage('MATCHINGS_KEY')) || '[]');
+const storedQueue = (app: AppUnderTest) => app.readQueue<{ matchings: { labelId: string }[]; storeId?: string }>();
 const queuedLabels = async (app: AppUnderTest) => (await storedQueue(app)).map(([labelId]) => labelId);
 
 /** Changes the stored store as the settings would, and starts the app again. */

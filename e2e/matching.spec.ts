@@ -108,8 +108,7 @@ function watchLinkRequests(page: Page): { sent: number; statuses: number[] } {
   return watched;
 }
 
-const storedQueue = async (app: AppUnderTest): Promise<[string, { matchings: unknown }][]> =>
-  JSON.parse((await app.readStorage('MATCHINGS_KEY')) || '[]');
+const storedQueue = (app: AppUnderTest) => app.readQueue<{ matchings: unknown }>();
 
 const linkedItems = async (cloud: CloudControl, labelId: string) =>
   (await cloud.state()).labels['STORE-1'].find((label) => label.labelId === labelId)?.matching?.items?.map((item) => item?.itemId ?? null);

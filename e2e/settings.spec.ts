@@ -151,7 +151,7 @@ test.describe('store', () => {
     expect(await cloud.requests({ path: /^\/tavex-pro\/v1\/stores\/STORE-2\/labels\/matchings/ })).toEqual([]);
     expect(await cloud.requests({ path: /^\/geoloc\/v1\/stores\/STORE-2\// })).toEqual([]);
     // The link of STORE-1 stays queued for STORE-1, under its own store.
-    const queue = JSON.parse((await app.readStorage('MATCHINGS_KEY')) ?? '[]') as [string, { storeId: string }][];
+    const queue = await app.readQueue<{ storeId: string }>();
     expect(queue.map(([labelId, entry]) => [labelId, entry.storeId])).toEqual([[QUEUED_LABEL, 'STORE-1']]);
   });
 });
@@ -370,12 +370,16 @@ test.describe('log-out and account deletion', () => {
     await expect(contacts).toHaveCount(0);
   });
 
-  test('logs out after a confirmation and leaves nothing of the old store in storage', async ({ app }) => {
+  test("logs out after a confirmation, drops the sign-in and the store choice, and keeps the device's work", async ({ app, cloud }) => {
+    // The store keeps refusing links, so the queued one is still unsent at the log-out.
+    await cloud.fail({ method: 'POST', path: '^/tavex-pro/v1/stores/STORE-1/labels/matchings', status: 503, times: -1 });
+    app.allowConsoleErrors(/503|labels-service\|matchAndRetry\|catchError|MatchingComponent\|sendLocalMatchings/);
     await openSettings(app, {
       LANG_STORAGE_KEY: 'en',
       FLASH_COLOR: 'RED',
       SEGMENTED_HISTORY: '[{"labelId":"02345678901234567890","itemId":"ITEM-1"}]',
       LOCAL_DEFAULT_PDA_ID_KEY: 'PRN-AISLE-04',
+      MATCHINGS_KEY: queuedLink(),
     });
     await expect(labelsTotal(app.page)).toHaveText('1200');
     const button = settings(app.page).locator('log-out-btn ion-button');
@@ -390,32 +394,25 @@ test.describe('log-out and account deletion', () => {
     // A double tap opens one confirmation.
     await button.dblclick();
     await expect(app.page.locator('page-log-out-confirmation')).toHaveCount(1);
+    const before = await app.readAllStorage();
     await app.page.locator('page-log-out-confirmation ion-button', { hasText: 'Confirm' }).click();
     await expect(app.page.locator('onBoarding-page')).toBeVisible();
     await expect(app.page.locator('page-tabs')).toHaveCount(0);
 
     const stored = await app.readAllStorage();
-    for (const key of [
-      'STORE_LIST_KEY',
-      'STORE_ID_KEY',
-      'STORE_NAME',
-      'APIM_URL',
-      'TOKEN_SSO',
-      'TOKEN_KEY',
-      'AUTH_TYPE',
-      'STORE_TEMPLATE',
-    ]) {
+    for (const key of ['STORE_LIST_KEY', 'STORE_ID_KEY', 'STORE_NAME', 'APIM_URL', 'TOKEN_SSO', 'TOKEN_KEY', 'AUTH_TYPE']) {
       expect(stored[key], key).toBeUndefined();
     }
-    expect(stored['MATCHINGS_KEY']).toBe('');
     expect(stored['SEGMENTED_HISTORY']).toBe('[]');
-    expect(stored['LABEL_TYPES']).toBe('[]');
-    expect(stored['LOCAL_DEFAULT_PDA_ID_KEY']).toBe('');
-    expect(JSON.parse(stored['STORE_OPTIONS'])).toEqual({
-      matchUnknownItems: false,
-      similarItemSelect: false,
-      onDeleteLabel: 'DELETE_LABEL',
-    });
+    // The device's work stays: the unsent link (for its own store), the default printer,
+    // the store options, the label types and the scenario cache.
+    expect((await app.readQueue<{ storeId: string }>()).map(([labelId, link]) => [labelId, link.storeId])).toEqual([
+      [QUEUED_LABEL, 'STORE-1'],
+    ]);
+    expect(stored['LOCAL_DEFAULT_PDA_ID_KEY']).toBe('PRN-AISLE-04');
+    for (const key of ['STORE_OPTIONS', 'LABEL_TYPES', 'STORE_TEMPLATE']) {
+      expect(stored[key], key).toBe(before[key]);
+    }
     // The device's own preferences stay.
     expect(stored['LANG_STORAGE_KEY']).toBe('en');
     expect(stored['FLASH_COLOR']).toBe('RED');

@@ -24,6 +24,11 @@ export abstract class LazyOverlayController<Options, Overlay> implements Overlay
     return runInInjectionContext(this.environment, () => new controller());
   }
 
+  /** Loads the overlay's code now, so that it can be shown later without the network. */
+  preload(): void {
+    this.loaded().catch((error: unknown) => console.log('LazyOverlayController|preload|not loaded yet: ', error));
+  }
+
   async create(options: Options): Promise<Overlay> {
     return (await this.loaded()).create(options);
   }

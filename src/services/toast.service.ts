@@ -21,6 +21,11 @@ export class ToastService {
     private readonly translate: TranslateService,
   ) {}
 
+  /** Loads the toast's code ahead, so that a notice still shows once the network is gone. */
+  preload(): void {
+    this.toasts.preload();
+  }
+
   /**
    * Shows a toast with the translation of `key`; a key missing from every table (or a
    * plain message passed as the key) is shown unchanged. Every toast carries a close button,

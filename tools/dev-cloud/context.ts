@@ -24,6 +24,8 @@ export interface RecordedRequest {
   fault?: Fault;
   /** The status answered; absent while unanswered, and for a dropped connection. */
   status?: number;
+  /** When it reached its route (after a delay-only fault): from then on its change is made, whoever still waits for the answer. */
+  routedAt?: number;
 }
 
 export class DevCloudContext {

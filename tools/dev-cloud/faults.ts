@@ -17,6 +17,8 @@ export interface FaultSpec {
   hang?: boolean;
   /** Body of the `status` answer (JSON, or a text sent as is); no body when absent. */
   body?: unknown;
+  /** Headers of the `status` answer, such as "Retry-After". */
+  headers?: Record<string, string>;
   /**
    * The share of matching requests it strikes, drawn at random per request (more than 0,
    * at most 1; default 1). A request it passes over goes on to the next fault and uses
@@ -32,6 +34,7 @@ export interface Fault extends Required<Pick<FaultSpec, 'path' | 'times'>> {
   drop?: boolean;
   hang?: boolean;
   body?: unknown;
+  headers?: Record<string, string>;
   share?: number;
   /** Requests left before the fault is used up; -1 for never. */
   remaining: number;
@@ -77,7 +80,7 @@ function parseFault(spec: unknown): Fault {
   if (typeof spec !== 'object' || spec === null || Array.isArray(spec)) {
     throw new Error('a fault is a JSON object');
   }
-  const { method, path, times = 1, status, delayMs, drop, hang, body, share } = spec as Record<string, unknown>;
+  const { method, path, times = 1, status, delayMs, drop, hang, body, headers, share } = spec as Record<string, unknown>;
   if (typeof path !== 'string' || path === '') throw new Error('path must be a non-empty regular expression source');
   try {
     new RegExp(path);
@@ -101,6 +104,16 @@ function parseFault(spec: unknown): Fault {
   if (hang !== undefined && typeof hang !== 'boolean') throw new Error('hang must be true or false');
   if (hang && (drop || status !== undefined || delayMs !== undefined)) throw new Error('a hung answer takes no status, delayMs or drop');
   if (body !== undefined && status === undefined) throw new Error('body needs a status to answer with');
+  if (
+    headers !== undefined &&
+    (typeof headers !== 'object' ||
+      headers === null ||
+      Array.isArray(headers) ||
+      Object.entries(headers).some(([name, value]) => !/^[A-Za-z0-9-]+$/.test(name) || typeof value !== 'string'))
+  ) {
+    throw new Error('headers must map header names to texts');
+  }
+  if (headers !== undefined && status === undefined) throw new Error('headers need a status to answer with');
   if (share !== undefined && (typeof share !== 'number' || !(share > 0 && share <= 1))) {
     throw new Error('share must be a number more than 0 and at most 1');
   }
@@ -116,6 +129,7 @@ function parseFault(spec: unknown): Fault {
     drop: drop || undefined,
     hang: hang || undefined,
     body,
+    headers: headers as Record<string, string> | undefined,
     share,
     remaining: times,
   };

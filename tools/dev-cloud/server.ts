@@ -64,7 +64,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     origin: LOCAL_ORIGIN,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['Content-Length', 'Content-Type', 'Location'],
+    exposedHeaders: ['Content-Length', 'Content-Type', 'Location', 'Retry-After'],
     maxAge: 600,
   });
 
@@ -107,7 +107,8 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     const fault = context.faults.take(recorded.method, recorded.path);
     if (fault) {
       recorded.fault = { ...fault };
-      return applyFault(fault, request, reply);
+      const answered = await applyFault(fault, request, reply);
+      if (answered) return answered;
     }
     if (context.authority.settings.requireAuth && !recorded.path.startsWith(OAUTH2_PREFIX)) {
       const refused = bearerRefusal(context, request);
@@ -117,6 +118,8 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
           .header('WWW-Authenticate', 'Bearer')
           .send(problem('Unauthorized', { reason: refused }));
     }
+    // A request held back by a delay reaches its route even when its client has given up on it, as at the cloud.
+    recorded.routedAt = Date.now();
   });
 
   // What was answered, for the request log (a dropped connection answers nothing).
@@ -177,6 +180,7 @@ async function applyFault(fault: Fault, request: FastifyRequest, reply: FastifyR
   }
   if (fault.status !== undefined) {
     reply.code(fault.status);
+    for (const [name, value] of Object.entries(fault.headers ?? {})) reply.header(name, value);
     return fault.body === undefined ? reply.send() : reply.send(fault.body);
   }
   return undefined;

@@ -230,6 +230,8 @@ export class MatchingComponent implements OnDestroy {
     private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
+    // The notices of a lost network must not need the network to show.
+    this.toast.preload?.();
     this.applyStoreOptions(this.configuration.getStoreOptions());
     translate.get('message.template.waiting').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.template.waiting') {

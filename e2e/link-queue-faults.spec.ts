@@ -1,0 +1,273 @@
+// The queue of unsent links as a worker's day goes wrong: the network gone while scanning,
+// storage that refuses to write, two windows of the app on one storage, a cloud that asks
+// to wait, answers without a body or answers late. Every test reads what the stand-in
+// took and what the app stored: every link taken once, none lost, none out of order.
+import type { Page, Response } from '@playwright/test';
+import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+
+test.use({ appAutoOpen: false });
+
+const LINKS = /^\/tavex-pro\/v1\/stores\/[^/]+\/labels\/matchings$/;
+const STORE_1_LINKS = '/tavex-pro/v1/stores/STORE-1/labels/matchings';
+
+/** A segmented label: its first 8 characters are a sub-one id, its first 16 a rail id. */
+const SEGMENTED_LABEL = '01234567890123456789';
+const HF_LABEL = 'A1B2C3D4';
+const HF_LABEL_2 = 'B7C8D9E0';
+const HF_LABEL_3 = '9A4C17E3';
+const OAT_DRINK = '3760091720016';
+const COLA_1_5L = '5449000054227';
+
+const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
+const queueCount = (page: Page) => page.locator('page-home .queue-count');
+const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
+
+/** What the browser and the app write when links or item checks fail on purpose. */
+function allowFailures(app: AppUnderTest): void {
+  app.allowConsoleErrors(/Failed to load resource|net::ERR_|ErrorInterceptor\|intercept\|err : /);
+  app.allowConsoleErrors(/labels-service\|matchAndRetry\|catchError|MatchingComponent\|(send(Matching|LocalMatchings)|saveAssoc)\|/);
+  app.allowConsoleErrors(/WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem/);
+}
+
+async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
+  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
+  await app.open();
+  await ready(app.page);
+}
+
+/** The app has started on the home tab, its options arrived, the label field waits for a scan. */
+async function ready(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.STORE_OPTIONS') ?? '')).not.toBe('');
+  await expect(labelField(page)).toBeFocused();
+}
+
+/** The scanner: the whole code into whatever has the focus, then Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 0 });
+  await page.keyboard.press('Enter');
+}
+
+/** A label and its item, at scanner speed, once the screen has taken the link before. */
+async function link(page: Page, labelId: string, itemId: string): Promise<void> {
+  await expect(labelField(page)).toHaveValue('');
+  await expect(labelField(page)).toBeFocused();
+  await scan(page, labelId);
+  await scan(page, itemId);
+}
+
+const record = (labelId: string, scenarioId: string, itemId: string) => ({
+  labelId,
+  scenarioId,
+  items: [{ position: 1, itemId, extended: {} }],
+});
+
+/**
+ * The links the stand-in took, in the order they arrived: label and item. A link is taken
+ * when it was answered 2xx, or when it reached its route after a delay while its client
+ * had already given up (no answer was seen, yet the change was made).
+ */
+async function taken(cloud: CloudControl) {
+  const requests = await cloud.requests({ method: 'POST', path: LINKS });
+  return requests
+    .filter((request) => (request.status === undefined ? request.routedAt !== undefined : request.status >= 200 && request.status < 300))
+    .map((request) => {
+      const [first] = request.body as { labelId: string; items: ({ itemId: string } | null)[] }[];
+      return `${first.labelId}:${first.items[0]?.itemId}`;
+    });
+}
+
+const queuedLabels = async (app: AppUnderTest) => (await app.readQueue()).map(([labelId]) => labelId);
+
+test.describe('nothing lost', () => {
+  test('links scanned at scanner speed with the network gone are kept, the screen stays free, and each reaches the cloud once it is back', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(90_000);
+    allowFailures(app);
+    await openStore(app, cloudUrl);
+    await app.page.context().setOffline(true);
+    const links = [
+      [HF_LABEL, OAT_DRINK],
+      [SEGMENTED_LABEL, COLA_1_5L],
+      [HF_LABEL_2, OAT_DRINK],
+    ];
+    for (const [labelId, itemId] of links) {
+      await link(app.page, labelId, itemId);
+    }
+    // Never stuck: the label field is free for the next label.
+    await expect(labelField(app.page)).toHaveValue('');
+    await expect(labelField(app.page)).toBeFocused();
+    await expect.poll(() => queuedLabels(app)).toEqual([HF_LABEL, SEGMENTED_LABEL, HF_LABEL_2]);
+
+    await app.page.context().setOffline(false);
+    await expect.poll(() => queuedLabels(app), { timeout: 60_000 }).toEqual([]);
+    await app.page.waitForTimeout(1500);
+    expect((await taken(cloud)).sort()).toEqual(
+      [`${HF_LABEL}:${OAT_DRINK}`, `${SEGMENTED_LABEL}:${COLA_1_5L}`, `${HF_LABEL_2}:${OAT_DRINK}`].sort(),
+    );
+  });
+
+  test('storage that refuses to write: the worker is told, the links are kept and written once storage works again', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(90_000);
+    allowFailures(app);
+    // Full storage, switched from the test: every write of a link record throws as a full quota does.
+    await app.page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if ((window as { refuseLinkWrites?: boolean }).refuseLinkWrites && key.startsWith('CapacitorStorage.MATCHINGS_KEY/')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        return setItem.call(this, key, value);
+      };
+    });
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+    await openStore(app, cloudUrl);
+    await app.page.evaluate(() => ((window as { refuseLinkWrites?: boolean }).refuseLinkWrites = true));
+    await link(app.page, HF_LABEL, OAT_DRINK);
+    await link(app.page, HF_LABEL_2, COLA_1_5L);
+    await expect(toastText(app.page, 'error').filter({ hasText: 'not yet saved' })).toHaveText(
+      'Links are not yet saved on this device: its storage refused them. Keep the app open; saving is tried again.',
+    );
+    expect(await queuedLabels(app)).toEqual([]);
+
+    await app.page.evaluate(() => ((window as { refuseLinkWrites?: boolean }).refuseLinkWrites = false));
+    await expect.poll(() => queuedLabels(app), { timeout: 10_000 }).toEqual([HF_LABEL, HF_LABEL_2]);
+    await expect(toastText(app.page, 'success').filter({ hasText: 'saved on this device' })).toHaveText(
+      'The links are saved on this device again.',
+    );
+
+    await app.page.reload();
+    await expect(queueCount(app.page)).toHaveText('2');
+    await cloud.clearFaults();
+    await expect.poll(() => queuedLabels(app), { timeout: 40_000 }).toEqual([]);
+    expect(await taken(cloud)).toEqual([`${HF_LABEL}:${OAT_DRINK}`, `${HF_LABEL_2}:${COLA_1_5L}`]);
+  });
+
+  test('two windows of the app on one storage: each link taken once, none lost when the window that sent goes', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(120_000);
+    allowFailures(app);
+    const queued = [HF_LABEL_3, '1A2B3C4D', '02345678901234567890'].map((labelId) => [
+      labelId,
+      { position: '', matchings: [record(labelId, 'STANDARD_PRICE', OAT_DRINK)], storeId: 'STORE-1', madeAt: 1 },
+    ]);
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued) });
+    const second = await app.page.context().newPage();
+    await second.goto(app.url);
+    await ready(second);
+
+    await link(app.page, HF_LABEL, OAT_DRINK);
+    await link(second, HF_LABEL_2, COLA_1_5L);
+    // The second window leaves the send to the first one and says so.
+    await expect(toastText(second, 'warn')).toHaveText('Another window of the app sends the links: this link is kept for it.');
+    await link(second, SEGMENTED_LABEL, OAT_DRINK);
+    await expect
+      .poll(() => queuedLabels(app))
+      .toEqual([HF_LABEL_3, '1A2B3C4D', '02345678901234567890', HF_LABEL, HF_LABEL_2, SEGMENTED_LABEL]);
+    await expect(queueCount(second)).toHaveText('6');
+
+    // The window that sends goes; the other takes over once the cloud is back.
+    await app.page.close();
+    await cloud.clearFaults();
+    await expect
+      .poll(() => second.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('MATCHINGS_KEY/')).length), {
+        timeout: 60_000,
+      })
+      .toBe(0);
+    await second.waitForTimeout(1500);
+    expect((await taken(cloud)).sort()).toEqual(
+      [
+        `${HF_LABEL_3}:${OAT_DRINK}`,
+        `1A2B3C4D:${OAT_DRINK}`,
+        `02345678901234567890:${OAT_DRINK}`,
+        `${HF_LABEL}:${OAT_DRINK}`,
+        `${HF_LABEL_2}:${COLA_1_5L}`,
+        `${SEGMENTED_LABEL}:${OAT_DRINK}`,
+      ].sort(),
+    );
+    await second.close();
+  });
+});
+
+test.describe('nothing sent twice, nothing out of order', () => {
+  test('a 429 with Retry-After is waited for before the next attempt', async ({ app, cloud, cloudUrl }) => {
+    allowFailures(app);
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 429, headers: { 'Retry-After': '4' } });
+    await openStore(app, cloudUrl);
+    await link(app.page, HF_LABEL, OAT_DRINK);
+    await expect(toastText(app.page, 'success')).toHaveText('Matching sent successfully', { timeout: 15_000 });
+    const attempts = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
+    expect(attempts.map((request) => request.status)).toEqual([429, 200]);
+    expect(attempts[1].receivedAt - attempts[0].receivedAt).toBeGreaterThanOrEqual(3900);
+  });
+
+  for (const [name, fault] of [
+    ['an empty body', { status: 200 }],
+    ['JSON null', { status: 200, body: 'null' }],
+  ] as const) {
+    test(`a 200 with ${name} is no receipt: the link stays queued, nothing is announced, and it is taken later`, async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await cloud.fail({ method: 'POST', path: '/labels/matchings$', ...fault });
+      await openStore(app, cloudUrl);
+      await link(app.page, HF_LABEL, OAT_DRINK);
+      await expect.poll(() => cloud.requests({ method: 'POST', path: STORE_1_LINKS }).then((sent) => sent.length)).toBe(1);
+      await app.page.waitForTimeout(1000);
+      expect(await queuedLabels(app)).toEqual([HF_LABEL]);
+      await expect(toastText(app.page, 'success')).toHaveCount(0);
+      await expect(queueCount(app.page)).toHaveText('1');
+
+      // Sent again as the tab is entered after a restart.
+      await app.page.reload();
+      await expect.poll(() => queuedLabels(app), { timeout: 15_000 }).toEqual([]);
+      const sent = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
+      expect(sent.map((request) => request.body)).toEqual([
+        [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)],
+        [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)],
+      ]);
+    });
+  }
+
+  test('a cloud answering later than the app waits: the repeat carries the same body, and the label is linked again only once the late copy cannot land', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(180_000);
+    allowFailures(app);
+    // The first attempt is taken 35 s late, after the app has given up on it at 30 s.
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', delayMs: 35_000 });
+    await openStore(app, cloudUrl);
+    const watched: string[] = [];
+    app.page.on('response', (response: Response) => {
+      if (response.request().method() === 'POST' && LINKS.test(new URL(response.url()).pathname)) watched.push(String(response.status()));
+    });
+    await link(app.page, HF_LABEL, OAT_DRINK);
+    await expect(toastText(app.page, 'success')).toHaveText('Matching sent successfully', { timeout: 45_000 });
+    // The worker links the same label again at once, to another item.
+    await expect(toastText(app.page, 'success')).toHaveCount(0, { timeout: 10_000 });
+    await link(app.page, HF_LABEL, COLA_1_5L);
+    await expect.poll(() => taken(cloud), { timeout: 120_000, intervals: [1000] }).toHaveLength(3);
+    const attempts = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
+    expect(attempts.map((request) => (request.body as { items: { itemId: string }[] }[])[0].items[0].itemId)).toEqual([
+      OAT_DRINK,
+      OAT_DRINK,
+      COLA_1_5L,
+    ]);
+    // The late copy landed 35 s after it left; the newer link left after that.
+    expect(attempts[2].receivedAt).toBeGreaterThan(attempts[0].receivedAt + 35_000);
+    expect(await queuedLabels(app)).toEqual([]);
+  });
+});
