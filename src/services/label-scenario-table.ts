@@ -28,7 +28,12 @@ export class LabelScenarioTable {
     if (hits.length > 0) {
       return hits;
     }
+    const storeId = this.context.configuration.getStoreId();
     const table = await this.fetch();
+    if (this.context.configuration.getStoreId() !== storeId) {
+      console.log('LabelsService|getScenariosStoreIdAndLabelId|answer of another store dropped: ', storeId);
+      return [];
+    }
     console.log('LabelsService|getScenariosStoreIdAndLabelId|Caching templates');
     this.write(table);
     return applying(this.read(), labelId);
@@ -39,7 +44,13 @@ export class LabelScenarioTable {
     if (!this.context.configuration.getStoreId()) {
       return undefined;
     }
+    const storeId = this.context.configuration.getStoreId();
     const table = await this.fetch();
+    if (this.context.configuration.getStoreId() !== storeId) {
+      // The store changed while the table came: it is the old store's, never cached as the new one's.
+      console.log('LabelsService|updateScenariosByStoreId|answer of another store dropped: ', storeId);
+      return undefined;
+    }
     console.log('LabelsService|updateScenariosByStoreId|Caching templates');
     this.write(table);
     return table;

@@ -516,6 +516,20 @@ describe('LabelsService scenario cache', () => {
       expect(store.get(STORE_TEMPLATE_KEY)).toBe(stored);
     });
 
+    it.each([
+      ['the table update', (service: LabelsService) => service.updateScenariosByStoreId(), undefined],
+      ['a label look-up', (service: LabelsService) => service.getScenariosStoreIdAndLabelId(ID_05), []],
+    ])("drops a table that answers after a store change in %s: it is never cached as the new store's", async (_, read, result) => {
+      const { service, control, store, configuration } = setup();
+      const answer = read(service);
+      await Promise.resolve();
+      const request = control.expectOne(SCENARIOS);
+      configuration.setStoreId('S2');
+      request.flush([entry('OLD-STORE')]);
+      await expect(answer).resolves.toEqual(result);
+      expect(store.get(STORE_TEMPLATE_KEY)).toBeNull();
+    });
+
     it('a failure reaches the caller and leaves the cache', async () => {
       const stored = JSON.stringify([entry('OLD')]);
       const { service, control, store } = setup({ [STORE_TEMPLATE_KEY]: stored });

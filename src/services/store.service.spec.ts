@@ -228,8 +228,8 @@ describe('StoreService', () => {
       }
     });
 
-    it('writes name, topology, label types and low frequency only when the store has them', () => {
-      const seed = { STORE_NAME: 'Old name', STORE_TOPOLOGY: 'KELDRAN', LABEL_TYPES: '[{"typeId":"OLD"}]', IS_STORE_FULL_LF: 'true' };
+    it('writes name, topology and label types only when the store has them, and the low-frequency flag always as the store says', () => {
+      const seed = { STORE_NAME: 'Old name', STORE_TOPOLOGY: 'KELDRAN', LABEL_TYPES: '[{"typeId":"OLD"}]' };
       const { service, store } = setup(seed);
       const summary = service.cacheStoreConfig({
         storeId: 'S1',
@@ -242,6 +242,16 @@ describe('StoreService', () => {
       for (const [key, value] of Object.entries(seed)) {
         expect(store.get(key)).toBe(value);
       }
+    });
+
+    it.each([
+      ['a store whose labels are not all low-frequency', false, 'false'],
+      ['a store without the field', undefined, 'false'],
+      ['a low-frequency store', true, 'true'],
+    ])('sets the low-frequency flag of %s, whatever the store before left', (_, isLowFrequencyActive, flag) => {
+      const { service, store } = setup({ IS_STORE_FULL_LF: flag === 'true' ? 'false' : 'true' });
+      service.cacheStoreConfig({ storeId: 'S2', isLowFrequencyActive });
+      expect(store.get('IS_STORE_FULL_LF')).toBe(flag);
     });
 
     it('treats the empty record of an unmatched answer as a store without geolocation', () => {

@@ -98,9 +98,8 @@ export class StoreService {
     if (labelTypes) {
       this.configuration.setLabelTypes(labelTypes);
     }
-    if (store.isLowFrequencyActive === true) {
-      this.configuration.setIsStoreFullLowFrequency('true');
-    }
+    // The flag is the store's: a store without low-frequency labels clears what another one set.
+    this.configuration.setIsStoreFullLowFrequency(store.isLowFrequencyActive === true ? 'true' : 'false');
     this.events.publish('settings:new_store', store.storeId);
     return summary;
   }

@@ -2,6 +2,7 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
+import { KeyValueStore } from '../../platform/key-value-store';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { testConfiguration } from '../../testing/test-configuration';
@@ -38,6 +39,7 @@ describe('tool page frame', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: ConfigurationService, useValue: built.configuration },
+        { provide: KeyValueStore, useValue: built.store },
         {
           provide: PageStack,
           useValue: { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true), getLength: vi.fn(async () => 2) },

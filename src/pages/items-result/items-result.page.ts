@@ -5,6 +5,7 @@ import { ItemLabel, SearchItemsComponent } from '../../components/search-items/s
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
+import { PageStack } from '../../services/page-stack';
 import type { ItemDocument, StoreItemField } from '../../services/item.service';
 
 const FIELD_VALUES_DELAY_MS = 500;
@@ -17,7 +18,7 @@ const FIELD_VALUES_DELAY_MS = 500;
     <ion-header><qum-session-stats></qum-session-stats></ion-header>
     <ion-content>
       <div class="title-row">{{ storeId() }}</div>
-      @if (item()) {
+      @if (!storeLeft() && item()) {
         <qum-search-items #itemSearchView [item]="item()" [labels]="labels()" [fields]="storeItemFields()"></qum-search-items>
       }
     </ion-content>
@@ -36,18 +37,22 @@ export class ItemsResultPage implements OnDestroy {
   readonly labels = input<ItemLabel[]>([]);
   readonly storeItemFields = input<StoreItemField[]>([]);
   readonly storeId = signal('');
+  /** Another store was chosen: this detail is of the old store's, and none of its actions may reach the new one. */
+  readonly storeLeft = signal(false);
 
   @ViewChild('itemSearchView') searchItemComponent?: SearchItemsComponent;
 
   private timer?: ReturnType<typeof setTimeout>;
   private readonly onNewStore = (storeId: unknown) => {
-    console.log('ItemsResultPage|constructor|settings:new_store|', storeId);
-    this.storeId.set(this.configuration.getStoreId());
+    console.log('ItemsResultPage|constructor|settings:new_store|the detail of the old store closes: ', storeId);
+    this.storeLeft.set(true);
+    this.nav.popToRoot().catch((error: unknown) => console.error('ItemsResultPage|onNewStore|not closed: ', error));
   };
 
   constructor(
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
+    private readonly nav: PageStack,
   ) {
     this.storeId.set(configuration.getStoreId());
     this.events.subscribe('settings:new_store', this.onNewStore);

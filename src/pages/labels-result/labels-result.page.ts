@@ -6,6 +6,7 @@ import { SessionStatsComponent } from '../../components/session-stats/session-st
 import { KeyboardControl } from '../../platform/keyboard-control';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
+import { PageStack } from '../../services/page-stack';
 import type { LabelDocument } from '../../services/labels.service';
 
 /** The label detail page of the search tab, opened with the label record to show. */
@@ -16,7 +17,7 @@ import type { LabelDocument } from '../../services/labels.service';
     <ion-header><qum-session-stats></qum-session-stats></ion-header>
     <ion-content>
       <div class="title-row">{{ storeId() }}</div>
-      @if (searchLabel()?.labelId) {
+      @if (!storeLeft() && searchLabel()?.labelId) {
         <qum-search-label [label]="searchLabel()!"></qum-search-label>
       }
     </ion-content>
@@ -33,15 +34,19 @@ import type { LabelDocument } from '../../services/labels.service';
 export class LabelsResultPage implements OnDestroy {
   readonly searchLabel = input<LabelDocument | undefined>(undefined);
   readonly storeId = signal('');
+  /** Another store was chosen: this detail is of the old store's, and none of its actions may reach the new one. */
+  readonly storeLeft = signal(false);
 
   private readonly onNewStore = (storeId: unknown) => {
-    console.log('LabelsResultPage|constructor|settings:new_store|New store config, clearing saved data ', storeId);
-    this.storeId.set(this.configuration.getStoreId());
+    console.log('LabelsResultPage|constructor|settings:new_store|the detail of the old store closes: ', storeId);
+    this.storeLeft.set(true);
+    this.nav.popToRoot().catch((error: unknown) => console.error('LabelsResultPage|onNewStore|not closed: ', error));
   };
 
   constructor(
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
+    private readonly nav: PageStack,
     keyboard: KeyboardControl,
   ) {
     keyboard.hideFormAccessoryBar();

@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 
+import { FakeKeyValueStore } from '../../../platform/fake-key-value-store';
+import { KeyValueStore } from '../../../platform/key-value-store';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { EventsService } from '../../../services/events.service';
-import { LabelReturn, MatchingRequest } from '../../../services/labels.service';
+import { LabelDocument, LabelReturn, MatchingRequest } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
@@ -19,8 +21,16 @@ const OLD = {
 };
 
 describe('LabelDetailsPage', () => {
-  function build(answers: { returns: () => Observable<unknown>; links: () => Observable<unknown> }, seed: Record<string, string> = {}) {
+  function build(
+    answers: { returns: () => Observable<unknown>; links: () => Observable<unknown>; label?: () => Observable<unknown> },
+    seed: Record<string, string> = {},
+    record: Record<string, unknown> = OLD,
+    device?: FakeKeyValueStore,
+  ) {
+    TestBed.resetTestingModule();
     const built = testConfiguration(seed);
+    const store = device ?? built.store;
+    const queued: string[] = [];
     const { toast, shown } = fakeToast();
     const sent: string[] = [];
     const returns: LabelReturn[] = [];
@@ -43,6 +53,15 @@ describe('LabelDetailsPage', () => {
               links.push(matchings);
               return answers.links() as Observable<null>;
             },
+            searchLabelById: () => (answers.label ? answers.label() : of(structuredClone(OLD))) as Observable<LabelDocument>,
+            queueMatchings: (matchings: MatchingRequest[]) => {
+              queued.push(matchings[0].labelId);
+              return { storeId: 'S1', madeAt: queued.length };
+            },
+            removeFromMatchings: (matching: MatchingRequest) => {
+              queued.splice(queued.indexOf(matching.labelId), 1);
+              return new Map();
+            },
           },
         }),
         { provide: EventsService, useValue: built.events },
@@ -50,13 +69,14 @@ describe('LabelDetailsPage', () => {
         { provide: ToastService, useValue: toast },
         { provide: PopoverService, useValue: popovers },
         { provide: PageStack, useValue: nav },
+        { provide: KeyValueStore, useValue: store },
       ],
     });
     const fixture = TestBed.createComponent(LabelDetailsPage);
-    fixture.componentRef.setInput('label', structuredClone(OLD));
+    fixture.componentRef.setInput('label', structuredClone(record));
     fixture.detectChanges();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    return { page: fixture.componentInstance, shown, sent, returns, links, nav, popovers, events: built.events };
+    return { page: fixture.componentInstance, shown, sent, returns, links, nav, popovers, events: built.events, queued, store };
   }
 
   it('links every item to the new label only after the return; a refused link is sent alone next time', async () => {
@@ -67,7 +87,7 @@ describe('LabelDetailsPage', () => {
     });
     page.reasonSelected('broken_display');
     await page.returnAndReplace('E3100001');
-    expect(shown).toEqual(['error message.matching.ko']);
+    expect(shown).toEqual(['warn appstore.storecheck.labels.replacement.kept']);
     linkFails = false;
     await page.returnAndReplace('E3100001');
     expect(sent).toEqual(['return', 'link', 'link']);
@@ -137,5 +157,38 @@ describe('LabelDetailsPage', () => {
     expect(dimmed).toEqual([true, false]);
     expect(sent).toEqual([]);
     expect(page.returningLabel).toBe(false);
+  });
+
+  it('sends the return once per replacement, also from a page opened again after a restart, and keeps the link queued until taken', async () => {
+    const answers = { returns: () => of({}), links: () => throwError(() => new Error('503')) };
+    const first = build(answers);
+    first.page.reasonSelected('broken_display');
+    await first.page.returnAndReplace('E3100001');
+    expect(first.sent).toEqual(['return', 'link']);
+    expect(first.queued).toEqual(['E3100001']);
+    // The worker leaves; the app starts again on the same device storage and the label is opened again.
+    const device = new FakeKeyValueStore(Object.fromEntries(first.store.durable));
+    const again = build({ returns: () => of({}), links: () => of({ correlationId: 'c' }) }, {}, OLD, device);
+    again.page.reasonSelected('broken_display');
+    await again.page.returnAndReplace('E3100001');
+    expect(again.sent).toEqual(['link']);
+    expect(again.shown.at(-1)).toBe('success appstore.storecheck.labels.replacement.success');
+    expect(JSON.parse(device.get('REPLACEMENT_RETURNS') ?? '{}')).toEqual({});
+  });
+
+  it('reads the label afresh for its RMA case: a list record without one still shows the open case', async () => {
+    const { rma: _rma, ...listed } = OLD;
+    const { page, sent, popovers } = build(
+      { returns: () => of({}), links: () => of({}), label: () => of(structuredClone(OLD)) },
+      { RMA_MODE: JSON.stringify({ returns: false, 'store-check': true }) },
+      listed,
+    );
+    page.selectedReason.set('other');
+    const flow = page.returnAndReplace('E3100001');
+    await vi.waitFor(() => expect(popovers.opened).toHaveLength(1));
+    expect(popovers.opened[0].componentProps).toEqual({ rmaId: 'RMA-7' });
+    popovers.close();
+    await flow;
+    expect(sent).toEqual([]);
   });
 });

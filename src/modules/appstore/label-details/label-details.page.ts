@@ -8,6 +8,7 @@ import { IconWrapperComponent } from '../../../components/icon-wrapper/icon-wrap
 import { LabelInputComponent } from '../../../components/label-input/label-input.component';
 import { ReasonSelectorComponent } from '../../../components/reason-selector/reason-selector.component';
 import { rmaPopoverOptions } from '../../../components/rma-id-found/rma-id-found.component';
+import { KeyValueStore } from '../../../platform/key-value-store';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
@@ -19,6 +20,11 @@ import { PopoverService } from '../../../services/popover.service';
 import { PageStack } from '../../../services/page-stack';
 
 const RMA_TOOL = 'store-check';
+/**
+ * Old labels whose return went through while their replacement's link was not yet taken,
+ * kept on the device: leaving the page or a restart never sends that return twice.
+ */
+export const REPLACEMENT_RETURNS_KEY = 'REPLACEMENT_RETURNS';
 
 /** The state values that have a picture. */
 const STATE_PICTURES: Record<string, readonly string[]> = {
@@ -60,8 +66,6 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
   readonly scannerMode = signal(true);
 
   returningLabel = false;
-  /** The old label's return went through: a retry only links the new label. */
-  private returned = false;
   private readonly labelInput = viewChild(LabelInputComponent);
 
   constructor(
@@ -71,6 +75,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     private readonly popovers: PopoverService,
     private readonly translate: TranslateService,
     private readonly nav: PageStack,
+    private readonly store: KeyValueStore,
   ) {
     super();
     this.rmaMode.set(this.configuration.getRMAMode(RMA_TOOL) === true);
@@ -147,13 +152,14 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
       void this.toast.present('error', 'appstore.storecheck.labels.replacement.noScenario');
       return;
     }
-    const rmaId = label.rma?.id;
-    if (rmaId && this.rmaMode()) {
+    // The list's record may be old, or carry no case: the label is read afresh for it.
+    const rmaId = this.rmaMode() ? await this.currentRmaId(label) : undefined;
+    if (rmaId) {
       console.log('LabelDetailsPage|onLabelChange|merge(unmatchingSent, returnSent)|rmaId found', rmaId);
       await this.showOpenCase(rmaId);
       return;
     }
-    if (!this.returned) {
+    if (!this.returnedLabels()[label.labelId]) {
       try {
         const answer = await firstValueFrom(
           this.labels.sendReturns({ id: label.labelId, reason, rma: this.rmaMode() ? 'ACTIVE' : 'INACTIVE' }),
@@ -168,19 +174,58 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
         return;
       }
       console.log('LabelDetailsPage|returnAndReplace|returnSent complete');
-      this.returned = true;
+      this.markReturned(label.labelId, newLabelId);
     }
     console.log('LabelDetailsPage|onLabelChange|newMatching', [matching]);
+    // Stored until the cloud takes it: a refusal, leaving the page or a restart loses nothing.
+    const origin = this.labels.queueMatchings([matching], '');
+    let answer: unknown;
     try {
-      const answer = await firstValueFrom(this.labels.sendMatchings([matching], ''), { defaultValue: null });
+      answer = await firstValueFrom(this.labels.sendMatchings([matching], ''), { defaultValue: null });
       console.log('LabelDetailsPage|onLabelChange|newMatching|answer', answer);
     } catch (error) {
       console.log('LabelDetailsPage|onLabelChange|newMatching|err', error);
-      void this.toast.present('error', 'message.matching.ko');
+    }
+    if (answer === null || answer === undefined || answer === '') {
+      void this.toast.present('warn', 'appstore.storecheck.labels.replacement.kept', 5000);
       return;
     }
+    this.labels.removeFromMatchings(matching, origin.madeAt);
+    this.forgetReturned(label.labelId);
     void this.toast.present('success', 'appstore.storecheck.labels.replacement.success');
     await this.goBack();
+  }
+
+  /** The label's RMA case as the cloud has it now; the record's when the label cannot be read. */
+  private async currentRmaId(label: LabelDocument): Promise<string | undefined> {
+    try {
+      const fresh = await firstValueFrom(this.labels.searchLabelById(label.labelId), { defaultValue: undefined });
+      return fresh?.rma?.id ?? undefined;
+    } catch (error) {
+      console.log('LabelDetailsPage|currentRmaId|label not read, the list record decides: ', error);
+      return label.rma?.id;
+    }
+  }
+
+  private returnedLabels(): Record<string, { newLabelId: string }> {
+    try {
+      const stored = JSON.parse(this.store.get(REPLACEMENT_RETURNS_KEY) ?? '{}') as unknown;
+      return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, { newLabelId: string }>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private markReturned(labelId: string, newLabelId: string): void {
+    this.store.set(REPLACEMENT_RETURNS_KEY, JSON.stringify({ ...this.returnedLabels(), [labelId]: { newLabelId } }));
+  }
+
+  private forgetReturned(labelId: string): void {
+    const returned = this.returnedLabels();
+    if (returned[labelId]) {
+      delete returned[labelId];
+      this.store.set(REPLACEMENT_RETURNS_KEY, JSON.stringify(returned));
+    }
   }
 
   private async showOpenCase(rmaId: string): Promise<void> {

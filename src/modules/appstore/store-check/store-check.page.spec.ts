@@ -116,26 +116,33 @@ describe('StoreCheckPage', () => {
 
   it.each([
     [1200, [1, 2, 3]],
-    [500, [1, 2]],
-  ])('flashes %i labels in pages of 500: %j', async (count, pagesAsked) => {
-    const { page, searches, modals, shown } = await build(labels(3), {});
-    page.filter.set({ badBattery: true, offline: false, unreachable: false });
-    page.count.update((value) => ({
-      ...value,
-      labels: count,
-      ableToFlashLabels: { badBattery: 3, unreachable: 0, badBatteryUnreachable: 3 },
-    }));
-    page.labels.set(labels(3));
-    const flash = page.flashAll();
-    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
-    expect(modals.opened[0].componentProps).toEqual({ countLabels: 3 });
-    modals.close(true);
-    await flash;
-    const flashSearches = searches.filter((search) => search.pageSize === 500);
-    expect(flashSearches.map((search) => search.page)).toEqual(pagesAsked);
-    expect(flashSearches.every((search) => search.filter.flashOnline)).toBe(true);
-    expect(shown).toEqual(['success message.flash.ok']);
-  });
+    [500, [1]],
+    [501, [1, 2]],
+    [3, [1]],
+  ])(
+    'flashes %i online labels in pages of 500 counted from them, not from the offline ones, an empty last page taken as done: %j',
+    async (flashable, pagesAsked) => {
+      const { page, searches, modals, shown, flashed } = await build(labels(3), {});
+      page.filter.set({ badBattery: true, offline: false, unreachable: false });
+      page.count.update((value) => ({
+        ...value,
+        labels: 2000,
+        ableToFlashLabels: { badBattery: flashable, unreachable: 0, badBatteryUnreachable: flashable },
+      }));
+      page.labels.set(labels(3));
+      const flash = page.flashAll();
+      await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+      expect(modals.opened[0].componentProps).toEqual({ countLabels: flashable });
+      modals.close(true);
+      await flash;
+      const flashSearches = searches.filter((search) => search.pageSize === 500);
+      expect(flashSearches.map((search) => search.page)).toEqual(pagesAsked);
+      expect(flashSearches.every((search) => search.filter.flashOnline)).toBe(true);
+      // Only the page that holds labels is flashed; the empty ones send nothing.
+      expect(flashed).toHaveLength(1);
+      expect(shown).toEqual(['success message.flash.ok']);
+    },
+  );
 
   it('a flash confirmation closed without yes sends nothing', async () => {
     const { page, searches, modals, flashed } = await build(labels(3));

@@ -352,12 +352,13 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   async flashAll(): Promise<void> {
+    const flashTotal = this.flashCount() ?? this.count().ableToFlashLabels.badBatteryUnreachable;
     this.showBackdrop.set(true);
     let answer: unknown;
     try {
       const modal = await this.modals.create({
         component: FlashConfirmationModal,
-        componentProps: { countLabels: this.flashCount() ?? this.count().ableToFlashLabels.badBatteryUnreachable },
+        componentProps: { countLabels: flashTotal },
         cssClass: 'confirm-flash-modal',
         showBackdrop: true,
       });
@@ -372,14 +373,21 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     if (answer !== true) {
       return;
     }
-    const pages = Math.floor(this.count().labels / FLASH_PAGE_SIZE) + 1;
+    // Pages of the labels the flash reaches (online ones), not of every defective label.
+    const pages = Math.max(1, Math.ceil(flashTotal / FLASH_PAGE_SIZE));
     const text = this.currentInputText();
     const filter = this.searchFilter(true);
     const outcomes = await Promise.all(
       Array.from({ length: pages }, async (_, index) => {
         try {
           const page = await firstValueFrom(this.labelsService.searchDefectiveLabelsByFilter(text, filter, index + 1, FLASH_PAGE_SIZE));
-          const flashed = await firstValueFrom(this.labelsService.sendManyFlashings((page?.values ?? []) as CheckedLabel[]), {
+          const values = (page?.values ?? []) as CheckedLabel[];
+          if (values.length === 0) {
+            // The labels went offline meanwhile, or the count was a page boundary: nothing left to flash there.
+            console.log('StoreCheckPage|flashAll|empty page, nothing to flash: ', index + 1);
+            return true;
+          }
+          const flashed = await firstValueFrom(this.labelsService.sendManyFlashings(values), {
             defaultValue: null,
           });
           console.log('StoreCheckPage|flashAll|page flashed: ', index + 1, flashed);
