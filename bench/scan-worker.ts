@@ -19,6 +19,8 @@ export interface StockLink {
 
 /** One sent link record as the cloud received it. */
 export interface ReceivedLink {
+  /** It landed after a delay beyond the app's wait: the app may have sent it again meanwhile. */
+  late: boolean;
   storeId: string;
   labelId: string;
   scenarioId: string;
@@ -133,7 +135,19 @@ export function queueEntry(link: StockLink): [string, unknown] {
 
 /** Whether the cloud took the request: it reached the route (no fault) and was answered with success, or not at all. */
 export function wasTaken(request: RecordedRequest): boolean {
-  return request.fault === undefined && (request.status === undefined || (request.status >= 200 && request.status < 300));
+  if (request.fault !== undefined && !landedLate(request)) return false;
+  return request.status === undefined || (request.status >= 200 && request.status < 300);
+}
+
+/**
+ * A request that a delay-only fault held back and that still reached its route: the cloud
+ * made its change, whether or not the app was still waiting for the answer.
+ */
+export function landedLate(request: RecordedRequest): boolean {
+  const fault = request.fault;
+  return (
+    fault !== undefined && !!fault.delayMs && !fault.drop && !fault.hang && fault.status === undefined && request.routedAt !== undefined
+  );
 }
 
 /** The link records of the link requests that the cloud took, in the order received. */
@@ -145,6 +159,7 @@ export function takenLinks(requests: RecordedRequest[]): ReceivedLink[] {
     for (const record of request.body as Record<string, unknown>[]) {
       const items = Array.isArray(record['items']) ? (record['items'] as Record<string, unknown>[]) : [];
       taken.push({
+        late: landedLate(request),
         storeId,
         labelId: String(record['labelId']),
         scenarioId: String(record['scenarioId']),

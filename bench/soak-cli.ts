@@ -1,4 +1,5 @@
-// npm run soak [-- --links 200 --share 0.5 --reloads 0.1 --hang-ms 20000 --seed N --no-build]
+// npm run soak [-- --links 200 --share 0.5 --reloads 0.1 --hang-ms 20000 --late 0.05 --late-ms 40000 --offline 0.05
+//   --refusals 0.05 --seed N --no-build]
 // Builds the test build of the app, starts the stand-in cloud, and runs the fault soak.
 import path from 'node:path';
 import { runDeployment } from '../e2e/deployment';
@@ -13,6 +14,10 @@ async function main(): Promise<void> {
   const faultShare = numberFlag('share', 0.5, (n) => n >= 0 && n <= 1);
   const reloadShare = numberFlag('reloads', 0.1, (n) => n >= 0 && n <= 1);
   const hangMs = numberFlag('hang-ms', 20_000, (n) => n >= 0);
+  const lateShare = numberFlag('late', 0.05, (n) => n >= 0 && n <= 1);
+  const lateMs = numberFlag('late-ms', 40_000, (n) => n > 30_000);
+  const offlineShare = numberFlag('offline', 0.05, (n) => n >= 0 && n <= 1);
+  const refuseShare = numberFlag('refusals', 0.05, (n) => n >= 0 && n <= 1);
   const seed = numberFlag('seed', Date.now() % 2 ** 31, Number.isInteger);
   if (!hasFlag('no-build')) {
     ngBuild(PROJECT_DIR, ['--configuration', 'e2e', '--stats-json']);
@@ -37,6 +42,10 @@ async function main(): Promise<void> {
       faultShare,
       reloadShare,
       hangMs,
+      lateShare,
+      lateMs,
+      offlineShare,
+      refuseShare,
       seed,
       log: (line) => console.log(`  ${line}`),
     });

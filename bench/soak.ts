@@ -1,11 +1,13 @@
 // The fault soak: a worker makes links at scanner speed while the stand-in fails the link
-// path at random and the app is reloaded at random moments; then the faults stop, the
-// worker lets the app send what it still holds, and the cloud's log is held against what
-// the worker made.
+// path at random (errors, dropped and hung connections, answers later than the app waits),
+// the network goes away for spells, storage refuses writes for a while and the app is
+// reloaded at random moments; then the faults stop, the worker lets the app send what it
+// still holds, and the cloud's log is held against what the worker made.
 import type { Page } from '@playwright/test';
 import type { CloudControl } from '../e2e/cloud-control';
 import {
   fieldReady,
+  landedLate,
   LINK_PATH,
   openMatching,
   scan,
@@ -29,6 +31,16 @@ export interface SoakOptions {
   faultShare?: number;
   /** How long a hung request hangs before its connection drops; default 20 s. */
   hangMs?: number;
+  /** Share of link requests answered late, beyond the app's give-up time (they still land); default 0.05. */
+  lateShare?: number;
+  /** How late those answers come; default 40 s (the app gives up after 30 s). */
+  lateMs?: number;
+  /** Share of links after which the network goes away for `offlineMs`, the worker scanning on; default 0.05. */
+  offlineShare?: number;
+  offlineMs?: number;
+  /** Share of links after which storage refuses link writes for `refuseMs`; default 0.05. */
+  refuseShare?: number;
+  refuseMs?: number;
   /** Share of links around which the app is reloaded; default 0.1. */
   reloadShare?: number;
   /** How long the app may take to send what it holds once the faults stop; default 180 s. */
@@ -43,10 +55,17 @@ export interface SoakReport {
   faults: number;
   faultsByKind: Record<string, number>;
   reloads: number;
+  offlineSpells: number;
+  storageRefusals: number;
+  /** Link requests that landed after the app had given up on them. */
+  lateLandings: number;
   /** Times the screen did not get ready for the next scan and the app was started again. */
   stuck: number;
   lost: string[];
   stillQueued: string[];
+  /** Labels whose same link was taken again because an attempt the app gave up on landed late. */
+  repeats: string[];
+  /** Labels whose link the app sent twice with no late landing to explain it. */
   takenTwice: string[];
   withAnotherLabel: string[];
   withOtherItems: string[];
@@ -55,7 +74,9 @@ export interface SoakReport {
   seconds: number;
 }
 
-const FAULT_KINDS = ['500', '503', 'dropped', 'hung'] as const;
+const FAULT_KINDS = ['500', '503', 'dropped', 'hung', 'late'] as const;
+/** The app's give-up time for one attempt; a late answer comes after it. */
+const APP_GIVE_UP_MS = 30_000;
 
 export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const { page, cloud, appUrl, cloudUrl } = options;
@@ -64,22 +85,38 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   const hangMs = options.hangMs ?? 20_000;
   const reloadShare = options.reloadShare ?? 0.1;
   const drainMs = options.drainMs ?? 180_000;
+  const lateShare = options.lateShare ?? 0.05;
+  const lateMs = Math.max(options.lateMs ?? 40_000, APP_GIVE_UP_MS + 1000);
+  const offlineShare = options.offlineShare ?? 0.05;
+  const offlineMs = options.offlineMs ?? 5000;
+  const refuseShare = options.refuseShare ?? 0.05;
+  const refuseMs = options.refuseMs ?? 3000;
   const random = seededRandom(options.seed ?? Date.now());
   const log = options.log ?? (() => undefined);
   const started = Date.now();
 
   const stock = await stockStore(cloud, count);
   await setUpDevice(page, appUrl, cloudUrl);
+  await page.addInitScript(refusingStorage);
   if (!(await openMatching(page, appUrl))) throw new Error('soak|runSoak|the matching screen did not open');
   await cloud.clearRequests();
-  await failAtRandom(cloud, share, hangMs);
+  await failAtRandom(cloud, share, hangMs, lateShare, lateMs);
 
   const made: StockLink[] = [];
   let reloads = 0;
   let stuck = 0;
+  let offlineSpells = 0;
+  let storageRefusals = 0;
+  /** Until then storage refuses, or the app is still writing again what it refused: no reload loses it. */
+  let unsafeUntil = 0;
+  let online: Promise<void> = Promise.resolve();
   const restart = async (why: 'reload' | 'stuck') => {
     if (why === 'reload') reloads += 1;
     else stuck += 1;
+    const wait = unsafeUntil - Date.now();
+    if (wait > 0) await page.waitForTimeout(wait);
+    // A reload needs the network: the worker waits for the spell to end.
+    await online;
     if (!(await openMatching(page, undefined))) {
       stuck += 1;
       await openMatching(page, undefined);
@@ -109,6 +146,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     await scan(page, link.itemId);
     made.push(link);
     n += 1;
+    const spell = random();
+    if (spell < offlineShare) {
+      // The network goes away while the worker scans on; it comes back on its own.
+      offlineSpells += 1;
+      await page.context().setOffline(true);
+      online = online.then(() => page.waitForTimeout(offlineMs)).then(() => page.context().setOffline(false));
+    } else if (spell > 1 - refuseShare) {
+      storageRefusals += 1;
+      await setRefusing(page, true);
+      unsafeUntil = Date.now() + refuseMs + 5000;
+      setTimeout(() => void setRefusing(page, false), refuseMs);
+    }
     if (roll > 1 - reloadShare / 2) {
       // Reloaded while the link is on its way.
       await page.waitForTimeout(Math.floor(random() * 3000));
@@ -118,8 +167,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   }
 
   log('faults stop; the app sends what it holds');
+  await online;
+  await page.context().setOffline(false);
+  await setRefusing(page, false);
   await cloud.clearFaults();
-  const stillQueued = await drain(page, cloud, drainMs, hangMs, log);
+  // Late answers land up to `lateMs` after they left.
+  const stillQueued = await drain(page, cloud, drainMs, Math.max(hangMs, lateMs), log);
 
   const requests = await cloud.requests({ method: 'POST', path: LINK_PATH });
   const faultsByKind: Record<string, number> = Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0]));
@@ -132,6 +185,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
     faults: requests.filter((request) => !wasTaken(request)).length,
     faultsByKind,
     reloads,
+    offlineSpells,
+    storageRefusals,
+    lateLandings: requests.filter(landedLate).length,
     stuck,
     ...report,
     linkRequests: requests.length,
@@ -139,21 +195,46 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   };
 }
 
-/** Four faults over the link path, each striking a quarter of the share of requests. */
-async function failAtRandom(cloud: CloudControl, share: number, hangMs: number): Promise<void> {
-  if (share <= 0) return;
-  const each = share / FAULT_KINDS.length;
-  const specs = [{ status: 500 }, { status: 503 }, { drop: true }, { delayMs: hangMs, drop: true }];
-  for (const [index, spec] of specs.entries()) {
+/**
+ * Late answers over `lateShare` of the link requests, then four failing faults, each
+ * striking a quarter of `share` of the requests.
+ */
+async function failAtRandom(cloud: CloudControl, share: number, hangMs: number, lateShare: number, lateMs: number): Promise<void> {
+  const specs: [number, FaultSpecOf][] = [];
+  if (lateShare > 0) specs.push([lateShare, { delayMs: lateMs }]);
+  if (share > 0) {
+    const each = share / 4;
+    specs.push([each, { status: 500 }], [each, { status: 503 }], [each, { drop: true }], [each, { delayMs: hangMs, drop: true }]);
+  }
+  let passed = 1;
+  for (const [strikes, spec] of specs) {
     // The faults are tried in turn: each later one sees only what the earlier ones passed over.
-    const left = 1 - index * each;
-    await cloud.fail({ method: 'POST', path: '/labels/matchings$', times: -1, share: Math.min(1, each / left), ...spec });
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', times: -1, share: Math.min(1, strikes / passed), ...spec });
+    passed -= strikes;
   }
 }
 
-function faultKind(fault: { status?: number; drop?: boolean; delayMs?: number }): string {
+type FaultSpecOf = { status?: number; drop?: boolean; delayMs?: number };
+
+function faultKind(fault: FaultSpecOf): string {
   if (fault.drop) return fault.delayMs ? 'hung' : 'dropped';
+  if (fault.status === undefined) return 'late';
   return String(fault.status);
+}
+
+/** Runs in the page before the app: while `soakRefusesStorage` is set, writes of link records throw as full storage does. */
+function refusingStorage(): void {
+  const setItem = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (key: string, value: string) {
+    if ((window as { soakRefusesStorage?: boolean }).soakRefusesStorage && key.startsWith('CapacitorStorage.MATCHINGS_KEY/')) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    return setItem.call(this, key, value);
+  };
+}
+
+async function setRefusing(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((value) => ((window as { soakRefusesStorage?: boolean }).soakRefusesStorage = value), on).catch(() => undefined);
 }
 
 /**
@@ -188,6 +269,7 @@ async function drain(page: Page, cloud: CloudControl, limitMs: number, hangMs: n
 function account(made: StockLink[], taken: ReturnType<typeof takenLinks>, queued: string[]) {
   const madeByLabel = new Map(made.map((link) => [link.labelId, link]));
   const takes = new Map<string, number>();
+  const lateTakes = new Set<string>();
   const withAnotherLabel = new Set<string>();
   const withOtherItems = new Set<string>();
   const withAnotherStore = new Set<string>();
@@ -198,6 +280,7 @@ function account(made: StockLink[], taken: ReturnType<typeof takenLinks>, queued
       continue;
     }
     takes.set(record.labelId, (takes.get(record.labelId) ?? 0) + 1);
+    if (record.late) lateTakes.add(record.labelId);
     if (record.storeId !== STORE_ID) withAnotherStore.add(record.labelId);
     if (record.itemIds.length !== 1 || record.itemIds[0] !== link.itemId) withOtherItems.add(record.labelId);
   }
@@ -205,7 +288,8 @@ function account(made: StockLink[], taken: ReturnType<typeof takenLinks>, queued
   return {
     lost: made.filter((link) => !takes.has(link.labelId) && !queued.includes(link.labelId)).map((link) => link.labelId),
     stillQueued,
-    takenTwice: [...takes].filter(([, times]) => times > 1).map(([labelId]) => labelId),
+    repeats: [...takes].filter(([labelId, times]) => times > 1 && lateTakes.has(labelId)).map(([labelId]) => labelId),
+    takenTwice: [...takes].filter(([labelId, times]) => times > 1 && !lateTakes.has(labelId)).map(([labelId]) => labelId),
     withAnotherLabel: [...withAnotherLabel],
     withOtherItems: [...withOtherItems],
     withAnotherStore: [...withAnotherStore],
@@ -235,10 +319,14 @@ export function formatSoakReport(report: SoakReport): string {
     ],
     ['link requests', report.linkRequests],
     ['reloads', report.reloads],
+    ['offline spells', report.offlineSpells],
+    ['storage refusals', report.storageRefusals],
+    ['late landings (after the app gave up)', report.lateLandings],
     ['screen stuck, app started again', report.stuck],
     ['lost', listed(report.lost)],
     ['still queued at the end', listed(report.stillQueued)],
-    ['taken twice', listed(report.takenTwice)],
+    ['repeats of a late-landed link', listed(report.repeats)],
+    ['sent twice by the app', listed(report.takenTwice)],
     ['taken with another label', listed(report.withAnotherLabel)],
     ['taken with other items', listed(report.withOtherItems)],
     ['taken with another store', listed(report.withAnotherStore)],
