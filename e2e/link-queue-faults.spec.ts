@@ -16,6 +16,9 @@ const HF_LABEL = 'A1B2C3D4';
 const HF_LABEL_2 = 'B7C8D9E0';
 const HF_LABEL_3 = '9A4C17E3';
 const OAT_DRINK = '3760091720016';
+/** A label and an item of STORE-2. */
+const LF_LABEL = '98765432109876543210';
+const LF_ITEM = '8594001021505';
 const COLA_1_5L = '5449000054227';
 
 const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
@@ -269,5 +272,82 @@ test.describe('nothing sent twice, nothing out of order', () => {
     // The late copy landed 35 s after it left; the newer link left after that.
     expect(attempts[2].receivedAt).toBeGreaterThan(attempts[0].receivedAt + 35_000);
     expect(await queuedLabels(app)).toEqual([]);
+  });
+});
+
+test.describe('nothing crossing stores', () => {
+  test('a log-out keeps the unsent links of two stores; each reaches its own store once, when signed in again into it', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(90_000);
+    allowFailures(app);
+    const queued = [
+      [HF_LABEL, { position: '', matchings: [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)], storeId: 'STORE-1', madeAt: 1 }],
+      [LF_LABEL, { position: '', matchings: [record(LF_LABEL, 'LF_PRICE', LF_ITEM)], storeId: 'STORE-2', madeAt: 2 }],
+    ];
+    // Signed in to STORE-1 while its cloud refuses links: its link stays unsent.
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued), STORE_LIST_KEY: '["STORE-1","STORE-2"]' });
+    await expect(queueCount(app.page)).toHaveText('1');
+    await app.page.locator('page-home qum-session-stats .settings-button').click();
+    await app.page.locator('page-settings log-out-btn ion-button').click();
+    await app.page.locator('page-log-out-confirmation ion-button', { hasText: 'Confirm' }).click();
+    await expect(app.page.locator('onBoarding-page')).toBeVisible();
+    expect(await queuedLabels(app)).toEqual([HF_LABEL, LF_LABEL]);
+    await cloud.clearFaults();
+
+    // Signed in again, into STORE-2 first: only its own link goes, to it.
+    const signIn = (storeId: string) =>
+      app.page.evaluate(
+        ({ storeId, cloudUrl }) => {
+          localStorage.setItem('CapacitorStorage.TOKEN_KEY', 'key-0001');
+          localStorage.setItem('CapacitorStorage.APIM_URL', cloudUrl);
+          localStorage.setItem('CapacitorStorage.STORE_ID_KEY', storeId);
+        },
+        { storeId, cloudUrl },
+      );
+    await signIn('STORE-2');
+    await app.page.reload();
+    await ready(app.page);
+    await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([HF_LABEL]);
+    await signIn('STORE-1');
+    await app.page.reload();
+    await ready(app.page);
+    await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([]);
+    await app.page.waitForTimeout(1000);
+    const sent = (await cloud.requests({ method: 'POST', path: LINKS })).filter((request) => request.status === 200);
+    expect(sent.map((request) => [request.path, (request.body as { labelId: string }[])[0].labelId])).toEqual([
+      ['/tavex-pro/v1/stores/STORE-2/labels/matchings', LF_LABEL],
+      [STORE_1_LINKS, HF_LABEL],
+    ]);
+  });
+
+  test("a label detail left open over a store change never acts on the new store with the old store's label", async ({ app, cloud }) => {
+    await app.seedSignIn({ storage: { STORE_ID_KEY: 'STORE-1', STORE_LIST_KEY: '["STORE-1","STORE-2"]' } });
+    await app.open();
+    await app.page.locator('.search-button').click();
+    const search = app.page.locator('qum-search ion-input.search-field input');
+    await expect(search).toBeFocused();
+    await scan(app.page, HF_LABEL);
+    const detail = app.page.locator('qum-search-label');
+    await expect(detail.locator('.label-id')).toHaveText(HF_LABEL);
+
+    // The store is changed from the detail's own header.
+    await app.page.locator('page-labels-result qum-session-stats .settings-button').click();
+    const settings = app.page.locator('page-settings.can-go-back');
+    await settings.locator('.advanced-head button').click();
+    await settings.locator('ion-select.store-select').click();
+    await app.page.locator('ion-popover ion-radio', { hasText: 'STORE-2' }).click();
+    await expect(settings.locator('.store-title')).toHaveText('Tavex Demo Store Brno');
+    await cloud.clearRequests();
+    await settings.locator('ion-back-button').click();
+
+    // Back from the settings: the old store's detail has gone, its actions with it.
+    await expect(app.page.locator('page-labels-result')).toHaveCount(0);
+    await expect(detail).toHaveCount(0);
+    await expect(search).toBeVisible();
+    expect(await cloud.requests({ path: /^\/brontal\/v1\/stores\/STORE-2\// })).toEqual([]);
   });
 });

@@ -44,9 +44,9 @@ export class ItemsResultPage implements OnDestroy {
 
   private timer?: ReturnType<typeof setTimeout>;
   private readonly onNewStore = (storeId: unknown) => {
+    // Nothing of the old store's detail stays to act; the page goes when it is shown again.
     console.log('ItemsResultPage|constructor|settings:new_store|the detail of the old store closes: ', storeId);
     this.storeLeft.set(true);
-    this.nav.popToRoot().catch((error: unknown) => console.error('ItemsResultPage|onNewStore|not closed: ', error));
   };
 
   constructor(
@@ -60,6 +60,9 @@ export class ItemsResultPage implements OnDestroy {
 
   /** Each time the page is about to show, the value lists are completed a moment later. */
   ionViewWillEnter(): void {
+    if (this.leaveIfStoreLeft()) {
+      return;
+    }
     clearTimeout(this.timer);
     this.timer = setTimeout(() => this.searchItemComponent?.initStoreFieldValue(), FIELD_VALUES_DELAY_MS);
   }
@@ -67,5 +70,12 @@ export class ItemsResultPage implements OnDestroy {
   ngOnDestroy(): void {
     clearTimeout(this.timer);
     this.events.unsubscribe('settings:new_store', this.onNewStore);
+  }
+
+  private leaveIfStoreLeft(): boolean {
+    if (this.storeLeft()) {
+      this.nav.pop().catch((error: unknown) => console.error('ItemsResultPage|leaveIfStoreLeft|not closed: ', error));
+    }
+    return this.storeLeft();
   }
 }

@@ -38,9 +38,9 @@ export class LabelsResultPage implements OnDestroy {
   readonly storeLeft = signal(false);
 
   private readonly onNewStore = (storeId: unknown) => {
+    // Nothing of the old store's detail stays to act; the page goes when it is shown again.
     console.log('LabelsResultPage|constructor|settings:new_store|the detail of the old store closes: ', storeId);
     this.storeLeft.set(true);
-    this.nav.popToRoot().catch((error: unknown) => console.error('LabelsResultPage|onNewStore|not closed: ', error));
   };
 
   constructor(
@@ -54,7 +54,19 @@ export class LabelsResultPage implements OnDestroy {
     this.events.subscribe('settings:new_store', this.onNewStore);
   }
 
+  /** Shown again (the settings page over it left): a detail of the old store closes. */
+  ionViewWillEnter(): void {
+    this.leaveIfStoreLeft();
+  }
+
   ngOnDestroy(): void {
     this.events.unsubscribe('settings:new_store', this.onNewStore);
+  }
+
+  private leaveIfStoreLeft(): boolean {
+    if (this.storeLeft()) {
+      this.nav.pop().catch((error: unknown) => console.error('LabelsResultPage|leaveIfStoreLeft|not closed: ', error));
+    }
+    return this.storeLeft();
   }
 }
