@@ -379,11 +379,22 @@ test.describe('store check', () => {
     await expect(toastText(page, 'error')).toHaveText('Error sending return  request');
     expect(await posts(cloud, LINKS)).toEqual([]);
 
-    // The return is taken, the link refused; the next try sends the link alone.
+    // The return is taken, the link refused: the link is kept. The worker leaves the label and
+    // opens it again; the next try sends the link alone, the return is not sent again.
     await cloud.fail({ method: 'POST', path: `^${LINKS}$`, status: 500 });
     await page.keyboard.press('Enter');
-    await expect(toastText(page, 'error').filter({ hasText: 'Error sending the matching' })).toBeVisible();
-    await page.keyboard.press('Enter');
+    await expect(toastText(page, 'warn').filter({ hasText: 'kept and sent later' })).toHaveText(
+      'The old label is returned; the link of the new label is kept and sent later.',
+    );
+    await details.locator('.back-button').click();
+    await expect(details).toHaveCount(0);
+    await search.click();
+    await search.fill('');
+    await scan(page, search, 'C3100001');
+    await expect(details.locator('.label-title')).toHaveText('C3100001');
+    await details.locator('reason-selector .reason', { hasText: 'Broken display' }).click();
+    await replacement.click();
+    await scan(page, replacement, 'E3100001');
     await expect(toastText(page, 'success')).toHaveText('Label replaced successfully');
     await expect(details).toHaveCount(0);
     await expect(page.locator('store-check .label-card').first()).toBeVisible();
