@@ -82,6 +82,26 @@ describe('SegmentedService', () => {
       expect(second.store.get('SEGMENTED_HISTORY')).toBe('[]');
     });
 
+    it('keeps the entries another window of the app stored meanwhile, when it adds one and when it shows the list', () => {
+      const { service, store } = setup();
+      service.addToHistory({ labelId: SEG_1, itemId: 'I1' });
+      // The other window's write reaches this window's copy of the storage.
+      store.set(
+        'SEGMENTED_HISTORY',
+        JSON.stringify([
+          { labelId: SEG_1, itemId: 'I1' },
+          { labelId: SEG_2, itemId: 'I9' },
+        ]),
+      );
+      expect(service.getHistory()).toHaveLength(2);
+      service.addToHistory({ labelId: SEG_2, itemId: 'I5' });
+      expect(JSON.parse(store.get('SEGMENTED_HISTORY')!)).toEqual([
+        { labelId: SEG_1, itemId: 'I1' },
+        { labelId: SEG_2, itemId: 'I9' },
+        { labelId: SEG_2, itemId: 'I5' },
+      ]);
+    });
+
     it.each([
       ['not JSON', '[{"labelId"'],
       ['not an array', '{"labelId":"x","itemId":"y"}'],

@@ -75,9 +75,12 @@ export class SegmentedService {
     return typeof text === 'string' && SEGMENTED_REGEXP.test(text);
   }
 
-  /** Appends one entry and stores the whole list. */
+  /**
+   * Appends one entry to the list as stored now and stores the whole list: an entry
+   * another window of the app stored meanwhile is kept.
+   */
   addToHistory(entry: SegmentedHistoryEntry): void {
-    this.replace([...this.lfMatchingHistory(), { labelId: entry.labelId, itemId: entry.itemId }]);
+    this.replace([...this.current(), { labelId: entry.labelId, itemId: entry.itemId }]);
   }
 
   /**
@@ -99,9 +102,12 @@ export class SegmentedService {
 
   /** The current print list. */
   getHistory(): readonly SegmentedHistoryEntry[] {
-    // Only for its side effect: an absent stored list gets the empty text written.
-    this.configuration.getSegmentedHistory();
-    return this.lfMatchingHistory();
+    // Read again: another window of the app may have changed it. An absent stored list gets the empty text written.
+    const stored = this.current();
+    if (stored !== this.lfMatchingHistory()) {
+      this.lfMatchingHistory.set(stored);
+    }
+    return stored;
   }
 
   /** Empties the list and stores it empty. */
@@ -154,6 +160,13 @@ export class SegmentedService {
   private replace(list: SegmentedHistoryEntry[]): void {
     this.lfMatchingHistory.set(list);
     this.configuration.setSegmentedHistory(list);
+  }
+
+  /** The list as stored now; this window's own entries (the same objects) while no other window changed it. */
+  private current(): readonly SegmentedHistoryEntry[] {
+    const stored = this.readStored();
+    const mine = this.lfMatchingHistory();
+    return JSON.stringify(stored) === JSON.stringify(mine) ? mine : stored;
   }
 
   private readStored(): SegmentedHistoryEntry[] {
