@@ -292,7 +292,7 @@ test.describe('nothing crossing stores', () => {
     await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued), STORE_LIST_KEY: '["STORE-1","STORE-2"]' });
     await expect(queueCount(app.page)).toHaveText('1');
     await app.page.locator('page-home qum-session-stats .settings-button').click();
-    await app.page.locator('page-settings log-out-btn ion-button').click();
+    await app.page.locator('page-settings.can-go-back log-out-btn ion-button').click();
     await app.page.locator('page-log-out-confirmation ion-button', { hasText: 'Confirm' }).click();
     await expect(app.page.locator('onBoarding-page')).toBeVisible();
     expect(await queuedLabels(app)).toEqual([HF_LABEL, LF_LABEL]);
