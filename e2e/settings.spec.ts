@@ -34,15 +34,15 @@ const settings = (page: Page) => page.locator('page-settings.can-go-back');
 const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const labelsTotal = (page: Page) => settings(page).locator('.statistics .stats-total').first();
 
-/** A link of STORE-1 that could not be sent, as the queue of unsent links keeps it. */
-const queuedLink = () =>
+/** A link of a store (STORE-1 by default) that could not be sent, as the queue of unsent links keeps it. */
+const queuedLink = (storeId = 'STORE-1') =>
   JSON.stringify([
     [
       QUEUED_LABEL,
       {
         position: '',
         matchings: [{ labelId: QUEUED_LABEL, scenarioId: 'SC-1', items: [{ position: 1, itemId: 'ITEM-1', extended: {} }] }],
-        storeId: 'STORE-1',
+        storeId,
         madeAt: Date.now() - 60_000,
       },
     ],
@@ -370,16 +370,14 @@ test.describe('log-out and account deletion', () => {
     await expect(contacts).toHaveCount(0);
   });
 
-  test("logs out after a confirmation, drops the sign-in and the store choice, and keeps the device's work", async ({ app, cloud }) => {
-    // The store keeps refusing links, so the queued one is still unsent at the log-out.
-    await cloud.fail({ method: 'POST', path: '^/tavex-pro/v1/stores/STORE-1/labels/matchings', status: 503, times: -1 });
-    app.allowConsoleErrors(/503|labels-service\|matchAndRetry\|catchError|MatchingComponent\|sendLocalMatchings/);
+  test("logs out after a confirmation, drops the sign-in and the store choice, and keeps the device's work", async ({ app }) => {
     await openSettings(app, {
       LANG_STORAGE_KEY: 'en',
       FLASH_COLOR: 'RED',
       SEGMENTED_HISTORY: '[{"labelId":"02345678901234567890","itemId":"ITEM-1"}]',
       LOCAL_DEFAULT_PDA_ID_KEY: 'PRN-AISLE-04',
-      MATCHINGS_KEY: queuedLink(),
+      // A link of the other store: never sent in STORE-1, so still unsent at the log-out.
+      MATCHINGS_KEY: queuedLink('STORE-2'),
     });
     await expect(labelsTotal(app.page)).toHaveText('1200');
     const button = settings(app.page).locator('log-out-btn ion-button');
@@ -407,7 +405,7 @@ test.describe('log-out and account deletion', () => {
     // The device's work stays: the unsent link (for its own store), the default printer,
     // the store options, the label types and the scenario cache.
     expect((await app.readQueue<{ storeId: string }>()).map(([labelId, link]) => [labelId, link.storeId])).toEqual([
-      [QUEUED_LABEL, 'STORE-1'],
+      [QUEUED_LABEL, 'STORE-2'],
     ]);
     expect(stored['LOCAL_DEFAULT_PDA_ID_KEY']).toBe('PRN-AISLE-04');
     for (const key of ['STORE_OPTIONS', 'LABEL_TYPES', 'STORE_TEMPLATE']) {
