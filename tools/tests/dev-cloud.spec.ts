@@ -99,6 +99,22 @@ describe('faults', () => {
     expect(await answer.json()).toMatchObject({ versionAvailable: '0.2.0' });
   });
 
+  test('a status fault answers the headers it was given, readable by a page of another origin', async ({ cloud, cloudUrl, request }) => {
+    await cloud.fail({ path: ME, status: 429, headers: { 'Retry-After': '20' } });
+    const answer = await request.fetch(cloudUrl + ME, { headers: { Origin: 'http://127.0.0.1:1' } });
+    expect(answer.status()).toBe(429);
+    expect(answer.headers()['retry-after']).toBe('20');
+    expect(answer.headers()['access-control-expose-headers']).toMatch(/Retry-After/);
+  });
+
+  test('a request held back by a delay reaches its route even when its client has given up on it', async ({ cloud, cloudUrl, request }) => {
+    await cloud.fail({ path: ME, delayMs: 800 });
+    await expect(request.get(cloudUrl + ME, { timeout: 200 })).rejects.toThrow(/Timeout|timed out/i);
+    await expect.poll(async () => (await cloud.requests({ path: ME }))[0]?.routedAt, { timeout: 3000 }).toBeGreaterThan(0);
+    const [late] = await cloud.requests({ path: ME });
+    expect(late.routedAt! - late.receivedAt).toBeGreaterThanOrEqual(790);
+  });
+
   test('a dropped connection fails the request, which is still logged', async ({ cloud, cloudUrl, request }) => {
     await cloud.fail({ path: ME, drop: true });
     await expect(send(request, cloudUrl, me)).rejects.toThrow();
@@ -121,6 +137,8 @@ describe('faults', () => {
     { name: 'times 0', fault: { path: 'x', status: 500, times: 0 } },
     { name: 'a body without a status', fault: { path: 'x', delayMs: 10, body: {} } },
     { name: 'a status outside HTTP', fault: { path: 'x', status: 99 } },
+    { name: 'headers without a status', fault: { path: 'x', delayMs: 10, headers: { 'Retry-After': '1' } } },
+    { name: 'a header that is no text', fault: { path: 'x', status: 429, headers: { 'Retry-After': 1 } } },
   ];
   for (const { name, fault } of refused) {
     test(`a fault with ${name} is refused`, async ({ cloud }) => {
