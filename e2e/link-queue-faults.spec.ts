@@ -298,16 +298,9 @@ test.describe('nothing crossing stores', () => {
     expect(await queuedLabels(app)).toEqual([HF_LABEL, LF_LABEL]);
     await cloud.clearFaults();
 
-    // Signed in again, into STORE-2 first: only its own link goes, to it.
-    const signIn = (storeId: string) =>
-      app.page.evaluate(
-        ({ storeId, cloudUrl }) => {
-          localStorage.setItem('CapacitorStorage.TOKEN_KEY', 'key-0001');
-          localStorage.setItem('CapacitorStorage.APIM_URL', cloudUrl);
-          localStorage.setItem('CapacitorStorage.STORE_ID_KEY', storeId);
-        },
-        { storeId, cloudUrl },
-      );
+    // Signed in again, into STORE-2 first: only its own link goes, to it. The sign-in is
+    // stored as the next start finds it, before the app's scripts run.
+    const signIn = (storeId: string) => app.seedStorage({ TOKEN_KEY: 'key-0001', APIM_URL: cloudUrl, STORE_ID_KEY: storeId });
     await signIn('STORE-2');
     await app.page.reload();
     await ready(app.page);
