@@ -137,7 +137,8 @@ async function lastLinkWatch(page: Page, labelId: string): Promise<Omit<OneMoreL
       const watch = (window as unknown as { benchWatch: Watch }).benchWatch;
       const from = watch.enters.at(-1) ?? 0;
       const writes = watch.writes.filter((write) => write.at >= from);
-      const stored = writes.find((write) => write.key === key && write.text.includes(labelId));
+      // The queue keeps one record per link ("MATCHINGS_KEY/" and the label id); the whole-list key counts too.
+      const stored = writes.find((write) => write.key.startsWith(key) && write.text.includes(labelId));
       const result = {
         storeMs: stored ? stored.at + stored.ms - from : NaN,
         writeMs: writes.reduce((sum, write) => sum + write.ms, 0),
