@@ -29,7 +29,7 @@ const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster$
 function allowFailures(app: AppUnderTest): void {
   app.allowConsoleErrors(/Failed to load resource|net::ERR_|ErrorInterceptor\|intercept\|err : /);
   app.allowConsoleErrors(/labels-service\|matchAndRetry\|catchError|MatchingComponent\|(send(Matching|LocalMatchings)|saveAssoc)\|/);
-  app.allowConsoleErrors(/WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem/);
+  app.allowConsoleErrors(/WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|setTemplates/);
 }
 
 async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
@@ -90,6 +90,8 @@ test.describe('nothing lost', () => {
     test.setTimeout(90_000);
     allowFailures(app);
     await openStore(app, cloudUrl);
+    // The app has what it needs offline: the store's scenario table, taken in after the start.
+    await expect.poll(async () => (await app.readStorage('STORE_TEMPLATE')) ?? '').not.toBe('');
     await app.page.context().setOffline(true);
     const links = [
       [HF_LABEL, OAT_DRINK],
