@@ -1,4 +1,4 @@
-// npm run bench [-- --runs 5 --no-build --first-screen-only --store-check-only --search-only --app-dir <dir> --blank-dir <dir> --json <file>]
+// npm run bench [-- --runs 5 --no-build --first-screen-only --store-check-only --search-only --queue-only --app-dir <dir> --blank-dir <dir> --json <file>]
 // Builds the production app and the blank reference app (bench/blank/), serves both as a
 // web server would (brotli), and measures them side by side in the system Chromium: the
 // first screen of a new device and the signed-in start of a set-up one (account sign-in
@@ -105,6 +105,23 @@ async function main(): Promise<void> {
     if (hasFlag('first-screen-only')) {
       console.log(JSON.stringify({ transfer, starts: startFigures }, null, 2));
       console.log(startTable(transfer, startFigures));
+      return;
+    }
+    if (hasFlag('queue-only')) {
+      const queuedStock = await stockStore(control, Math.max(...QUEUE_LENGTHS) + QUEUE_LENGTHS.length * QUEUE_NEW_LINKS);
+      const fresh = queuedStock.slice(Math.max(...QUEUE_LENGTHS));
+      const oneMore = [];
+      for (const [index, length] of QUEUE_LENGTHS.entries()) {
+        await control.clearRequests();
+        const newLinks = fresh.slice(index * QUEUE_NEW_LINKS, (index + 1) * QUEUE_NEW_LINKS);
+        oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), newLinks));
+      }
+      const drains = [];
+      for (const length of QUEUE_LENGTHS.filter((length) => length > 0)) {
+        await control.clearRequests();
+        drains.push(await drainQueue(browser, control, app.url, cloud.url, queuedStock.slice(0, length)));
+      }
+      console.log(JSON.stringify({ oneMoreLink: oneMore, drains }, null, 2));
       return;
     }
     const longestQueue = Math.max(...QUEUE_LENGTHS);
