@@ -115,5 +115,23 @@ export function loggableScan(text: unknown): string {
   if (typeof text === 'string' && text.trimStart().startsWith('{')) {
     return '[record withheld, ' + text.length + ' characters]';
   }
-  return String(text);
+  // A rail code carries its PIN after a "!": the PIN is never written out.
+  return String(text).replace(/!.*$/s, '!***');
+}
+
+/**
+ * The label id that a scanned text holds, in the form the app keeps (`formatLabel`): the
+ * whole text when it is one, else the longest id found in it (a link printed as a QR code
+ * holds the id among other text). The empty text when it holds none.
+ */
+export function labelIn(text?: string | null): string {
+  const compact = (text ?? '').replace(/\s/g, '');
+  let found = '';
+  for (const pattern of LABEL_PATTERNS) {
+    const match = pattern.exec(compact);
+    if (match && match[0].length > found.length) {
+      found = match[0];
+    }
+  }
+  return formatLabel(found);
 }

@@ -16,6 +16,7 @@ import {
   SUB_ONE_REGEXP,
   formatLabel,
   isLabel,
+  labelIn,
   isLowFrequencyLabel,
   isQorn,
 } from './label-identifiers';
@@ -183,6 +184,11 @@ export class LabelsService {
 
   formatLabel(text?: string | null): string {
     return formatLabel(text);
+  }
+
+  /** The label id a scanned text holds, formatted; the empty text when it holds none. */
+  labelIn(text?: string | null): string {
+    return labelIn(text);
   }
 
   isQorn(text: string): boolean {

@@ -1,125 +1,72 @@
-import { ChangeDetectionStrategy, Component, ElementRef, input, OnDestroy, output, signal, viewChild } from '@angular/core';
-import { IonButton, IonInput } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, input, output, signal, viewChild } from '@angular/core';
 
-import { ScanSettle } from '../../modules/appstore/scan-settle';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { LabelsService } from '../../services/labels.service';
-import { IconWrapperComponent } from '../icon-wrapper/icon-wrapper.component';
-import { ScannerModeDirective } from '../scanner-mode/scanner-mode.directive';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 
 /**
- * A label-id field with a camera button. It hands on, formatted, only ids that pass the
- * label-id test. In scanner mode a change is acted on once the text has settled (or at
- * once on Enter), so the partial texts a hardware scanner types are never handed on.
+ * A label-id scan field with a camera button. It hands on, formatted, only the label id a
+ * scan holds; a text that holds none is refused with a notice and stays shown until the
+ * next scan replaces it. In scanner mode a scan also ends once the text has settled, so the
+ * partial texts a hardware scanner types are never handed on. `process` is the screen's
+ * step for a label: a promise it returns keeps the next scan waiting.
  */
 @Component({
   selector: 'label-input',
-  imports: [IonInput, IonButton, IconWrapperComponent, ScannerModeDirective, TranslatePipe],
+  imports: [ScanFieldComponent],
   template: `
-    <div class="label-input" [class.qum-border-empty]="!labelId()" [class.qum-border-full]="!!labelId()">
-      <ion-button fill="clear" class="camera-button" [attr.aria-label]="'action.camera' | translate" (click)="cameraScanLabel()">
-        <icon-wrapper path="assets/icon/store-check/scan-icon.svg" aria-hidden="true" />
-      </ion-button>
-      <ion-input
-        #field
-        class="label-input-field"
-        [scannerModeDirective]="scannerMode()"
-        [value]="labelId()"
-        [placeholder]="'placeholder.scanOrEnter' | translate"
-        [attr.aria-label]="'placeholder.scanOrEnter' | translate"
-        (ionInput)="onInput($event.detail.value)"
-        (keyup.enter)="onEnter()"
-      ></ion-input>
-    </div>
-  `,
-  styles: `
-    .label-input {
-      display: flex;
-      align-items: center;
-      border-radius: 8px;
-      padding: 0 8px;
-      min-height: 48px;
-    }
-    .qum-border-empty {
-      border: 1px solid var(--ion-color-medium, #92949c);
-    }
-    .qum-border-full {
-      border: 2px solid var(--ion-color-primary, #0b5c8a);
-    }
-    .camera-button {
-      min-width: 44px;
-      min-height: 44px;
-    }
-    icon-wrapper {
-      display: block;
-      width: 28px;
-    }
+    <qum-scan-field
+      #scanField
+      owner="LabelInputComponent"
+      fieldClass="label-input-field"
+      cameraClass="camera-button"
+      clearClass="clear-button"
+      cameraIcon="camera-outline"
+      clearIcon="close-outline"
+      placeholder="placeholder.scanOrEnter"
+      [scannerMode]="scannerMode()"
+      [settle]="true"
+      [take]="takeScan"
+      (cleared)="labelId.set('')"
+    />
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LabelInputComponent implements OnDestroy {
+export class LabelInputComponent {
   readonly scannerMode = input(true);
+  /** The screen's step for a label id. */
+  readonly process = input<((labelId: string) => unknown) | undefined>(undefined);
   readonly onChangeProcessing = output<string>();
   readonly labelId = signal('');
 
-  private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
-  private readonly settle = new ScanSettle(() => this.onLabelChange());
+  private readonly scanField = viewChild<ScanFieldComponent>('scanField');
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly scanner: BarcodeScanner,
-  ) {}
+  /** What the field does with each whole scan. */
+  readonly takeScan = (text: string): unknown => this.onLabelChange(text);
 
-  onInput(value: string | null | undefined): void {
-    this.labelId.set(value ?? '');
-    if (this.scannerMode()) {
-      this.settle.changed();
+  constructor(private readonly labels: LabelsService) {}
+
+  /** The label id a scan holds is handed on; anything else is refused and gives the focus back to the field. */
+  onLabelChange(text: string): unknown {
+    const labelId = this.labels.labelIn(text);
+    if (!labelId) {
+      const shown = this.labels.formatLabel(text);
+      this.show(shown);
+      // The notice for a text of label length that is no label id.
+      this.labels.isLabel(shown, true);
+      this.scanField()?.focus();
+      return undefined;
     }
-  }
-
-  onEnter(): void {
-    this.settle.now();
-  }
-
-  /** Formats the text; a label id is handed on, anything else gives the focus back to the field. */
-  onLabelChange(): void {
-    const labelId = this.labels.formatLabel(this.labelId());
-    this.labelId.set(labelId);
-    this.writeField(labelId);
-    if (this.labels.isLabel(labelId, true)) {
-      this.onChangeProcessing.emit(labelId);
-      return;
-    }
-    this.focus();
-  }
-
-  async cameraScanLabel(): Promise<void> {
-    try {
-      const result = await this.scanner.scan();
-      this.labelId.set(result?.text ?? '');
-      this.settle.now();
-    } catch (error) {
-      console.log('LabelInputComponent|cameraScanLabel|Error', error);
-    }
+    this.show(labelId);
+    this.onChangeProcessing.emit(labelId);
+    return this.process()?.(labelId);
   }
 
   getLabelId(): string {
     return this.labelId();
   }
 
-  ngOnDestroy(): void {
-    this.settle.cancel();
-  }
-
-  private writeField(text: string): void {
-    const input = this.field()?.nativeElement.querySelector('input');
-    if (input && input.value !== text) {
-      input.value = text;
-    }
-  }
-
-  private focus(): void {
-    this.field()?.nativeElement.querySelector('input')?.focus();
+  private show(text: string): void {
+    this.labelId.set(text);
+    this.scanField()?.show(text);
   }
 }

@@ -1,3 +1,5 @@
+import { keyboardFocusOf } from '../scan-field/keyboard-focus';
+
 /** How long a field stays read-only after a focus that must not open the soft keyboard. */
 export const READ_ONLY_FOCUS_MS = 200;
 
@@ -23,6 +25,11 @@ export function focusField(host: HTMLElement | undefined, keepKeyboardClosed: bo
   // read-only step would swallow its keystrokes. A dialog or popover on screen keeps the
   // focus too; taking it would fight the overlay's own focus handling.
   if (!input || focusing || input.ownerDocument.activeElement === input || overlayOpen(input.ownerDocument)) {
+    return;
+  }
+  // A control the worker moved to with Tab keeps the focus: keys typed there still reach
+  // the scan field, and the keyboard can reach the header and the tab bar.
+  if (keyboardFocusOf(input.ownerDocument).chosenByKeyboard(input.ownerDocument.activeElement)) {
     return;
   }
   focusing = true;

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, inject, signal, viewChild } from '@angular/core';
-import { IonBadge, IonButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, forwardRef, inject, signal, viewChild } from '@angular/core';
+import { IonBadge, IonButton, IonIcon, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, location } from 'ionicons/icons';
@@ -13,10 +13,10 @@ import { ConfigurationService } from '../../services/configuration.service';
 import { EventHandler, EventsService } from '../../services/events.service';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
-import { focusField, hasFocus, innerInput } from '../matching/field-focus';
 import { openLoadingOverlay } from '../matching/loading-overlay';
 import { UnmatchingHost } from './unmatching-host';
 import { ScreenTimers } from '../screen-timers';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 
 export const FOCUS_DELAY_MS = 500;
 export const AFTER_SEND_MS = 700;
@@ -31,7 +31,7 @@ const SIGNED_OUT = new Set([401, 403, 552]);
  */
 @Component({
   selector: 'qum-unmatching',
-  imports: [IonBadge, IonButton, IonIcon, IonInput, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  imports: [IonBadge, IonButton, IonIcon, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
   templateUrl: './unmatching.component.html',
   styleUrl: './unmatching.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -45,10 +45,10 @@ export class UnmatchingComponent implements OnDestroy {
   readonly showAppStore = signal(false);
   waitingSendingMessage = 'Sending matchings...';
 
-  readonly labelIdInput = viewChild('labelIdInput', { read: ElementRef });
+  readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  /** What the field does with each whole scan: the label joins the list. */
+  readonly takeScan = (text: string) => this.onLabelChange(text);
 
-  /** The field was typed into since it was last committed. */
-  private dirty = false;
   private destroyed = false;
   private readonly host = inject(UnmatchingHost, { optional: true });
   private readonly timers = new ScreenTimers();
@@ -90,37 +90,21 @@ export class UnmatchingComponent implements OnDestroy {
 
   // The label field
 
-  onLabelInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.currentUnmatching.set(value ?? '');
-    this.dirty = true;
-  }
-
-  /** Enter, or leaving a changed field. */
-  commitLabel(): void {
-    if (!this.dirty) {
+  /** A whole scan: a label id in it joins the list once; any other text is refused and stays shown. */
+  onLabelChange(text: string): void {
+    this.currentUnmatching.set(text);
+    if (this.labels.formatLabel(text) === '') {
+      this.showInField('');
       return;
     }
-    this.dirty = false;
-    // The field's own text: every keystroke of a fast scan is in it, reported or not.
-    const typed = innerInput(this.labelIdInput()?.nativeElement)?.value;
-    if (typed !== undefined) {
-      this.currentUnmatching.set(typed);
-    }
-    this.onLabelChange();
-  }
-
-  onLabelChange(): void {
-    const labelId = this.labels.formatLabel(this.currentUnmatching());
-    this.showInField(labelId);
+    const labelId = this.labels.labelIn(text);
     if (!labelId) {
-      return;
-    }
-    if (!this.labels.isLabel(labelId)) {
+      this.showInField(this.labels.formatLabel(text));
       this.notify('error', 'message.locatematching.label.not');
       return;
     }
     if (this.unmatchings().includes(labelId)) {
+      this.showInField(labelId);
       this.notify('error', 'message.locatematching.label.exists');
       return;
     }
@@ -129,47 +113,36 @@ export class UnmatchingComponent implements OnDestroy {
     this.focusLabelId();
   }
 
+  /** A label read elsewhere (NFC): it takes its turn like a scan. */
   setSelectedLabelId(labelId: string): void {
-    this.currentUnmatching.set(labelId ?? '');
-    this.dirty = false;
-    this.onLabelChange();
-  }
-
-  async cameraScanLabel(): Promise<void> {
-    let text: string | undefined;
-    try {
-      text = (await this.scanner.scan())?.text;
-    } catch (error) {
-      console.log('Error', error);
+    if (!labelId) {
       return;
     }
-    if (!text) {
-      console.log('Error', 'No label scanned');
-      return;
+    const field = this.scanField();
+    if (field) {
+      field.deliver(labelId);
+    } else {
+      this.onLabelChange(labelId);
     }
-    this.setSelectedLabelId(text);
   }
 
+  /** Empties the field for the next label; nothing is taken from it. */
   emptyEsl(): void {
-    this.showInField('');
-    this.dirty = false;
+    this.scanField()?.clear();
+    this.currentUnmatching.set('');
     this.focusLabelId();
   }
 
   focusLabelId(): void {
     if (!this.destroyed) {
-      focusField(this.labelIdInput()?.nativeElement, this.scannerMode());
+      this.scanField()?.focus();
     }
   }
 
   initComponentFocus(): void {
-    if (!hasFocus(this.labelIdInput()?.nativeElement)) {
+    if (!this.scanField()?.hasFocus()) {
       this.later(FOCUS_DELAY_MS, () => this.focusLabelId());
     }
-  }
-
-  handleLabelInputFocus(): void {
-    focusField(this.labelIdInput()?.nativeElement, this.scannerMode());
   }
 
   // The list
@@ -225,6 +198,8 @@ export class UnmatchingComponent implements OnDestroy {
       await overlay?.close();
       this.inMatching.set(false);
     }
+    // The next scan goes into the field, not to the button just tapped.
+    this.focusLabelId();
     if (failed > 0 || this.unmatchings().length > 0) {
       this.notify('error', 'message.unmatching.ko');
       return;
@@ -267,7 +242,6 @@ export class UnmatchingComponent implements OnDestroy {
     void overlay.shown.then(() => {
       if (!this.destroyed) {
         this.showInField('');
-        this.dirty = false;
       }
       setTimeout(() => {
         void overlay.close().then(() => this.focusLabelId());
@@ -280,10 +254,7 @@ export class UnmatchingComponent implements OnDestroy {
   /** Puts a text into the field, also when it equals the value bound last. */
   private showInField(text: string): void {
     this.currentUnmatching.set(text);
-    const host = this.labelIdInput()?.nativeElement as { value?: unknown } | undefined;
-    if (host && host.value !== text) {
-      host.value = text;
-    }
+    this.scanField()?.show(text);
   }
 
   private notify(type: ToastType, key: string): void {

@@ -1,29 +1,26 @@
-import { ChangeDetectionStrategy, Component, ElementRef, input, OnDestroy, signal, viewChild } from '@angular/core';
-import { IonButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, input, OnDestroy, signal, viewChild } from '@angular/core';
+import { LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ScreenTimers } from '../../../components/screen-timers';
-import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
-import { BarcodeScanner } from '../../../platform/barcode-scanner';
+import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
 import { EventsService } from '../../../services/events.service';
 import { LabelsService } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
-import { ToolField } from '../tool-field';
 import { toolLoading } from '../tool-loading';
 
 /** A package or pallet id: a capital letter, then "A" and 9 digits, or 10 digits. */
 export const PACKAGE_OR_PALLET_REGEXP = /^[A-Z](A[0-9]{9}|[0-9]{10})$/;
 
 export const REGISTER_REFOCUS_MS = 700;
-export const PASTE_DELAY_MS = 100;
 
 /** The body of the package and pallet registration tool: one id field, sent as soon as an id is valid. */
 @Component({
   selector: 'qum-box-register',
-  imports: [IonInput, IonButton, IonIcon, ScannerModeDirective, TranslatePipe],
+  imports: [ScanFieldComponent, TranslatePipe],
   templateUrl: './box-register.component.html',
   styleUrl: './box-register.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,8 +33,12 @@ export class BoxRegisterComponent implements OnDestroy {
 
   private inMatching = false;
   private waitingSendingRegister = 'Sending Register...';
-  private readonly fieldElement = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
-  private readonly field = new ToolField(this.fieldElement, this.id);
+  private readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  /** What the field does with each whole scan: a valid id is sent; the next scan waits for the send. */
+  readonly takeScan = (text: string): Promise<void> | void => {
+    this.id.set(text);
+    return this.onBoxIdChange();
+  };
   private readonly timers = new ScreenTimers();
   private readonly onNewStore = (storeId: unknown): void => {
     console.log('BoxRegisterComponent|constructor|settings:new_store|New store config, clearing saved data ', storeId);
@@ -48,7 +49,6 @@ export class BoxRegisterComponent implements OnDestroy {
     private readonly labels: LabelsService,
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
-    private readonly scanner: BarcodeScanner,
     private readonly events: EventsService,
     translate: TranslateService,
   ) {
@@ -67,54 +67,43 @@ export class BoxRegisterComponent implements OnDestroy {
     return this.id().length > 3 && !this.isValid();
   }
 
-  onInput(value: string | null | undefined): void {
-    this.id.set(value ?? '');
-  }
-
-  onBoxIdChange(): void {
+  onBoxIdChange(): Promise<void> | void {
     const id = (this.id() ?? '').replace(/\s/g, '');
     this.setFieldText(id);
     const valid = this.isPackageOrPalletRegExp.test(id);
     this.isValid.set(valid);
     if (valid) {
-      void this.sendBoxRegistering(id);
-    }
-  }
-
-  onPaste(): void {
-    this.timers.later(PASTE_DELAY_MS, () => this.onBoxIdChange());
-  }
-
-  async cameraScanBox(): Promise<void> {
-    try {
-      const result = await this.scanner.scan();
-      this.setFieldText(result?.text ?? '');
-      this.onBoxIdChange();
-    } catch (error) {
-      console.log('Error', error);
+      return this.sendBoxRegistering(id);
     }
   }
 
   emptyBoxId(): void {
     this.setFieldText('');
-    this.input()?.focus();
+    this.scanField()?.clear();
+    this.scanField()?.focus();
   }
 
+  /** An id read elsewhere (NFC): it takes its turn like a scan. */
   setSelectedBoxId(text: string): void {
-    this.setFieldText(text);
-    this.onBoxIdChange();
+    const field = this.scanField();
+    if (field) {
+      field.deliver(text);
+    } else {
+      void this.takeScan(text);
+    }
   }
 
+  /** The field takes the focus again for the next scan (a refused id stays shown; the next scan replaces it). */
   initComponentFocus(): void {
-    const input = this.input();
-    if (!this.id() && input && input.ownerDocument.activeElement !== input) {
-      input.focus();
+    if (!this.scanField()?.hasFocus()) {
+      this.scanField()?.focus();
     }
   }
 
   /** Scanner mode switched on: the field loses the focus and its text, without a send. */
   leaveField(): void {
-    this.input()?.blur();
+    this.scanField()?.input()?.blur();
+    this.scanField()?.clear();
     this.setFieldText('');
   }
 
@@ -148,10 +137,7 @@ export class BoxRegisterComponent implements OnDestroy {
   }
 
   private setFieldText(text: string): void {
-    this.field.show(text);
-  }
-
-  private input(): HTMLInputElement | undefined {
-    return this.field.input();
+    this.id.set(text);
+    this.scanField()?.show(text);
   }
 }

@@ -67,6 +67,8 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
 
   returningLabel = false;
   private readonly labelInput = viewChild(LabelInputComponent);
+  /** The field's step for a scanned label: the next scan waits for its replacement to end. */
+  readonly replaceScan = (labelId: string): Promise<void> => this.returnAndReplace(labelId);
 
   constructor(
     private readonly labels: LabelsService,

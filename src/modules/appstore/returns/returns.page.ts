@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonToggle, LoadingController } from '@ionic/angular';
+import { IonContent, IonHeader, IonToggle, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
@@ -7,7 +7,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { IconWrapperComponent } from '../../../components/icon-wrapper/icon-wrapper.component';
 import { rmaPopoverOptions } from '../../../components/rma-id-found/rma-id-found.component';
-import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
+import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/labels.service';
@@ -34,13 +34,10 @@ interface CurrentReturn extends Partial<Omit<ReturnEntry, 'state'>> {
   imports: [
     IonHeader,
     IonContent,
-    IonInput,
-    IonButton,
-    IonIcon,
     IonToggle,
     TranslatePipe,
     IconWrapperComponent,
-    ScannerModeDirective,
+    ScanFieldComponent,
     ToolHeaderComponent,
     AppStoreComponenet,
   ],
@@ -82,38 +79,38 @@ export class ReturnsPage extends LabelToolPage {
   selectReason(card: ReasonCard): void {
     const reasonText = this.translate.instant(card.textKey) as string;
     this.selectedCard.set(card);
-    this.currentReturn = { card, reason: reasonOf(card), reasonText, reasonColor: card.colorClass, labelId: this.labelText() };
-    if (this.labels.isLabel(this.labelText())) {
-      this.onLabelChange();
+    const labelId = this.labels.labelIn(this.labelText());
+    this.currentReturn = { card, reason: reasonOf(card), reasonText, reasonColor: card.colorClass, labelId };
+    if (labelId) {
+      // The label scanned before the reason was chosen is returned now, in its turn.
+      this.scan(labelId);
       return;
     }
     // The next scan goes into the field.
     this.initComponentFocus();
   }
 
-  onLabelChange(): void {
-    const text = this.labelText();
-    if (!((text && this.scannerMode()) || this.isEntredOrScanned)) {
-      return;
-    }
-    const labelId = this.labels.formatLabel(text);
-    this.setFieldText(labelId);
-    if (!this.labels.isLabel(labelId)) {
-      this.isEntredOrScanned = false;
-      if (!labelId) {
-        void this.toast.present('error', 'message.form.ko');
+  /** A whole scan: the label id it holds is looked up, then returned with the chosen reason. */
+  onLabelChange(text: string): Promise<void> | void {
+    const labelId = this.labels.labelIn(text);
+    if (!labelId) {
+      const shown = this.labels.formatLabel(text);
+      this.setFieldText(shown);
+      void this.toast.present('error', shown ? 'message.locatematching.label.not' : 'message.form.ko');
+      if (!shown) {
         this.emptyEsl();
       }
       return;
     }
+    this.setFieldText(labelId);
     if (!this.currentReturn.reason) {
       void this.toast.present('warn', 'appstore.returns.message.reason.select');
       return;
     }
-    void this.lookUp(labelId);
+    return this.lookUp(labelId);
   }
 
-  saveReturn(): void {
+  saveReturn(): Promise<void> | void {
     const current = { ...this.currentReturn, rma: this.rmaMode() };
     this.currentReturn = current;
     const last = this.queue.last();
@@ -123,10 +120,9 @@ export class ReturnsPage extends LabelToolPage {
       return;
     }
     if (current.rma && current.rmaId) {
-      void this.showOpenCase(current.rmaId);
-      return;
+      return this.showOpenCase(current.rmaId);
     }
-    void this.queue.add({
+    return this.queue.add({
       labelId: current.labelId ?? '',
       reason: current.reason ?? '',
       reasonText: current.reasonText ?? '',
@@ -156,9 +152,8 @@ export class ReturnsPage extends LabelToolPage {
       console.log('ReturnsPage|returnLabel|err', error);
       void this.toast.present('error', 'appstore.returns.message.returning.ko');
     }
-    this.isEntredOrScanned = false;
-    // A label typed in meanwhile stays for its own turn.
-    if (!this.labelText() || this.labels.formatLabel(this.labelText()) === line.labelId) {
+    // A label scanned meanwhile stays for its own turn.
+    if (!this.labelText() || this.labels.labelIn(this.labelText()) === line.labelId) {
       this.emptyEsl();
     }
     await overlay.close();
@@ -177,13 +172,13 @@ export class ReturnsPage extends LabelToolPage {
   }
 
   initComponentFocus(): void {
-    const input = this.input();
-    if (!this.labelText() && input && input.ownerDocument.activeElement !== input) {
+    if (!this.scanField()?.hasFocus()) {
       this.handleFocus();
     }
   }
 
   private async lookUp(labelId: string): Promise<void> {
+    console.log('ReturnsPage|lookUp|label: ', labelId);
     let document: LabelDocument | null | undefined;
     try {
       document = await firstValueFrom(this.labels.searchLabelById(labelId, true), { defaultValue: null });
@@ -196,8 +191,7 @@ export class ReturnsPage extends LabelToolPage {
         warrantyLabel: WARRANTY_LABELS.unknown,
         rmaId: null,
       };
-      this.saveReturn();
-      return;
+      return this.saveReturn();
     }
     if (!document) {
       return;
@@ -205,7 +199,7 @@ export class ReturnsPage extends LabelToolPage {
     const status = warrantyStatusOf(document);
     const rmaId = document.returns?.rma?.id ? document.returns.rma.id : null;
     this.currentReturn = { ...this.currentReturn, labelId, warrantyStatus: status, warrantyLabel: WARRANTY_LABELS[status], rmaId };
-    this.saveReturn();
+    return this.saveReturn();
   }
 
   private async showOpenCase(rmaId: string): Promise<void> {
@@ -218,7 +212,6 @@ export class ReturnsPage extends LabelToolPage {
       console.error('ReturnsPage|returnLabel|popover not shown: ', error);
     }
     console.log('ReturnsPage|returnLabel|popover dismissed');
-    this.isEntredOrScanned = false;
     this.emptyEsl();
     this.timers.later(RETURNS_REFOCUS_MS, () => this.initComponentFocus());
   }

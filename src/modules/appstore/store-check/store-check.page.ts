@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -8,7 +8,6 @@ import {
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonInput,
   IonSpinner,
   LoadingController,
   Platform,
@@ -19,18 +18,17 @@ import { closeOutline, searchOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
 import { ScreenTimers } from '../../../components/screen-timers';
-import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { DevicePlatform } from '../../../platform/device-platform';
-import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
 import { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
 import { NavigationService } from '../../../services/navigation.service';
 import { ToastService } from '../../../services/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { CAMERA_FLAG_MS, registerToolBack } from '../hardware-back';
+import { registerToolBack } from '../hardware-back';
 import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
-import { ToolField } from '../tool-field';
+import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
+import { ScanSource } from '../../../components/scan-field/scan-turns';
 import { toolLoading } from '../tool-loading';
 import {
   anyFilter,
@@ -75,15 +73,14 @@ const NO_COUNTS: Counts = {
     IonHeader,
     IonContent,
     IonFooter,
-    IonInput,
-    IonButton,
+      IonButton,
     IonIcon,
     IonCheckbox,
     IonSpinner,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TranslatePipe,
-    ScannerModeDirective,
+    ScanFieldComponent,
     ToolHeaderComponent,
     AppStoreComponenet,
   ],
@@ -111,13 +108,24 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   readonly pictures = signal(0);
 
   pageNumber = 1;
-  cameraOpen = false;
   scannedLabelId = '';
 
   private generation = 0;
   private loadingMore = false;
-  private readonly fieldElement = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
-  private readonly field = new ToolField(this.fieldElement, this.currentInputText);
+  private readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  /**
+   * What the field does with each whole scan: a camera read is a label looked up by its id;
+   * a typed or scanned text filters the list (the label id it holds, if any).
+   */
+  readonly takeScan = (text: string, source: ScanSource): Promise<void> => {
+    if (source === 'camera') {
+      this.scannedLabelId = text;
+      return this.searchLabelbyScanning();
+    }
+    const filter = this.labelsService.labelIn(text) || text.trim();
+    this.setFieldText(filter);
+    return this.loadLabels();
+  };
   private readonly back: Subscription;
   private readonly timers = new ScreenTimers();
 
@@ -126,7 +134,6 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
     private readonly modals: ModalService,
-    private readonly scanner: BarcodeScanner,
     private readonly device: DevicePlatform,
     private readonly navigation: NavigationService,
     private readonly nav: PageStack,
@@ -135,10 +142,10 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     super();
     addIcons({ searchOutline, closeOutline });
     this.back = registerToolBack(platform, 'store-check', {
-      cameraOpen: () => this.cameraOpen,
+      cameraOpen: () => this.scanField()?.cameraOpen() ?? false,
       fieldEmpty: () => !this.currentInputText(),
       gridOpen: () => this.showAppStore(),
-      clearCamera: () => (this.cameraOpen = false),
+      clearCamera: () => this.scanField()?.cameraOpen.set(false),
       leave: () => leaveTool(this.events, this.navigation, this.nav),
     });
   }
@@ -161,10 +168,6 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
 
   defectsText(label: CheckedLabel, translate: (key: string) => string): string {
     return defectKeys(label).map(translate).join(',\u00a0');
-  }
-
-  onInput(value: string | null | undefined): void {
-    this.currentInputText.set(value ?? '');
   }
 
   setFilter(name: keyof DefectFilter, checked: boolean): void {
@@ -405,25 +408,10 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     }
   }
 
-  async scanLabel(): Promise<void> {
-    this.cameraOpen = true;
-    try {
-      const result = await this.scanner.scan();
-      if (!result?.text) {
-        return;
-      }
-      this.scannedLabelId = result.text;
-      void this.searchLabelbyScanning();
-      this.timers.later(CAMERA_FLAG_MS, () => (this.cameraOpen = false));
-    } catch (error) {
-      console.log('Error', error);
-    }
-  }
-
   async searchLabelbyScanning(): Promise<void> {
-    const labelId = this.labelsService.formatLabel(this.scannedLabelId);
+    const labelId = this.labelsService.labelIn(this.scannedLabelId);
     this.scannedLabelId = labelId;
-    if (!this.labelsService.isLabel(labelId)) {
+    if (!labelId) {
       console.error('StoreCheckPage|searchLabelbyScanning|No LabelId provided');
       void this.toast.present('error', 'message.form.ko');
       return;
@@ -473,7 +461,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   handleFocusSearchInput(): void {
-    this.input()?.focus();
+    this.scanField()?.focus();
   }
 
   private searchFilter(flashOnline: boolean): DefectiveLabelFilter {
@@ -487,10 +475,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   private setFieldText(text: string): void {
-    this.field.show(text);
-  }
-
-  private input(): HTMLInputElement | undefined {
-    return this.field.input();
+    this.currentInputText.set(text);
+    this.scanField()?.show(text);
   }
 }

@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput } from '@ionic/angular';
+import { IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { ScannerModeDirective } from '../../../components/scanner-mode/scanner-mode.directive';
+import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
 import { LabelDocument, LabelsService } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
@@ -20,11 +20,8 @@ import { WarrantyEntry, warrantyOf } from './warranty-entry';
   imports: [
     IonHeader,
     IonContent,
-    IonInput,
-    IonButton,
-    IonIcon,
     TranslatePipe,
-    ScannerModeDirective,
+    ScanFieldComponent,
     ToolHeaderComponent,
     AppStoreComponenet,
   ],
@@ -52,41 +49,37 @@ export class WarrantyPage extends LabelToolPage {
     return 'assets/icon/warranty/icon-' + entry.warranty.status + '-warranty.svg';
   }
 
-  onLabelChange(): void {
-    const text = this.labelText();
-    if (!((this.scannerMode() && text) || this.isEntredOrScanned)) {
-      return;
-    }
-    const labelId = this.labels.formatLabel(text);
-    this.setFieldText(labelId);
-    if (!labelId || !this.labels.isLabel(labelId)) {
-      if (!labelId) {
+  /** A whole scan: the label id it holds is looked up; scans made meanwhile wait their turn. */
+  onLabelChange(text: string): Promise<void> | void {
+    const labelId = this.labels.labelIn(text);
+    if (!labelId) {
+      const shown = this.labels.formatLabel(text);
+      this.setFieldText(shown);
+      if (!shown) {
         console.log('No LabelId provided');
-        void this.toast.present('error', 'message.form.ko');
       }
-      this.isEntredOrScanned = false;
+      void this.toast.present('error', shown ? 'message.locatematching.label.not' : 'message.form.ko');
       return;
     }
-    void this.saveScannedLabel();
+    this.setFieldText(labelId);
+    return this.saveScannedLabel(labelId);
   }
 
-  async saveScannedLabel(): Promise<void> {
+  async saveScannedLabel(labelId: string): Promise<void> {
     if (this.inSearch) {
       return;
     }
     this.inSearch = true;
     let document: LabelDocument | null;
     try {
-      document = await firstValueFrom(this.labels.searchLabelById(this.labelText(), true), { defaultValue: null });
+      document = await firstValueFrom(this.labels.searchLabelById(labelId, true), { defaultValue: null });
     } catch (error) {
       console.log('WarrantyPage|saveScannedLabel|lookup failed: ', error);
       void this.toast.present('error', 'appstore.warranty.message.search.ko');
       this.inSearch = false;
-      this.isEntredOrScanned = false;
       return;
     }
     this.inSearch = false;
-    this.isEntredOrScanned = false;
     if (!document) {
       return;
     }

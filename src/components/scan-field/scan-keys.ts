@@ -1,0 +1,180 @@
+/** What `ScanKeys` needs to know of one scan field. */
+export interface ScanKeysField {
+  /** The field's text input, once it is drawn. */
+  input(): HTMLInputElement | undefined;
+  /** The field is on screen and takes scans now (its screen shown, no dialog over it). */
+  accepting(): boolean;
+  /** The field takes the scans whose keys reached no field (the screen's next field to fill). */
+  primary(): boolean;
+  /** The field's text was taken whole (its Enter came): the next key starts a new scan. */
+  taken(): boolean;
+  /** A new scan begins in the field itself: the text of the last one goes. */
+  startNew(): void;
+  /** A whole scan whose keys did not reach the field as typed text. */
+  place(text: string): void;
+  /** Whether a pause in the keys ends a scan in this field (a scanner that sends no Enter). */
+  settles(): boolean;
+}
+
+/** How long kept keys wait for more before a field that settles takes them as a scan. */
+export const KEPT_SETTLE_MS = 150;
+
+/**
+ * Places every keystroke of a hardware scan in the scan field it belongs to, whatever has
+ * the focus while it arrives. A scanner types its code in a few milliseconds and ends with
+ * Enter; a read-only step of a refocus, a loading overlay, a notice or a button that kept
+ * the focus after a tap would drop the keys or take them for something else.
+ *
+ * One listener on the document, in the capture phase, sees each key before the element
+ * that has the focus. Keys typed into a writable scan field pass as they are (the first
+ * one after a taken scan empties the field first, so scans never glue together). Keys
+ * that reach a read-only scan field, the page itself, a loading overlay, or a control
+ * that takes no text (letters and digits on a button), and every key after them up to
+ * the next Enter, are kept from where they would have gone; at the Enter their text goes
+ * whole to the field: the one they were typed into, else the screen's primary field.
+ * Enter and Space on a focused control, and text typed into other text fields, pass.
+ */
+export class ScanKeys {
+  private readonly fields: ScanKeysField[] = [];
+  private buffer = '';
+  private owner?: ScanKeysField;
+  private settleTimer?: ReturnType<typeof setTimeout>;
+  private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
+
+  constructor(
+    private readonly document: Document,
+    private readonly settleMs = KEPT_SETTLE_MS,
+  ) {}
+
+  /** Adds a field; the listener is attached with the first one. Returns the removal. */
+  register(field: ScanKeysField): () => void {
+    if (this.fields.length === 0) {
+      this.document.addEventListener('keydown', this.listener, true);
+    }
+    this.fields.push(field);
+    return () => this.unregister(field);
+  }
+
+  /** Text kept since the last Enter (for tests and logs). */
+  get pending(): string {
+    return this.buffer;
+  }
+
+  private unregister(field: ScanKeysField): void {
+    const index = this.fields.indexOf(field);
+    if (index < 0) {
+      return;
+    }
+    this.fields.splice(index, 1);
+    if (this.owner === field) {
+      this.reset();
+    }
+    if (this.fields.length === 0) {
+      this.document.removeEventListener('keydown', this.listener, true);
+      this.reset();
+    }
+  }
+
+  private onKeydown(event: KeyboardEvent): void {
+    if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey || event.isComposing) {
+      return;
+    }
+    const printable = event.key.length === 1;
+    const enter = event.key === 'Enter';
+    if (!printable && !enter) {
+      return;
+    }
+    const accepting = this.fields.filter((field) => field.accepting());
+    if (accepting.length === 0) {
+      this.reset();
+      return;
+    }
+    const target = event.target;
+    const own = accepting.find((field) => field.input() === target);
+    if (this.buffer === '' || !this.owner || !accepting.includes(this.owner)) {
+      this.buffer = '';
+      this.owner = undefined;
+      if (own && !own.input()?.readOnly) {
+        if (printable && own.taken()) {
+          own.startNew();
+        }
+        return;
+      }
+      const stray = own !== undefined || isStray(target) || (printable && event.key !== ' ' && !isTextEntry(target));
+      if (!stray) {
+        return;
+      }
+      this.owner = own ?? accepting.find((field) => field.primary()) ?? accepting[0];
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    if (printable) {
+      this.buffer += event.key;
+      this.armSettle();
+      return;
+    }
+    this.deliver();
+  }
+
+  private deliver(): void {
+    const text = this.buffer;
+    const owner = this.owner;
+    this.reset();
+    if (owner && text !== '') {
+      owner.place(text);
+    }
+  }
+
+  /** A field that settles takes kept keys after a pause too: its scanner may send no Enter. */
+  private armSettle(): void {
+    this.clearSettle();
+    if (this.owner?.settles()) {
+      this.settleTimer = setTimeout(() => this.deliver(), this.settleMs);
+    }
+  }
+
+  private clearSettle(): void {
+    if (this.settleTimer !== undefined) {
+      clearTimeout(this.settleTimer);
+      this.settleTimer = undefined;
+    }
+  }
+
+  private reset(): void {
+    this.clearSettle();
+    this.buffer = '';
+    this.owner = undefined;
+  }
+}
+
+/** The one `ScanKeys` of a document, made with its first field. */
+export function scanKeysOf(document: Document): ScanKeys {
+  let keys = shared.get(document);
+  if (!keys) {
+    keys = new ScanKeys(document);
+    shared.set(document, keys);
+  }
+  return keys;
+}
+
+const shared = new WeakMap<Document, ScanKeys>();
+
+/** Whether a key went where nothing takes it: the page itself, or a loading overlay. */
+function isStray(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) {
+    return true;
+  }
+  const document = target.ownerDocument;
+  return target === document.body || target === document.documentElement || target.closest('ion-loading') !== null;
+}
+
+/** Whether an element takes typed text: a text field, a text area or an editable element. */
+export function isTextEntry(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLTextAreaElement ||
+    target instanceof HTMLSelectElement ||
+    (target instanceof HTMLInputElement &&
+      !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(target.type)) ||
+    (target instanceof HTMLElement && target.isContentEditable)
+  );
+}
