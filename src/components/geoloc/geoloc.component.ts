@@ -1,44 +1,34 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
-import { IonButton, IonIcon, IonInput } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { camera, closeCircle } from 'ionicons/icons';
 
 import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { EventHandler, EventsService } from '../../services/events.service';
-import { focusField, innerInput } from '../matching/field-focus';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 
 export const FOCUS_DELAY_MS = 500;
 
 /** The geolocation barcode step: one shelf-position barcode, announced on "geoloc:barcode". */
 @Component({
   selector: 'qum-geoloc',
-  imports: [IonButton, IonIcon, IonInput, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  imports: [ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
   template: `
     <mini-app-selector />
     @if (!showAppStore()) {
       <div class="geoloc-content">
         <h2 class="geoloc-title">{{ 'action.scangeolocbarcode' | translate }}</h2>
-        <div class="field-row">
-          <ion-button fill="clear" class="camera-barcode" [attr.aria-label]="'a11y.camera' | translate" (click)="cameraScanBarcode()">
-            <ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon>
-          </ion-button>
-          <ion-input
-            #barcodeField
-            class="scan-field barcode-field"
-            [class.filled]="barcode() !== ''"
-            [value]="barcode()"
-            [placeholder]="'placeholder.barcode' | translate"
-            [attr.aria-label]="'placeholder.barcode' | translate"
-            (ionInput)="onInput($event)"
-            (keydown.enter)="commit()"
-            (ionChange)="commit()"
-          ></ion-input>
-          <ion-button fill="clear" class="clear-barcode" [attr.aria-label]="'a11y.clear' | translate" (click)="emptyBarcode()">
-            <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
-          </ion-button>
-        </div>
+        <qum-scan-field
+          #scanField
+          owner="GeolocComponent"
+          fieldClass="scan-field barcode-field"
+          cameraClass="camera-barcode"
+          clearClass="clear-barcode"
+          cameraLabel="a11y.camera"
+          clearLabel="a11y.clear"
+          placeholder="placeholder.barcode"
+          [scannerMode]="false"
+          [takeOnBlur]="true"
+          [take]="takeScan"
+        />
         <img class="geoloc-picture" src="./assets/imgs/GEOLOC_BARCODE.svg" alt="" />
       </div>
     }
@@ -49,17 +39,14 @@ export const FOCUS_DELAY_MS = 500;
 export class GeolocComponent implements OnDestroy {
   readonly barcode = signal('');
   readonly showAppStore = signal(false);
-  private readonly barcodeField = viewChild('barcodeField', { read: ElementRef });
-  private dirty = false;
+  private readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  /** What the field does with a whole scan: it is the shelf position. */
+  readonly takeScan = (text: string): void => this.onBarcodeChange(text);
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly subscriptions: [string, EventHandler][] = [];
 
-  constructor(
-    private readonly events: EventsService,
-    private readonly scanner: BarcodeScanner,
-  ) {
-    addIcons({ camera, closeCircle });
+  constructor(private readonly events: EventsService) {
     this.follow('settings:new_store', () => this.emptyBarcode());
     this.follow('appstore:menu', (open: unknown) => this.showAppStore.set(open === true));
   }
@@ -70,48 +57,27 @@ export class GeolocComponent implements OnDestroy {
     this.timers.forEach((timer) => clearTimeout(timer));
   }
 
-  onInput(event: Event): void {
-    this.barcode.set(String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
-    this.dirty = true;
-  }
-
-  commit(): void {
-    if (!this.dirty) {
-      return;
-    }
-    this.dirty = false;
-    this.onBarcodeChange(innerInput(this.barcodeField()?.nativeElement)?.value ?? this.barcode());
-  }
-
   /** Takes the text as the shelf position, without any whitespace; its case is kept. */
   onBarcodeChange(text: string): void {
     const barcode = (text ?? '').replace(/\s/g, '');
     this.show(barcode);
+    if (!barcode) {
+      return;
+    }
+    // The next screen's field takes the following scan: keys typed until it is there are kept for it.
+    this.scanField()?.input()?.blur();
     this.events.publish('geoloc:barcode', barcode);
   }
 
-  async cameraScanBarcode(): Promise<void> {
-    try {
-      const scan = await this.scanner.scan();
-      if (!scan) {
-        console.log('Error', 'nothing read');
-        return;
-      }
-      this.onBarcodeChange(scan.text);
-    } catch (error) {
-      console.log('Error', error);
-    }
-  }
-
   emptyBarcode(): void {
+    this.scanField()?.clear();
     this.show('');
-    this.dirty = false;
     this.focusBarcode();
   }
 
   focusBarcode(): void {
     if (!this.destroyed) {
-      focusField(this.barcodeField()?.nativeElement, false);
+      this.scanField()?.focus();
     }
   }
 
@@ -125,10 +91,7 @@ export class GeolocComponent implements OnDestroy {
 
   private show(text: string): void {
     this.barcode.set(text);
-    const host = this.barcodeField()?.nativeElement as { value?: unknown } | undefined;
-    if (host && host.value !== text) {
-      host.value = text;
-    }
+    this.scanField()?.show(text);
   }
 
   private follow(topic: string, handler: EventHandler): void {

@@ -160,13 +160,18 @@ export class LanexRail implements OnDestroy {
     this.later(FOCUS_DELAY_MS, () => this.host?.focusLabelId());
   }
 
-  onLanexChange(text: string): void {
+  onLanexChange(text: string): Promise<void> | void {
     this.deviceId.set(railDeviceId(text));
     if (!this.deviceId()) {
       this.focusDeviceField();
       return;
     }
-    void this.doLanexUnlock();
+    return this.doLanexUnlock();
+  }
+
+  /** The scanner mode of the screen the rail belongs to. */
+  scannerMode(): boolean {
+    return this.host?.scannerMode() ?? true;
   }
 
   async cameraScanLanex(): Promise<void> {
@@ -206,11 +211,11 @@ export class LanexRail implements OnDestroy {
       this.emptyLanex();
       return;
     }
-    this.notify('success', 'message.lanex.unlock.ok');
     await overlay.close();
     if (this.destroyed || this.deviceId() !== deviceId) {
       return;
     }
+    this.notify('success', 'message.lanex.unlock.ok');
     this.lanexUnlocking.set(false);
     this.lanexUnlocked.set(true);
     this.later(0, () => this.host?.focusLabelId());

@@ -1,17 +1,16 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, effect, input, signal, untracked, viewChild } from '@angular/core';
 import { IonBadge, IonButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventHandler, EventsService } from '../../services/events.service';
 import { LocateMatching, sendLocateList } from '../../services/labels-geoloc';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
-import { focusField, innerInput } from '../matching/field-focus';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 import { openLoadingOverlay } from '../matching/loading-overlay';
 import { ScreenTimers } from '../screen-timers';
 
@@ -21,7 +20,7 @@ export const AFTER_SEND_MS = 700;
 /** The locate list: labels found at one shelf position, sent in one locate request. */
 @Component({
   selector: 'qum-locate-matching',
-  imports: [IonBadge, IonButton, IonIcon, IonInput, TranslatePipe],
+  imports: [IonBadge, IonButton, ScanFieldComponent, TranslatePipe],
   template: `
     <div class="locate-content">
       @if (geolocBarcode()) {
@@ -31,25 +30,20 @@ export const AFTER_SEND_MS = 700;
         </div>
       }
       <h2 class="locate-title">{{ 'action.scanlabel' | translate }}</h2>
-      <div class="field-row">
-        <ion-button fill="clear" class="camera-label" [attr.aria-label]="'a11y.camera' | translate" (click)="cameraScanLabel()">
-          <ion-icon slot="icon-only" name="camera" aria-hidden="true"></ion-icon>
-        </ion-button>
-        <ion-input
-          #labelField
-          class="scan-field label-field"
-          [class.filled]="eslCode() !== ''"
-          [value]="eslCode()"
-          [placeholder]="'placeholder.label' | translate"
-          [attr.aria-label]="'placeholder.label' | translate"
-          (ionInput)="onInput($event)"
-          (keydown.enter)="commit()"
-          (ionChange)="commit()"
-        ></ion-input>
-        <ion-button fill="clear" class="clear-label" [attr.aria-label]="'a11y.clear' | translate" (click)="emptyEsl()">
-          <ion-icon slot="icon-only" name="close-circle" aria-hidden="true"></ion-icon>
-        </ion-button>
-      </div>
+      <qum-scan-field
+          #scanField
+          owner="LocateMatchingComponent"
+          fieldClass="scan-field label-field"
+          cameraClass="camera-label"
+          clearClass="clear-label"
+          cameraLabel="a11y.camera"
+          clearLabel="a11y.clear"
+          placeholder="placeholder.label"
+          [scannerMode]="false"
+          [takeOnBlur]="true"
+          [take]="takeScan"
+          [busy]="inMatching()"
+        />
       <div class="buttons-row">
         <ion-button color="success" class="save-button" (click)="saveAssoc()">
           {{ 'action.save' | translate }}
@@ -72,8 +66,11 @@ export class LocateMatchingComponent implements OnDestroy {
   readonly inMatching = signal(false);
   waitingSendingMessage = 'Sending matchings...';
 
-  private readonly labelField = viewChild('labelField', { read: ElementRef });
-  private dirty = false;
+  /** The shelf position, from the page: held from the moment the list is shown. */
+  readonly position = input('');
+  private readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  /** What the field does with each whole scan: the label joins the list; scans during a send wait. */
+  readonly takeScan = (text: string): void => this.onLabelChange(text);
   private destroyed = false;
   private readonly timers = new ScreenTimers();
   private readonly subscriptions: [string, EventHandler][] = [];
@@ -84,7 +81,6 @@ export class LocateMatchingComponent implements OnDestroy {
     private readonly toast: ToastService,
     private readonly events: EventsService,
     private readonly loadings: LoadingController,
-    private readonly scanner: BarcodeScanner,
     translate: TranslateService,
   ) {
     addIcons({ camera, closeCircle });
@@ -94,6 +90,12 @@ export class LocateMatchingComponent implements OnDestroy {
       }
     });
     this.follow('settings:new_store', () => this.emptyEsl());
+    effect(() => {
+      const position = this.position();
+      if (position) {
+        untracked(() => this.geolocBarcode.set(position));
+      }
+    });
   }
 
   /** The record being built. */
@@ -107,30 +109,16 @@ export class LocateMatchingComponent implements OnDestroy {
     this.timers.stop();
   }
 
-  onInput(event: Event): void {
-    this.eslCode.set(String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
-    this.dirty = true;
-  }
-
-  commit(): void {
-    if (!this.dirty) {
+  onLabelChange(text: string = this.eslCode()): void {
+    const labelId = this.labels.labelIn(text);
+    if (!labelId) {
+      this.show(this.labels.formatLabel(text));
+      if (this.labels.formatLabel(text)) {
+        this.notify('error', 'message.locatematching.label.not');
+      }
       return;
     }
-    this.dirty = false;
-    const typed = innerInput(this.labelField()?.nativeElement)?.value;
-    if (typed !== undefined) {
-      this.eslCode.set(typed);
-    }
-    this.onLabelChange();
-  }
-
-  onLabelChange(): void {
-    const labelId = this.labels.formatLabel(this.eslCode());
     this.show(labelId);
-    if (!this.labels.isLabel(labelId)) {
-      this.notify('error', 'message.locatematching.label.not');
-      return;
-    }
     if (this.locateMatchings().some((record) => record.eslCode === labelId)) {
       this.notify('error', 'message.locatematching.label.exists');
       return;
@@ -140,34 +128,25 @@ export class LocateMatchingComponent implements OnDestroy {
     this.focusLabelId();
   }
 
+  /** A label read elsewhere (NFC): it takes its turn like a scan. */
   setSelectedLabelId(labelId: string): void {
-    this.show(labelId ?? '');
-    this.dirty = false;
-    this.onLabelChange();
-  }
-
-  async cameraScanLabel(): Promise<void> {
-    try {
-      const scan = await this.scanner.scan();
-      if (!scan) {
-        console.log('Error', 'nothing read');
-        return;
-      }
-      this.setSelectedLabelId(scan.text);
-    } catch (error) {
-      console.log('Error', error);
+    const field = this.scanField();
+    if (field && labelId) {
+      field.deliver(labelId);
+    } else if (labelId) {
+      this.onLabelChange(labelId);
     }
   }
 
   emptyEsl(): void {
+    this.scanField()?.clear();
     this.show('');
-    this.dirty = false;
     this.focusLabelId();
   }
 
   focusLabelId(): void {
     if (!this.destroyed) {
-      focusField(this.labelField()?.nativeElement, false);
+      this.scanField()?.focus();
     }
   }
 
@@ -202,6 +181,8 @@ export class LocateMatchingComponent implements OnDestroy {
       this.inMatching.set(false);
       await overlay.close();
     }
+    // The next scan goes into the field, not to the button just tapped.
+    this.focusLabelId();
     if (!sent) {
       this.notify('error', 'message.matching.ko');
       return;
@@ -227,10 +208,7 @@ export class LocateMatchingComponent implements OnDestroy {
 
   private show(text: string): void {
     this.eslCode.set(text);
-    const host = this.labelField()?.nativeElement as { value?: unknown } | undefined;
-    if (host && host.value !== text) {
-      host.value = text;
-    }
+    this.scanField()?.show(text);
   }
 
   private notify(type: ToastType, key: string): void {

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
   OnDestroy,
   computed,
   forwardRef,
@@ -11,14 +10,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { DevicePlatform } from '../../platform/device-platform';
 import { EventHandler, EventsService } from '../../services/events.service';
 import { ITEM_SEARCH_PAGE_SIZE, ItemDocument, ItemService } from '../../services/item.service';
@@ -26,7 +24,7 @@ import { LabelDocument, LabelsService } from '../../services/labels.service';
 import { loggableFailure } from '../../services/loggable-failure';
 import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
-import { focusField } from '../matching/field-focus';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 import type { LoadingOverlay } from '../matching/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
@@ -57,7 +55,7 @@ const ITEM_ID_SLOT = '\u0000';
 
 @Component({
   selector: 'qum-search',
-  imports: [IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
   templateUrl: './search.component.html',
   styleUrl: './search.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -80,7 +78,12 @@ export class SearchComponent implements OnDestroy {
   searchLoading = false;
   waitMessage = 'Loading...';
 
-  private readonly searchInput = viewChild<IonInput, ElementRef<HTMLElement>>('searchInput', { read: ElementRef });
+  private readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  /** What the field does with each whole scan: it is searched; the next scan waits for this search. */
+  readonly takeScan = (text: string): Promise<void> | void => {
+    this.currentSearch.set(text);
+    return this.onSearchEvent(0);
+  };
   private readonly overlays: OverlaySet;
   private readonly finder: ItemDetailFinder;
   private readonly subscriptions: [string, EventHandler][] = [];
@@ -93,7 +96,6 @@ export class SearchComponent implements OnDestroy {
     private readonly navigation: NavigationService,
     private readonly toast: ToastService,
     private readonly events: EventsService,
-    private readonly scanner: BarcodeScanner,
     private readonly platform: DevicePlatform,
     private readonly nav: PageStack,
     loadings: LoadingController,
@@ -136,23 +138,8 @@ export class SearchComponent implements OnDestroy {
     this.overlays.closeAll();
   }
 
-  /** Each keystroke of the field. */
-  onInput(event: Event): void {
-    const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
-    this.currentSearch.set(value ?? '');
-  }
-
-  /** Enter in the field: the whole text the field holds is searched. */
-  onEnter(event: Event): void {
-    const field = event.target as HTMLInputElement | null;
-    if (field && typeof field.value === 'string') {
-      this.currentSearch.set(field.value);
-    }
-    this.onSearchEvent(0);
-  }
-
   /** The dispatch: a label id opens its label, anything else searches items. */
-  onSearchEvent(minLength = 3): void {
+  onSearchEvent(minLength = 3): Promise<void> | void {
     this.searchItems.set([]);
     const text = (this.currentSearch() ?? '').trim();
     this.currentSearch.set(text);
@@ -161,11 +148,11 @@ export class SearchComponent implements OnDestroy {
       return;
     }
     this.searchLoading = true;
-    if (this.labels.isLabel(text)) {
-      void this.onSearchLabel(text);
-    } else {
-      void this.onSearchOther(text);
+    const labelId = this.labels.labelIn(text);
+    if (labelId) {
+      return this.onSearchLabel(labelId);
     }
+    return this.onSearchOther(text);
   }
 
   async onSearchLabel(text: string): Promise<void> {
@@ -297,25 +284,9 @@ export class SearchComponent implements OnDestroy {
     this.events.publish('go:quickmatching');
   }
 
-  async cameraScan(): Promise<void> {
-    let scan;
-    try {
-      scan = await this.scanner.scan();
-    } catch (error) {
-      console.log('Error', error);
-      return;
-    }
-    if (!scan) {
-      console.log('Error', 'nothing read');
-      return;
-    }
-    this.currentSearch.set(scan.text ?? '');
-    this.onSearchEvent(0);
-  }
-
   emptyField(): void {
     this.currentSearch.set('');
-    this.writeField('');
+    this.scanField()?.clear();
     this.searchNoResult.set(false);
     this.searchItems.set([]);
     this.later(FOCUS_DELAY_MS, () => this.focusSearchInput());
@@ -323,8 +294,13 @@ export class SearchComponent implements OnDestroy {
 
   /** An NFC read: the label id is searched. */
   setSelectedLabelId(labelId: string): void {
-    this.currentSearch.set(labelId);
-    this.onSearchEvent();
+    const field = this.scanField();
+    if (field) {
+      field.deliver(labelId);
+    } else {
+      this.currentSearch.set(labelId);
+      void this.onSearchEvent();
+    }
   }
 
   backToSearch(): void {
@@ -332,7 +308,7 @@ export class SearchComponent implements OnDestroy {
     this.searchNoResult.set(false);
     this.searchLoading = false;
     this.currentSearch.set('');
-    this.writeField('');
+    this.scanField()?.clear();
   }
 
   initComponentFocus(): void {
@@ -345,11 +321,7 @@ export class SearchComponent implements OnDestroy {
     if (this.destroyed || this.appStoreOpen()) {
       return;
     }
-    focusField(this.searchInput()?.nativeElement, this.scannerMode());
-  }
-
-  handleFocusSearchInput(): void {
-    focusField(this.searchInput()?.nativeElement, this.scannerMode());
+    this.scanField()?.focus();
   }
 
   /** On a device, scanner mode switched on clears the search; switched off, it only focuses the field. */
@@ -362,7 +334,7 @@ export class SearchComponent implements OnDestroy {
       return;
     }
     this.currentSearch.set('');
-    this.writeField('');
+    this.scanField()?.clear();
     this.searchNoResult.set(false);
     this.searchItems.set([]);
     void this.overlays.show({ showBackdrop: false }).then((overlay) => {
@@ -381,10 +353,7 @@ export class SearchComponent implements OnDestroy {
 
   /** Puts a text into the field at once, also when the signal already held it. */
   private writeField(text: string): void {
-    const input = this.searchInput()?.nativeElement.querySelector('input');
-    if (input && input.value !== text) {
-      input.value = text;
-    }
+    this.scanField()?.show(text);
   }
 
   private notify(key: string): void {

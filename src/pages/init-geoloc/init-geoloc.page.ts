@@ -31,7 +31,7 @@ const ENTER_FOCUS_DELAY_MS = 700;
       @if (geolocMode && !geolocBarcode()) {
         <qum-geoloc />
       } @else {
-        <qum-locate-matching />
+        <qum-locate-matching [position]="geolocBarcode()" />
       }
     </ion-content>
   `,

@@ -1,26 +1,21 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
-  IonInput,
   IonLabel,
   IonSegment,
   IonSegmentButton,
   LoadingController,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { camera, closeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { DEPLOYMENT } from '../../app/deployment';
 import { railDeviceId } from '../../components/lanex-controls/lanex-rail';
-import { focusField } from '../../components/matching/field-focus';
+import { ScanFieldComponent } from '../../components/scan-field/scan-field.component';
 import { openLoadingOverlay } from '../../components/matching/loading-overlay';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
-import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { PageStack } from '../../services/page-stack';
@@ -47,8 +42,7 @@ export function splitRailCode(code: string | null | undefined): { deviceId: stri
     IonHeader,
     IonContent,
     IonButton,
-    IonIcon,
-    IonInput,
+    ScanFieldComponent,
     IonLabel,
     IonSegment,
     IonSegmentButton,
@@ -64,8 +58,17 @@ export class InitLanexPage implements OnDestroy {
   readonly deviceId = signal('');
   readonly pinCode = signal('');
 
-  private readonly deviceField = viewChild('deviceField', { read: ElementRef });
-  private readonly pinField = viewChild('pinField', { read: ElementRef });
+  private readonly deviceField = viewChild<ScanFieldComponent>('deviceField');
+  private readonly pinField = viewChild<ScanFieldComponent>('pinField');
+  /** A whole scan of the device field: a code "ID!PIN" fills both fields when registering. */
+  readonly takeDevice = (text: string): void => {
+    this.deviceId.set(text);
+    if (this.action() === 'Register') {
+      this.extractDeviceIdAndPinCode();
+    }
+  };
+  /** A whole scan of the PIN field. */
+  readonly takePin = (text: string): void => this.setPin(text);
   private readonly defaultPin = inject(DEPLOYMENT).lanexDefaultPin;
   private readonly timers = new ScreenTimers();
   private sending = false;
@@ -74,10 +77,8 @@ export class InitLanexPage implements OnDestroy {
     private readonly lanexDevices: LanexDeviceService,
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
-    private readonly scanner: BarcodeScanner,
     private readonly nav: PageStack,
   ) {
-    addIcons({ camera, closeCircle });
   }
 
   ionViewWillEnter(): void {
@@ -96,14 +97,6 @@ export class InitLanexPage implements OnDestroy {
     }
   }
 
-  onDeviceInput(event: Event): void {
-    this.deviceId.set(String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
-  }
-
-  onPinInput(event: Event): void {
-    this.pinCode.set(String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? ''));
-  }
-
   /** The device id field was committed: a code "ID!PIN" fills both fields. */
   extractDeviceIdAndPinCode(): void {
     const { deviceId, pinCode } = splitRailCode(this.deviceId());
@@ -116,30 +109,12 @@ export class InitLanexPage implements OnDestroy {
     } else if (deviceId && !this.pinCode()) {
       // No PIN in the code and none configured: the worker is asked for it.
       this.notify('warn', 'message.lanex.pin.missing');
-      this.later(FOCUS_STEP_MS, () => focusField(this.pinField()?.nativeElement, false));
-    }
-  }
-
-  async cameraScanLanex(kind: 'device' | 'pin'): Promise<void> {
-    try {
-      const scan = await this.scanner.scan();
-      if (!scan) {
-        console.log('Error', 'nothing read');
-        return;
-      }
-      if (kind === 'pin') {
-        this.setPin(scan.text);
-        return;
-      }
-      this.deviceId.set(scan.text);
-      this.extractDeviceIdAndPinCode();
-    } catch (error) {
-      console.log('Error', error);
+      this.later(FOCUS_STEP_MS, () => this.pinField()?.focus());
     }
   }
 
   emptyDeviceId(): void {
-    this.show(this.deviceField(), '');
+    this.deviceField()?.clear();
     this.deviceId.set('');
     this.focusDeviceId();
   }
@@ -218,15 +193,12 @@ export class InitLanexPage implements OnDestroy {
   }
 
   /** Puts a text into a field, also when it equals the value bound last. */
-  private show(field: ElementRef | undefined, text: string): void {
-    const host = field?.nativeElement as { value?: unknown } | undefined;
-    if (host && host.value !== text) {
-      host.value = text;
-    }
+  private show(field: ScanFieldComponent | undefined, text: string): void {
+    field?.show(text);
   }
 
   private focusDeviceId(): void {
-    focusField(this.deviceField()?.nativeElement, false);
+    this.deviceField()?.focus();
   }
 
   private notify(type: ToastType, key: string): void {
