@@ -72,6 +72,7 @@ export function toolTestProviders(overrides: { labels?: Partial<LabelsService>; 
   const labels = {
     formatLabel: (text?: string | null) => (text ?? '').replace(/\s/g, '').toUpperCase(),
     isLabel: () => false,
+    labelIn: () => '',
     isLowFrequencyLabel: () => false,
     searchDefectiveLabelsByFilter: () => of({ count: 0, values: [] }),
     searchLabelById: () => EMPTY,

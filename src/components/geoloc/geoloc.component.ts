@@ -61,11 +61,10 @@ export class GeolocComponent implements OnDestroy {
   onBarcodeChange(text: string): void {
     const barcode = (text ?? '').replace(/\s/g, '');
     this.show(barcode);
-    if (!barcode) {
-      return;
+    if (barcode) {
+      // The next screen's field takes the following scan: keys typed until it is there are kept for it.
+      this.scanField()?.input()?.blur();
     }
-    // The next screen's field takes the following scan: keys typed until it is there are kept for it.
-    this.scanField()?.input()?.blur();
     this.events.publish('geoloc:barcode', barcode);
   }
 

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { FakeBarcodeScanner } from '../../platform/fake-barcode-scanner';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { SCAN_SETTLE_MS } from '../../modules/appstore/scan-settle';
 import { LabelsService } from '../../services/labels.service';
-import { formatLabel, isLabel } from '../../services/label-identifiers';
+import { formatLabel, isLabel, labelIn } from '../../services/label-identifiers';
 import { toolTestProviders } from '../../testing/tool-fakes';
 import { LabelInputComponent } from './label-input.component';
 
@@ -19,6 +21,7 @@ describe('LabelInputComponent', () => {
     scanner = new FakeBarcodeScanner();
     const labels = {
       formatLabel,
+      labelIn,
       isLabel: (text: string, toast = false) => isLabel(text, toast, (_type, key) => notices.push(key)),
     } as unknown as LabelsService;
     TestBed.configureTestingModule({
@@ -35,49 +38,51 @@ describe('LabelInputComponent', () => {
   function build() {
     const fixture = TestBed.createComponent(LabelInputComponent);
     fixture.detectChanges();
+    const field = fixture.debugElement.query(By.directive(ScanFieldComponent)).componentInstance as ScanFieldComponent;
     const emitted: string[] = [];
     fixture.componentInstance.onChangeProcessing.subscribe((id) => emitted.push(id));
     const type = (text: string) => {
       for (let end = 1; end <= text.length; end++) {
-        fixture.componentInstance.onInput(text.slice(0, end));
+        field.onInput(text.slice(0, end));
         vi.advanceTimersByTime(2);
       }
     };
-    return { input: fixture.componentInstance, emitted, type };
+    return { input: fixture.componentInstance, field, emitted, type };
   }
 
-  it('hands on a rail id typed by a scanner whole, never the sub-one id its first characters form', () => {
-    const { input, emitted, type } = build();
+  it('hands on a rail id typed by a scanner whole and once, never the sub-one id its first characters form', () => {
+    const { field, emitted, type } = build();
     type('0130000000000001');
     vi.advanceTimersByTime(SCAN_SETTLE_MS);
-    input.onEnter();
-    expect(emitted).toEqual(['0130000000000001', '0130000000000001']);
+    // The scanner's Enter after the settled text ends the same scan.
+    field.onEnter();
+    expect(emitted).toEqual(['0130000000000001']);
   });
 
   it('upper-cases a lower-case id before testing and handing it on', () => {
-    const { input, emitted } = build();
-    input.onInput(' a1b2c3d4 ');
-    input.onEnter();
+    const { input, field, emitted } = build();
+    field.onInput(' a1b2c3d4 ');
+    field.onEnter();
     expect(emitted).toEqual(['A1B2C3D4']);
     expect(input.getLabelId()).toBe('A1B2C3D4');
   });
 
   it('says "Input is not a label" for a text of 8 or more characters that is none, and hands on nothing', () => {
-    const { input, emitted } = build();
-    input.onInput('ZZZ');
-    input.onEnter();
+    const { field, emitted } = build();
+    field.onInput('ZZZ');
+    field.onEnter();
     expect(notices).toEqual([]);
-    input.onInput('ZZZZZZZZZ');
-    input.onEnter();
+    field.onInput('ZZZZZZZZZ');
+    field.onEnter();
     expect(notices).toEqual(['message.locatematching.label.not']);
     expect(emitted).toEqual([]);
   });
 
   it('a cancelled camera scan hands on nothing and shows nothing', async () => {
-    const { input, emitted } = build();
-    await input.cameraScanLabel();
+    const { field, emitted } = build();
+    await field.cameraScan();
     scanner.next('e3100001');
-    await input.cameraScanLabel();
+    await field.cameraScan();
     expect(emitted).toEqual(['E3100001']);
     expect(notices).toEqual([]);
   });

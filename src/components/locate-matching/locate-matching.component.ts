@@ -31,19 +31,19 @@ export const AFTER_SEND_MS = 700;
       }
       <h2 class="locate-title">{{ 'action.scanlabel' | translate }}</h2>
       <qum-scan-field
-          #scanField
-          owner="LocateMatchingComponent"
-          fieldClass="scan-field label-field"
-          cameraClass="camera-label"
-          clearClass="clear-label"
-          cameraLabel="a11y.camera"
-          clearLabel="a11y.clear"
-          placeholder="placeholder.label"
-          [scannerMode]="false"
-          [takeOnBlur]="true"
-          [take]="takeScan"
-          [busy]="inMatching()"
-        />
+        #scanField
+        owner="LocateMatchingComponent"
+        fieldClass="scan-field label-field"
+        cameraClass="camera-label"
+        clearClass="clear-label"
+        cameraLabel="a11y.camera"
+        clearLabel="a11y.clear"
+        placeholder="placeholder.label"
+        [scannerMode]="false"
+        [takeOnBlur]="true"
+        [take]="takeScan"
+        [busy]="inMatching()"
+      />
       <div class="buttons-row">
         <ion-button color="success" class="save-button" (click)="saveAssoc()">
           {{ 'action.save' | translate }}

@@ -63,7 +63,7 @@ export const PASTE_LANDED_MS = 100;
         [scannerModeDirective]="scannerMode()"
         [value]="text()"
         [placeholder]="placeholder() | translate"
-        [attr.aria-label]="(fieldLabel() || placeholder()) | translate"
+        [attr.aria-label]="fieldLabel() || placeholder() | translate"
         [attr.aria-describedby]="describedBy()"
         [inputmode]="scannerMode() ? 'none' : 'text'"
         (ionInput)="onInput($event.detail.value)"
@@ -278,7 +278,7 @@ export class ScanFieldComponent implements OnDestroy {
 
   /** The text typed into the field is taken whole: every keystroke of a fast scan is in the input. */
   private takeTyped(): void {
-    const typed = this.input()?.value ?? this.text();
+    const typed = this.input()?.value || this.text();
     if (!this.dirty && this.takenWhole) {
       return;
     }
@@ -292,7 +292,7 @@ export class ScanFieldComponent implements OnDestroy {
   /** Keys kept from elsewhere: with the keys typed into the field before them, if any. */
   private place(text: string): void {
     this.settler.cancel();
-    const before = this.dirty ? (this.input()?.value ?? '') : '';
+    const before = this.dirty ? this.input()?.value || this.text() : '';
     this.dirty = false;
     this.offer(before + text);
   }

@@ -119,8 +119,7 @@ export class ScanKeys {
   private deliver(): void {
     const text = this.buffer;
     // The field the keys were kept for may have gone meanwhile (its step handed over to the next).
-    const owner =
-      this.owner && this.owner.accepting() ? this.owner : this.fields.find((field) => field.accepting() && field.primary());
+    const owner = this.owner && this.owner.accepting() ? this.owner : this.fields.find((field) => field.accepting() && field.primary());
     this.reset();
     if (owner && text !== '') {
       owner.place(text);

@@ -1,6 +1,8 @@
-import { Directive, ElementRef, HostListener, input, OnDestroy } from '@angular/core';
+import { Directive, ElementRef, HostListener, inject, input, OnDestroy } from '@angular/core';
 
 import { SoftKeyboard } from '../../platform/soft-keyboard';
+
+const NO_KEYBOARD = { show: () => undefined, hide: () => undefined, isVisible: () => false } as unknown as SoftKeyboard;
 
 /** How long a scan field waits after a focus before it settles the soft keyboard. */
 export const KEYBOARD_SETTLE_MS = 200;
@@ -17,10 +19,10 @@ export class ScannerModeDirective implements OnDestroy {
 
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(
-    private readonly host: ElementRef<HTMLElement>,
-    private readonly keyboard: SoftKeyboard,
-  ) {}
+  /** A screen without a soft keyboard facility (a test bed) still takes scans. */
+  private readonly keyboard = inject(SoftKeyboard, { optional: true }) ?? NO_KEYBOARD;
+
+  constructor(private readonly host: ElementRef<HTMLElement>) {}
 
   @HostListener('focusin')
   onFocus(): void {

@@ -11,7 +11,7 @@ import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
-import { isLabel } from '../../services/label-identifiers';
+import { formatLabel, isLabel, labelIn } from '../../services/label-identifiers';
 import { LabelDocument, LabelsService } from '../../services/labels.service';
 import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
@@ -61,6 +61,8 @@ describe('SearchComponent', () => {
           provide: LabelsService,
           useValue: {
             isLabel: (text: string) => isLabel(text),
+            formatLabel: (text: string) => formatLabel(text),
+            labelIn: (text: string) => labelIn(text),
             searchLabelByIdPromise: (labelId: string) => (requests.push('label ' + labelId), labelAnswer(labelId)),
             getLabelFromItemId: (itemId: string) => (requests.push('labels of ' + itemId), of({ count: 1, values: [{ labelId: 'L-9' }] })),
             searchLabels: (query: string) => (requests.push('labels ' + query), of({ count: 0, values: [] })),

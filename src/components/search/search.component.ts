@@ -148,9 +148,10 @@ export class SearchComponent implements OnDestroy {
       return;
     }
     this.searchLoading = true;
+    // A label id is searched as typed; a longer text that holds one (a link) by that id alone.
     const labelId = this.labels.labelIn(text);
     if (labelId) {
-      return this.onSearchLabel(labelId);
+      return this.onSearchLabel(labelId === this.labels.formatLabel(text) ? text : labelId);
     }
     return this.onSearchOther(text);
   }

@@ -10,7 +10,7 @@ import { FakeBarcodeScanner } from '../../platform/fake-barcode-scanner';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
-import { formatLabel, isLabel } from '../../services/label-identifiers';
+import { formatLabel, isLabel, labelIn } from '../../services/label-identifiers';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
@@ -40,6 +40,7 @@ describe('UnmatchingComponent', () => {
     const labels = {
       isLabel: (text: string) => isLabel(text),
       formatLabel: (text: string) => formatLabel(text),
+      labelIn: (text: string) => labelIn(text),
       sendUnmatching: (labelId: string, position?: string) => {
         build(labelId);
         return new Observable((subscriber) => {

@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  LoadingController,
-} from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -78,8 +70,7 @@ export class InitLanexPage implements OnDestroy {
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
     private readonly nav: PageStack,
-  ) {
-  }
+  ) {}
 
   ionViewWillEnter(): void {
     this.later(2 * FOCUS_STEP_MS, () => this.focusDeviceId());

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY, of, throwError, type Observable } from 'rxjs';
+import { By } from '@angular/platform-browser';
+import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
 
 import { ConfigurationService } from '../../../services/configuration.service';
 import { EventsService } from '../../../services/events.service';
-import { formatLabel, isLabel } from '../../../services/label-identifiers';
+import { formatLabel, isLabel, labelIn } from '../../../services/label-identifiers';
 import { LabelDocument, LabelReturn } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
@@ -29,6 +31,7 @@ describe('ReturnsPage', () => {
         ...toolTestProviders({
           labels: {
             formatLabel,
+            labelIn,
             isLabel: (text: string) => isLabel(text, false, () => undefined),
             searchLabelById: lookup,
             sendReturns: (labelReturn: LabelReturn) => {
@@ -48,13 +51,19 @@ describe('ReturnsPage', () => {
     const fixture = TestBed.createComponent(ReturnsPage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
+    const field = () => fixture.debugElement.query(By.directive(ScanFieldComponent)).componentInstance as ScanFieldComponent;
     const enter = async (text: string) => {
-      page.onInput(text);
-      page.onEnter();
+      // The field's own input holds every key typed, as in the browser.
+      const input = field().input();
+      if (input) {
+        input.value = text;
+      }
+      field().onInput(text);
+      field().onEnter();
       await vi.waitFor(() => expect(page.queue.busy()).toBe(false));
       await new Promise((resolve) => setTimeout(resolve));
     };
-    return { page, sent, shown, popovers, enter, store: built.store };
+    return { page, sent, shown, popovers, enter, field, fixture, store: built.store };
   }
 
   const inWarranty = (labelId: string) => of({ labelId, warranty: { active: true } } as LabelDocument);
@@ -82,16 +91,16 @@ describe('ReturnsPage', () => {
   });
 
   it('in keyboard mode a typed id acts only on Enter; Enter on an empty field asks to check the form', async () => {
-    const { page, sent, shown } = await build(inWarranty);
+    const { page, sent, shown, field, fixture } = await build(inWarranty);
     vi.useFakeTimers();
     try {
       page.toggleScan(false);
+      fixture.detectChanges();
       page.selectReason(OTHER);
-      page.onInput('A3000001');
+      field().onInput('A3000001');
       vi.advanceTimersByTime(1000);
       expect(sent).toEqual([]);
-      page.onInput('');
-      page.onEnter();
+      page.scan(' ');
       expect(shown).toEqual(['error message.form.ko']);
     } finally {
       vi.useRealTimers();
@@ -122,8 +131,7 @@ describe('ReturnsPage', () => {
       RMA_MODE: JSON.stringify({ returns: true, 'store-check': false }),
     });
     page.selectReason(OTHER);
-    page.onInput('B3000003');
-    page.onEnter();
+    page.scan('B3000003');
     await vi.waitFor(() => expect(popovers.opened).toHaveLength(1));
     expect(popovers.opened[0].componentProps).toEqual({ rmaId: 'RMA-9' });
     popovers.close();

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
-import { IonContent, IonHeader, IonToggle, LoadingController } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonToggle, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
@@ -34,6 +34,7 @@ interface CurrentReturn extends Partial<Omit<ReturnEntry, 'state'>> {
   imports: [
     IonHeader,
     IonContent,
+    IonButton,
     IonToggle,
     TranslatePipe,
     IconWrapperComponent,

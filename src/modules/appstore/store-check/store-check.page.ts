@@ -73,7 +73,7 @@ const NO_COUNTS: Counts = {
     IonHeader,
     IonContent,
     IonFooter,
-      IonButton,
+    IonButton,
     IonIcon,
     IonCheckbox,
     IonSpinner,

@@ -1,10 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
+import { By } from '@angular/platform-browser';
+import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
 
 import { ConfigurationService } from '../../../services/configuration.service';
 import { EventsService } from '../../../services/events.service';
-import { formatLabel, isLabel } from '../../../services/label-identifiers';
+import { formatLabel, isLabel, labelIn } from '../../../services/label-identifiers';
 import { LabelDocument } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
@@ -23,6 +25,7 @@ describe('WarrantyPage', () => {
         ...toolTestProviders({
           labels: {
             formatLabel,
+            labelIn,
             isLabel: (text: string) => isLabel(text, false, () => undefined),
             searchLabelById: (labelId: string) => {
               asked.push(labelId);
@@ -40,23 +43,33 @@ describe('WarrantyPage', () => {
     const fixture = TestBed.createComponent(WarrantyPage);
     await fixture.whenStable();
     const page = fixture.componentInstance;
+    const field = () => fixture.debugElement.query(By.directive(ScanFieldComponent)).componentInstance as ScanFieldComponent;
     const enter = (text: string) => {
-      page.onInput(text);
-      page.onEnter();
+      // The field's own input holds every key typed, as in the browser.
+      const input = field().input();
+      if (input) {
+        input.value = text;
+      }
+      field().onInput(text);
+      field().onEnter();
     };
-    return { page, shown, asked, enter };
+    return { page, shown, asked, enter, field };
   }
 
-  it('drops a label that acts while a lookup runs; the running one adds its line', async () => {
-    const answer = new Subject<LabelDocument>();
-    const { page, asked, enter } = await build(() => answer);
+  it('a label scanned while a lookup runs waits for it, then is looked up with its own id', async () => {
+    const answers = [new Subject<LabelDocument>(), new Subject<LabelDocument>()];
+    const { page, asked, enter } = await build(() => answers[asked.length - 1] ?? EMPTY);
     enter('A3000001');
-    page.onEnter();
+    enter('https://labels.example/B3000002');
     expect(asked).toEqual(['A3000001']);
-    answer.next({ labelId: 'A3000001', warranty: { active: true, countersOverflow: [{ messageKey: 'TOO_MANY_FLASH' }] } });
-    answer.complete();
-    await vi.waitFor(() => expect(page.history()).toHaveLength(1));
+    answers[0].next({ labelId: 'A3000001', warranty: { active: true, countersOverflow: [{ messageKey: 'TOO_MANY_FLASH' }] } });
+    answers[0].complete();
+    await vi.waitFor(() => expect(asked).toEqual(['A3000001', 'B3000002']));
     expect(page.history()[0]).toEqual({ labelId: 'A3000001', warranty: { status: 'in', reason: 'appstore.in.warranty.raison.flash' } });
+    expect(page.labelText()).toBe('B3000002');
+    answers[1].next({ labelId: 'B3000002', warranty: { active: false } });
+    answers[1].complete();
+    await vi.waitFor(() => expect(page.history().map((line) => line.labelId)).toEqual(['B3000002', 'A3000001']));
     expect(page.labelText()).toBe('');
   });
 

@@ -17,14 +17,7 @@ import { WarrantyEntry, warrantyOf } from './warranty-entry';
 /** The warranty tool: labels looked up one after another, each with its warranty status. */
 @Component({
   selector: 'page-warranty',
-  imports: [
-    IonHeader,
-    IonContent,
-    TranslatePipe,
-    ScanFieldComponent,
-    ToolHeaderComponent,
-    AppStoreComponenet,
-  ],
+  imports: [IonHeader, IonContent, TranslatePipe, ScanFieldComponent, ToolHeaderComponent, AppStoreComponenet],
   templateUrl: './warranty.page.html',
   styleUrl: './warranty.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
