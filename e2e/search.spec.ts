@@ -45,7 +45,7 @@ async function checkAccessible(page: Page, screen: string): Promise<void> {
 
 /** What a hardware scanner does: the whole code into the focused field at once, then Enter. */
 async function scan(page: Page, code: string): Promise<void> {
-  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
+  // No wait for a focused, writable field: a scanner does not wait either.
   await page.keyboard.type(code, { delay: 0 });
   await page.keyboard.press('Enter');
 }

@@ -23,10 +23,11 @@ async function openTool(app: AppUnderTest, cloudUrl: string, tool: string, stora
   await app.page.locator(`page-home .mini-app[data-app="${tool}"]`).click();
 }
 
-/** What a hardware scanner does: the whole code into the focused, writable field at once, then Enter. */
-async function scan(page: Page, field: Locator, code: string): Promise<void> {
-  await expect(field).toBeFocused();
-  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
+/**
+ * What a hardware scanner does: the whole code at once into whatever has the focus, then
+ * Enter. It waits for nothing (`_field` names the field the scan is meant for).
+ */
+async function scan(page: Page, _field: Locator, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 0 });
   await page.keyboard.press('Enter');
 }
