@@ -11,6 +11,8 @@ import {
   isLabel,
   isLowFrequencyLabel,
   isQorn,
+  labelIn,
+  loggableScan,
 } from './label-identifiers';
 
 const PATTERNS = {
@@ -186,5 +188,31 @@ describe('isQorn and isLowFrequencyLabel', () => {
     ['_' + digits(20, '05'), false, false],
   ])('%j: Qorn %s, low frequency %s', (text, qorn, lowFrequency) => {
     expect([isQorn(text), isLowFrequencyLabel(text)]).toEqual([qorn, lowFrequency]);
+  });
+});
+
+describe('labelIn', () => {
+  it.each([
+    ['a label id alone, formatted', ' a1b2c3d4 ', 'A1B2C3D4'],
+    ['a low-frequency id, not the rail id its first characters form', '01234567890123456789', '01234567890123456789'],
+    ['the id inside a link', 'https://labels.example/l/A1B2C3D4?x=1', 'A1B2C3D4'],
+    ['the longest id a text holds', 'A1B2C3D4 01234567890123456789', '01234567890123456789'],
+    ['nothing from an id glued to digits', 'A1B2C3D401234567890123456789', ''],
+    ['nothing from a rail code with its PIN', 'LX-20418!4711', ''],
+    ['nothing from blanks', '   ', ''],
+    ['nothing from nothing', null, ''],
+  ])('finds %s', (_case, text, found) => {
+    expect(labelIn(text)).toBe(found);
+  });
+});
+
+describe('loggableScan', () => {
+  it.each([
+    ['a label id as it is', 'A1B2C3D4', 'A1B2C3D4'],
+    ['a rail code without its PIN', 'LX-20418!4711', 'LX-20418!***'],
+    ['a rail code with a PIN and more after it', 'LX-20418!4711!x\ny', 'LX-20418!***'],
+    ['a configuration record by its size only', '{"apimKey":"k"}', '[record withheld, 15 characters]'],
+  ])('writes %s', (_case, text, logged) => {
+    expect(loggableScan(text)).toBe(logged);
   });
 });

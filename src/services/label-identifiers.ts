@@ -125,13 +125,17 @@ export function loggableScan(text: unknown): string {
  * holds the id among other text). The empty text when it holds none.
  */
 export function labelIn(text?: string | null): string {
-  const compact = (text ?? '').replace(/\s/g, '');
+  // An id typed with stray blanks is one id; ids that blanks keep apart are looked for next.
+  return formatLabel(longestLabel((text ?? '').replace(/\s/g, '')) || longestLabel(text ?? ''));
+}
+
+function longestLabel(text: string): string {
   let found = '';
   for (const pattern of LABEL_PATTERNS) {
-    const match = pattern.exec(compact);
+    const match = pattern.exec(text);
     if (match && match[0].length > found.length) {
       found = match[0];
     }
   }
-  return formatLabel(found);
+  return found;
 }

@@ -22,6 +22,10 @@ export class KeyboardFocus {
 
   private onKeydown(event: KeyboardEvent): void {
     this.tabbing = event.key === 'Tab' && !event.ctrlKey && !event.metaKey && !event.altKey;
+    // Enter or Space acts on the control: a step, after which the screen's next field takes the focus.
+    if (event.key === 'Enter' || event.key === ' ') {
+      this.chosen = undefined;
+    }
   }
 
   private onFocusin(event: FocusEvent): void {

@@ -91,7 +91,11 @@ export class ScanKeys {
     }
     const target = event.target;
     const own = accepting.find((field) => field.input() === target);
-    if (this.buffer === '' || !this.owner || !accepting.includes(this.owner)) {
+    if (this.buffer !== '' && this.owner && !accepting.includes(this.owner)) {
+      // The field the keys were kept for has gone (its step handed over): the next one takes them.
+      this.owner = accepting.find((field) => field.primary()) ?? accepting[0];
+    }
+    if (this.buffer === '' || !this.owner) {
       this.buffer = '';
       this.owner = undefined;
       if (own && !own.input()?.readOnly) {

@@ -1,0 +1,167 @@
+import { ScanKeys, ScanKeysField } from './scan-keys';
+
+interface TestField extends ScanKeysField {
+  placed: string[];
+  started: number;
+  element: HTMLInputElement;
+  state: { accepting: boolean; primary: boolean; taken: boolean; settles: boolean };
+}
+
+function field(id: string, state: Partial<TestField['state']> = {}): TestField {
+  const element = document.getElementById(id) as HTMLInputElement;
+  const made: TestField = {
+    placed: [],
+    started: 0,
+    element,
+    state: { accepting: true, primary: true, taken: false, settles: false, ...state },
+    input: () => element,
+    accepting: () => made.state.accepting,
+    primary: () => made.state.primary,
+    taken: () => made.state.taken,
+    settles: () => made.state.settles,
+    startNew: () => {
+      made.started++;
+      element.value = '';
+      made.state.taken = false;
+    },
+    place: (text) => made.placed.push(text),
+  };
+  return made;
+}
+
+const byId = (id: string) => (id === 'body' ? document.body : (document.getElementById(id) as HTMLElement));
+
+/** Types into an element as the browser would: a keydown, and the character where it was not kept. */
+function type(id: string, text: string, enter = true): string {
+  const element = byId(id);
+  let landed = '';
+  for (const key of [...text, ...(enter ? ['Enter'] : [])]) {
+    const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    element.dispatchEvent(event);
+    if (!event.defaultPrevented && key !== 'Enter') {
+      landed += key;
+      if (element instanceof HTMLInputElement) {
+        element.value += key;
+      }
+    }
+  }
+  return landed;
+}
+
+describe('ScanKeys', () => {
+  let removals: (() => void)[];
+  let keys: ScanKeys;
+
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<input id="label" /><input id="pin" /><button id="button"></button><input id="other" /><input id="check" type="checkbox" />' +
+      '<ion-loading><div id="overlay" tabindex="-1"></div></ion-loading>';
+    keys = new ScanKeys(document, 150);
+    removals = [];
+  });
+  afterEach(() => removals.splice(0).forEach((remove) => remove()));
+
+  function setup(label: Partial<TestField['state']> = {}, pin: Partial<TestField['state']> = { primary: false }) {
+    const fields = { label: field('label', label), pin: field('pin', pin) };
+    removals.push(keys.register(fields.label), keys.register(fields.pin));
+    return fields;
+  }
+
+  it.each([
+    // where the keys went, the label field's state, what the element kept, what each field got whole
+    ['the writable field itself', 'label', {}, 'A1B2C3D4', [], []],
+    ['the second field itself', 'pin', {}, 'A1B2C3D4', [], []],
+    ['the label field while read-only', 'label', { readOnly: true }, '', ['A1B2C3D4'], []],
+    ['the page itself', 'body', {}, '', ['A1B2C3D4'], []],
+    ['a loading overlay', 'overlay', {}, '', ['A1B2C3D4'], []],
+    ['a button kept focused after a tap', 'button', {}, '', ['A1B2C3D4'], []],
+    ['a checkbox', 'check', {}, '', ['A1B2C3D4'], []],
+    ['another text field of the page', 'other', {}, 'A1B2C3D4', [], []],
+  ])('keys typed into %s', (_case, id, input, landed, label, pin) => {
+    const fields = setup();
+    if ('readOnly' in input) {
+      fields.label.element.readOnly = true;
+    }
+    expect(type(id, 'A1B2C3D4')).toBe(landed);
+    expect(fields.label.placed).toEqual(label);
+    expect(fields.pin.placed).toEqual(pin);
+  });
+
+  it('starts a new scan in a field whose text was taken: the refused text goes, the new keys stay', () => {
+    const { label } = setup({ taken: true });
+    label.element.value = 'A1B2C3D401234567890123456789';
+    expect(type('label', '01234567890123456789', false)).toBe('01234567890123456789');
+    expect(label.started).toBe(1);
+    expect(label.element.value).toBe('01234567890123456789');
+  });
+
+  it('keeps the rest of a scan with its start once its first keys went elsewhere, up to its Enter', () => {
+    const { label } = setup();
+    expect(type('body', '0123456789', false)).toBe('');
+    // The field takes the focus in the middle of the scan, writable: the order stays.
+    expect(type('label', '0123456789')).toBe('');
+    expect(label.placed).toEqual(['01234567890123456789']);
+    // The next scan typed into the field passes as it is.
+    expect(type('label', 'A1B2C3D4')).toBe('A1B2C3D4');
+  });
+
+  it('lets Enter and Space reach a focused button; a lone Enter places nothing', () => {
+    const { label } = setup();
+    const pressed = (key: string) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      byId('button').dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    expect([pressed('Enter'), pressed(' ')]).toEqual([false, false]);
+    type('body', '');
+    expect(label.placed).toEqual([]);
+  });
+
+  it.each([
+    ['no field takes scans', { accepting: false }, { accepting: false, primary: false }, 'X1'],
+    ['modifier keys held', {}, { primary: false }, 'X1'],
+  ])('lets keys pass when %s', (_case, label, pin, landed) => {
+    const fields = setup(label, pin);
+    if (_case === 'modifier keys held') {
+      const event = new KeyboardEvent('keydown', { key: 'X', ctrlKey: true, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      expect(event.defaultPrevented).toBe(false);
+      return;
+    }
+    expect(type('body', 'X1')).toBe(landed);
+    expect(fields.label.placed).toEqual([]);
+  });
+
+  it('gives kept keys to the screen that took over when the field they were kept for has gone', () => {
+    const first = field('label');
+    const next = field('pin');
+    removals.push(keys.register(first));
+    expect(type('body', 'A1B2', false)).toBe('');
+    first.state.accepting = false;
+    removals.push(keys.register(next));
+    type('body', 'C3D4');
+    expect(first.placed).toEqual([]);
+    expect(next.placed).toEqual(['A1B2C3D4']);
+  });
+
+  it('a field that settles takes kept keys after a pause, without Enter', () => {
+    vi.useFakeTimers();
+    try {
+      const { label } = setup({ settles: true });
+      type('body', '0130000000000001', false);
+      vi.advanceTimersByTime(149);
+      expect(label.placed).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(label.placed).toEqual(['0130000000000001']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops listening once its last field is removed', () => {
+    const { label } = setup();
+    removals.splice(0).forEach((remove) => remove());
+    expect(type('body', 'X1')).toBe('X1');
+    expect(label.placed).toEqual([]);
+  });
+});
