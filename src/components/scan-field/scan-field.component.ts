@@ -133,7 +133,12 @@ export class ScanFieldComponent implements OnDestroy {
     () => this.busy(),
     'ScanFieldComponent',
   );
-  private readonly settler = new ScanSettle(() => this.takeTyped());
+  private readonly settler = new ScanSettle(() => {
+    this.takeTyped();
+    this.settled = true;
+  });
+  /** The last scan was taken when its keys settled: the Enter that follows ends that same scan. */
+  private settled = false;
   /** Typed into since the field's text was last taken or set. */
   private dirty = false;
   /** The field's text was taken whole: the next key begins a new scan. */
@@ -232,6 +237,7 @@ export class ScanFieldComponent implements OnDestroy {
   onInput(value: string | null | undefined): void {
     this.text.set(value ?? '');
     this.dirty = true;
+    this.settled = false;
     this.takenWhole = false;
     if (this.settle() && this.scannerMode()) {
       this.settler.changed();
@@ -240,6 +246,16 @@ export class ScanFieldComponent implements OnDestroy {
 
   onEnter(): void {
     this.settler.cancel();
+    const settled = this.settled;
+    this.settled = false;
+    if (!this.dirty && this.takenWhole) {
+      // Enter again on a text already taken: taken again (a lookup that failed is tried again),
+      // unless it is the scanner's own Enter after the text settled.
+      if (!settled && this.text().trim() !== '') {
+        this.offer(this.text());
+      }
+      return;
+    }
     this.takeTyped();
   }
 
@@ -259,7 +275,13 @@ export class ScanFieldComponent implements OnDestroy {
     let text: string | undefined;
     this.cameraOpen.set(true);
     try {
-      text = (await this.scanner.scan())?.text;
+      const result = await this.scanner.scan();
+      if (!result) {
+        console.log(this.owner() + '|cameraScan|camera closed, nothing read');
+        this.cameraOpen.set(false);
+        return;
+      }
+      text = result.text ?? '';
     } catch (error) {
       console.log(this.owner() + '|cameraScan|camera scan failed: ', error);
       this.cameraOpen.set(false);
@@ -267,11 +289,8 @@ export class ScanFieldComponent implements OnDestroy {
     }
     // The back press that closed the camera may reach the screen just after.
     this.timers.later(CAMERA_CLOSED_MS, () => this.cameraOpen.set(false));
-    if (text) {
-      this.offer(text, 'camera');
-      return;
-    }
-    console.log(this.owner() + '|cameraScan|nothing read');
+    // An empty read is the screen's to refuse, as an empty field would be.
+    this.offer(text, 'camera');
   }
 
   // Internals

@@ -23,9 +23,12 @@ describe('ScanTurns', () => {
 
   it.each([
     ['a step that throws', () => Promise.reject(new Error('refused'))],
-    ['a step that fails at once', () => {
-      throw new Error('refused');
-    }],
+    [
+      'a step that fails at once',
+      () => {
+        throw new Error('refused');
+      },
+    ],
   ])('goes on after %s', async (_case, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const started: string[] = [];

@@ -293,6 +293,11 @@ export class SearchComponent implements OnDestroy {
     this.later(FOCUS_DELAY_MS, () => this.focusSearchInput());
   }
 
+  /** The text the field shows now, typed keys included. */
+  fieldText(): string {
+    return this.scanField()?.text() ?? this.currentSearch();
+  }
+
   /** An NFC read: the label id is searched. */
   setSelectedLabelId(labelId: string): void {
     const field = this.scanField();

@@ -17,6 +17,7 @@ function setup(seed: Record<string, string> = {}, device = true) {
   let text = '';
   const search = {
     currentSearch: () => text,
+    fieldText: () => text,
     setSelectedLabelId: vi.fn((labelId: string) => (text = labelId)),
     initComponentFocus: vi.fn(),
     emptyField: vi.fn(() => (text = '')),

@@ -158,7 +158,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
 
   private onNfc(labelId: string): void {
     const search = this.searchComponent;
-    if (search && labelId && !search.currentSearch()) {
+    if (search && labelId && !search.fieldText()) {
       search.setSelectedLabelId(labelId);
     }
     this.later(FOCUS_DELAY_MS, (shown) => shown.initComponentFocus());

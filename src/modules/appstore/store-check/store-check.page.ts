@@ -119,6 +119,9 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
    */
   readonly takeScan = (text: string, source: ScanSource): Promise<void> => {
     if (source === 'camera') {
+      if (!text) {
+        return Promise.resolve();
+      }
       this.scannedLabelId = text;
       return this.searchLabelbyScanning();
     }
