@@ -100,3 +100,173 @@ for (const delay of [0, 5]) {
     }
   });
 }
+
+const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
+
+/** Starts the app set up for STORE-3 with an API key and opens a tool from the home tab's launcher. */
+async function openTool(app: AppUnderTest, cloudUrl: string, tool: string): Promise<void> {
+  await app.seedStorage({ TOKEN_KEY: 'key-0003', STORE_ID_KEY: 'STORE-3', APIM_URL: cloudUrl });
+  await app.open();
+  await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+  await app.page.locator('page-home qum-session-stats .app-store-button').click();
+  await app.page.locator(`page-home .mini-app[data-app="${tool}"]`).click();
+}
+
+async function openGeolocSetUp(app: AppUnderTest, cloudUrl: string): Promise<void> {
+  // STORE-1 of the stand-in is not geolocated; here its answer says it is.
+  await app.page.route('**/search/v2/stores', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as { values?: { storeId?: string; geolocated?: boolean }[] };
+    for (const store of answer.values ?? []) {
+      if (store.storeId === 'STORE-1') store.geolocated = true;
+    }
+    await route.fulfill({ response, json: answer });
+  });
+  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, GEOLOC_MODE: 'ON' });
+  await app.open();
+  await app.page.locator('page-home qum-session-stats .settings-button').click();
+  await app.page.locator('ion-tab[tab="home"] page-settings .init-geoloc').click();
+  await expect(app.page.locator('page-init-geoloc qum-geoloc ion-input.barcode-field input')).toBeFocused();
+}
+
+const STORE_3 = '/stores/STORE-3';
+
+for (const delay of [0, 5]) {
+  test.describe(`every scanning screen at ${delay} ms per key`, () => {
+    test('geolocation set-up: the labels scanned right after the barcode go to its position; the cross publishes nothing', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await openGeolocSetUp(app, cloudUrl);
+      const page = app.page;
+      const setUp = page.locator('page-init-geoloc');
+      await page.keyboard.type('SHELF-1', { delay });
+      await setUp.locator('qum-geoloc .clear-barcode').click();
+      await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toHaveValue('');
+      await expect(setUp.locator('qum-locate-matching')).toHaveCount(0);
+
+      // The labels follow the barcode at once, before the label field has the focus.
+      await scan(page, 'AISLE-7', delay);
+      await scan(page, LF_LABEL, delay);
+      await scan(page, HF_LABEL, delay);
+      await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
+      await setUp.locator('qum-locate-matching .save-button').click();
+      await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
+      const locates = await cloud.requests({ method: 'POST', path: '/geoloc/v1/stores/STORE-1/matchings/locate' });
+      expect(locates.map((request) => request.body)).toEqual([
+        [
+          { refEsl: 'AISLE-7', eslCode: LF_LABEL, layerId: 0 },
+          { refEsl: 'AISLE-7', eslCode: HF_LABEL, layerId: 0 },
+        ],
+      ]);
+    });
+
+    test('rail set-up: the clear cross registers nothing; the code scanned after it fills both fields', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, LANEX_MODE: 'ON' });
+      await app.open();
+      const page = app.page;
+      await page.locator('page-home qum-session-stats .settings-button').click();
+      await page.locator('ion-tab[tab="home"] page-settings .init-lanex').click();
+      // Right after the page opens, before its field has the focus.
+      await page.keyboard.type('LX-2041', { delay });
+      await page.locator('page-init-lanex .clear-device').click();
+      await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue('');
+      await scan(page, 'LX-20417!4711', delay);
+      await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue('LX-20417');
+      await expect(page.locator('page-init-lanex ion-input.pin-field input')).toHaveValue('4711');
+      expect(await cloud.requests({ path: /^\/lanex\/v1\// })).toEqual([]);
+    });
+
+    test('rail device field: a code scanned right after the rail picture unlocks once; the clear icon sends nothing', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, LANEX_MODE: 'ON' });
+      await app.open();
+      const page = app.page;
+      await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+      await page.getByRole('button', { name: 'Choose a Lanex' }).click();
+      await page.keyboard.type('LX-2041', { delay });
+      await page.locator('qum-lanex-device-field .clear-lanex').click();
+      await expect(page.locator('qum-lanex-device-field ion-input input')).toHaveValue('');
+      expect(await cloud.requests({ path: /^\/lanex\/v1\// })).toEqual([]);
+      await scan(page, 'LX-20418!4711', delay);
+      await expect(toastText(page, 'success')).toHaveText('Lanex unlocked successfully');
+      const unlocks = await cloud.requests({ path: /^\/lanex\/v1\// });
+      expect(unlocks.map((request) => [request.method, request.path])).toEqual([
+        ['POST', '/lanex/v1/stores/STORE-1/devices/LX-20418/unlock'],
+      ]);
+    });
+
+    test('search: a scan made while a search runs waits for it; the next scan replaces the text left', async ({ app, cloud, cloudUrl }) => {
+      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
+      await app.open();
+      const page = app.page;
+      await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+      await page.locator('.search-button').click();
+      const field = page.locator('qum-search ion-input.search-field input');
+      await cloud.fail({ method: 'POST', path: '^/search/v2/stores/STORE-1/items$', delayMs: 800 });
+      await scan(page, 'yogurt', delay);
+      await scan(page, 'zzzz', delay);
+      await expect(page.locator('qum-search .item-id').first()).toBeVisible();
+      await expect(field).toHaveValue('zzzz');
+      const searches = await cloud.requests({ method: 'POST', path: '/search/v2/stores/STORE-1/items' });
+      expect(searches.map((request) => (request.body as { query?: unknown }).query ?? request.body)).toHaveLength(2);
+    });
+
+    test('returns: the next label scanned at once after a send is returned too, each once', async ({ app, cloud, cloudUrl }) => {
+      await openTool(app, cloudUrl, 'returns');
+      const page = app.page;
+      const RETURNS = `/asset-management/v2${STORE_3}/labels/returns`;
+      await page.locator('page-returns #battery-problem').click();
+      await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, delayMs: 600 });
+      await scan(page, '01234567890123456789', delay);
+      await scan(page, 'A3000009', delay);
+      await scan(page, 'B3000010', delay);
+      await expect(page.locator('page-returns .history-card')).toHaveCount(3);
+      await expect(toastText(page, 'success')).toHaveCount(1);
+      await expect.poll(async () => (await cloud.requests({ method: 'POST', path: RETURNS })).length).toBe(3);
+      const sent = (await cloud.requests({ method: 'POST', path: RETURNS })).map((request) => (request.body as { id: string }[])[0].id);
+      expect(sent).toEqual(['01234567890123456789', 'A3000009', 'B3000010']);
+    });
+
+    test('warranty: a second scan during a slow look-up is looked up after it, whole', async ({ app, cloud, cloudUrl }) => {
+      await openTool(app, cloudUrl, 'warranty');
+      const page = app.page;
+      await cloud.fail({ method: 'GET', path: '/labels/A3000001$', delayMs: 800 });
+      await scan(page, 'A3000001', delay);
+      await scan(page, 'B3000002', delay);
+      await expect(page.locator('page-warranty .warranty-card .label-id')).toHaveText(['B3000002', 'A3000001']);
+      const lookups = await cloud.requests({ method: 'GET', path: /^\/search\/v2\/stores\/STORE-3\/labels\// });
+      expect(lookups.map((request) => request.path)).toEqual([
+        `/search/v2${STORE_3}/labels/A3000001`,
+        `/search/v2${STORE_3}/labels/B3000002`,
+      ]);
+    });
+
+    test('package registration: a second package scanned right after the first is sent too; a refused id never swallows the next', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      app.allowConsoleErrors(/BoxRegisterComponent\|sendBoxRegistering\|refused/);
+      await openTool(app, cloudUrl, 'box-register');
+      const page = app.page;
+      const PACKAGES = `/tavex-pro/v1${STORE_3}/labels/packages`;
+      await scan(page, 'PA123456789', delay);
+      await scan(page, 'PA123456780', delay);
+      await scan(page, 'RA000000001', delay);
+      await expect(toastText(page, 'error')).toHaveText('Error sending box regestering request');
+      await scan(page, 'Q1234567890', delay);
+      await expect.poll(async () => (await cloud.requests({ method: 'POST', path: PACKAGES })).length).toBe(4);
+      const sent = (await cloud.requests({ method: 'POST', path: PACKAGES })).map((request) => request.body);
+      expect(sent).toEqual([[{ id: 'PA123456789' }], [{ id: 'PA123456780' }], [{ id: 'RA000000001' }], [{ id: 'Q1234567890' }]]);
+    });
+  });
+}

@@ -144,11 +144,12 @@ export class ScanFieldComponent implements OnDestroy {
   /** The field's text was taken whole: the next key begins a new scan. */
   private takenWhole = false;
   private destroyed = false;
+  private readonly keysField: ScanKeysField;
   private readonly unregister: () => void;
 
   constructor() {
     addIcons({ camera, closeCircle });
-    const keysField: ScanKeysField = {
+    this.keysField = {
       input: () => this.input(),
       accepting: () => this.accepting(),
       primary: () => this.primary(),
@@ -157,7 +158,7 @@ export class ScanFieldComponent implements OnDestroy {
       place: (text) => this.place(text),
       settles: () => this.settle() && this.scannerMode(),
     };
-    this.unregister = scanKeysOf(this.host.nativeElement.ownerDocument).register(keysField);
+    this.unregister = scanKeysOf(this.host.nativeElement.ownerDocument).register(this.keysField);
     effect(() => {
       if (!this.busy()) {
         untracked(() => this.turns.next());
@@ -196,6 +197,8 @@ export class ScanFieldComponent implements OnDestroy {
     this.show('');
     this.takenWhole = false;
     if (byWorker) {
+      // Keys kept for the field and not placed yet go with its text.
+      scanKeysOf(this.host.nativeElement.ownerDocument).discard(this.keysField);
       console.log(this.owner() + '|clear|field emptied, nothing taken');
       this.cleared.emit();
       this.focus();

@@ -158,6 +158,56 @@ describe('ScanKeys', () => {
     }
   });
 
+  it.each([
+    [
+      'two whole scans, then the field of the screen opened takes scans',
+      ['A1B2C3D4', '01234567890123456789'],
+      '',
+      ['A1B2C3D4', '01234567890123456789'],
+    ],
+    ['a scan whose keys go on after the field is there', ['A1B2'], 'C3D4', ['A1B2C3D4']],
+  ])('keeps the keys typed while a screen is opened for its field: %s', (_case, before, after, placed) => {
+    const shown = field('label');
+    const opened = field('pin', { accepting: false });
+    removals.push(keys.register(shown), keys.register(opened));
+    keys.holdForNextScreen();
+    before.forEach((text, index) => expect(type('label', text, index < before.length - 1 || after === '')).toBe(''));
+    opened.state.accepting = true;
+    shown.state.accepting = false;
+    if (after !== '') {
+      expect(type('pin', after)).toBe('');
+    } else {
+      type('body', '');
+    }
+    expect(shown.placed).toEqual([]);
+    expect(opened.placed).toEqual(placed);
+  });
+
+  it('gives the keys back to their normal way when the screen opened has no field for them', () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      const { label } = setup({ accepting: false });
+      keys.holdForNextScreen();
+      expect(type('body', 'X1')).toBe('');
+      vi.advanceTimersByTime(2100);
+      label.state.accepting = true;
+      expect(type('label', 'A1B2C3D4')).toBe('A1B2C3D4');
+      expect(label.placed).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
+  });
+
+  it('drops the kept keys of a field whose clear button was tapped', () => {
+    const { label } = setup();
+    type('body', '01234567', false);
+    keys.discard(label);
+    type('body', 'A1B2C3D4');
+    expect(label.placed).toEqual(['A1B2C3D4']);
+  });
+
   it('stops listening once its last field is removed', () => {
     const { label } = setup();
     removals.splice(0).forEach((remove) => remove());

@@ -18,6 +18,9 @@ export interface ScanKeysField {
 
 /** How long kept keys wait for more before a field that settles takes them as a scan. */
 export const KEPT_SETTLE_MS = 150;
+/** How long the keys typed while a screen is being opened wait for its field. */
+export const HOLD_MS = 2000;
+const HOLD_POLL_MS = 25;
 
 /**
  * Places every keystroke of a hardware scan in the scan field it belongs to, whatever has
@@ -39,18 +42,23 @@ export class ScanKeys {
   private buffer = '';
   private owner?: ScanKeysField;
   private settleTimer?: ReturnType<typeof setTimeout>;
+  /** A screen is about to be shown: its scans are kept until one of its fields takes scans. */
+  private hold?: { before: Set<ScanKeysField>; scans: string[]; poll: ReturnType<typeof setInterval>; end: number };
   private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
+  /** The window sees a key before the document does: before any screen's own listener. */
+  private readonly target: EventTarget;
 
   constructor(
-    private readonly document: Document,
+    document: Document,
     private readonly settleMs = KEPT_SETTLE_MS,
-  ) {}
+    private readonly holdMs = HOLD_MS,
+  ) {
+    this.target = document.defaultView ?? document;
+    this.target.addEventListener('keydown', this.listener as EventListener, true);
+  }
 
-  /** Adds a field; the listener is attached with the first one. Returns the removal. */
+  /** Adds a field. Returns the removal. */
   register(field: ScanKeysField): () => void {
-    if (this.fields.length === 0) {
-      this.document.addEventListener('keydown', this.listener, true);
-    }
     this.fields.push(field);
     return () => this.unregister(field);
   }
@@ -60,19 +68,94 @@ export class ScanKeys {
     return this.buffer;
   }
 
+  /**
+   * The worker opened a screen that takes scans (a tab): until one of its fields takes
+   * scans, every key is kept for it, whole scans in their order, also from the screen
+   * still shown. After `holdMs` with no such field the keys go back to their normal way.
+   */
+  holdForNextScreen(): void {
+    this.endHold(false);
+    this.reset();
+    const before = new Set(this.fields.filter((field) => field.accepting()));
+    const poll = setInterval(() => this.flushHold(), HOLD_POLL_MS);
+    this.hold = { before, scans: [], poll, end: Date.now() + this.holdMs };
+  }
+
+  /** Keys kept for `field` and not yet placed are dropped (its clear button was tapped). */
+  discard(field: ScanKeysField): void {
+    if (this.owner === field) {
+      this.reset();
+    }
+  }
+
   private unregister(field: ScanKeysField): void {
     const index = this.fields.indexOf(field);
     if (index < 0) {
       return;
     }
     this.fields.splice(index, 1);
+    this.hold?.before.delete(field);
     if (this.owner === field) {
       this.reset();
     }
-    if (this.fields.length === 0) {
-      this.document.removeEventListener('keydown', this.listener, true);
+  }
+
+  /** The field of the screen being opened, once it takes scans. */
+  private heldFor(): ScanKeysField | undefined {
+    const before = this.hold?.before;
+    const fresh = this.fields.filter((field) => field.accepting() && !before?.has(field));
+    return fresh.find((field) => field.primary()) ?? fresh[0];
+  }
+
+  /** Hands the scans kept for the screen being opened to its field, once it is there. */
+  private flushHold(): void {
+    const hold = this.hold;
+    if (!hold) {
+      return;
+    }
+    const field = this.heldFor();
+    if (!field) {
+      if (Date.now() >= hold.end) {
+        this.endHold(true);
+      }
+      return;
+    }
+    this.endHold(false);
+    // Keys of a scan still arriving go on to the same field.
+    if (this.buffer !== '') {
+      this.owner = field;
+    }
+    hold.scans.forEach((text) => field.place(text));
+  }
+
+  private endHold(timedOut: boolean): void {
+    const hold = this.hold;
+    if (!hold) {
+      return;
+    }
+    clearInterval(hold.poll);
+    this.hold = undefined;
+    if (timedOut) {
+      if (hold.scans.length > 0 || this.buffer !== '') {
+        console.log('ScanKeys|endHold|no screen took the scans kept for it: ', hold.scans.length + (this.buffer !== '' ? 1 : 0));
+      }
       this.reset();
     }
+  }
+
+  /** While a screen is being opened: every scan key is kept, whole scans in their order. */
+  private holdKey(event: KeyboardEvent, printable: boolean): void {
+    const hold = this.hold as NonNullable<ScanKeys['hold']>;
+    event.preventDefault();
+    event.stopPropagation();
+    if (printable) {
+      this.buffer += event.key;
+      return;
+    }
+    if (this.buffer !== '') {
+      hold.scans.push(this.buffer);
+    }
+    this.buffer = '';
   }
 
   private onKeydown(event: KeyboardEvent): void {
@@ -82,6 +165,13 @@ export class ScanKeys {
     const printable = event.key.length === 1;
     const enter = event.key === 'Enter';
     if (!printable && !enter) {
+      return;
+    }
+    if (this.hold) {
+      this.flushHold();
+    }
+    if (this.hold) {
+      this.holdKey(event, printable);
       return;
     }
     const accepting = this.fields.filter((field) => field.accepting());

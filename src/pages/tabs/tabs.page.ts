@@ -15,10 +15,14 @@ import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } f
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { FirstScreenReady } from '../../app/first-screen-ready';
+import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { HomePage } from '../home/home.page';
 import { TabStackDirective } from './tab-stack.directive';
+
+/** The tabs whose root screen takes scans in the one scan field. */
+const SCAN_FIELD_TABS = new Set(['search', 'unmatching']);
 
 /** Tab names by index: home 0, search 1, unmatching 2, settings 3. */
 export const TAB_NAMES = ['home', 'search', 'unmatching', 'settings'] as const;
@@ -143,13 +147,25 @@ export class TabsPage implements OnDestroy {
 
   selectSearch(): void {
     this.searchLook.set('circletag');
+    this.keepScansFor('search');
     void this.tabSet?.select('search');
   }
 
   /** The select event of the tabs with a button. */
   resetCSS(index: number): void {
     this.searchLook.set('circletag-black');
+    this.keepScansFor(TAB_NAMES[index]);
     void this.tabSet?.select(TAB_NAMES[index]);
+  }
+
+  /**
+   * A scan made right after the tap on a tab belongs to that tab, even while the tab still
+   * being shown would take it: its keys are kept until the new tab's scan field takes scans.
+   */
+  private keepScansFor(tab: string | undefined): void {
+    if (tab && SCAN_FIELD_TABS.has(tab) && this.tabSwitches.selected() !== tab) {
+      scanKeysOf(document).holdForNextScreen();
+    }
   }
 
   /** Every switch of the tab set (tap, `select`, start-up) is passed on to the tab roots. */
