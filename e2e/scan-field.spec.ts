@@ -212,12 +212,18 @@ for (const delay of [0, 5]) {
       await page.locator('.search-button').click();
       const field = page.locator('qum-search ion-input.search-field input');
       await cloud.fail({ method: 'POST', path: '^/search/v2/stores/STORE-1/items$', delayMs: 800 });
-      await scan(page, 'yogurt', delay);
       await scan(page, 'zzzz', delay);
-      await expect(page.locator('qum-search .item-id').first()).toBeVisible();
-      await expect(field).toHaveValue('zzzz');
+      await scan(page, 'yogurt', delay);
+      await expect(page.locator('qum-search .result-item .item-name')).toHaveCount(3);
+      await expect(field).toHaveValue('yogurt');
+      // The list stays; the next scan replaces the text instead of joining it.
+      await scan(page, 'milk', delay);
+      await expect(field).toHaveValue('milk');
+      await expect.poll(async () => (await cloud.requests({ method: 'POST', path: '/search/v2/stores/STORE-1/items' })).length).toBe(3);
       const searches = await cloud.requests({ method: 'POST', path: '/search/v2/stores/STORE-1/items' });
-      expect(searches.map((request) => (request.body as { query?: unknown }).query ?? request.body)).toHaveLength(2);
+      const texts = searches.map((request) => JSON.stringify(request.body));
+      expect(['zzzz', 'yogurt', 'milk'].map((text, index) => texts[index]?.includes(text))).toEqual([true, true, true]);
+      expect(texts.some((text) => text.includes('yogurtmilk') || text.includes('zzzzyogurt'))).toBe(false);
     });
 
     test('returns: the next label scanned at once after a send is returned too, each once', async ({ app, cloud, cloudUrl }) => {
@@ -226,14 +232,14 @@ for (const delay of [0, 5]) {
       const RETURNS = `/asset-management/v2${STORE_3}/labels/returns`;
       await page.locator('page-returns #battery-problem').click();
       await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, delayMs: 600 });
-      await scan(page, '01234567890123456789', delay);
-      await scan(page, 'A3000009', delay);
-      await scan(page, 'B3000010', delay);
+      await scan(page, '0130000000000001', delay);
+      await scan(page, 'A3000001', delay);
+      await scan(page, 'B3000002', delay);
       await expect(page.locator('page-returns .history-card')).toHaveCount(3);
-      await expect(toastText(page, 'success')).toHaveCount(1);
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: RETURNS })).length).toBe(3);
+      await expect(page.locator('page-returns .history-card .return-state')).toHaveCount(0);
       const sent = (await cloud.requests({ method: 'POST', path: RETURNS })).map((request) => (request.body as { id: string }[])[0].id);
-      expect(sent).toEqual(['01234567890123456789', 'A3000009', 'B3000010']);
+      expect(sent).toEqual(['0130000000000001', 'A3000001', 'B3000002']);
     });
 
     test('warranty: a second scan during a slow look-up is looked up after it, whole', async ({ app, cloud, cloudUrl }) => {
@@ -270,3 +276,34 @@ for (const delay of [0, 5]) {
     });
   });
 }
+
+test('a rail code with its PIN scanned into the label field is never written with its PIN', async ({ app, cloudUrl }) => {
+  const lines: string[] = [];
+  app.page.on('console', (message) => lines.push(message.text()));
+  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
+  await app.open();
+  const labelField = app.page.locator('qum-matching ion-input.label-field input');
+  await expect(labelField).toBeFocused();
+  await scan(app.page, 'LX-20418!4711', 0);
+  await expect.poll(() => lines.some((line) => line.includes('LX-20418!***'))).toBe(true);
+  expect(lines.filter((line) => line.includes('4711'))).toEqual([]);
+});
+
+test('keys typed on a control reached with Tab go to the scan field, and the focus stays on the control', async ({
+  app,
+  cloud,
+  cloudUrl,
+}) => {
+  await openUnmatchingTab(app, cloud, cloudUrl);
+  const page = app.page;
+  const cancel = page.locator('qum-unmatching .cancel-button');
+  await expect(page.locator('qum-unmatching ion-input.label-field input')).toBeFocused();
+  for (let presses = 0; presses < 8 && !(await cancel.evaluate((button) => button === document.activeElement)); presses++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(cancel).toBeFocused();
+  await scan(page, LF_LABEL, 0);
+  await expect(listed(page)).toHaveText([LF_LABEL]);
+  await page.waitForTimeout(800);
+  await expect(cancel).toBeFocused();
+});

@@ -183,18 +183,21 @@ export class ScanFieldComponent implements OnDestroy {
 
   /** Shows `text` in the field (the form the screen keeps of a scan); the next scan still replaces it. */
   show(text: string): void {
-    this.text.set(text);
-    const input = this.input();
-    if (input && input.value !== text) {
-      input.value = text;
+    // Keys of a newer scan are being typed into the field: what the screen shows of an
+    // earlier one must not wipe them.
+    if (this.dirty) {
+      return;
     }
-    this.dirty = false;
+    this.write(text);
   }
 
-  /** Empties the field; with `byWorker`, the clear button was tapped. */
+  /** Empties the field; with `byWorker`, the clear button was tapped (and a scan being typed goes too). */
   clear(byWorker = false): void {
+    if (this.dirty && !byWorker) {
+      return;
+    }
     this.settler.cancel();
-    this.show('');
+    this.write('');
     this.takenWhole = false;
     if (byWorker) {
       // Keys kept for the field and not placed yet go with its text.
@@ -228,6 +231,15 @@ export class ScanFieldComponent implements OnDestroy {
   /** Whether a step for a scan runs or a scan waits its turn. */
   stepPending(): boolean {
     return this.turns.pending;
+  }
+
+  private write(text: string): void {
+    this.text.set(text);
+    const input = this.input();
+    if (input && input.value !== text) {
+      input.value = text;
+    }
+    this.dirty = false;
   }
 
   /** The inner text input, once drawn. */

@@ -73,12 +73,12 @@ export class ScanKeys {
    * scans, every key is kept for it, whole scans in their order, also from the screen
    * still shown. After `holdMs` with no such field the keys go back to their normal way.
    */
-  holdForNextScreen(): void {
+  holdForNextScreen(ms = this.holdMs): void {
     this.endHold(false);
     this.reset();
     const before = new Set(this.fields.filter((field) => field.accepting()));
     const poll = setInterval(() => this.flushHold(), HOLD_POLL_MS);
-    this.hold = { before, scans: [], poll, end: Date.now() + this.holdMs };
+    this.hold = { before, scans: [], poll, end: Date.now() + ms };
   }
 
   /** Keys kept for `field` and not yet placed are dropped (its clear button was tapped). */

@@ -2,10 +2,14 @@ import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@an
 import { IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
+import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PageStack } from '../../services/page-stack';
+
+/** How long scans made right after a tile's tap wait for the tool's field (its page may still be downloading). */
+const TOOL_OPEN_HOLD_MS = 4000;
 
 /** One tool of the launcher grid. */
 export interface MiniApp {
@@ -90,6 +94,10 @@ export class AppStoreComponenet implements OnDestroy {
 
   /** A tile's tap: the tool's page is loaded, then opened. */
   async openApp(app: MiniApp): Promise<void> {
+    if (app.id !== 'printer') {
+      // A scan made right after the tap belongs to the tool: it waits for the tool's scan field.
+      scanKeysOf(document).holdForNextScreen(TOOL_OPEN_HOLD_MS);
+    }
     let page: Type<unknown>;
     try {
       page = await app.page();
