@@ -11,7 +11,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
+import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
@@ -40,6 +40,7 @@ import { BackdropComponent } from '../backdrop/backdrop.component';
 import { LanexControlsComponent } from '../lanex-controls/lanex-controls.component';
 import { LanexDeviceFieldComponent } from '../lanex-controls/lanex-device-field.component';
 import { LanexRail } from '../lanex-controls/lanex-rail';
+import { ScanFieldComponent } from '../scan-field/scan-field.component';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
 import { focusField, hasFocus, overlayOpen } from './field-focus';
 import { ItemCheckOptions, itemCheckQuery, itemCheckVerdict, searchHits } from './item-check';
@@ -103,10 +104,10 @@ const batchKey = (batch: MatchingBatch) => (batch.matchings[0] ? recordKey(batch
     IonFab,
     IonFabButton,
     IonIcon,
-    IonInput,
     LowerCasePipe,
     TranslatePipe,
     BackdropComponent,
+    ScanFieldComponent,
     LanexControlsComponent,
     LanexDeviceFieldComponent,
     // The launcher's tool pages embed screens that come back here.
@@ -157,8 +158,15 @@ export class MatchingComponent implements OnDestroy {
   _similarItemSelect = false;
   _matchUnknownItems = false;
 
-  readonly labelIdInput = viewChild('labelIdInput', { read: ElementRef });
-  readonly inputs = viewChildren('inputItems', { read: ElementRef });
+  private readonly labelScanField = viewChild<ScanFieldComponent>('labelIdInput');
+  private readonly itemScanFields = viewChildren<ScanFieldComponent>('inputItems');
+  /** The label field's Ionic input, and those of the item slots, in slot order. */
+  readonly labelIdInput = computed(() => this.labelScanField()?.fieldElement());
+  readonly inputs = computed(() =>
+    this.itemScanFields()
+      .map((field) => field.fieldElement())
+      .filter((field): field is ElementRef<HTMLElement> => field !== undefined),
+  );
 
   /** The send guard: one send of this screen at a time, the others in their turn. */
   private readonly sendQueue = new SendQueue<OutgoingLink>({

@@ -51,33 +51,53 @@ export const PASTE_LANDED_MS = 100;
         class="scan-camera"
         [ngClass]="cameraClass()"
         [attr.aria-label]="cameraLabel() | translate"
-        (click)="cameraScan()"
+        (click)="ownKeys() ? cameraScan() : cameraTap.emit()"
       >
         <ion-icon slot="icon-only" [name]="cameraIcon()" aria-hidden="true"></ion-icon>
       </ion-button>
-      <ion-input
-        #field
-        class="scan-input"
-        [ngClass]="fieldClass()"
-        [class.filled]="text() !== ''"
-        [scannerModeDirective]="scannerMode()"
-        [value]="text()"
-        [placeholder]="placeholder() | translate"
-        [attr.aria-label]="fieldLabel() || placeholder() | translate"
-        [attr.aria-describedby]="describedBy()"
-        [inputmode]="scannerMode() ? 'none' : 'text'"
-        (ionInput)="onInput($event.detail.value)"
-        (keydown.enter)="onEnter()"
-        (ionBlur)="onBlur()"
-        (paste)="onPaste()"
-      ></ion-input>
+      @if (ownKeys()) {
+        <ion-input
+          #field
+          class="scan-input"
+          [ngClass]="fieldClass()"
+          [class.filled]="text() !== ''"
+          [scannerModeDirective]="scannerMode()"
+          [value]="text()"
+          [placeholder]="placeholder() | translate"
+          [attr.aria-label]="fieldLabel() || placeholder() | translate"
+          [attr.aria-describedby]="describedBy()"
+          [inputmode]="scannerMode() ? 'none' : 'text'"
+          (ionInput)="onInput($event.detail.value)"
+          (keydown.enter)="onEnter()"
+          (ionBlur)="onBlur()"
+          (paste)="onPaste()"
+        ></ion-input>
+      } @else {
+        <!-- The screen places the keys itself: the field reports what happens in it. -->
+        <ion-input
+          #field
+          class="scan-input"
+          [ngClass]="fieldClass()"
+          [class.filled]="(value() ?? '') !== ''"
+          [value]="value() ?? ''"
+          [placeholder]="placeholder() | translate"
+          [attr.aria-label]="fieldLabel() || placeholder() | translate"
+          [attr.aria-describedby]="describedBy()"
+          [inputmode]="scannerMode() ? 'none' : 'text'"
+          (ionInput)="typed.emit($event)"
+          (keydown.enter)="entered.emit()"
+          (ionChange)="changed.emit()"
+          (ionFocus)="focused.emit()"
+          (click)="fieldTap.emit()"
+        ></ion-input>
+      }
       <ion-button
         fill="clear"
         class="scan-clear"
         [ngClass]="clearClass()"
         [attr.aria-label]="clearLabel() | translate"
         (mousedown)="$event.preventDefault()"
-        (click)="clear(true)"
+        (click)="ownKeys() ? clear(true) : clearTap.emit()"
       >
         <ion-icon slot="icon-only" [name]="clearIcon()" aria-hidden="true"></ion-icon>
       </ion-button>
@@ -88,7 +108,14 @@ export const PASTE_LANDED_MS = 100;
 })
 export class ScanFieldComponent implements OnDestroy {
   /** What the screen does with a whole scan; a promise keeps the next scan waiting until it settles. */
-  readonly take = input.required<ScanStep>();
+  readonly take = input<ScanStep>(() => undefined);
+  /**
+   * The field places the keys of its scans itself (the default). Off, the screen does:
+   * the field is only the row, shows `value` and reports its events.
+   */
+  readonly ownKeys = input(true);
+  /** The text shown when the screen places the keys itself. */
+  readonly value = input<string | undefined>(undefined);
   /** The screen is busy with a step of its own (a send): scans wait for it. */
   readonly busy = input(false);
   readonly scannerMode = input(true);
@@ -118,6 +145,14 @@ export class ScanFieldComponent implements OnDestroy {
 
   /** The clear button was tapped: the field is empty and nothing was taken. */
   readonly cleared = output<void>();
+  /** With `ownKeys` off: the field's own events, for the screen to handle. */
+  readonly typed = output<Event>();
+  readonly entered = output<void>();
+  readonly changed = output<void>();
+  readonly focused = output<void>();
+  readonly fieldTap = output<void>();
+  readonly cameraTap = output<void>();
+  readonly clearTap = output<void>();
 
   /** The field's text. */
   readonly text = signal('');
@@ -242,6 +277,11 @@ export class ScanFieldComponent implements OnDestroy {
     this.dirty = false;
   }
 
+  /** The field's host element (the Ionic input), once drawn. */
+  fieldElement(): ElementRef<HTMLElement> | undefined {
+    return this.field();
+  }
+
   /** The inner text input, once drawn. */
   input(): HTMLInputElement | undefined {
     return innerInput(this.field()?.nativeElement);
@@ -363,7 +403,7 @@ export class ScanFieldComponent implements OnDestroy {
   /** On screen with its step open, and no dialog or popover over it. */
   private accepting(): boolean {
     const host = this.host.nativeElement;
-    if (this.destroyed || this.disabled() || !host.isConnected) {
+    if (this.destroyed || this.disabled() || !this.ownKeys() || !host.isConnected) {
       return false;
     }
     if (host.closest('.ion-page-hidden, .tab-hidden, [hidden]') !== null) {
