@@ -307,3 +307,59 @@ test('keys typed on a control reached with Tab go to the scan field, and the foc
   await page.waitForTimeout(800);
   await expect(cancel).toBeFocused();
 });
+
+for (const delay of [0, 5]) {
+  test.describe(`the matching screen and the store check at ${delay} ms per key`, () => {
+    test('matching: the item field cross discards a half-typed item; the whole item scanned next is linked once', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
+      await app.open();
+      const page = app.page;
+      await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+      await scan(page, HF_LABEL, delay);
+      const item = page.locator('qum-matching ion-input.item-field input').first();
+      await expect(item).toBeFocused();
+      await page.keyboard.type('37600917', { delay });
+      await page.locator('qum-matching .clear-item').first().click();
+      await expect(item).toHaveValue('');
+      await page.waitForTimeout(600);
+      const LINKS = '/tavex-pro/v1/stores/STORE-1/labels/matchings';
+      expect(await cloud.requests({ method: 'POST', path: LINKS })).toEqual([]);
+      await scan(page, '3760091720016', delay);
+      await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
+      const links = await cloud.requests({ method: 'POST', path: LINKS });
+      expect(
+        links.map((request) =>
+          (request.body as { labelId: string; items: { itemId: string }[] }[]).map((link) => [
+            link.labelId,
+            link.items.map((slot) => slot.itemId),
+          ]),
+        ),
+      ).toEqual([[[HF_LABEL, ['3760091720016']]]]);
+    });
+
+    test('store check: the cross looks nothing up with the half-typed text; a link holding a label id looks that id up', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      await openTool(app, cloudUrl, 'store-check');
+      const page = app.page;
+      await page.locator('store-check ion-checkbox.filter-unreachable').click();
+      await expect(page.locator('store-check .label-card')).toHaveCount(10);
+      await page.locator('store-check ion-input.search-input input').click();
+      await page.keyboard.type('C31', { delay });
+      await page.locator('store-check .clear-button').click();
+      await expect(page.locator('store-check ion-input.search-input input')).toHaveValue('');
+      await scan(page, 'https://labels.example/l/C3100001', delay);
+      await expect(page.locator('page-label-details .label-title')).toHaveText('C3100001');
+      const searches = await cloud.requests({ method: 'POST', path: `/search/v2${STORE_3}/labels/` });
+      const texts = searches.map((request) => JSON.stringify(request.body));
+      expect(texts.some((text) => text.includes('"C31*"') || text.includes('https'))).toBe(false);
+      expect(texts.some((text) => text.includes('"C3100001*"'))).toBe(true);
+    });
+  });
+}

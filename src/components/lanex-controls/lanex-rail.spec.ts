@@ -3,7 +3,6 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
-import { FakeBarcodeScanner } from '../../platform/fake-barcode-scanner';
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
@@ -42,7 +41,7 @@ function setup(answers: Partial<Record<string, () => Observable<unknown>>> = {})
     },
   } as unknown as AlertController;
   const translate = { get: (key: string) => of(key) } as unknown as TranslateService;
-  const rail = new LanexRail(devices, built.configuration, toast, built.events, loadings, alerts, new FakeBarcodeScanner(), translate);
+  const rail = new LanexRail(devices, built.configuration, toast, built.events, loadings, alerts, translate);
   const taken: string[] = [];
   rail.attach({ focusLabelId: () => undefined, takeLabelId: (id) => taken.push(id), scannerMode: () => true });
   return { rail, calls, toasts, taken, alertButtons, ...built };
@@ -59,7 +58,7 @@ describe('LanexRail', () => {
 
   it('unlocks the device id of a scanned rail code, never its PIN', async () => {
     const { rail, calls } = setup();
-    rail.onLanexChange(' LX-1 !4711');
+    void rail.onLanexChange(' LX-1 !4711');
     await settle();
     expect(calls).toEqual([['unlockLanex', ['LX-1']]]);
     expect(rail.lanexUnlocked()).toBe(true);
@@ -69,9 +68,9 @@ describe('LanexRail', () => {
   it('sends nothing for an empty id, and a failed unlock empties the field and stays in the device step', async () => {
     const { rail, calls, toasts } = setup({ unlockLanex: () => throwError(() => new HttpErrorResponse({ status: 404 })) });
     rail.doLanexSelection();
-    rail.onLanexChange('   ');
+    void rail.onLanexChange('   ');
     expect(calls).toEqual([]);
-    rail.onLanexChange('LX-9');
+    void rail.onLanexChange('LX-9');
     await settle();
     expect(toasts).toEqual([['error', 'message.lanex.unlock.ko']]);
     expect([rail.deviceId(), rail.lanexUnlocking(), rail.lanexUnlocked()]).toEqual(['', true, false]);
@@ -82,7 +81,7 @@ describe('LanexRail', () => {
     ['rail mode switched off', (built: ReturnType<typeof setup>) => built.configuration.setLanexMode(false)],
   ])('forgets the unlocked rail on %s', async (_case, change) => {
     const built = setup();
-    built.rail.onLanexChange('LX-1');
+    void built.rail.onLanexChange('LX-1');
     await settle();
     built.rail.enableColorPickedAndClose();
     change(built);
@@ -96,7 +95,7 @@ describe('LanexRail', () => {
 
   it('adds a label of the only size at once and hands its id to the matching flow', async () => {
     const { rail, calls, taken, toasts } = setup();
-    rail.onLanexChange('LX-1');
+    void rail.onLanexChange('LX-1');
     await settle();
     rail.addLanexLabelAndClose();
     await settle();

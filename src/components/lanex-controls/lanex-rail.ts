@@ -3,7 +3,6 @@ import { AlertController, LoadingController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { ConfigurationService } from '../../services/configuration.service';
 import { EventHandler, EventsService } from '../../services/events.service';
 import { LANEX_LABEL_TYPE, LanexDeviceService, LanexTemplate } from '../../services/lanex-device.service';
@@ -103,7 +102,6 @@ export class LanexRail implements OnDestroy {
     private readonly events: EventsService,
     private readonly loadings: LoadingController,
     private readonly alerts: AlertController,
-    private readonly scanner: BarcodeScanner,
     private readonly translate: TranslateService,
   ) {
     this.lanexMode.set(configuration.getLanexMode());
@@ -172,19 +170,6 @@ export class LanexRail implements OnDestroy {
   /** The scanner mode of the screen the rail belongs to. */
   scannerMode(): boolean {
     return this.host?.scannerMode() ?? true;
-  }
-
-  async cameraScanLanex(): Promise<void> {
-    try {
-      const scan = await this.scanner.scan();
-      if (!scan) {
-        console.log('Error', 'nothing read');
-        return;
-      }
-      this.onLanexChange(scan.text);
-    } catch (error) {
-      console.log('Error', error);
-    }
   }
 
   emptyLanex(): void {

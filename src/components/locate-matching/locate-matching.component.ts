@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, effect, input, signal, untracked, viewChild } from '@angular/core';
-import { IonBadge, IonButton, IonIcon, IonInput, LoadingController } from '@ionic/angular';
+import { IonBadge, IonButton, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { camera, closeCircle } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { ConfigurationService } from '../../services/configuration.service';
@@ -83,7 +81,6 @@ export class LocateMatchingComponent implements OnDestroy {
     private readonly loadings: LoadingController,
     translate: TranslateService,
   ) {
-    addIcons({ camera, closeCircle });
     translate.get('message.matching.sending').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.matching.sending') {
         this.waitingSendingMessage = text;

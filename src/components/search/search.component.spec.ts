@@ -113,7 +113,7 @@ describe('SearchComponent', () => {
 
   async function search(text: string, minLength = 0) {
     component.currentSearch.set(text);
-    component.onSearchEvent(minLength);
+    void component.onSearchEvent(minLength);
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(component.searchLoading).toBe(false));
     await vi.waitFor(() => expect(openOverlays).toBe(0));
@@ -191,7 +191,7 @@ describe('SearchComponent', () => {
     expect(component.searchItems().map((hit) => hit.id)).toEqual(['123', '1234']);
     component.searchLoading = true;
     component.currentSearch.set('milk');
-    component.onSearchEvent(0);
+    void component.onSearchEvent(0);
     expect(component.searchItems()).toEqual([]);
     expect(requests).toEqual(['items 123']);
   });

@@ -74,7 +74,7 @@ describe('BoxRegisterComponent', () => {
     const { box, shown } = build(registerBox);
     box.setSelectedBoxId('PA123456789');
     await new Promise((resolve) => setTimeout(resolve));
-    box.onBoxIdChange();
+    void box.onBoxIdChange();
     answer.next({});
     answer.complete();
     await vi.waitFor(() => expect(shown).toHaveLength(1));
