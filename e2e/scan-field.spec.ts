@@ -363,3 +363,28 @@ for (const delay of [0, 5]) {
     });
   });
 }
+
+test('an NFC read during a slow unlinking send joins the list after it; the send reports its own success', async ({
+  app,
+  cloud,
+  cloudUrl,
+}) => {
+  await openUnmatchingTab(app, cloud, cloudUrl);
+  const page = app.page;
+  await scan(page, HF_LABEL, 0);
+  await expect(listed(page)).toHaveText([HF_LABEL]);
+  await cloud.fail({ method: 'DELETE', path: `^${UNLINK_PATH}$`, delayMs: 800 });
+  await page.locator('qum-unmatching .unmatch-button').click();
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  // A tag whose last eight characters are the label id.
+  await page.evaluate((text) => {
+    const payload = [2, ...Array.from('en', (c) => c.charCodeAt(0)), ...Array.from(text, (c) => c.charCodeAt(0))];
+    (window as unknown as { tavexDevices: { nfc: { read(event: unknown): void } } }).tavexDevices.nfc.read({
+      message: [{ tnf: 1, type: 'T', payload }],
+    });
+  }, 'tag:9A4C17E3');
+  await expect(toastText(page, 'success')).toHaveCount(1);
+  await expect(toastText(page, 'error')).toHaveCount(0);
+  await expect(listed(page)).toHaveText(['9A4C17E3']);
+  expect(await unlinked(cloud)).toEqual([HF_LABEL]);
+});

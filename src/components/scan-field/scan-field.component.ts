@@ -127,8 +127,6 @@ export class ScanFieldComponent implements OnDestroy {
   readonly takeOnPaste = input(false);
   /** This field takes the scans whose keys reached no field of its screen. */
   readonly primary = input(true);
-  /** The field takes no scans (its step is not open). */
-  readonly disabled = input(false);
   readonly placeholder = input('placeholder.label');
   readonly fieldLabel = input('');
   /** The id of a text on the screen that speaks of the field (its refusal). */
@@ -245,7 +243,7 @@ export class ScanFieldComponent implements OnDestroy {
 
   /** Gives the field the focus (read-only for a moment in scanner mode, so no soft keyboard opens). */
   focus(): void {
-    if (!this.destroyed && !this.disabled()) {
+    if (!this.destroyed) {
       focusField(this.field()?.nativeElement, this.scannerMode());
     }
   }
@@ -403,7 +401,7 @@ export class ScanFieldComponent implements OnDestroy {
   /** On screen with its step open, and no dialog or popover over it. */
   private accepting(): boolean {
     const host = this.host.nativeElement;
-    if (this.destroyed || this.disabled() || !this.ownKeys() || !host.isConnected) {
+    if (this.destroyed || !this.ownKeys() || !host.isConnected) {
       return false;
     }
     if (host.closest('.ion-page-hidden, .tab-hidden, [hidden]') !== null) {

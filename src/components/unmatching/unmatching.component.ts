@@ -205,7 +205,7 @@ export class UnmatchingComponent implements OnDestroy {
       return;
     }
     this.notify('success', 'message.unmatching.ok');
-    this.later(AFTER_SEND_MS, () => this.goBack());
+    this.later(AFTER_SEND_MS, () => this.endAfterSend());
   }
 
   /** Takes one label off the list; nothing is sent for it. */
@@ -250,6 +250,15 @@ export class UnmatchingComponent implements OnDestroy {
   }
 
   // Internals
+
+  /**
+   * After a full success: the position ends and the field empties; the list keeps only
+   * labels scanned while the send ran (they waited their turn and were never sent).
+   */
+  private endAfterSend(): void {
+    this.events.publish('geoloc:barcode', '');
+    this.showInField('');
+  }
 
   /** Puts a text into the field, also when it equals the value bound last. */
   private showInField(text: string): void {
