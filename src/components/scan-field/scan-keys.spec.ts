@@ -59,7 +59,10 @@ describe('ScanKeys', () => {
     keys = new ScanKeys(document, 150);
     removals = [];
   });
-  afterEach(() => removals.splice(0).forEach((remove) => remove()));
+  afterEach(() => {
+    removals.splice(0).forEach((remove) => remove());
+    keys.dispose();
+  });
 
   function setup(label: Partial<TestField['state']> = {}, pin: Partial<TestField['state']> = { primary: false }) {
     const fields = { label: field('label', label), pin: field('pin', pin) };
@@ -103,6 +106,15 @@ describe('ScanKeys', () => {
     expect(label.placed).toEqual(['01234567890123456789']);
     // The next scan typed into the field passes as it is.
     expect(type('label', 'A1B2C3D4')).toBe('A1B2C3D4');
+  });
+
+  it('lets a lone Enter reach a read-only field, which takes its text again itself', () => {
+    const { label } = setup();
+    label.element.readOnly = true;
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    label.element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect(label.placed).toEqual([]);
   });
 
   it('lets Enter and Space reach a focused button; a lone Enter places nothing', () => {
@@ -208,7 +220,7 @@ describe('ScanKeys', () => {
     expect(label.placed).toEqual(['A1B2C3D4']);
   });
 
-  it('stops listening once its last field is removed', () => {
+  it('lets every key pass once its last field is removed', () => {
     const { label } = setup();
     removals.splice(0).forEach((remove) => remove());
     expect(type('body', 'X1')).toBe('X1');

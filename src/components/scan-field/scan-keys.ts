@@ -49,7 +49,7 @@ export class ScanKeys {
   private readonly target: EventTarget;
 
   constructor(
-    document: Document,
+    private readonly document: Document,
     private readonly settleMs = KEPT_SETTLE_MS,
     private readonly holdMs = HOLD_MS,
   ) {
@@ -79,6 +79,17 @@ export class ScanKeys {
     const before = new Set(this.fields.filter((field) => field.accepting()));
     const poll = setInterval(() => this.flushHold(), HOLD_POLL_MS);
     this.hold = { before, scans: [], poll, end: Date.now() + ms };
+  }
+
+  /** Stops listening; the document's next `scanKeysOf` makes a new one (for tests: the app's lives as long as the page). */
+  dispose(): void {
+    this.target.removeEventListener('keydown', this.listener as EventListener, true);
+    if (shared.get(this.document) === this) {
+      shared.delete(this.document);
+    }
+    this.endHold(false);
+    this.reset();
+    this.fields.length = 0;
   }
 
   /** Keys kept for `field` and not yet placed are dropped (its clear button was tapped). */
@@ -188,7 +199,8 @@ export class ScanKeys {
     if (this.buffer === '' || !this.owner) {
       this.buffer = '';
       this.owner = undefined;
-      if (own && !own.input()?.readOnly) {
+      // A lone Enter reaches the field even while it is read-only: it takes the text shown again.
+      if (own && (!own.input()?.readOnly || enter)) {
         if (printable && own.taken()) {
           own.startNew();
         }

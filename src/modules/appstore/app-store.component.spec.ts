@@ -10,6 +10,7 @@ import { AppStoreComponenet } from './app-store.component';
 import { BoxRegisterPage } from './box-register/box-register.page';
 import { StoreCheckPage } from './store-check/store-check.page';
 import { PageStack } from '../../services/page-stack';
+import { scanKeysOf } from '../../components/scan-field/scan-keys';
 
 describe('AppStoreComponenet', () => {
   let events: EventsService;
@@ -20,6 +21,9 @@ describe('AppStoreComponenet', () => {
     popToRoot: Mock<() => Promise<boolean>>;
     getLength: Mock<() => Promise<number>>;
   };
+
+  // A tile's tap keeps the scans typed meanwhile for its tool: the next test starts without that hold.
+  afterEach(() => scanKeysOf(document).dispose());
 
   beforeEach(() => {
     const built = testConfiguration();

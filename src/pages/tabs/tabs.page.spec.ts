@@ -1,6 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { FirstScreenReady } from '../../app/first-screen-ready';
@@ -29,6 +30,9 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
 }
 
 describe('TabsPage', () => {
+  // A tap on a tab keeps the scans typed meanwhile for that tab: the next test starts without that hold.
+  afterEach(() => scanKeysOf(document).dispose());
+
   it('announces once that no update is known, and opens on the tab it is given', () => {
     const { page, published, selected } = setup(3);
     page.ionViewDidEnter();
