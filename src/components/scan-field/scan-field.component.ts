@@ -167,6 +167,11 @@ export class ScanFieldComponent implements OnDestroy {
     'ScanFieldComponent',
   );
   private readonly settler = new ScanSettle(() => {
+    // The rest of the scan is arriving elsewhere (an overlay took the focus): it is placed
+    // whole, with the keys typed here, once it ends.
+    if (scanKeysOf(this.host.nativeElement.ownerDocument).keeping(this.keysField)) {
+      return;
+    }
     this.takeTyped();
     this.settled = true;
   });

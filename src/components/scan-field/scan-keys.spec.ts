@@ -101,6 +101,7 @@ describe('ScanKeys', () => {
   it('keeps the rest of a scan with its start once its first keys went elsewhere, up to its Enter', () => {
     const { label } = setup();
     expect(type('body', '0123456789', false)).toBe('');
+    expect([keys.keeping(label), keys.keeping(field('pin'))]).toEqual([true, false]);
     // The field takes the focus in the middle of the scan, writable: the order stays.
     expect(type('label', '0123456789')).toBe('');
     expect(label.placed).toEqual(['01234567890123456789']);

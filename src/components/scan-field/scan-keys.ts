@@ -63,6 +63,11 @@ export class ScanKeys {
     return () => this.unregister(field);
   }
 
+  /** Whether keys of a scan still arriving are kept for `field`: its scan is not over yet. */
+  keeping(field: ScanKeysField): boolean {
+    return this.buffer !== '' && this.owner === field;
+  }
+
   /** Text kept since the last Enter (for tests and logs). */
   get pending(): string {
     return this.buffer;
