@@ -724,6 +724,18 @@ export class MatchingComponent implements OnDestroy {
 
   // Small control actions
 
+  /** The label field's clear button: the field empties, and a scan half-typed anywhere goes with it. */
+  clearLabelTapped(): void {
+    this.keystrokes.discard();
+    this.emptyEsl();
+  }
+
+  /** An item field's clear button: the slot empties, and a scan half-typed anywhere goes with it. */
+  clearItemTapped(position: number): void {
+    this.keystrokes.discard();
+    this.emptyItem(position);
+  }
+
   emptyEsl(): void {
     this.labelTaken = false;
     this.pendingLabel = undefined;

@@ -67,6 +67,14 @@ describe('ScanKeystrokes', () => {
     expect(delivered).toEqual([]);
   });
 
+  it('drops the kept keys of a half-typed scan on discard: the next scan is placed alone', () => {
+    const { keys, delivered } = setup();
+    type('body', '37600917', false);
+    keys.discard();
+    type('body', '3760091720016');
+    expect(delivered).toEqual(['3760091720016']);
+  });
+
   it('passes keys into a read-only field on to the screen, which would drop them', () => {
     const { delivered } = setup();
     (byId('label') as HTMLInputElement).readOnly = true;

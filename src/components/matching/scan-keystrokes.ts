@@ -45,6 +45,11 @@ export class ScanKeystrokes {
     this.buffer = '';
   }
 
+  /** Drops the keys kept since the last Enter (a clear button was tapped: its half-typed scan goes). */
+  discard(): void {
+    this.buffer = '';
+  }
+
   /** Text kept since the last Enter (for tests and logs). */
   get pending(): string {
     return this.buffer;
