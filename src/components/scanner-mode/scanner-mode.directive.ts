@@ -52,8 +52,12 @@ export class ScannerModeDirective implements OnDestroy {
     }
     this.keyboard.show();
     this.later(() => {
-      const field = element.querySelector('input, textarea');
-      (field instanceof HTMLElement ? field : element).focus();
+      // The worker may have moved on meanwhile (Tab to the next control): the focus stays there.
+      const active = element.ownerDocument.activeElement;
+      if (active === null || active === element.ownerDocument.body || element.contains(active)) {
+        const field = element.querySelector('input, textarea');
+        (field instanceof HTMLElement ? field : element).focus();
+      }
       this.syncKeyboardState();
     });
   }
