@@ -268,7 +268,8 @@ for (const delay of [0, 5]) {
       await scan(page, 'PA123456789', delay);
       await scan(page, 'PA123456780', delay);
       await scan(page, 'RA000000001', delay);
-      await expect(toastText(page, 'error')).toHaveText('Error sending box regestering request');
+      // The cloud knows only some of these packages: each refusal has its notice.
+      await expect(toastText(page, 'error').last()).toHaveText('Error sending box regestering request');
       await scan(page, 'Q1234567890', delay);
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: PACKAGES })).length).toBe(4);
       const sent = (await cloud.requests({ method: 'POST', path: PACKAGES })).map((request) => request.body);
