@@ -5,7 +5,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   PHONE,
-  SCAN_FIELD_REFOCUS,
   expectAccessible,
   expectFocusOnScreen,
   expectScreen,
@@ -121,14 +120,14 @@ test.describe('the home tab', () => {
     await expect(homeHeader(page).getByRole('switch', { name: 'Scanner mode' })).toBeChecked();
     await expect(homeHeader(page).getByRole('button', { name: 'Store tools' })).toBeVisible();
     await expect(homeHeader(page).getByRole('button', { name: 'Settings' })).toBeVisible();
-    await checkScreen(page, 'home', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(page, 'home');
 
     await scan(page, HF_LABEL);
     await expect(itemField(page, 1)).toBeFocused();
     await expect(page.getByRole('textbox', { name: 'Item Id 1' })).toBeFocused();
     const cards = page.locator('qum-matching .scenario-card');
     await expect(cards).toHaveCount(3);
-    await checkScreen(page, 'matching: scenarios of a label', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(page, 'matching: scenarios of a label');
 
     // No row to scroll sideways: all three cards are on the phone's screen.
     const row = page.locator('qum-matching .scenario-row');
@@ -142,25 +141,22 @@ test.describe('the home tab', () => {
     await expect(standard).toHaveAttribute('aria-pressed', 'true');
     await expect(twoItems).toHaveAttribute('aria-pressed', 'false');
 
-    // From the label field the keyboard reaches the cards, and Enter chooses one. The home tab
-    // pulls the focus back to its scan field every 2 s, which can take it off the card between
-    // two presses: the walk notes each card the focus came to, and Enter follows at once.
-    await twoItems.evaluate((card) => card.addEventListener('focus', () => card.setAttribute('data-reached', ''), { once: true }));
-    for (let walk = 0; walk < 3 && !(await twoItems.evaluate((card) => card.hasAttribute('data-reached'))); walk++) {
-      await labelField(page).focus();
-      for (let presses = 0; presses < 6 && !(await twoItems.evaluate((card) => card.hasAttribute('data-reached'))); presses++) {
-        await page.keyboard.press('Tab');
-      }
+    // From the label field the keyboard reaches the cards, and Enter chooses one. A card the
+    // keyboard moved to keeps the focus: the home tab's timed refocus leaves it there.
+    await labelField(page).focus();
+    for (let presses = 0; presses < 8 && !(await twoItems.evaluate((card) => card === document.activeElement)); presses++) {
+      await page.keyboard.press('Tab');
     }
-    await expect(twoItems).toHaveAttribute('data-reached');
-    await twoItems.evaluate((card) => (card as HTMLElement).focus());
+    await expect(twoItems).toBeFocused();
+    await page.waitForTimeout(2500);
+    await expect(twoItems).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(twoItems).toHaveAttribute('aria-pressed', 'true');
     await expect(standard).toHaveAttribute('aria-pressed', 'false');
     await expect(page.getByRole('textbox', { name: /^Item Id [12]$/ })).toHaveCount(2);
     // The scanner goes on where the focus rules put it: the first empty item.
     await expect(itemField(page, 1)).toBeFocused();
-    await checkScreen(page, 'matching: a two-item scenario', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(page, 'matching: a two-item scenario');
 
     // Space chooses too.
     await standard.focus();
@@ -181,7 +177,7 @@ test.describe('the home tab', () => {
     const queue = app.page.locator('page-home').getByRole('status');
     await expect(queue).toHaveText('1');
     await expect(queue.getByRole('img', { name: 'Links waiting to be sent' })).toBeVisible();
-    await checkScreen(app.page, 'home with a link waiting', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(app.page, 'home with a link waiting');
   });
 });
 
@@ -246,7 +242,7 @@ test.describe('dialogs and toasts', () => {
     // The page comes back to screen readers, and the scanner to the label field.
     await expect(rootNav(page)).not.toHaveAttribute('aria-hidden', 'true');
     await expect(labelField(page)).toBeFocused();
-    await checkScreen(page, 'success toast over the matching screen', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(page, 'success toast over the matching screen');
 
     await scan(page, SEGMENTED_LABEL);
     await expect(itemField(page, 1)).toBeFocused();
@@ -467,17 +463,20 @@ test.describe('the unlinking tab', () => {
     await page.locator('ion-tab-button[tab="unmatching"]').click();
     const field = page.locator('qum-unmatching ion-input.label-field input');
     await expect(field).toBeFocused();
-    await checkScreen(page, 'unlinking', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(page, 'unlinking');
     await scan(page, HF_LABEL);
     await expect(page.locator('qum-unmatching .listed-id')).toHaveText([HF_LABEL]);
-    await checkScreen(page, 'unlinking with a label listed', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await checkScreen(page, 'unlinking with a label listed');
   });
 });
 
 test.describe('keyboard reach of the scanning tabs', () => {
   for (const tab of ['home', 'unmatching']) {
-    // Turned on once the scan field lets a control the keyboard moved to keep the focus.
-    test.fixme(`every control of the ${tab} tab is reached by Tab (${SCAN_FIELD_REFOCUS})`, async ({ app, cloud, cloudUrl }) => {
+    test(`every control of the ${tab} tab is reached by Tab, the scan field's refocus notwithstanding`, async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
       await openStore(app, cloud, cloudUrl);
       if (tab !== 'home') await app.page.locator(`ion-tab-button[tab="${tab}"]`).click();
       await app.page.waitForTimeout(2500);

@@ -14,14 +14,6 @@ const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 export const PHONE = { width: 360, height: 640 };
 export const ZOOMED = { width: PHONE.width / 2, height: PHONE.height / 2 };
 
-/**
- * The home and unlinking tabs give the focus back to their scan field every 2 s, so a walk
- * with Tab through their header, Search and the tab bar is cut short; their keyboard reach is
- * checked by a test of its own, to be turned on once the scan field lets a control that the
- * keyboard moved to keep the focus.
- */
-export const SCAN_FIELD_REFOCUS = 'the scan field takes the focus back every 2 s';
-
 /** Roles whose element the worker fills or presses: each needs a name a screen reader can say. */
 const NAMED_ROLES = new Set([
   'textbox',
@@ -58,11 +50,6 @@ export interface AccessibilityOptions {
 }
 
 export interface ScreenOptions extends AccessibilityOptions {
-  /**
-   * Why Tab cannot be followed through this screen (a known fault being mended elsewhere);
-   * the keyboard-reach part is then left to a test of its own that says so.
-   */
-  keyboardReachPending?: string;
   /** Whether the layout is measured at 360x640 and at 200 % too; default true. */
   layout?: boolean;
   /** Why the layout at 200 % is not measured yet (a known fault still open); it is then measured at 360x640 only. */
@@ -339,8 +326,6 @@ export async function expectScreen(page: Page, screen: string, options: ScreenOp
       await settled(page);
     }
   }
-  if (!options.keyboardReachPending) {
-    const focus = await page.evaluate(() => window.tavexA11yProbe!.focusDescription());
-    expect.soft(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);
-  }
+  const focus = await page.evaluate(() => window.tavexA11yProbe!.focusDescription());
+  expect.soft(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);
 }

@@ -3,7 +3,7 @@
 // collected on the geolocation set-up page and located in one request. Each test reads
 // the stand-in cloud's request log for the exact requests.
 import type { Page } from '@playwright/test';
-import { SCAN_FIELD_REFOCUS, expectScreen } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -45,7 +45,7 @@ test('home tab: the shelf position scanned first travels with every link made at
   const barcodeField = page.locator('page-home qum-geoloc ion-input.barcode-field input');
   await expect(page.locator('page-home qum-matching')).toHaveCount(0);
   await expect(barcodeField).toBeFocused();
-  await expectScreen(page, 'geolocation barcode step', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+  await expectScreen(page, 'geolocation barcode step');
 
   await scan(page, ' SHELF-a 12 ');
   await expect(page.locator('page-home qum-matching .geoloc-position')).toHaveText('SHELF-a12');

@@ -4,7 +4,7 @@
 // once, lit in a colour picked on the colour picker, and locked again. Each test reads the
 // stand-in cloud's request log for the exact rail requests.
 import type { Page } from '@playwright/test';
-import { SCAN_FIELD_REFOCUS, expectScreen } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 // A phone's screen: the colour picker takes its size from the window's width.
@@ -92,7 +92,6 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   await menu.click();
   await expect(page.getByRole('button', { name: 'Add a label to the Lanex' })).toBeVisible();
   await expectScreen(page, 'rail actions open', {
-    keyboardReachPending: SCAN_FIELD_REFOCUS,
     // At 200 % the open list of actions lies over the label field's clear button.
     zoomPending: 'the open rail actions cover the clear button of the label field at 180x320',
   });

@@ -3,7 +3,7 @@
 // fails or hangs, reloads, store changes and tab switches. Every test checks what the
 // stand-in cloud received: every link once, whole, to its own store.
 import type { Page, Response } from '@playwright/test';
-import { SCAN_FIELD_REFOCUS, expectScreen } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -230,7 +230,7 @@ test.describe('every link sent once', () => {
     await linkStepByStep(app.page, HF_LABEL_2, COLA_1_5L);
     await expect(queueCount(app.page)).toHaveText('2');
     expect(await queuedLabels(app)).toEqual([HF_LABEL, HF_LABEL_2]);
-    await expectScreen(app.page, 'home tab with unsent links', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await expectScreen(app.page, 'home tab with unsent links');
 
     await app.page.reload();
     await expect(queueCount(app.page)).toHaveText('2');

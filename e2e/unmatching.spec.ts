@@ -2,7 +2,7 @@
 // scanner: labels scanned one after another into a list, then unlinked with one tap.
 // Each test reads what the stand-in cloud received besides what the screen shows.
 import type { Page } from '@playwright/test';
-import { SCAN_FIELD_REFOCUS, expectScreen } from './accessibility';
+import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -65,7 +65,7 @@ for (const option of ['DELETE_MATCHING', 'DELETE_LABEL'] as const) {
     await expect(labelField(app.page)).toHaveValue(HF_LABEL);
     await app.page.locator('qum-unmatching .clear-label').click();
     await expect(labelField(app.page)).toHaveValue('');
-    await expectScreen(app.page, 'unmatching tab', { keyboardReachPending: SCAN_FIELD_REFOCUS });
+    await expectScreen(app.page, 'unmatching tab');
     expect(await cloud.requests({ method: 'DELETE' })).toEqual([]);
 
     await app.page.locator('qum-unmatching .unmatch-button').click();
