@@ -144,13 +144,10 @@ test('the configuration QR record of the README signs in on STORE-1, and a link 
 
   await expect(page.locator('page-tabs page-home qum-matching')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
-  await page.keyboard.type(HF_LABEL);
+  // As a scanner does: the label, then the item at once after the label's Enter.
+  await page.keyboard.type(HF_LABEL, { delay: 0 });
   await page.keyboard.press('Enter');
-  // The item field, empty, has the focus once the label is taken.
-  await page.waitForFunction(
-    () => document.activeElement instanceof HTMLInputElement && document.activeElement.value === '' && !document.activeElement.readOnly,
-  );
-  await page.keyboard.type(OAT_DRINK);
+  await page.keyboard.type(OAT_DRINK, { delay: 0 });
   await page.keyboard.press('Enter');
 
   await expect

@@ -20,7 +20,9 @@ export class FirstScreenReady {
   /** Resolves once a field of the tab frame has had the focus, or after `timeoutMs`; the same answer for every caller. */
   wait(timeoutMs = FIRST_SCREEN_WAIT_MS): Promise<void> {
     this.ready ??= new Promise<void>((resolve) => {
+      let finished = false;
       const done = () => {
+        finished = true;
         clearTimeout(timer);
         this.document.removeEventListener('focusin', onFocus, true);
         resolve();
@@ -28,7 +30,9 @@ export class FirstScreenReady {
       const fieldFocused = (field: EventTarget | null) => {
         if (!isFrameField(field)) return;
         // A field focused without the soft keyboard stays read-only a moment: ready once it takes keystrokes.
+        // Once ready (or given up on), no field is watched any more.
         const writable = () => {
+          if (finished) return;
           if (!(field as HTMLInputElement).readOnly) done();
           else setTimeout(writable, READ_ONLY_POLL_MS);
         };
