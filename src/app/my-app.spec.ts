@@ -28,6 +28,7 @@ import { DEFAULT_DEPLOYMENT } from './deployment';
 import { FirstScreenReady } from './first-screen-ready';
 import { MyApp } from './my-app';
 import { RootPages } from './root-pages';
+import { EventScope } from '../services/event-scope';
 
 class Tabs {}
 class OnBoarding {}
@@ -60,8 +61,8 @@ async function start(o: Options = {}) {
   const store = new FakeKeyValueStore(o.seed ?? {});
   const events = new EventsService();
   const published: [string, unknown[]][] = [];
-  for (const topic of ['settings:new_store', 'update:newUpdate', 'update:noUpdate', 'store:options', 'nfc:labelId']) {
-    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]));
+  for (const topic of ['settings:new_store', 'update:newUpdate', 'update:noUpdate', 'store:options', 'nfc:labelId'] as const) {
+    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]), new EventScope());
   }
   const translate = {
     use: () => of({}),
@@ -91,7 +92,7 @@ async function start(o: Options = {}) {
   const toast = { present: vi.fn(async (type: string, key: string) => void toasts.push([type, key])) } as unknown as ToastService;
   const overlay = { present: vi.fn(async () => order.push('overlay:shown')), dismiss: vi.fn(async () => order.push('overlay:hidden')) };
   const loading = { create: vi.fn(async () => overlay) } as unknown as LoadingService;
-  events.subscribe('settings:new_store', () => order.push('published:new_store'));
+  events.subscribe('settings:new_store', () => order.push('published:new_store'), new EventScope());
   const authentication = { getAvailableStoreList: vi.fn(o.stores ?? (async () => ['S1', 'S2'])) } as unknown as AuthenticationService;
   const probe = { findStore: vi.fn(o.storeFound ?? (async () => ({ storeId: 'S9' }))) };
   const provisioning = {

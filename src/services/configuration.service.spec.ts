@@ -8,13 +8,14 @@ import { FakeKeyValueStore } from '../platform/fake-key-value-store';
 import { FileError } from '../platform/file-error';
 import { ConfigurationService, configFileName, MISSING_CONFIG_FILE_FIELDS } from './configuration.service';
 import { EventsService } from './events.service';
+import { EventScope } from './event-scope';
 
 function setup(seed: Record<string, string> = {}, options: { device?: boolean; files?: Record<string, string> } = {}) {
   const store = new FakeKeyValueStore(seed);
   const events = new EventsService();
   const published: [string, unknown[]][] = [];
-  for (const topic of ['lanex:statechanged', 'geoloc:mode', 'store:options']) {
-    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]));
+  for (const topic of ['lanex:statechanged', 'geoloc:mode', 'store:options'] as const) {
+    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]), new EventScope());
   }
   const languages: string[] = [];
   const translate = { use: (code: string) => (languages.push(code), of({})) } as unknown as TranslateService;
@@ -130,7 +131,7 @@ describe('ConfigurationService', () => {
       const { config, store, published } = setup();
       vi.spyOn(Date, 'now').mockReturnValue(1234);
       const seenOnPublish: (string | null)[] = [];
-      config['events'].subscribe('geoloc:mode', () => seenOnPublish.push(store.get('GEOLOC_MODE')));
+      config['events'].subscribe('geoloc:mode', () => seenOnPublish.push(store.get('GEOLOC_MODE')), new EventScope());
       config.setGeolocMode(true);
       config.setGeolocMode(true);
       config.setLanexMode(false);

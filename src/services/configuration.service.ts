@@ -218,7 +218,7 @@ export class ConfigurationService {
 
   setLanexMode(on: unknown): void {
     this.writeFlag(LANEX_MODE_KEY, on);
-    this.events.publish('lanex:statechanged', on, Date.now());
+    this.events.publish('lanex:statechanged', on === true, Date.now());
   }
 
   getGeolocMode(): boolean {
@@ -227,7 +227,7 @@ export class ConfigurationService {
 
   setGeolocMode(on: unknown): void {
     this.writeFlag(GEOLOC_MODE_KEY, on);
-    this.events.publish('geoloc:mode', on);
+    this.events.publish('geoloc:mode', on === true);
   }
 
   // API access and sign-in

@@ -1,41 +1,140 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { EventScope } from './event-scope';
 import { EventsService } from './events.service';
 
+/** A screen that follows one topic for its whole life, as the app's screens do. */
+@Component({ selector: 'qum-follower', template: '', changeDetection: ChangeDetectionStrategy.OnPush })
+class FollowerComponent {
+  readonly heard: boolean[] = [];
+  readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    inject(EventsService).subscribe('appstore:menu', (open) => this.heard.push(open), this.destroyRef);
+  }
+}
+
 describe('EventsService', () => {
-  it('delivers values to every subscriber in order, and only after it subscribed', () => {
-    const events = new EventsService();
-    const seen: string[] = [];
-    events.publish('matching:success', 'early');
-    events.subscribe('matching:success', (v: string) => seen.push('a' + v));
-    events.subscribe('matching:success', (v: string) => seen.push('b' + v));
-    events.publish('matching:success', '1');
-    events.publish('matching:errors', '2');
-    expect(seen).toEqual(['a1', 'b1']);
+  let events: EventsService;
+
+  beforeEach(() => {
+    events = new EventsService();
+    TestBed.configureTestingModule({ providers: [{ provide: EventsService, useValue: events }] });
   });
 
-  it('passes several values and keeps delivering when a handler throws', () => {
-    const events = new EventsService();
-    const got: unknown[][] = [];
+  it('delivers the values to every subscriber in the order they came, and only what follows the subscription', () => {
+    const owner = new EventScope();
+    const seen: unknown[] = [];
+    events.publish('matching:errors', [], 'early', { storeId: 'S0', madeAt: 0 });
+    events.subscribe('matching:errors', (matchings, position, origin) => seen.push(['a', matchings, position, origin]), owner);
+    events.subscribe('matching:errors', (_matchings, position) => seen.push(['b', position]), owner);
+    events.publish('matching:errors', [], 'A-12', { storeId: 'S1', madeAt: 5 });
+    events.publish('matching:success');
+    expect(seen).toEqual([
+      ['a', [], 'A-12', { storeId: 'S1', madeAt: 5 }],
+      ['b', 'A-12'],
+    ]);
+  });
+
+  it('keeps delivering when a subscriber throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    events.subscribe('lanex:statechanged', () => {
-      throw new Error('boom');
-    });
-    events.subscribe('lanex:statechanged', (...v: unknown[]) => got.push(v));
+    const owner = new EventScope();
+    const got: unknown[][] = [];
+    events.subscribe(
+      'lanex:statechanged',
+      () => {
+        throw new Error('boom');
+      },
+      owner,
+    );
+    events.subscribe('lanex:statechanged', (...values) => got.push(values), owner);
     events.publish('lanex:statechanged', true, 42);
     expect(got).toEqual([[true, 42]]);
   });
 
-  it('stops delivering to an unsubscribed handler and keeps the others', () => {
-    const events = new EventsService();
-    const a = vi.fn();
-    const b = vi.fn();
-    events.subscribe('geoloc:mode', a);
-    events.subscribe('geoloc:mode', b);
-    expect(events.unsubscribe('geoloc:mode', a)).toBe(true);
+  it('ends a screen’s subscription when the screen is destroyed, and leaves the other subscribers', async () => {
+    const other: boolean[] = [];
+    events.subscribe('appstore:menu', (open) => other.push(open), new EventScope());
+    const fixture = TestBed.createComponent(FollowerComponent);
+    await fixture.whenStable();
+    const screen = fixture.componentInstance;
+
+    events.publish('appstore:menu', true);
+    fixture.destroy();
+    events.publish('appstore:menu', false);
+
+    expect(screen.heard).toEqual([true]);
+    expect(other).toEqual([true, false]);
+  });
+
+  it('refuses an owner that has already ended, and keeps nothing of it', async () => {
+    const fixture = TestBed.createComponent(FollowerComponent);
+    await fixture.whenStable();
+    const gone = fixture.componentInstance.destroyRef;
+    fixture.destroy();
+    const handler = vi.fn();
+
+    expect(() => events.subscribe('appstore:menu', handler, gone)).toThrow();
+    events.publish('appstore:menu', true);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('ends each subscription of one handler on its own when it is given twice', () => {
+    const first = new EventScope();
+    const second = new EventScope();
+    const handler = vi.fn();
+    events.subscribe('geoloc:mode', handler, first);
+    events.subscribe('geoloc:mode', handler, second);
     events.publish('geoloc:mode', true);
-    expect(a).not.toHaveBeenCalled();
-    expect(b).toHaveBeenCalledWith(true);
-    events.unsubscribe('geoloc:mode');
+    first.end();
     events.publish('geoloc:mode', false);
-    expect(b).toHaveBeenCalledTimes(1);
+    second.end();
+    events.publish('geoloc:mode', true);
+    expect(handler.mock.calls).toEqual([[true], [true], [false]]);
+  });
+
+  it('finishes a publication with the subscribers it started with', () => {
+    const owner = new EventScope();
+    const late = vi.fn();
+    const seen: string[] = [];
+    const dropped = new EventScope();
+    events.subscribe(
+      'settings:new_store',
+      (storeId) => {
+        seen.push('first ' + storeId);
+        dropped.end();
+        events.subscribe('settings:new_store', late, owner);
+      },
+      owner,
+    );
+    events.subscribe('settings:new_store', (storeId) => seen.push('second ' + storeId), dropped);
+
+    events.publish('settings:new_store', 'S1');
+    expect(seen).toEqual(['first S1', 'second S1']);
+    expect(late).not.toHaveBeenCalled();
+
+    events.publish('settings:new_store', 'S2');
+    expect(seen).toEqual(['first S1', 'second S1', 'first S2']);
+    expect(late).toHaveBeenCalledWith('S2');
   });
 });
+
+/**
+ * Never called: the compiler, which builds the tests, checks these calls against the topic
+ * table, and fails the build when one of them is no longer refused.
+ */
+function _refusedByTheCompiler(events: EventsService, owner: EventScope): void {
+  // @ts-expect-error a flag topic carries a boolean, not a text
+  events.publish('appstore:menu', 'true');
+  // @ts-expect-error the rail topic carries the time of the switch as well
+  events.publish('lanex:statechanged', true);
+  // @ts-expect-error a topic without values takes none
+  events.publish('matching:success', true);
+  // @ts-expect-error a topic the table does not know
+  events.publish('appstore:menus', true);
+  // @ts-expect-error the handler of an item update takes an item, not a number
+  events.subscribe('items:update', (count: number) => count, owner);
+  // @ts-expect-error a subscription always has an owner
+  events.subscribe('search:clear', () => undefined);
+}

@@ -15,6 +15,7 @@ import { MatchingTimeoutError } from './matching-timeout.error';
 import { MatchingUnauthorizedError } from './matching-unauthorized.error';
 import { NewStoreConfigCancelError } from './new-store-config-cancel.error';
 import { ToastService } from './toast.service';
+import { EventScope } from './event-scope';
 
 const API = 'https://api.test';
 const PLAIN = `${API}/tavex-pro/v1/stores/S1/labels/matchings`;
@@ -27,11 +28,13 @@ function setup(seed: Record<string, string> = {}, lock = new FakeWindowLock()) {
   const toast = { present: vi.fn(() => Promise.resolve()) };
   const labels = new LabelsService(http, configuration, events, toast as unknown as ToastService, store, lock);
   const topics: [string, number][] = [];
-  events.subscribe('matching:errors', () => topics.push(['errors', Date.now()]));
-  events.subscribe('matching:success', () => topics.push(['success', Date.now()]));
+  events.subscribe('matching:errors', () => topics.push(['errors', Date.now()]), new EventScope());
+  events.subscribe('matching:success', () => topics.push(['success', Date.now()]), new EventScope());
   // The home tab's part: a link reported on "matching:errors" goes into the queue.
-  events.subscribe('matching:errors', (list: MatchingRequest[], position: string, origin: object) =>
-    labels.saveMatchings(list, position, origin),
+  events.subscribe(
+    'matching:errors',
+    (list: MatchingRequest[], position: string, origin: object) => labels.saveMatchings(list, position, origin),
+    new EventScope(),
   );
   return { labels, control, store, topics, configuration, events, toast };
 }
@@ -441,7 +444,7 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
     const lock = new FakeWindowLock(true);
     const { labels, control, store, events } = setup({}, lock);
     const told: number[] = [];
-    events.subscribe('matching:queue', () => told.push(Date.now()));
+    events.subscribe('matching:queue', () => told.push(Date.now()), new EventScope());
     const outcome = run(labels);
     await vi.advanceTimersByTimeAsync(0);
     control.expectNone(PLAIN);
@@ -463,7 +466,7 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
   it('follows the links another window stores and takes, and tells the home tab', () => {
     const { labels, store, events } = setup();
     let told = 0;
-    events.subscribe('matching:queue', () => (told += 1));
+    events.subscribe('matching:queue', () => (told += 1), new EventScope());
     labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
     const record = { position: '', matchings: link('BBBBBBBB'), storeId: 'S1', madeAt: 2, order: 2 };
     store.external('MATCHINGS_KEY/BBBBBBBB', JSON.stringify(record));

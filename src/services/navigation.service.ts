@@ -7,23 +7,6 @@ export interface RootNav {
   setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean>;
 }
 
-/** The named result stacks through which a dialog or page hands a value back. */
-export type ResultStack = 'LOGOUT' | 'QUICKMATCHING' | 'SIMILARITEM' | 'DEFAULT';
-
-const EMPTY_STACK = 'Empty stack';
-
-/**
- * True for the failure of `popItem` on an empty stack, which callers take as
- * "no answer" or "nothing chosen"; false for any other failure.
- */
-export function isEmptyStackError(error: unknown): boolean {
-  if (!(error instanceof Error)) {
-    return false;
-  }
-  const fields = error.message.split('|');
-  return fields[fields.length - 1] === EMPTY_STACK;
-}
-
 /**
  * Takes the focus off the button or tile that was tapped to move on: the page it is on is
  * hidden from screen readers once left, and a focused control would keep it readable (the
@@ -41,19 +24,9 @@ function releaseTappedControl(): void {
   }
 }
 
-/**
- * Keeps last-in-first-out result stacks, in memory only: a value is pushed before the
- * event (a dialog closing, a bus topic) on which the waiting side pops it.
- */
+/** The app's root navigation and the moves within a tab's page stack. */
 @Injectable({ providedIn: 'root' })
 export class NavigationService {
-  private readonly stacks: Record<ResultStack, unknown[]> = {
-    LOGOUT: [],
-    QUICKMATCHING: [],
-    SIMILARITEM: [],
-    DEFAULT: [],
-  };
-
   private rootNav?: RootNav;
   private pendingRoot?: { component: Type<unknown>; params?: Record<string, unknown> };
 
@@ -104,25 +77,5 @@ export class NavigationService {
       return element.getLength();
     }
     return stack.getLength();
-  }
-
-  pushItem(value: unknown, stack: ResultStack = 'DEFAULT'): void {
-    this.stackOf(stack, 'pushItem').push(value);
-  }
-
-  /** Takes the newest value off the stack; fails with "...|Empty stack" when there is none. */
-  popItem<T = unknown>(stack: ResultStack = 'DEFAULT'): T {
-    const values = this.stackOf(stack, 'popItem');
-    if (values.length === 0) {
-      throw new Error('SimilarItemService|NavigationService|' + stack + '-STACK|' + EMPTY_STACK);
-    }
-    return values.pop() as T;
-  }
-
-  private stackOf(stack: ResultStack, method: string): unknown[] {
-    if (!Object.hasOwn(this.stacks, stack)) {
-      throw new Error('NavigationService|' + method + '|unknown stack ' + String(stack));
-    }
-    return this.stacks[stack];
   }
 }

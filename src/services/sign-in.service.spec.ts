@@ -15,6 +15,7 @@ import { StoreChoiceError } from './store-choice.error';
 import { StoreNotFoundError } from './store-not-found.error';
 import { StoreProbe } from './store-probe';
 import { StoreService } from './store.service';
+import { EventScope } from './event-scope';
 
 const API = 'https://api.test';
 const SEARCH_URL = API + '/search/v2/stores';
@@ -28,8 +29,15 @@ function setup(seed: Record<string, string> = {}, o: { scenarios?: ScenarioCache
     storage.files.set(path, text);
   }
   const published: [string, unknown[]][] = [];
-  for (const topic of ['settings:new_store', 'lanex:statechanged', 'geoloc:mode', 'store:options', 'update:newUpdate', 'update:noUpdate']) {
-    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]));
+  for (const topic of [
+    'settings:new_store',
+    'lanex:statechanged',
+    'geoloc:mode',
+    'store:options',
+    'update:newUpdate',
+    'update:noUpdate',
+  ] as const) {
+    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]), new EventScope());
   }
   const authentication = {
     getAvailableStoreList: vi.fn(async () => ['S1', 'S2']),

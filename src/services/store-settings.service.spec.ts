@@ -12,6 +12,7 @@ import { StoreProbe } from './store-probe';
 import { STORE_CONFIG_INCLUDES, STORE_STATISTICS_INCLUDES, StoreSettingsService, StoreSettingsTarget } from './store-settings.service';
 import { StoreDocument, StoreService } from './store.service';
 import { ToastService } from './toast.service';
+import { EventScope } from './event-scope';
 
 /** An answer held open until the test settles it. */
 function held<T>() {
@@ -159,7 +160,7 @@ describe('StoreSettingsService', () => {
     it('stores the new id before announcing it, keeps access, language, queued links and the default printer, and forgets what the old store left', () => {
       const { service, configuration, events, store, segmented } = setup();
       const announced: [unknown, string][] = [];
-      events.subscribe('settings:new_store', (id: unknown) => announced.push([id, configuration.getStoreId()]));
+      events.subscribe('settings:new_store', (id: unknown) => announced.push([id, configuration.getStoreId()]), new EventScope());
       expect(service.changeStore('s2')).toBe('S2');
       expect(announced).toEqual([['S2', 'S2']]);
       expect(store.get('LANG_STORAGE_KEY')).toBe('fr');
@@ -186,7 +187,7 @@ describe('StoreSettingsService', () => {
       const { service, store, events } = setup(seed);
       const before = Object.fromEntries([...store.values]);
       const announced: unknown[] = [];
-      events.subscribe('settings:new_store', (value: unknown) => announced.push(value));
+      events.subscribe('settings:new_store', (value: unknown) => announced.push(value), new EventScope());
       expect(() => service.changeStore(id)).toThrow(StoreChoiceError);
       expect(Object.fromEntries([...store.values])).toEqual(before);
       expect(announced).toEqual([]);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { EventsService } from '../../services/events.service';
 import { BackdropComponent } from './backdrop.component';
+import { EventScope } from '../../services/event-scope';
 
 describe('BackdropComponent', () => {
   let events: EventsService;
@@ -48,7 +49,8 @@ describe('BackdropComponent', () => {
     const { isShown } = await create('store-check:rma-found');
     events.publish('matching:print', true);
     expect(await isShown()).toBe(false);
-    events.publish('store-check:rma-found', 'true');
+    // Only a publisher that slips past the topic's type could send a text; it still does not count.
+    events.publish('store-check:rma-found', 'true' as unknown as boolean);
     expect(await isShown()).toBe(false);
   });
 
@@ -60,7 +62,7 @@ describe('BackdropComponent', () => {
 
   it('stops listening when destroyed and leaves other listeners of the topic alone', async () => {
     const other = vi.fn();
-    events.subscribe('matching:print', other);
+    events.subscribe('matching:print', other, new EventScope());
     const { fixture } = await create('matching:print');
     const shown = vi.spyOn(fixture.componentInstance.shown, 'set');
 

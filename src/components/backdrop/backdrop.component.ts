@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, input, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnInit, signal } from '@angular/core';
 
-import { EventsService } from '../../services/events.service';
+import { EventsService, type FlagTopic } from '../../services/events.service';
 
 /**
  * A full-screen dimming layer over the host page, shown while the bus topic named by
@@ -13,24 +13,16 @@ import { EventsService } from '../../services/events.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[class.shown]': 'shown()' },
 })
-export class BackdropComponent implements OnInit, OnDestroy {
-  readonly bindingEvent = input.required<string>();
+export class BackdropComponent implements OnInit {
+  readonly bindingEvent = input.required<FlagTopic>();
   readonly shown = signal(false);
 
-  private topic: string | undefined;
-  private readonly onEvent = (payload: unknown): void => this.shown.set(payload === true);
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(private readonly events: EventsService) {}
 
   ngOnInit(): void {
     // The topic is taken once: the backdrop follows it for its whole life.
-    this.topic = this.bindingEvent();
-    this.events.subscribe(this.topic, this.onEvent);
-  }
-
-  ngOnDestroy(): void {
-    if (this.topic !== undefined) {
-      this.events.unsubscribe(this.topic, this.onEvent);
-    }
+    this.events.subscribe(this.bindingEvent(), (payload: unknown) => this.shown.set(payload === true), this.destroyRef);
   }
 }

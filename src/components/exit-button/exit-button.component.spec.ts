@@ -5,6 +5,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { EventsService } from '../../services/events.service';
 import { ExitButtonComponent } from './exit-button.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 describe('ExitButtonComponent', () => {
   let events: EventsService;
@@ -18,8 +19,8 @@ describe('ExitButtonComponent', () => {
       log.push('popToRoot ' + JSON.stringify(opts));
       return true;
     });
-    for (const topic of ['appstore:menu', 'appstore:module']) {
-      events.subscribe(topic, (value: unknown) => log.push(topic + ' ' + value));
+    for (const topic of ['appstore:menu', 'appstore:module'] as const) {
+      events.subscribe(topic, (value: unknown) => log.push(topic + ' ' + value), new EventScope());
     }
     TestBed.configureTestingModule({
       providers: [

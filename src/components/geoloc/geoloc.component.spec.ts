@@ -11,12 +11,13 @@ import { NavigationService } from '../../services/navigation.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { GeolocComponent } from './geoloc.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 describe('GeolocComponent', () => {
   function create() {
     const { configuration, events } = testConfiguration();
     const published: unknown[] = [];
-    events.subscribe('geoloc:barcode', (barcode: unknown) => published.push(barcode));
+    events.subscribe('geoloc:barcode', (barcode: unknown) => published.push(barcode), new EventScope());
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),

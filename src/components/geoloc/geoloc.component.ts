@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, forwardRef, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, forwardRef, inject, signal, viewChild } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventsService } from '../../services/events.service';
 import { ScanFieldComponent } from '../scan-field/scan-field.component';
 
 export const FOCUS_DELAY_MS = 500;
@@ -44,16 +44,15 @@ export class GeolocComponent implements OnDestroy {
   readonly takeScan = (text: string): void => this.onBarcodeChange(text);
   private destroyed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(private readonly events: EventsService) {
-    this.follow('settings:new_store', () => this.emptyBarcode());
-    this.follow('appstore:menu', (open: unknown) => this.showAppStore.set(open === true));
+    this.events.subscribe('settings:new_store', () => this.emptyBarcode(), this.destroyRef);
+    this.events.subscribe('appstore:menu', (open) => this.showAppStore.set(open === true), this.destroyRef);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.subscriptions.forEach(([topic, handler]) => this.events.unsubscribe(topic, handler));
     this.timers.forEach((timer) => clearTimeout(timer));
   }
 
@@ -91,10 +90,5 @@ export class GeolocComponent implements OnDestroy {
   private show(text: string): void {
     this.barcode.set(text);
     this.scanField()?.show(text);
-  }
-
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }

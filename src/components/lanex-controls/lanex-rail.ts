@@ -4,7 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ConfigurationService } from '../../services/configuration.service';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventScope } from '../../services/event-scope';
+import { EventsService } from '../../services/events.service';
 import { LANEX_LABEL_TYPE, LanexDeviceService, LanexTemplate } from '../../services/lanex-device.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { focusField } from '../matching/field-focus';
@@ -93,7 +94,8 @@ export class LanexRail implements OnDestroy {
   private host?: LanexHost;
   private destroyed = false;
   private readonly timers = new ScreenTimers();
-  private readonly subscriptions: [string, EventHandler][] = [];
+  /** Its bus subscriptions: they end when the component that provides it is destroyed. */
+  private readonly subscriptions = new EventScope();
 
   constructor(
     private readonly lanexDevices: LanexDeviceService,
@@ -119,14 +121,18 @@ export class LanexRail implements OnDestroy {
         }
       });
     }
-    this.follow('lanex:statechanged', () => {
-      this.lanexMode.set(this.configuration.getLanexMode());
-      if (!this.lanexMode()) {
-        this.clearRail();
-      }
-    });
+    this.events.subscribe(
+      'lanex:statechanged',
+      () => {
+        this.lanexMode.set(this.configuration.getLanexMode());
+        if (!this.lanexMode()) {
+          this.clearRail();
+        }
+      },
+      this.subscriptions,
+    );
     // The rail unlocked belongs to the store it was unlocked in.
-    this.follow('settings:new_store', () => this.clearRail());
+    this.events.subscribe('settings:new_store', () => this.clearRail(), this.subscriptions);
   }
 
   attach(host: LanexHost): void {
@@ -135,9 +141,7 @@ export class LanexRail implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    for (const [topic, handler] of this.subscriptions) {
-      this.events.unsubscribe(topic, handler);
-    }
+    this.subscriptions.end();
     this.timers.stop();
   }
 
@@ -383,11 +387,6 @@ export class LanexRail implements OnDestroy {
 
   private later(ms: number, step: () => void): void {
     this.timers.later(ms, step);
-  }
-
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }
 

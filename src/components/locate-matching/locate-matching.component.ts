@@ -1,10 +1,21 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, effect, input, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  inject,
+  input,
+  OnDestroy,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { IonBadge, IonButton, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { ConfigurationService } from '../../services/configuration.service';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventsService } from '../../services/events.service';
 import { LocateMatching, sendLocateList } from '../../services/labels-geoloc';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
@@ -71,7 +82,7 @@ export class LocateMatchingComponent implements OnDestroy {
   readonly takeScan = (text: string): void => this.onLabelChange(text);
   private destroyed = false;
   private readonly timers = new ScreenTimers();
-  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(
     private readonly labels: LabelsService,
@@ -86,7 +97,7 @@ export class LocateMatchingComponent implements OnDestroy {
         this.waitingSendingMessage = text;
       }
     });
-    this.follow('settings:new_store', () => this.emptyEsl());
+    this.events.subscribe('settings:new_store', () => this.emptyEsl(), this.destroyRef);
     effect(() => {
       const position = this.position();
       if (position) {
@@ -102,7 +113,6 @@ export class LocateMatchingComponent implements OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.subscriptions.forEach(([topic, handler]) => this.events.unsubscribe(topic, handler));
     this.timers.stop();
   }
 
@@ -214,10 +224,5 @@ export class LocateMatchingComponent implements OnDestroy {
 
   private later(ms: number, step: () => void): void {
     this.timers.later(ms, step);
-  }
-
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }

@@ -21,7 +21,6 @@ import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingTimeoutError } from '../../services/matching-timeout.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
-import { NavigationService } from '../../services/navigation.service';
 import { NewStoreConfigCancelError } from '../../services/new-store-config-cancel.error';
 import { RegistrationCodeService } from '../../services/registration-code.service';
 import { SEGMENTED_REGEXP, SegmentedHistoryEntry, SegmentedService } from '../../services/segmented.service';
@@ -33,6 +32,7 @@ import { NO_SCENARIO } from './matching-link';
 import { chooseScenario, offeredScenarios } from './scenario-choice';
 import { PopoverService } from '../../services/popover.service';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 const STANDARD = { scenarioId: 'STANDARD_PRICE', scenarioName: 'Standard Price', itemCount: '1', type: 'PRICE' };
 const PROMO = { scenarioId: 'PROMO', scenarioName: 'Promo', itemCount: '1', type: 'PRICE' };
@@ -61,7 +61,6 @@ describe('MatchingComponent', () => {
   let events: EventsService;
   let store: ReturnType<typeof testConfiguration>['store'];
   let configuration: ConfigurationService;
-  let navigation: NavigationService;
   let scanner: FakeBarcodeScanner;
   let toasts: [string, string][];
   let lookups: Lookup[];
@@ -79,7 +78,8 @@ describe('MatchingComponent', () => {
   let hits: ItemDocument[];
   let printList: SegmentedHistoryEntry[];
   let popovers: { component: unknown; props?: Record<string, unknown>; css?: string }[];
-  let onPopover: (component: unknown) => void;
+  /** What a popover shown does; its result is the popover's dismissal data. */
+  let onPopover: (component: unknown) => unknown;
   /** When the loading overlay is gone (after `dismiss`). */
   let overlayGone: Promise<void>;
 
@@ -87,7 +87,6 @@ describe('MatchingComponent', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const built = testConfiguration();
     ({ events, store, configuration } = built);
-    navigation = new NavigationService();
     scanner = new FakeBarcodeScanner();
     toasts = [];
     lookups = [];
@@ -143,12 +142,11 @@ describe('MatchingComponent', () => {
     const popoverController = {
       create: async (options: { component: unknown; componentProps?: Record<string, unknown>; cssClass?: string }) => {
         popovers.push({ component: options.component, props: options.componentProps, css: options.cssClass });
-        let closed!: () => void;
-        const dismissed = new Promise<void>((resolve) => (closed = resolve));
+        let closed!: (detail: { data?: unknown }) => void;
+        const dismissed = new Promise<{ data?: unknown }>((resolve) => (closed = resolve));
         return {
           present: async () => {
-            onPopover(options.component);
-            closed();
+            closed({ data: onPopover(options.component) });
           },
           onDidDismiss: () => dismissed,
         };
@@ -164,7 +162,6 @@ describe('MatchingComponent', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: ConfigurationService, useValue: configuration },
-        { provide: NavigationService, useValue: navigation },
         { provide: LabelsService, useValue: labels },
         { provide: ItemService, useValue: items },
         { provide: SegmentedService, useValue: segmented },
@@ -484,7 +481,7 @@ describe('MatchingComponent', () => {
     it('offers several similar items and sends the one chosen', async () => {
       setOptions({ similarItemSelect: true, matchUnknownItems: false });
       hits = [child('doc-1'), child('doc-2')];
-      onPopover = () => navigation.pushItem('doc-2', 'SIMILARITEM');
+      onPopover = () => 'doc-2';
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
       expect(popovers).toEqual([
@@ -790,7 +787,7 @@ describe('MatchingComponent', () => {
     it('opens the list as a popover, announcing it on "matching:print" and hiding the button meanwhile', async () => {
       printList.push({ labelId: '01234567890123456789', itemId: 'ITEM-1' });
       const heard: unknown[] = [];
-      events.subscribe('matching:print', (open: unknown) => heard.push(open));
+      events.subscribe('matching:print', (open: unknown) => heard.push(open), new EventScope());
       let buttonWhileOpen: Element | null = null;
       onPopover = () => {
         fixture.detectChanges();

@@ -2,6 +2,7 @@ import { LowerCasePipe } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   OnDestroy,
   computed,
@@ -24,14 +25,13 @@ import { BarcodeScanner, ScanResult } from '../../platform/barcode-scanner';
 import { CustomerMessaging } from '../../platform/customer-messaging';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService, StoreOptions } from '../../services/configuration.service';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventHandler, EventTopic, EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
 import { LabelsService, MatchingBatch, MatchingOrigin, MatchingRequest, ScenarioTemplate } from '../../services/labels.service';
 import { MatchingElsewhereError } from '../../services/matching-elsewhere.error';
 import { MatchingRefusedError } from '../../services/matching-refused.error';
 import { MatchingSupersededError } from '../../services/matching-superseded.error';
 import { MatchingUnauthorizedError } from '../../services/matching-unauthorized.error';
-import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
 import { NewStoreConfigCancelError } from '../../services/new-store-config-cancel.error';
 import { RegistrationCodeService } from '../../services/registration-code.service';
 import { SegmentedService } from '../../services/segmented.service';
@@ -218,7 +218,7 @@ export class MatchingComponent implements OnDestroy {
   private touring = false;
   private destroyed = false;
   private readonly timers = new ScreenTimers();
-  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(
     private readonly labels: LabelsService,
@@ -228,7 +228,6 @@ export class MatchingComponent implements OnDestroy {
     private readonly configuration: ConfigurationService,
     private readonly toast: ToastService,
     private readonly events: EventsService,
-    private readonly navigation: NavigationService,
     private readonly popovers: PopoverService,
     private readonly loadings: LoadingController,
     private readonly scanner: BarcodeScanner,
@@ -279,9 +278,6 @@ export class MatchingComponent implements OnDestroy {
     this.sendQueue.stop();
     this.keystrokes.detach();
     clearTimeout(this.labelSettle);
-    for (const [topic, handler] of this.subscriptions) {
-      this.events.unsubscribe(topic, handler);
-    }
     this.timers.stop();
   }
 
@@ -564,6 +560,7 @@ export class MatchingComponent implements OnDestroy {
       return;
     }
     this.inSimilarItemSelect = true;
+    let chosen: string | undefined;
     try {
       const popover = await this.popovers.create({
         component: SimilarItemSelectPage,
@@ -571,20 +568,14 @@ export class MatchingComponent implements OnDestroy {
         cssClass: 'wide-popover',
       });
       await popover.present();
-      await popover.onDidDismiss();
+      chosen = (await popover.onDidDismiss<string>()).data;
     } finally {
       this.inSimilarItemSelect = false;
     }
-    let chosen: string;
-    try {
-      chosen = this.navigation.popItem<string>('SIMILARITEM');
-    } catch (error) {
-      if (isEmptyStackError(error)) {
-        console.log('MatchingComponent|similarItemSelect|No item selected, aborting ...');
-        this.emptyItem(1);
-        return;
-      }
-      throw new Error('MatchingComponent|similarItemSelect|' + (error instanceof Error ? error.message : String(error)));
+    if (typeof chosen !== 'string' || chosen === '') {
+      console.log('MatchingComponent|similarItemSelect|No item selected, aborting ...');
+      this.emptyItem(1);
+      return;
     }
     this.setSlot(1, chosen);
     this.handleMatching(true);
@@ -1346,8 +1337,8 @@ export class MatchingComponent implements OnDestroy {
     this.timers.later(ms, step);
   }
 
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
+  /** Follows a bus topic for the screen's whole life. */
+  private follow<T extends EventTopic>(topic: T, handler: EventHandler<T>): void {
+    this.events.subscribe(topic, handler, this.destroyRef);
   }
 }

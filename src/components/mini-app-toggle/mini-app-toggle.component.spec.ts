@@ -4,6 +4,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { EventsService } from '../../services/events.service';
 import { MiniAppToggleComponent } from './mini-app-toggle.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 describe('MiniAppToggleComponent', () => {
   let events: EventsService;
@@ -14,8 +15,8 @@ describe('MiniAppToggleComponent', () => {
     events = new EventsService();
     log = [];
     getLength = vi.fn(async () => 1);
-    for (const topic of ['appstore:menu', 'setting:scannerMode', 'appstore:module']) {
-      events.subscribe(topic, (value: unknown) => log.push(topic + ' ' + value));
+    for (const topic of ['appstore:menu', 'setting:scannerMode', 'appstore:module'] as const) {
+      events.subscribe(topic, (value: unknown) => log.push(topic + ' ' + value), new EventScope());
     }
     TestBed.configureTestingModule({
       providers: [

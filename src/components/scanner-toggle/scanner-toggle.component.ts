@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy, OnInit, output, signal } from '@angular/core';
 import { IonIcon, IonToggle } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -54,6 +54,8 @@ export class ScannerToggleComponent implements OnInit, OnDestroy {
   private destroyed = false;
   private readonly onScannerMode = (value: unknown): void => this.updateKeyboardPolicy(value === true);
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     private readonly events: EventsService,
     private readonly platform: DevicePlatform,
@@ -62,12 +64,11 @@ export class ScannerToggleComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.events.subscribe('setting:scannerMode', this.onScannerMode);
+    this.events.subscribe('setting:scannerMode', this.onScannerMode, this.destroyRef);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.events.unsubscribe('setting:scannerMode', this.onScannerMode);
   }
 
   /** The user flipped the switch: the new state first, then the policy. */

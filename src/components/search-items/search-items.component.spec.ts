@@ -12,6 +12,7 @@ import { LabelsService } from '../../services/labels.service';
 import { ToastService } from '../../services/toast.service';
 import { SearchItemsComponent } from './search-items.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 const FIELDS: StoreItemField[] = [
   { id: 'store.aisle', type: 'string', translation: 'Aisle', availableValues: ['b', 'a', '10', '9'] },
@@ -38,7 +39,7 @@ describe('SearchItemsComponent', () => {
     openOverlays = 0;
     published = [];
     alertButtons = [];
-    events.subscribe('items:update', (item: unknown) => published.push(item));
+    events.subscribe('items:update', (item: unknown) => published.push(item), new EventScope());
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),

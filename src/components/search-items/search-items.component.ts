@@ -260,7 +260,7 @@ export class SearchItemsComponent implements OnInit, OnDestroy {
     this.shownItem.set(saved);
     this.notify('success', 'message.item.edit.ok');
     this.isItemEditable.set(false);
-    this.events.publish('items:update', saved);
+    this.events.publish('items:update', saved as ItemDocument);
     await overlay.close();
   }
 

@@ -12,6 +12,7 @@ import { SEGMENTED_REGEXP, SegmentedService } from '../../services/segmented.ser
 import { ToastService } from '../../services/toast.service';
 import { SearchLabelComponent } from './search-label.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 const scenario = (scenarioId: string, itemCount = '1') => ({
   scenarioId,
@@ -191,7 +192,7 @@ describe('SearchLabelComponent', () => {
 
   it('after an unlink clears the search and closes the page; a refused unlink leaves it open', async () => {
     const cleared: unknown[] = [];
-    events.subscribe('search:clear', () => cleared.push('clear'));
+    events.subscribe('search:clear', () => cleared.push('clear'), new EventScope());
     create(linked());
     await component.actionUnmatching();
     expect([cleared, pops, openOverlays]).toEqual([['clear'], 1, 0]);

@@ -13,11 +13,12 @@ import { EventsService } from '../../services/events.service';
 import { ItemDocument, ItemService } from '../../services/item.service';
 import { formatLabel, isLabel, labelIn } from '../../services/label-identifiers';
 import { LabelDocument, LabelsService } from '../../services/labels.service';
-import { NavigationService } from '../../services/navigation.service';
+import { QuickMatchingService } from '../../services/quick-matching.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchComponent } from './search.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 const item = (id: string, medias: string[] = []): ItemDocument => ({
   id,
@@ -30,7 +31,7 @@ describe('SearchComponent', () => {
   let fixture: ComponentFixture<SearchComponent>;
   let component: SearchComponent;
   let events: EventsService;
-  let navigation: NavigationService;
+  let quickMatchings: QuickMatchingService;
   let requests: string[];
   let pushes: [string, Record<string, unknown>][];
   let toasts: [string, string][];
@@ -43,7 +44,7 @@ describe('SearchComponent', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const built = testConfiguration();
     events = built.events;
-    navigation = new NavigationService();
+    quickMatchings = new QuickMatchingService();
     requests = [];
     pushes = [];
     toasts = [];
@@ -56,7 +57,7 @@ describe('SearchComponent', () => {
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
         { provide: ConfigurationService, useValue: built.configuration },
-        { provide: NavigationService, useValue: navigation },
+        { provide: QuickMatchingService, useValue: quickMatchings },
         {
           provide: LabelsService,
           useValue: {
@@ -211,9 +212,9 @@ describe('SearchComponent', () => {
     expect(openOverlays).toBe(0);
   });
 
-  it('hands an item to the home tab on its stack, then asks for the home tab', () => {
+  it('hands an item over for the home tab, then asks for the home tab', () => {
     const asked: unknown[] = [];
-    events.subscribe('go:quickmatching', () => asked.push(navigation.popItem('QUICKMATCHING')));
+    events.subscribe('go:quickmatching', () => asked.push(quickMatchings.take()), new EventScope());
     component.quickMatching('7610000000035', new Event('click'));
     expect(asked).toEqual(['7610000000035']);
     expect(pushes).toEqual([]);

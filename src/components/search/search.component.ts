@@ -8,11 +8,11 @@ import { firstValueFrom } from 'rxjs';
 
 import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
 import { DevicePlatform } from '../../platform/device-platform';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventsService } from '../../services/events.service';
 import { ITEM_SEARCH_PAGE_SIZE, ItemDocument, ItemService } from '../../services/item.service';
 import { LabelDocument, LabelsService } from '../../services/labels.service';
 import { loggableFailure } from '../../services/loggable-failure';
-import { NavigationService } from '../../services/navigation.service';
+import { QuickMatchingService } from '../../services/quick-matching.service';
 import { ToastService } from '../../services/toast.service';
 import { ScanFieldComponent } from '../scan-field/scan-field.component';
 import type { LoadingOverlay } from '../matching/loading-overlay';
@@ -76,14 +76,14 @@ export class SearchComponent implements OnDestroy {
   };
   private readonly overlays: OverlaySet;
   private readonly finder: ItemDetailFinder;
-  private readonly subscriptions: [string, EventHandler][] = [];
   private readonly timers = new ScreenTimers();
+  private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
 
   constructor(
     private readonly labels: LabelsService,
     private readonly items: ItemService,
-    private readonly navigation: NavigationService,
+    private readonly quickMatchings: QuickMatchingService,
     private readonly toast: ToastService,
     private readonly events: EventsService,
     private readonly platform: DevicePlatform,
@@ -96,34 +96,45 @@ export class SearchComponent implements OnDestroy {
     this.finder = new ItemDetailFinder(items, labels, 'SearchComponent');
     translate
       .stream('search.quickmatching', { itemId: ITEM_ID_SLOT })
-      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((text: unknown) => this.quickMatchingText.set(typeof text === 'string' ? text : ''));
     translate.get('message.search.loading').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.search.loading') {
         this.waitMessage = text;
       }
     });
-    this.follow('search:clear', () => {
-      console.log('SearchComponent|constructor|search:clear|Clearing search field following unmatching');
-      this.emptyField();
-    });
-    this.follow('items:update', (item: ItemDocument) => {
-      console.log('SearchComponent|constructor|items:update|Item update received :', item);
-      if (!item || typeof item !== 'object') {
-        return;
-      }
-      this.searchItems.update((list) => list.map((listed) => (listed.id === item.id ? item : listed)));
-    });
-    this.follow('appstore:menu', (open: unknown) => this.appStoreOpen.set(open === true));
-    this.follow('setting:scannerMode', (on: unknown) => {
-      this.scannerMode.set(on === true);
-      this.activateScannerMode();
-    });
+    this.events.subscribe(
+      'search:clear',
+      () => {
+        console.log('SearchComponent|constructor|search:clear|Clearing search field following unmatching');
+        this.emptyField();
+      },
+      this.destroyRef,
+    );
+    this.events.subscribe(
+      'items:update',
+      (item: ItemDocument) => {
+        console.log('SearchComponent|constructor|items:update|Item update received :', item);
+        if (!item || typeof item !== 'object') {
+          return;
+        }
+        this.searchItems.update((list) => list.map((listed) => (listed.id === item.id ? item : listed)));
+      },
+      this.destroyRef,
+    );
+    this.events.subscribe('appstore:menu', (open: unknown) => this.appStoreOpen.set(open === true), this.destroyRef);
+    this.events.subscribe(
+      'setting:scannerMode',
+      (on: unknown) => {
+        this.scannerMode.set(on === true);
+        this.activateScannerMode();
+      },
+      this.destroyRef,
+    );
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.subscriptions.forEach(([topic, handler]) => this.events.unsubscribe(topic, handler));
     this.timers.stop();
     this.overlays.closeAll();
   }
@@ -271,7 +282,7 @@ export class SearchComponent implements OnDestroy {
     if (!itemId) {
       return;
     }
-    this.navigation.pushItem(itemId, 'QUICKMATCHING');
+    this.quickMatchings.handOver(itemId);
     this.events.publish('go:quickmatching');
   }
 
@@ -358,10 +369,5 @@ export class SearchComponent implements OnDestroy {
 
   private later(ms: number, step: () => void): void {
     this.timers.later(ms, step);
-  }
-
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }

@@ -6,7 +6,6 @@ import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
-import { NavigationService } from '../../services/navigation.service';
 import { SegmentedService } from '../../services/segmented.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
@@ -17,7 +16,7 @@ const PRINT_URL = 'https://api.test/dravo/v1/stores/S1/items/print';
 const SEG_1 = '01234567890123456789';
 const SEG_2 = '02000000000000000042';
 
-/** What the confirmation popover leaves on "DEFAULT" when it closes: an answer, or none. */
+/** What the confirmation popover hands back as its dismissal's data: an answer, or none. */
 type Reply = boolean | 'none';
 
 describe('SegmentedHistoryComponent', () => {
@@ -29,16 +28,10 @@ describe('SegmentedHistoryComponent', () => {
 
   function setup() {
     calls = [];
-    const navigation = new NavigationService();
     popovers = {
       create: vi.fn(async () => ({
         present: async () => calls.push('confirmation'),
-        onDidDismiss: async () => {
-          if (reply !== 'none') {
-            navigation.pushItem(reply, 'DEFAULT');
-          }
-          return {};
-        },
+        onDidDismiss: async () => (reply === 'none' ? {} : { data: reply }),
       })),
       dismiss: vi.fn(async () => calls.push('popover closed')),
     };
@@ -56,7 +49,6 @@ describe('SegmentedHistoryComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideTranslateService({ lang: 'en' }),
-        { provide: NavigationService, useValue: navigation },
         { provide: PopoverService, useValue: popovers },
         { provide: LoadingController, useValue: loadings },
         { provide: ToastService, useValue: toast },
@@ -65,7 +57,7 @@ describe('SegmentedHistoryComponent', () => {
     const segmented = TestBed.inject(SegmentedService);
     segmented.addToHistory({ labelId: SEG_1, itemId: 'I1' });
     segmented.addToHistory({ labelId: SEG_2, itemId: 'I2' });
-    return { segmented, store, http: TestBed.inject(HttpTestingController), navigation };
+    return { segmented, store, http: TestBed.inject(HttpTestingController) };
   }
 
   async function create() {
@@ -149,7 +141,7 @@ describe('SegmentedHistoryComponent', () => {
     ['.clear-button', 'none'],
   ] as [string, Reply][])('%s answered %s does nothing', async (button, answer) => {
     reply = answer;
-    const { segmented, http, navigation } = setup();
+    const { segmented, http } = setup();
     const { tap } = await create();
     tap(button);
     await vi.waitFor(() => expect(calls).toEqual(['confirmation']));
@@ -158,7 +150,6 @@ describe('SegmentedHistoryComponent', () => {
     expect(calls).toEqual(['confirmation']);
     expect(popovers.dismiss).not.toHaveBeenCalled();
     expect(segmented.getHistory()).toHaveLength(2);
-    expect(() => navigation.popItem('DEFAULT')).toThrow();
   });
 
   it('clears the list once confirmed, then closes', async () => {

@@ -7,7 +7,6 @@ import { firstValueFrom } from 'rxjs';
 
 import { DialogTitleDirective } from '../dialog-title/dialog-title.directive';
 import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
-import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
 import { PRINT_TOAST_KEYS, SegmentedHistoryEntry, SegmentedService, printFailure } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { PopoverService } from '../../services/popover.service';
@@ -33,7 +32,6 @@ export class SegmentedHistoryComponent {
 
   constructor(
     private readonly segmented: SegmentedService,
-    private readonly navigation: NavigationService,
     private readonly toast: ToastService,
     private readonly popovers: PopoverService,
     private readonly loadings: LoadingController,
@@ -93,15 +91,8 @@ export class SegmentedHistoryComponent {
       cssClass: 'wide-popover grey-popover',
     });
     await confirmation.present();
-    await confirmation.onDidDismiss();
-    try {
-      return this.navigation.popItem<unknown>('DEFAULT') === true;
-    } catch (error) {
-      if (isEmptyStackError(error)) {
-        return false;
-      }
-      throw error;
-    }
+    const { data } = await confirmation.onDidDismiss<boolean>();
+    return data === true;
   }
 
   private notify(type: ToastType, key: string): void {

@@ -4,9 +4,10 @@ import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 import { SettingsPage } from '../../pages/settings/settings.page';
 import { DevicePlatform } from '../../platform/device-platform';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
-import { EventsService } from '../../services/events.service';
+import { EventsService, type EventTopic, type EventTopics } from '../../services/events.service';
 import { SessionStatsComponent } from './session-stats.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 describe('SessionStatsComponent', () => {
   let events: EventsService;
@@ -35,8 +36,8 @@ describe('SessionStatsComponent', () => {
   beforeEach(() => {
     events = new EventsService();
     published = [];
-    for (const topic of ['appstore:menu', 'setting:scannerMode']) {
-      events.subscribe(topic, (value: unknown) => published.push(topic + ' ' + value));
+    for (const topic of ['appstore:menu', 'setting:scannerMode'] as const) {
+      events.subscribe(topic, (value: unknown) => published.push(topic + ' ' + value), new EventScope());
     }
     nav = { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true), getLength: vi.fn(async () => 1) };
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -62,7 +63,7 @@ describe('SessionStatsComponent', () => {
       const control = find(selector);
       return control?.getAttribute('aria-label') ?? control?.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? null;
     };
-    const publish = async (topic: string, ...values: unknown[]) => {
+    const publish = async <T extends EventTopic>(topic: T, ...values: EventTopics[T]) => {
       events.publish(topic, ...values);
       await fixture.whenStable();
     };

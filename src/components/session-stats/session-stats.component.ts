@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, input, OnDestroy, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonBadge, IonButton, IonButtons, IonIcon, IonToggle, IonToolbar } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apps, barcodeOutline, settingsSharp } from 'ionicons/icons';
 
 import { DevicePlatform } from '../../platform/device-platform';
-import { EventsService, EventHandler } from '../../services/events.service';
+import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PageStack } from '../../services/page-stack';
 
@@ -24,7 +24,7 @@ export const HEADER_LOGO = './assets/imgs/New_Logo.png';
   styleUrl: './session-stats.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SessionStatsComponent implements OnDestroy {
+export class SessionStatsComponent {
   /** Shows the launcher icon and the settings icon. */
   readonly showSettings = input(true);
   /** Shows the scanner-mode switch. */
@@ -35,7 +35,7 @@ export class SessionStatsComponent implements OnDestroy {
   readonly scannerMode = signal(true);
   readonly logo = HEADER_LOGO;
 
-  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(
     private readonly events: EventsService,
@@ -45,17 +45,11 @@ export class SessionStatsComponent implements OnDestroy {
   ) {
     addIcons({ apps, barcodeOutline, settingsSharp });
     if (platform.isDevice()) {
-      this.follow('update:newUpdate', () => this.updateAvailable.set(true));
-      this.follow('update:noUpdate', () => this.updateAvailable.set(false));
+      this.events.subscribe('update:newUpdate', () => this.updateAvailable.set(true), this.destroyRef);
+      this.events.subscribe('update:noUpdate', () => this.updateAvailable.set(false), this.destroyRef);
     }
-    this.follow('appstore:menu', (open: unknown) => this.launcherOpen.set(open === true));
-    this.follow('setting:scannerMode', (on: unknown) => this.scannerMode.set(on === true));
-  }
-
-  ngOnDestroy(): void {
-    for (const [topic, handler] of this.subscriptions) {
-      this.events.unsubscribe(topic, handler);
-    }
+    this.events.subscribe('appstore:menu', (open: unknown) => this.launcherOpen.set(open === true), this.destroyRef);
+    this.events.subscribe('setting:scannerMode', (on: unknown) => this.scannerMode.set(on === true), this.destroyRef);
   }
 
   async goToAppStore(): Promise<void> {
@@ -93,10 +87,5 @@ export class SessionStatsComponent implements OnDestroy {
     } catch (error) {
       console.error('SessionStatsComponent|goToSettings|settings page not opened: ', error);
     }
-  }
-
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }

@@ -16,6 +16,7 @@ import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { UnmatchingComponent } from './unmatching.component';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 describe('UnmatchingComponent', () => {
   let fixture: ComponentFixture<UnmatchingComponent>;
@@ -120,7 +121,7 @@ describe('UnmatchingComponent', () => {
   it('gives the held position to every request and empties the list 700 ms after a full success', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const published: unknown[] = [];
-    events.subscribe('geoloc:barcode', (barcode: unknown) => published.push(barcode));
+    events.subscribe('geoloc:barcode', (barcode: unknown) => published.push(barcode), new EventScope());
     component.setGeolocBarcode('SHELF-4');
     take('8AAAAAAA', '8BBBBBBB');
     await component.sendUnmatchings();

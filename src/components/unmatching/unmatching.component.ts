@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, OnDestroy, forwardRef, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, forwardRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonBadge, IonButton, IonIcon, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -10,7 +10,7 @@ import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
 import { BarcodeScanner } from '../../platform/barcode-scanner';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventsService } from '../../services/events.service';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { openLoadingOverlay } from '../matching/loading-overlay';
@@ -52,7 +52,7 @@ export class UnmatchingComponent implements OnDestroy {
   private destroyed = false;
   private readonly host = inject(UnmatchingHost, { optional: true });
   private readonly timers = new ScreenTimers();
-  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor(
     private readonly labels: LabelsService,
@@ -70,21 +70,22 @@ export class UnmatchingComponent implements OnDestroy {
         this.waitingSendingMessage = text;
       }
     });
-    this.follow('settings:new_store', () => this.emptyEsl());
-    this.follow('setting:scannerMode', (on: unknown) => {
-      this.scannerMode.set(on === true);
-      this.activateScannerMode();
-    });
-    this.follow('appstore:menu', (open: unknown) => this.showAppStore.set(open === true));
+    this.events.subscribe('settings:new_store', () => this.emptyEsl(), this.destroyRef);
+    this.events.subscribe(
+      'setting:scannerMode',
+      (on: unknown) => {
+        this.scannerMode.set(on === true);
+        this.activateScannerMode();
+      },
+      this.destroyRef,
+    );
+    this.events.subscribe('appstore:menu', (open: unknown) => this.showAppStore.set(open === true), this.destroyRef);
     this.host?.attach(this);
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
     this.host?.attach(undefined);
-    for (const [topic, handler] of this.subscriptions) {
-      this.events.unsubscribe(topic, handler);
-    }
     this.timers.stop();
   }
 
@@ -272,10 +273,5 @@ export class UnmatchingComponent implements OnDestroy {
 
   private later(ms: number, step: () => void): void {
     this.timers.later(ms, step);
-  }
-
-  private follow(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }

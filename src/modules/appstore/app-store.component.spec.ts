@@ -11,6 +11,7 @@ import { BoxRegisterPage } from './box-register/box-register.page';
 import { StoreCheckPage } from './store-check/store-check.page';
 import { PageStack } from '../../services/page-stack';
 import { scanKeysOf } from '../../components/scan-field/scan-keys';
+import { EventScope } from '../../services/event-scope';
 
 describe('AppStoreComponenet', () => {
   let events: EventsService;
@@ -35,7 +36,7 @@ describe('AppStoreComponenet', () => {
       popToRoot: vi.fn(async () => true),
       getLength: vi.fn(async () => 1),
     };
-    events.subscribe('appstore:module', (open: unknown) => log.push('appstore:module ' + open));
+    events.subscribe('appstore:module', (open: unknown) => log.push('appstore:module ' + open), new EventScope());
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, signal, Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, Type } from '@angular/core';
 import { IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -62,7 +62,7 @@ export function miniApps(): MiniApp[] {
   styleUrl: './app-store.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AppStoreComponenet implements OnDestroy {
+export class AppStoreComponenet {
   readonly open = signal(false);
   readonly apps = signal<MiniApp[]>(miniApps());
   readonly rows = signal<number[]>([]);
@@ -70,17 +70,15 @@ export class AppStoreComponenet implements OnDestroy {
 
   private readonly onMenu = (open: unknown): void => this.showMenu(open === true);
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     private readonly events: EventsService,
     private readonly configuration: ConfigurationService,
     private readonly navigation: NavigationService,
     private readonly nav: PageStack,
   ) {
-    this.events.subscribe('appstore:menu', this.onMenu);
-  }
-
-  ngOnDestroy(): void {
-    this.events.unsubscribe('appstore:menu', this.onMenu);
+    this.events.subscribe('appstore:menu', this.onMenu, this.destroyRef);
   }
 
   /** The entry shown in a cell, or nothing for the empty cells of the last row. */

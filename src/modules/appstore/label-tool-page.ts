@@ -47,8 +47,7 @@ export abstract class LabelToolPage extends ToolPageFrame implements OnDestroy {
   /** Acts on one whole scan. */
   abstract onLabelChange(text: string): unknown;
 
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
+  ngOnDestroy(): void {
     this.back.unsubscribe();
     this.timers.stop();
   }

@@ -14,6 +14,7 @@ import { StoreCheckPage } from './store-check/store-check.page';
 import { LabelDetailsPage } from './label-details/label-details.page';
 import { WarrantyPage } from './warranty/warranty.page';
 import { PageStack } from '../../services/page-stack';
+import { EventScope } from '../../services/event-scope';
 
 const LABEL = { labelId: 'A1B2C3D4', matching: { scenario: { scenarioId: 'STANDARD_PRICE' }, items: [{ itemId: '3017620422003' }] } };
 
@@ -107,8 +108,8 @@ describe('tool page frame', () => {
     ['PrinterPage', PrinterPage, []],
   ])('%s, destroyed, publishes %j', async (_name, page, expected) => {
     const { fixture } = await create(page);
-    for (const topic of ['appstore:menu', 'appstore:module']) {
-      events.subscribe(topic, (value: unknown) => published.push(topic + ' ' + value));
+    for (const topic of ['appstore:menu', 'appstore:module'] as const) {
+      events.subscribe(topic, (value: unknown) => published.push(topic + ' ' + value), new EventScope());
     }
     fixture.destroy();
     expect(published).toEqual(expected);

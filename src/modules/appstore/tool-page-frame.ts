@@ -1,4 +1,4 @@
-import { Directive, inject, OnDestroy, signal } from '@angular/core';
+import { DestroyRef, Directive, inject, signal } from '@angular/core';
 
 import { EventsService } from '../../services/events.service';
 
@@ -11,18 +11,15 @@ export const APP_LOGO = 'assets/imgs/New_Logo.png';
  * exit button and hides its own content.
  */
 @Directive()
-export abstract class ToolPageFrame implements OnDestroy {
+export abstract class ToolPageFrame {
   readonly showAppStore = signal(false);
   readonly appLogo = APP_LOGO;
 
   protected readonly events = inject(EventsService);
-  private readonly onMenu = (open: unknown): void => this.showAppStore.set(open === true);
+  /** Ends the page's own bus subscriptions when it is destroyed. */
+  protected readonly destroyRef = inject(DestroyRef);
 
   constructor() {
-    this.events.subscribe('appstore:menu', this.onMenu);
-  }
-
-  ngOnDestroy(): void {
-    this.events.unsubscribe('appstore:menu', this.onMenu);
+    this.events.subscribe('appstore:menu', (open) => this.showAppStore.set(open === true), this.destroyRef);
   }
 }

@@ -1,37 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
-import { NavigationService, ResultStack } from '../../services/navigation.service';
 import { ConfirmationPage } from './confirmation.page';
 import { PopoverService } from '../../services/popover.service';
 
 describe('ConfirmationPage', () => {
-  let navigation: NavigationService;
   let dismiss: ReturnType<typeof vi.fn>;
-  let atClose: unknown[];
-
-  const take = (stack: ResultStack) => {
-    try {
-      return navigation.popItem(stack);
-    } catch {
-      return 'empty';
-    }
-  };
 
   beforeEach(() => {
-    navigation = new NavigationService();
-    atClose = [];
-    // What the opener would read once the popover has closed.
-    dismiss = vi.fn(async () => {
-      atClose.push(take('DEFAULT'), take('LOGOUT'));
-      return true;
-    });
+    // Its arguments are what the opener reads once the popover has closed.
+    dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService({ lang: 'en' }),
-        { provide: NavigationService, useValue: navigation },
-        { provide: PopoverService, useValue: { dismiss } },
-      ],
+      providers: [provideTranslateService({ lang: 'en' }), { provide: PopoverService, useValue: { dismiss } }],
     });
     TestBed.inject(TranslateService).setTranslation('en', {
       message: {
@@ -75,11 +55,11 @@ describe('ConfirmationPage', () => {
     ['.confirm-button', true],
     ['.cancel-button', false],
     ['.close-button', false],
-  ])('%s leaves %s on "DEFAULT" before the popover closes', async (control, answer) => {
+  ])('%s closes the popover with %s as its answer', async (control, answer) => {
     const { tap } = await create();
     tap(control);
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
-    expect(atClose).toEqual([answer, 'empty']);
+    expect(dismiss).toHaveBeenCalledWith(answer);
   });
 
   it('answers once however often it is tapped while closing', async () => {
@@ -87,13 +67,13 @@ describe('ConfirmationPage', () => {
     tap('.confirm-button');
     tap('.cancel-button');
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
-    expect(atClose).toEqual([true, 'empty']);
-    expect(take('DEFAULT')).toBe('empty');
+    await Promise.resolve();
+    expect(dismiss.mock.calls).toEqual([[true]]);
   });
 
-  it('closed without a tap leaves nothing on any stack', async () => {
+  it('closed without a tap gives no answer of its own', async () => {
     const { fixture } = await create();
     fixture.destroy();
-    expect([take('DEFAULT'), take('LOGOUT')]).toEqual(['empty', 'empty']);
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -3,12 +3,12 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
-import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-answer-dialog';
+import { ConfirmationDialog } from '../../components/confirmation-dialog/confirmation-dialog';
 
 /**
  * A yes/no popover whose four texts are the keys `translationPath` + ".title", ".message",
- * ".confirm" and ".cancel". Its answer goes on the "DEFAULT" result stack before it closes;
- * closed any other way it leaves nothing there, which its opener takes as a refusal.
+ * ".confirm" and ".cancel". It closes with its answer as the dismissal's data; closed any
+ * other way it has none, which its opener takes as a refusal.
  */
 @Component({
   selector: 'page-confirmation',
@@ -17,8 +17,7 @@ import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-an
   styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ConfirmationPage extends StackAnswerDialog {
-  protected readonly stack = 'DEFAULT';
+export class ConfirmationPage extends ConfirmationDialog {
   readonly translationPath = input<string>('');
   readonly keys = computed(() => {
     const prefix = this.translationPath();

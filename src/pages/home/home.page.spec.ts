@@ -7,10 +7,11 @@ import { FakeCustomerMessaging } from '../../platform/fake-customer-messaging';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { AuthenticationService } from '../../services/authentication.service';
 import { LabelsService, MatchingRequest } from '../../services/labels.service';
-import { NavigationService } from '../../services/navigation.service';
+import { QuickMatchingService } from '../../services/quick-matching.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
+import { withLife } from '../../testing/with-life';
 import { HomePage } from './home.page';
 
 const record = (labelId: string, itemId: string | null = 'I1'): MatchingRequest => ({
@@ -29,7 +30,7 @@ function setup(seed: Record<string, string> = {}) {
     store,
     new FakeWindowLock(),
   );
-  const navigation = new NavigationService();
+  const quickMatchings = new QuickMatchingService();
   const authentication = { getloadAuthentificaton$: () => new BehaviorSubject(false) } as unknown as AuthenticationService;
   const platform = { ready: async () => 'dom', resume: new Subject<void>() } as unknown as Platform;
   const current = { labelId: '', items: [{ itemId: '', position: 1 }] };
@@ -50,23 +51,26 @@ function setup(seed: Record<string, string> = {}) {
     resetLanexUnlocking: vi.fn(),
   };
   const tabs = new TabSwitchService();
-  const page = new HomePage(
-    configuration,
-    labels,
-    events,
-    navigation,
-    authentication,
-    platform,
-    new FakeDevicePlatform(true),
-    new FakeCustomerMessaging(),
-    tabs,
+  const { built: page, destroy } = withLife(
+    () =>
+      new HomePage(
+        configuration,
+        labels,
+        events,
+        quickMatchings,
+        authentication,
+        platform,
+        new FakeDevicePlatform(true),
+        new FakeCustomerMessaging(),
+        tabs,
+      ),
   );
   (page as unknown as { matchingComponent: unknown }).matchingComponent = matching as unknown as MatchingComponent;
   page.ngAfterViewInit();
   /** The worker taps the home tab, or another one. */
   const selectHome = () => tabs.select('home');
   const selectOther = () => tabs.select('unmatching');
-  return { page, labels, events, matching, current, navigation, store, tabs, selectHome, selectOther };
+  return { page, destroy, labels, events, matching, current, quickMatchings, store, tabs, selectHome, selectOther };
 }
 
 describe('HomePage', () => {
@@ -144,9 +148,9 @@ describe('HomePage', () => {
     expect(matching.refreshFocus).toHaveBeenCalledTimes(1);
   });
 
-  it('takes a quick-matching item once, and nothing from an empty stack', () => {
-    const { matching, navigation, selectHome, selectOther } = setup();
-    navigation.pushItem('3017620422003', 'QUICKMATCHING');
+  it('takes a quick-matching item once, and nothing when none waits', () => {
+    const { matching, quickMatchings, selectHome, selectOther } = setup();
+    quickMatchings.handOver('3017620422003');
     selectHome();
     expect(matching.setSelectedItemId).toHaveBeenCalledWith('3017620422003', true);
     selectOther();

@@ -1,4 +1,14 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, forwardRef, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnDestroy,
+  ViewChild,
+  forwardRef,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonContent, IonHeader, IonSpinner, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -11,9 +21,10 @@ import { CustomerMessaging } from '../../platform/customer-messaging';
 import { DevicePlatform } from '../../platform/device-platform';
 import { AuthenticationService } from '../../services/authentication.service';
 import { ConfigurationService } from '../../services/configuration.service';
+import { EventScope } from '../../services/event-scope';
 import { EventsService } from '../../services/events.service';
 import { LabelsService, MatchingOrigin, MatchingRequest } from '../../services/labels.service';
-import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
+import { QuickMatchingService } from '../../services/quick-matching.service';
 import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 
 const FOCUS_DELAY_MS = 700;
@@ -50,6 +61,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly timers: ReturnType<typeof setInterval>[] = [];
   private readonly subscriptions: Subscription[] = [];
   private enteredSubscriptions: Subscription[] = [];
+  private readonly destroyRef = inject(DestroyRef);
+  /** What the page listens to on the bus while it is entered. */
+  private readonly whileEntered = new EventScope(this.destroyRef);
   private tab?: TabRootWatch;
 
   private readonly onGeolocMode = (on: boolean) => {
@@ -114,7 +128,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
     private readonly configuration: ConfigurationService,
     private readonly labels: LabelsService,
     private readonly events: EventsService,
-    private readonly navigation: NavigationService,
+    private readonly quickMatchings: QuickMatchingService,
     private readonly authentication: AuthenticationService,
     private readonly platform: Platform,
     private readonly devicePlatform: DevicePlatform,
@@ -124,12 +138,12 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.geolocMode.set(configuration.getGeolocMode());
     this.storeName.set(configuration.getStoreName());
     this.recount();
-    this.events.subscribe('geoloc:mode', this.onGeolocMode);
-    this.events.subscribe('lanex:statechanged', this.onLanexChanged);
-    this.events.subscribe('settings:new_store', this.onNewStore);
-    this.events.subscribe('matching:errors', this.onMatchingErrors);
-    this.events.subscribe('matching:success', this.onMatchingSuccess);
-    this.events.subscribe('matching:queue', this.onQueueChanged);
+    this.events.subscribe('geoloc:mode', this.onGeolocMode, this.destroyRef);
+    this.events.subscribe('lanex:statechanged', this.onLanexChanged, this.destroyRef);
+    this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
+    this.events.subscribe('matching:errors', this.onMatchingErrors, this.destroyRef);
+    this.events.subscribe('matching:success', this.onMatchingSuccess, this.destroyRef);
+    this.events.subscribe('matching:queue', this.onQueueChanged, this.destroyRef);
     void this.platform.ready().then(() => {
       if (this.configuration.getIsStoreFullLowFrequency()) {
         void this.handleOnBoarding();
@@ -212,12 +226,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.tab?.stop();
     this.leave();
-    this.events.unsubscribe('geoloc:mode', this.onGeolocMode);
-    this.events.unsubscribe('lanex:statechanged', this.onLanexChanged);
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
-    this.events.unsubscribe('matching:errors', this.onMatchingErrors);
-    this.events.unsubscribe('matching:success', this.onMatchingSuccess);
-    this.events.unsubscribe('matching:queue', this.onQueueChanged);
     this.subscriptions.forEach((subscription) => subscription.unsubscribe());
   }
 
@@ -240,11 +248,11 @@ export class HomePage implements AfterViewInit, OnDestroy {
       window.addEventListener('online', this.onOnline);
     }
     if (this.devicePlatform.isDevice()) {
-      this.events.subscribe('nfc:labelId', this.onNfc);
+      this.events.subscribe('nfc:labelId', this.onNfc, this.whileEntered);
       this.enteredSubscriptions.push(this.platform.resume.subscribe(() => this.searchResumeHandler()));
       this.timers.push(setInterval(() => this.pollFocus(), FOCUS_POLL_MS));
     }
-    this.events.subscribe('geoloc:barcode', this.onGeolocBarcode);
+    this.events.subscribe('geoloc:barcode', this.onGeolocBarcode, this.whileEntered);
     this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
     this.focusBarcodeStep(FOCUS_DELAY_MS);
     this.takeQuickMatching();
@@ -255,8 +263,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     this.entered = false;
-    this.events.unsubscribe('nfc:labelId', this.onNfc);
-    this.events.unsubscribe('geoloc:barcode', this.onGeolocBarcode);
+    this.whileEntered.end();
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', this.onOnline);
     }
@@ -275,13 +282,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   private takeQuickMatching(): void {
-    let itemId: string;
-    try {
-      itemId = this.navigation.popItem<string>('QUICKMATCHING');
-    } catch (error) {
-      if (!isEmptyStackError(error)) {
-        console.error('HomePage|takeQuickMatching|', error);
-      }
+    const itemId = this.quickMatchings.take();
+    if (itemId === undefined) {
       return;
     }
     console.log('HomePage|takeQuickMatching|item id: ', itemId);

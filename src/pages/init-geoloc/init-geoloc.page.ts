@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
 import { AlertController, IonButton, IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -8,6 +8,7 @@ import { LocateMatchingComponent } from '../../components/locate-matching/locate
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
+import { EventScope } from '../../services/event-scope';
 import { EventsService } from '../../services/events.service';
 import { PageStack } from '../../services/page-stack';
 import { ScreenTimers } from '../../components/screen-timers';
@@ -62,6 +63,8 @@ export class InitGeolocPage implements OnDestroy {
   private readonly geoloc = viewChild(GeolocComponent);
   private readonly locate = viewChild(LocateMatchingComponent);
   private entered = false;
+  /** What the page listens to while it is entered. */
+  private readonly whileEntered = new EventScope(inject(DestroyRef));
   private readonly timers = new ScreenTimers();
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
@@ -80,9 +83,9 @@ export class InitGeolocPage implements OnDestroy {
   ionViewWillEnter(): void {
     if (!this.entered) {
       this.entered = true;
-      this.events.subscribe('geoloc:barcode', this.onBarcode);
+      this.events.subscribe('geoloc:barcode', this.onBarcode, this.whileEntered);
       if (this.devicePlatform.isDevice()) {
-        this.events.subscribe('nfc:labelId', this.onNfc);
+        this.events.subscribe('nfc:labelId', this.onNfc, this.whileEntered);
       }
     }
     this.later(ENTER_FOCUS_DELAY_MS, () => (this.geoloc() ?? this.locate())?.initComponentFocus());
@@ -90,8 +93,7 @@ export class InitGeolocPage implements OnDestroy {
 
   ionViewDidLeave(): void {
     this.entered = false;
-    this.events.unsubscribe('geoloc:barcode', this.onBarcode);
-    this.events.unsubscribe('nfc:labelId', this.onNfc);
+    this.whileEntered.end();
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, ViewChild, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular';
 
 import { ItemLabel, SearchItemsComponent } from '../../components/search-items/search-items.component';
@@ -49,13 +49,15 @@ export class ItemsResultPage implements OnDestroy {
     this.storeLeft.set(true);
   };
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
     private readonly nav: PageStack,
   ) {
     this.storeId.set(configuration.getStoreId());
-    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
   }
 
   /** Each time the page is about to show, the value lists are completed a moment later. */
@@ -69,7 +71,6 @@ export class ItemsResultPage implements OnDestroy {
 
   ngOnDestroy(): void {
     clearTimeout(this.timer);
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
   }
 
   private leaveIfStoreLeft(): boolean {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular';
 
 import { SearchLabelComponent } from '../../components/search-label/search-label.component';
@@ -31,7 +31,7 @@ import type { LabelDocument } from '../../services/labels.service';
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LabelsResultPage implements OnDestroy {
+export class LabelsResultPage {
   readonly searchLabel = input<LabelDocument | undefined>(undefined);
   readonly storeId = signal('');
   /** Another store was chosen: this detail is of the old store's, and none of its actions may reach the new one. */
@@ -43,6 +43,8 @@ export class LabelsResultPage implements OnDestroy {
     this.storeLeft.set(true);
   };
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
@@ -51,16 +53,12 @@ export class LabelsResultPage implements OnDestroy {
   ) {
     keyboard.hideFormAccessoryBar();
     this.storeId.set(configuration.getStoreId());
-    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
   }
 
   /** Shown again (the settings page over it left): a detail of the old store closes. */
   ionViewWillEnter(): void {
     this.leaveIfStoreLeft();
-  }
-
-  ngOnDestroy(): void {
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
   }
 
   private leaveIfStoreLeft(): boolean {

@@ -1,36 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
-import { NavigationService, ResultStack } from '../../services/navigation.service';
 import { LogOutConfirmationPage } from './log-out-confirmation.page';
 import { PopoverService } from '../../services/popover.service';
 
 describe('LogOutConfirmationPage', () => {
-  let navigation: NavigationService;
   let dismiss: ReturnType<typeof vi.fn>;
-  let atClose: unknown[];
-
-  const take = (stack: ResultStack) => {
-    try {
-      return navigation.popItem(stack);
-    } catch {
-      return 'empty';
-    }
-  };
 
   beforeEach(() => {
-    navigation = new NavigationService();
-    atClose = [];
-    dismiss = vi.fn(async () => {
-      atClose.push(take('LOGOUT'), take('LOGOUT'), take('DEFAULT'));
-      return true;
-    });
+    // Its arguments are what the opener reads once the popover has closed.
+    dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService({ lang: 'en' }),
-        { provide: NavigationService, useValue: navigation },
-        { provide: PopoverService, useValue: { dismiss } },
-      ],
+      providers: [provideTranslateService({ lang: 'en' }), { provide: PopoverService, useValue: { dismiss } }],
     });
     TestBed.inject(TranslateService).setTranslation('en', {
       setting: {
@@ -67,17 +48,18 @@ describe('LogOutConfirmationPage', () => {
     ['.confirm-button', true],
     ['.cancel-button', false],
     ['.close-button', false],
-  ])('%s leaves exactly one %s on "LOGOUT" and nothing on "DEFAULT" before closing', async (control, answer) => {
+  ])('%s, tapped twice, closes the popover once with %s as its answer', async (control, answer) => {
     const { tap } = await create();
     tap(control);
     tap(control);
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
-    expect(atClose).toEqual([answer, 'empty', 'empty']);
+    await Promise.resolve();
+    expect(dismiss.mock.calls).toEqual([[answer]]);
   });
 
-  it('closed without a tap leaves nothing on "LOGOUT"', async () => {
+  it('closed without a tap gives no answer of its own', async () => {
     const { fixture } = await create();
     fixture.destroy();
-    expect(take('LOGOUT')).toBe('empty');
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -3,11 +3,11 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
-import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-answer-dialog';
+import { ConfirmationDialog } from '../../components/confirmation-dialog/confirmation-dialog';
 
 /**
- * Asks whether to log out. Its answer goes on the "LOGOUT" result stack before it closes;
- * closed any other way it leaves nothing there, which its opener takes as a refusal.
+ * Asks whether to log out. It closes with its answer as the dismissal's data; closed any
+ * other way it has none, which its opener takes as a refusal.
  */
 @Component({
   selector: 'page-log-out-confirmation',
@@ -16,6 +16,4 @@ import { StackAnswerDialog } from '../../components/confirmation-dialog/stack-an
   styleUrl: '../../components/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LogOutConfirmationPage extends StackAnswerDialog {
-  protected readonly stack = 'LOGOUT';
-}
+export class LogOutConfirmationPage extends ConfirmationDialog {}

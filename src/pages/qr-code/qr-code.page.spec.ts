@@ -105,7 +105,7 @@ describe('QrCodePage', () => {
     expect(unsettable.keptOn).toBe(false);
   });
 
-  it.each(['setting:close', 'logout:open'])('closes on "%s", and no longer once closed', async (topic) => {
+  it.each(['setting:close', 'logout:open'] as const)('closes on "%s", and no longer once closed', async (topic) => {
     const { fixture, events, dismissed } = setup();
     fixture.detectChanges();
     await settle();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, input, OnDestroy, OnInit, signal } from '@angular/core';
 import { IonContent, Platform } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { toDataURL } from 'qrcode';
@@ -81,9 +81,11 @@ export class QrCodePage implements OnInit, OnDestroy {
   private destroyed = false;
   private readonly onClose = () => void this.close();
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor() {
-    this.events.subscribe('setting:close', this.onClose);
-    this.events.subscribe('logout:open', this.onClose);
+    this.events.subscribe('setting:close', this.onClose, this.destroyRef);
+    this.events.subscribe('logout:open', this.onClose, this.destroyRef);
   }
 
   ngOnInit(): void {
@@ -104,8 +106,6 @@ export class QrCodePage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.events.unsubscribe('setting:close', this.onClose);
-    this.events.unsubscribe('logout:open', this.onClose);
     void this.restore();
   }
 

@@ -8,6 +8,7 @@ import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchPage } from './search.page';
+import { withLife } from '../../testing/with-life';
 
 function setup(seed: Record<string, string> = {}, device = true) {
   const { configuration, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
@@ -23,7 +24,9 @@ function setup(seed: Record<string, string> = {}, device = true) {
     emptyField: vi.fn(() => (text = '')),
   };
   const tabs = new TabSwitchService();
-  const page = new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, tabs);
+  const { built: page, destroy } = withLife(
+    () => new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, tabs),
+  );
   page.searchComponent = search as unknown as SearchComponent;
   page.ngAfterViewInit();
   /** The worker taps the round search button, or another tab. */
@@ -31,6 +34,11 @@ function setup(seed: Record<string, string> = {}, device = true) {
   const selectOther = () => tabs.select('home');
   return {
     page,
+    /** What Angular does when it destroys the page. */
+    destroyPage: () => {
+      page.ngOnDestroy();
+      destroy();
+    },
     events,
     resume,
     search,
@@ -48,7 +56,7 @@ describe('SearchPage', () => {
   afterEach(() => vi.useRealTimers());
 
   it('takes NFC reads, resumes and the focus poll on every selection of its tab, and drops them on every other one', async () => {
-    const { page, events, resume, search, selectSearch, selectOther } = setup();
+    const { page, destroyPage, events, resume, search, selectSearch, selectOther } = setup();
     for (let round = 0; round < 2; round += 1) {
       selectSearch();
       // A tap on the tab already selected, and its own stack showing it again, change nothing.
@@ -75,20 +83,20 @@ describe('SearchPage', () => {
       // Nothing is subscribed any more, and the poll has stopped.
       expect(search.initComponentFocus).toHaveBeenCalledTimes(0);
     }
-    page.ngOnDestroy();
+    destroyPage();
   });
 
   it('drops an NFC read while the field holds text', () => {
-    const { page, events, search, setText, selectSearch } = setup();
+    const { destroyPage, events, search, setText, selectSearch } = setup();
     selectSearch();
     setText('milk');
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();
-    page.ngOnDestroy();
+    destroyPage();
   });
 
   it('leaves a tag read to the tab shown: another tab, or a page pushed over the search', () => {
-    const { page, events, search, selectSearch, selectOther } = setup();
+    const { page, destroyPage, events, search, selectSearch, selectOther } = setup();
     selectOther();
     events.publish('nfc:labelId', 'A1B2C3D4');
     selectSearch();
@@ -98,24 +106,24 @@ describe('SearchPage', () => {
     page.ionViewWillEnter();
     events.publish('nfc:labelId', 'A1B2C3D4');
     expect(search.setSelectedLabelId).toHaveBeenCalledWith('A1B2C3D4');
-    page.ngOnDestroy();
+    destroyPage();
     search.setSelectedLabelId.mockClear();
     events.publish('nfc:labelId', 'B7C8D9E0');
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();
   });
 
   it('follows NFC and the poll only on a device; the entry still focuses the field', async () => {
-    const { page, events, search, selectSearch } = setup({}, false);
+    const { destroyPage, events, search, selectSearch } = setup({}, false);
     selectSearch();
     events.publish('nfc:labelId', 'A1B2C3D4');
     await vi.advanceTimersByTimeAsync(5000);
     expect(search.setSelectedLabelId).not.toHaveBeenCalled();
     expect(search.initComponentFocus).toHaveBeenCalledTimes(1);
-    page.ngOnDestroy();
+    destroyPage();
   });
 
   it('shows the tour once in a store of low-frequency labels, then follows store changes', async () => {
-    const { page, events, search, messaging, configuration } = setup({
+    const { page, destroyPage, events, search, messaging, configuration } = setup({
       IS_STORE_FULL_LF: 'true',
       ACTIVITIES_KEY: JSON.stringify(PRODUCT_TOURS),
     });
@@ -126,15 +134,15 @@ describe('SearchPage', () => {
     events.publish('settings:new_store', 'S2');
     expect(search.emptyField).toHaveBeenCalledTimes(1);
     expect(page.storeName()).toBe('Lyon');
-    page.ngOnDestroy();
+    destroyPage();
   });
 
   it('follows store changes also when the tour cannot be shown', async () => {
-    const { page, events, search, messaging } = setup({ IS_STORE_FULL_LF: 'true' });
+    const { destroyPage, events, search, messaging } = setup({ IS_STORE_FULL_LF: 'true' });
     await vi.advanceTimersByTimeAsync(0);
     expect(messaging.calls).toEqual([]);
     events.publish('settings:new_store', 'reset');
     expect(search.emptyField).toHaveBeenCalledTimes(1);
-    page.ngOnDestroy();
+    destroyPage();
   });
 });

@@ -1,6 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, ViewChild, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { OnBoardingActivity } from '../../app/product-tours';
 import { SearchComponent } from '../../components/search/search.component';
@@ -8,6 +7,7 @@ import { SessionStatsComponent } from '../../components/session-stats/session-st
 import { CustomerMessaging } from '../../platform/customer-messaging';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
+import { EventScope } from '../../services/event-scope';
 import { EventsService } from '../../services/events.service';
 import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 import { ScreenTimers } from '../../components/screen-timers';
@@ -51,7 +51,9 @@ export class SearchPage implements AfterViewInit, OnDestroy {
   private entered = false;
   private destroyed = false;
   private poll?: ReturnType<typeof setInterval>;
-  private resume?: Subscription;
+  private readonly destroyRef = inject(DestroyRef);
+  /** What the page listens to while it is entered. */
+  private readonly whileEntered = new EventScope(this.destroyRef);
   private readonly timers = new ScreenTimers();
   private tab?: TabRootWatch;
 
@@ -94,7 +96,6 @@ export class SearchPage implements AfterViewInit, OnDestroy {
     this.tab?.stop();
     this.leave();
     this.destroyed = true;
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
     this.timers.stop();
   }
 
@@ -121,8 +122,9 @@ export class SearchPage implements AfterViewInit, OnDestroy {
     }
     this.entered = true;
     if (this.devicePlatform.isDevice()) {
-      this.events.subscribe('nfc:labelId', this.searchNfcHandler);
-      this.resume = this.platform.resume.subscribe(this.searchResumeHandler);
+      this.events.subscribe('nfc:labelId', this.searchNfcHandler, this.whileEntered);
+      const resume = this.platform.resume.subscribe(this.searchResumeHandler);
+      this.whileEntered.onDestroy(() => resume.unsubscribe());
       this.poll = setInterval(() => this.later(POLL_FOCUS_DELAY_MS, (search) => search.initComponentFocus()), FOCUS_POLL_MS);
     }
     this.later(FOCUS_DELAY_MS, (search) => search.initComponentFocus());
@@ -134,9 +136,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
       return;
     }
     this.entered = false;
-    this.events.unsubscribe('nfc:labelId', this.searchNfcHandler);
-    this.resume?.unsubscribe();
-    this.resume = undefined;
+    this.whileEntered.end();
     if (this.poll !== undefined) {
       clearInterval(this.poll);
       this.poll = undefined;
@@ -152,7 +152,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
       }
     }
     if (!this.destroyed) {
-      this.events.subscribe('settings:new_store', this.onNewStore);
+      this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
     }
   }
 

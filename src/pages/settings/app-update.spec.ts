@@ -9,6 +9,7 @@ import { READ_EXTERNAL_STORAGE, WRITE_EXTERNAL_STORAGE } from '../../platform/ru
 import { EventsService } from '../../services/events.service';
 import { UpdateAnswer } from '../../services/provisioning.service';
 import { AppUpdate, DOWNLOAD_DONE_PAUSE_MS } from './app-update';
+import { EventScope } from '../../services/event-scope';
 
 const API = 'https://api.cavoro.example';
 const LINK = API + '/downloads/tavex/Tavex-0.2.0.apk';
@@ -16,8 +17,8 @@ const LINK = API + '/downloads/tavex/Tavex-0.2.0.apk';
 function setup(answer?: () => Promise<HttpResponse<UpdateAnswer | null> | undefined>) {
   const events = new EventsService();
   const published: unknown[][] = [];
-  events.subscribe('update:newUpdate', (record: unknown) => published.push(['update:newUpdate', record]));
-  events.subscribe('update:noUpdate', () => published.push(['update:noUpdate']));
+  events.subscribe('update:newUpdate', (record: unknown) => published.push(['update:newUpdate', record]), new EventScope());
+  events.subscribe('update:noUpdate', () => published.push(['update:noUpdate']), new EventScope());
   const storage = new FakeExternalStorage();
   const download = new FakeFileDownload();
   const installer = new FakePackageInstaller();

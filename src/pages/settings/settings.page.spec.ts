@@ -32,6 +32,7 @@ import { testConfiguration } from '../../testing/test-configuration';
 import { SettingsPage } from './settings.page';
 import { PopoverService } from '../../services/popover.service';
 import { ModalService } from '../../services/modal.service';
+import { EventScope } from '../../services/event-scope';
 
 class OnBoardingStandIn {}
 
@@ -57,11 +58,12 @@ function setup(seed: Record<string, string> = {}, o: { tabRoot?: boolean; device
     forgetForLogOut: vi.fn(),
   };
   const authentication = { setloadAuthentificaton$: vi.fn(), logout: vi.fn() };
-  const dismissals: (() => void)[] = [];
+  /** Closes the confirmation shown, with the dismissal's data it is given. */
+  const dismissals: ((detail: { data?: unknown }) => void)[] = [];
   const popovers = {
     create: vi.fn(async () => ({
       present: async () => undefined,
-      onDidDismiss: () => new Promise<void>((resolve) => dismissals.push(resolve)),
+      onDidDismiss: () => new Promise<{ data?: unknown }>((resolve) => dismissals.push(resolve)),
     })),
   };
   const modals = { create: vi.fn(async () => ({ present: async () => undefined, onDidDismiss: async () => undefined })) };
@@ -290,9 +292,9 @@ describe('SettingsPage', () => {
 
   describe('logout', () => {
     it('opens one confirmation for a double tap, and logs out only on a yes', async () => {
-      const { page, popovers, navigation, authentication, storeSettings, roots, dismissals, events } = setup();
+      const { page, popovers, authentication, storeSettings, roots, dismissals, events } = setup();
       const opened: unknown[] = [];
-      events.subscribe('logout:open', () => opened.push(1));
+      events.subscribe('logout:open', () => opened.push(1), new EventScope());
       const first = page.logout();
       const second = page.logout();
       await settle();
@@ -301,14 +303,20 @@ describe('SettingsPage', () => {
       await second;
 
       // Closed without an answer: still signed in, and the next tap asks again.
-      dismissals.shift()?.();
+      dismissals.shift()?.({});
       await first;
+      expect(authentication.logout).not.toHaveBeenCalled();
+
+      // Answered no.
+      const refused = page.logout();
+      await settle();
+      dismissals.shift()?.({ data: false });
+      await refused;
       expect(authentication.logout).not.toHaveBeenCalled();
 
       const third = page.logout();
       await settle();
-      navigation.pushItem(true, 'LOGOUT');
-      dismissals.shift()?.();
+      dismissals.shift()?.({ data: true });
       await third;
       expect(authentication.logout).toHaveBeenCalledTimes(1);
       expect(storeSettings.forgetForLogOut).toHaveBeenCalledTimes(1);
@@ -319,7 +327,7 @@ describe('SettingsPage', () => {
   it('publishes "setting:close" when destroyed', () => {
     const { page, events } = setup();
     const closed: unknown[] = [];
-    events.subscribe('setting:close', () => closed.push(1));
+    events.subscribe('setting:close', () => closed.push(1), new EventScope());
     page.ngOnDestroy();
     expect(closed).toHaveLength(1);
   });

@@ -1,4 +1,14 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnDestroy,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
@@ -29,10 +39,10 @@ import { DevicePlatform } from '../../platform/device-platform';
 import { NetworkStatus } from '../../platform/network-status';
 import { AuthenticationService } from '../../services/authentication.service';
 import { ConfigurationService } from '../../services/configuration.service';
-import { EventHandler, EventsService } from '../../services/events.service';
+import { EventsService } from '../../services/events.service';
 import { LabelsService } from '../../services/labels.service';
 import { loggableFailure } from '../../services/loggable-failure';
-import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation.service';
 import { UpdateAnswer } from '../../services/provisioning.service';
 import { StoreChoiceError } from '../../services/store-choice.error';
 import { StoreSettingsService } from '../../services/store-settings.service';
@@ -169,7 +179,7 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly tabSwitches = inject(TabSwitchService);
   private readonly appVersion = inject(AppVersion);
-  private readonly subscriptions: [string, EventHandler][] = [];
+  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ close: closeIcon, cloudDownload, refresh });
@@ -181,8 +191,8 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
     this.translate.onLangChange.pipe(takeUntilDestroyed()).subscribe(({ lang }) => this.currentLanguage.set(lang));
 
     if (this.onDevice) {
-      this.listen('update:newUpdate', (record: Partial<UpdateAnswer> | null) => this.update.onNewUpdate(record));
-      this.listen('update:noUpdate', () => this.update.clear());
+      this.events.subscribe('update:newUpdate', (record: Partial<UpdateAnswer> | null) => this.update.onNewUpdate(record), this.destroyRef);
+      this.events.subscribe('update:noUpdate', () => this.update.clear(), this.destroyRef);
     }
   }
 
@@ -252,9 +262,6 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.tab?.stop();
-    for (const [topic, handler] of this.subscriptions) {
-      this.events.unsubscribe(topic, handler);
-    }
     this.events.publish('setting:close');
   }
 
@@ -553,6 +560,8 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
     }
     this.inLogoutConfirmation = true;
     this.events.publish('logout:open');
+    // A popover closed beside it, or by the back button, has no answer: a refusal.
+    let confirmed = false;
     try {
       const popover = await this.popovers.create({
         component: LogOutConfirmationPage,
@@ -560,21 +569,13 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
         htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('setting.confirmation.title') },
       });
       await popover.present();
-      await popover.onDidDismiss();
+      confirmed = (await popover.onDidDismiss<boolean>()).data === true;
     } catch (error) {
       console.error('SettingsPage|logout|confirmation not shown: ', loggableFailure(error));
       this.inLogoutConfirmation = false;
       return;
     }
     this.inLogoutConfirmation = false;
-    let confirmed = false;
-    try {
-      confirmed = this.navigation.popItem<boolean>('LOGOUT') === true;
-    } catch (error) {
-      if (!isEmptyStackError(error)) {
-        console.error('SettingsPage|logout|answer not read: ', error);
-      }
-    }
     if (!confirmed) {
       return;
     }
@@ -636,11 +637,6 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
       console.error('SettingsPage|pushSetupPage|set-up page not opened: ', loggableFailure(error));
       void this.toast.present('error', 'setting.setup.ko');
     }
-  }
-
-  private listen(topic: string, handler: EventHandler): void {
-    this.events.subscribe(topic, handler);
-    this.subscriptions.push([topic, handler]);
   }
 }
 

@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { ItemDocument } from '../../services/item.service';
-import { NavigationService } from '../../services/navigation.service';
 import { SimilarItemSelectPage } from './similar-item-select.page';
 import { PopoverService } from '../../services/popover.service';
 
@@ -14,32 +13,14 @@ const CHILDREN: ItemDocument[] = [
 ];
 
 describe('SimilarItemSelectPage', () => {
-  let navigation: NavigationService;
   let dismiss: ReturnType<typeof vi.fn>;
-  let atClose: unknown[];
-
-  // What the opener reads once the popover has closed.
-  const take = () => {
-    try {
-      return navigation.popItem('SIMILARITEM');
-    } catch {
-      return 'empty';
-    }
-  };
+  // What the opener reads once the popover has closed: the data of each dismissal.
+  const answers = () => dismiss.mock.calls.map(([data]) => data);
 
   beforeEach(() => {
-    navigation = new NavigationService();
-    atClose = [];
-    dismiss = vi.fn(async () => {
-      atClose.push(take(), take());
-      return true;
-    });
+    dismiss = vi.fn(async () => true);
     TestBed.configureTestingModule({
-      providers: [
-        provideTranslateService({ lang: 'en' }),
-        { provide: NavigationService, useValue: navigation },
-        { provide: PopoverService, useValue: { dismiss } },
-      ],
+      providers: [provideTranslateService({ lang: 'en' }), { provide: PopoverService, useValue: { dismiss } }],
     });
     TestBed.inject(TranslateService).setTranslation('en', {
       message: { matching: { similarItem: 'Multiple selections available for your item id, please select one' } },
@@ -71,11 +52,11 @@ describe('SimilarItemSelectPage', () => {
     ]);
   });
 
-  it('hands back the tapped candidate’s id, not its item id, before it closes', async () => {
+  it('closes with the tapped candidate’s id, not its item id, as its answer', async () => {
     const { rows } = await create();
     rows()[1].click();
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
-    expect(atClose).toEqual(['doc-2', 'empty']);
+    expect(answers()).toEqual(['doc-2']);
   });
 
   it.each([
@@ -85,7 +66,7 @@ describe('SimilarItemSelectPage', () => {
     const { host } = await create();
     tap(host);
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
-    expect(atClose).toEqual(['empty', 'empty']);
+    expect(answers()).toEqual([undefined]);
   });
 
   it('answers once however often it is tapped while closing', async () => {
@@ -94,12 +75,13 @@ describe('SimilarItemSelectPage', () => {
     rows()[2].click();
     host.querySelector<HTMLElement>('.close-button')!.click();
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
-    expect(atClose).toEqual(['doc-1', 'empty']);
+    await Promise.resolve();
+    expect(answers()).toEqual(['doc-1']);
   });
 
-  it('closed from outside leaves nothing on the stack', async () => {
+  it('closed from outside gives no answer of its own', async () => {
     const { fixture } = await create();
     fixture.destroy();
-    expect(take()).toBe('empty');
+    expect(dismiss).not.toHaveBeenCalled();
   });
 });

@@ -6,13 +6,12 @@ import { close } from 'ionicons/icons';
 
 import { DialogTitleDirective } from '../../components/dialog-title/dialog-title.directive';
 import { ItemDocument } from '../../services/item.service';
-import { NavigationService } from '../../services/navigation.service';
 import { PopoverService } from '../../services/popover.service';
 
 /**
  * Popover that asks which of several child items a scanned parent item id stands for.
- * The chosen item's `id` goes on the "SIMILARITEM" result stack before the popover closes;
- * closed without a choice it leaves nothing there, which its opener takes as no choice.
+ * It closes with the chosen item's `id` as the dismissal's data; closed without a choice
+ * it has none, which its opener takes as no choice.
  */
 @Component({
   selector: 'page-similar-item-select',
@@ -28,7 +27,6 @@ export class SimilarItemSelectPage {
   private closing = false;
 
   constructor(
-    private readonly navigation: NavigationService,
     // Not named "popover": the popover sets a property of that name on the page it shows.
     private readonly popovers: PopoverService,
   ) {
@@ -45,14 +43,11 @@ export class SimilarItemSelectPage {
   }
 
   async selectAndClose(id?: string | null): Promise<void> {
-    // One answer per opening: a second one would be read by the next opener.
+    // One answer per opening: a second tap while it closes changes nothing.
     if (this.closing) {
       return;
     }
     this.closing = true;
-    if (id !== undefined && id !== null && id !== '') {
-      this.navigation.pushItem(id, 'SIMILARITEM');
-    }
-    await this.popovers.dismiss();
+    await this.popovers.dismiss(id !== undefined && id !== null && id !== '' ? id : undefined);
   }
 }

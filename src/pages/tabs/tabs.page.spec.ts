@@ -1,11 +1,12 @@
 import { ElementRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 
 import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { FirstScreenReady } from '../../app/first-screen-ready';
 import { TabsPage } from './tabs.page';
+import { EventScope } from '../../services/event-scope';
+import { withLife } from '../../testing/with-life';
 
 class Search {}
 class Unmatching {}
@@ -16,17 +17,17 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
   const events = new EventsService();
   const tabSwitches = new TabSwitchService();
   const published: string[] = [];
-  events.subscribe('update:noUpdate', () => published.push('update:noUpdate'));
+  events.subscribe('update:noUpdate', () => published.push('update:noUpdate'), new EventScope());
   const host = document.createElement('div');
   host.innerHTML = `<ion-tab-bar><ion-tab-button></ion-tab-button></ion-tab-bar><button class="search-button"></button>`;
   const selected: string[] = [];
   host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
-  const page = TestBed.runInInjectionContext(() => new TabsPage(events, new ElementRef(host), tabSwitches, firstScreen, loadOtherTabs));
+  const { built: page, destroy } = withLife(() => new TabsPage(events, new ElementRef(host), tabSwitches, firstScreen, loadOtherTabs));
   const internals = page as unknown as { tabSet: unknown; tabBar: unknown; tabIndex: () => number | undefined };
   internals.tabSet = { select: async (tab: string) => void selected.push(tab) };
   internals.tabBar = new ElementRef(host.querySelector('ion-tab-bar'));
   internals.tabIndex = () => tabIndex;
-  return { page, events, published, selected, tabSwitches, loadOtherTabs };
+  return { page, events, published, selected, tabSwitches, loadOtherTabs, destroy };
 }
 
 describe('TabsPage', () => {
@@ -111,8 +112,8 @@ describe('TabsPage', () => {
   });
 
   it('stops following the launcher once destroyed', () => {
-    const { page, events } = setup();
-    page.ngOnDestroy();
+    const { page, events, destroy } = setup();
+    destroy();
     events.publish('appstore:menu', true);
     expect(page.barHidden()).toBe(false);
   });

@@ -1,15 +1,16 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Inject,
+  inject,
   InjectionToken,
-  OnDestroy,
+  input,
   Optional,
+  signal,
   Type,
   ViewChild,
-  input,
-  signal,
 } from '@angular/core';
 import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -53,7 +54,7 @@ export const OTHER_TAB_ROOTS = new InjectionToken<() => Promise<OtherTabRoots>>(
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TabsPage implements OnDestroy {
+export class TabsPage {
   /** The tab to select once the frame has been entered. */
   readonly tabIndex = input<number | undefined>(undefined);
 
@@ -82,6 +83,8 @@ export class TabsPage implements OnDestroy {
   };
   private readonly onQuickMatching = () => this.selectMatching();
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     private readonly events: EventsService,
     private readonly host: ElementRef<HTMLElement>,
@@ -96,9 +99,9 @@ export class TabsPage implements OnDestroy {
     } else {
       void this.buildOtherTabs();
     }
-    this.events.subscribe('appstore:menu', this.onMenu);
-    this.events.subscribe('appstore:module', this.onModule);
-    this.events.subscribe('go:quickmatching', this.onQuickMatching);
+    this.events.subscribe('appstore:menu', this.onMenu, this.destroyRef);
+    this.events.subscribe('appstore:module', this.onModule, this.destroyRef);
+    this.events.subscribe('go:quickmatching', this.onQuickMatching, this.destroyRef);
     this.events.publish('update:noUpdate');
   }
 
@@ -203,11 +206,5 @@ export class TabsPage implements OnDestroy {
       return;
     }
     this.barHidden.set(hidden);
-  }
-
-  ngOnDestroy(): void {
-    this.events.unsubscribe('appstore:menu', this.onMenu);
-    this.events.unsubscribe('appstore:module', this.onModule);
-    this.events.unsubscribe('go:quickmatching', this.onQuickMatching);
   }
 }

@@ -1,6 +1,5 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
-import { Subscription } from 'rxjs';
 
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
 import { UnmatchingHost } from '../../components/unmatching/unmatching-host';
@@ -8,6 +7,7 @@ import { UnmatchingComponent } from '../../components/unmatching/unmatching.comp
 import { ToolPageFrame } from '../../modules/appstore/tool-page-frame';
 import { DevicePlatform } from '../../platform/device-platform';
 import { ConfigurationService } from '../../services/configuration.service';
+import { EventScope } from '../../services/event-scope';
 import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 
 const FOCUS_DELAY_MS = 700;
@@ -50,7 +50,8 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   /** The list, once it has been loaded and built. */
   private readonly unmatching = signal<UnmatchingComponent | undefined>(undefined);
   private entered = false;
-  private enteredSubscriptions: Subscription[] = [];
+  /** What the page listens to while its tab is entered. */
+  private readonly whileEntered = new EventScope(this.destroyRef);
   private timers: ReturnType<typeof setInterval>[] = [];
   private tab?: TabRootWatch;
 
@@ -75,8 +76,8 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
   ) {
     super();
     this.storeName.set(configuration.getStoreName());
-    this.events.subscribe('geoloc:mode', this.onGeolocMode);
-    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.events.subscribe('geoloc:mode', this.onGeolocMode, this.destroyRef);
+    this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
   }
 
   ngAfterViewInit(): void {
@@ -105,10 +106,11 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
     }
     this.entered = true;
     this.used.set(true);
-    this.events.subscribe('geoloc:barcode', this.onGeolocBarcode);
+    this.events.subscribe('geoloc:barcode', this.onGeolocBarcode, this.whileEntered);
     if (this.devicePlatform.isDevice()) {
-      this.events.subscribe('nfc:labelId', this.onNfc);
-      this.enteredSubscriptions.push(this.platform.resume.subscribe(() => this.searchResumeHandler()));
+      this.events.subscribe('nfc:labelId', this.onNfc, this.whileEntered);
+      const resume = this.platform.resume.subscribe(() => this.searchResumeHandler());
+      this.whileEntered.onDestroy(() => resume.unsubscribe());
       this.timers.push(setInterval(() => this.later(FOCUS_DELAY_MS, (list) => list.initComponentFocus()), FOCUS_POLL_MS));
     }
     this.later(FOCUS_DELAY_MS, (list) => list.initComponentFocus());
@@ -120,10 +122,7 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
       return;
     }
     this.entered = false;
-    this.events.unsubscribe('geoloc:barcode', this.onGeolocBarcode);
-    this.events.unsubscribe('nfc:labelId', this.onNfc);
-    this.enteredSubscriptions.forEach((subscription) => subscription.unsubscribe());
-    this.enteredSubscriptions = [];
+    this.whileEntered.end();
     this.timers.splice(0).forEach((timer) => clearInterval(timer));
   }
 
@@ -157,12 +156,9 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
     }
   }
 
-  override ngOnDestroy(): void {
+  ngOnDestroy(): void {
     this.tab?.stop();
     this.leave();
-    this.events.unsubscribe('geoloc:mode', this.onGeolocMode);
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
-    super.ngOnDestroy();
   }
 
   /** Runs a step on the list after a delay, once it is there. */

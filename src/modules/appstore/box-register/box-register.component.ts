@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnDestroy, signal, viewChild } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -45,6 +45,8 @@ export class BoxRegisterComponent implements OnDestroy {
     this.emptyBoxId();
   };
 
+  private readonly destroyRef = inject(DestroyRef);
+
   constructor(
     private readonly labels: LabelsService,
     private readonly toast: ToastService,
@@ -53,12 +55,11 @@ export class BoxRegisterComponent implements OnDestroy {
     translate: TranslateService,
   ) {
     addIcons({ cameraOutline, closeOutline });
-    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
     translate.get('message.register.sending').subscribe((text: string) => (this.waitingSendingRegister = text));
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
     this.timers.stop();
   }
 

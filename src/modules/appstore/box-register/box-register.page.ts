@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal, viewChild } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { DevicePlatform } from '../../../platform/device-platform';
+import { EventScope } from '../../../services/event-scope';
 import { NavigationService } from '../../../services/navigation.service';
 import { AppStoreComponenet } from '../app-store.component';
 import { registerPlainToolBack } from '../hardware-back';
@@ -19,13 +20,14 @@ import { PageStack } from '../../../services/page-stack';
   templateUrl: './box-register.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BoxRegisterPage extends ToolPageFrame {
+export class BoxRegisterPage extends ToolPageFrame implements OnDestroy {
   readonly nameImage = 'assets/icon/box-register/appName.svg';
   readonly scannerMode = signal(true);
 
   private readonly header = viewChild(ToolHeaderComponent);
   private readonly register = viewChild(BoxRegisterComponent);
-  private resume?: Subscription;
+  /** What the page listens to while it is entered. */
+  private readonly whileEntered = new EventScope(this.destroyRef);
   private readonly back: Subscription;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly onNewStore = (storeId: unknown): void => {
@@ -51,7 +53,7 @@ export class BoxRegisterPage extends ToolPageFrame {
     nav: PageStack,
   ) {
     super();
-    this.events.subscribe('settings:new_store', this.onNewStore);
+    this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
     this.back = registerPlainToolBack(
       platform,
       'box-register',
@@ -65,17 +67,18 @@ export class BoxRegisterPage extends ToolPageFrame {
     if (!this.device.isDevice()) {
       return;
     }
-    this.dropEntryListeners();
-    this.events.subscribe('nfc:labelId', this.onNfc);
-    this.resume = this.platform.resume.subscribe(() => {
+    this.whileEntered.end();
+    this.events.subscribe('nfc:labelId', this.onNfc, this.whileEntered);
+    const resume = this.platform.resume.subscribe(() => {
       if (this.register() && !this.register()?.id()) {
         this.later(() => this.register()?.initComponentFocus());
       }
     });
+    this.whileEntered.onDestroy(() => resume.unsubscribe());
   }
 
   ionViewWillLeave(): void {
-    this.dropEntryListeners();
+    this.whileEntered.end();
   }
 
   toggleScan(value: boolean): void {
@@ -86,20 +89,11 @@ export class BoxRegisterPage extends ToolPageFrame {
   }
 
   /** Leaving the tool by any way closes the launcher and ends the tool for the tab frame. */
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
+  ngOnDestroy(): void {
     this.back.unsubscribe();
-    this.dropEntryListeners();
-    this.events.unsubscribe('settings:new_store', this.onNewStore);
     this.timers.forEach((timer) => clearTimeout(timer));
     this.events.publish('appstore:menu', false);
     this.events.publish('appstore:module', false);
-  }
-
-  private dropEntryListeners(): void {
-    this.events.unsubscribe('nfc:labelId', this.onNfc);
-    this.resume?.unsubscribe();
-    this.resume = undefined;
   }
 
   private later(step: () => void): void {

@@ -13,6 +13,7 @@ import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../te
 import { LabelDetailsPage } from './label-details.page';
 import { PopoverService } from '../../../services/popover.service';
 import { PageStack } from '../../../services/page-stack';
+import { EventScope } from '../../../services/event-scope';
 
 const OLD = {
   labelId: 'C3100001',
@@ -147,7 +148,7 @@ describe('LabelDetailsPage', () => {
       { RMA_MODE: JSON.stringify({ returns: false, 'store-check': true }) },
     );
     const dimmed: unknown[] = [];
-    events.subscribe('store-check:rma-found', (value: unknown) => dimmed.push(value));
+    events.subscribe('store-check:rma-found', (value: unknown) => dimmed.push(value), new EventScope());
     page.selectedReason.set('other');
     const flow = page.returnAndReplace('E3100001');
     await vi.waitFor(() => expect(popovers.opened).toHaveLength(1));

@@ -67,8 +67,7 @@ export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
     }
   }
 
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
+  ngOnDestroy(): void {
     this.back.unsubscribe();
   }
 

@@ -157,8 +157,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     void this.emptyEslAndLoadLabels().then(() => this.activateScannerMode());
   }
 
-  override ngOnDestroy(): void {
-    super.ngOnDestroy();
+  ngOnDestroy(): void {
     this.back.unsubscribe();
     this.generation++;
     this.timers.stop();

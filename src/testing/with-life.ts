@@ -1,0 +1,10 @@
+import { Injector, runInInjectionContext } from '@angular/core';
+
+/**
+ * Builds a page or component with `new` in an injection context of its own, whose
+ * `DestroyRef` ends at `destroy()`: what Angular does when it destroys the page.
+ */
+export function withLife<T>(build: () => T): { built: T; destroy: () => void } {
+  const injector = Injector.create({ providers: [] });
+  return { built: runInInjectionContext(injector, build), destroy: () => injector.destroy() };
+}
