@@ -4,6 +4,7 @@
 // Each test checks what the stand-in cloud received besides what the screen shows.
 import type { Page } from '@playwright/test';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
+import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
 
@@ -310,6 +311,15 @@ test.describe('a segmented label', () => {
       await list.locator('.print-button').click();
       await app.page.locator('page-confirmation .confirm-button').click();
     };
+
+    // Closed by a tap beside it, the confirmation is a refusal: nothing is printed, the list stays.
+    const shown = await watchPopoverShown(app.page);
+    await list.locator('.print-button').click();
+    // A tap before it has finished appearing is not taken: the worker taps once it stands.
+    await shown();
+    await app.page.mouse.click(5, 5);
+    await expect(app.page.locator('page-confirmation')).toHaveCount(0);
+    await expect(list.locator('.segmented-entry')).toHaveText([OAT_DRINK]);
 
     // First the store has no printer: the notice, and the list stays for another try.
     await cloud.fail({ method: 'POST', path: `^${PRINT}$`, status: 412 });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest } from './fixtures';
+import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
 
@@ -385,6 +386,16 @@ test.describe('log-out and account deletion', () => {
     // Cancel: still signed in, and a later tap asks again.
     await button.click();
     await app.page.locator('page-log-out-confirmation ion-button', { hasText: 'Cancel' }).click();
+    await expect(app.page.locator('page-log-out-confirmation')).toHaveCount(0);
+    await expect(settings(app.page)).toBeVisible();
+    expect(await app.readStorage('STORE_ID_KEY')).toBe('STORE-1');
+
+    // Closed by a tap beside it, the confirmation gives no answer: a refusal.
+    const shown = await watchPopoverShown(app.page);
+    await button.click();
+    // A tap before it has finished appearing is not taken: the worker taps once it stands.
+    await shown();
+    await app.page.mouse.click(5, 5);
     await expect(app.page.locator('page-log-out-confirmation')).toHaveCount(0);
     await expect(settings(app.page)).toBeVisible();
     expect(await app.readStorage('STORE_ID_KEY')).toBe('STORE-1');
