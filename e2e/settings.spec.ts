@@ -231,14 +231,15 @@ test.describe('preferences', () => {
       await app.page.keyboard.press('Enter');
       await expect(toastText(app.page, 'error').last()).toHaveText('The flash duration must be a whole number of seconds from 1 to 3600.');
       await expect(field).toHaveValue('10');
-      expect(await app.readStorage('FLASH_DURATION')).toBe('10');
+      // Nothing stored: the default answers.
+      expect(await app.readStorage('FLASH_DURATION')).toBeNull();
     }
 
     await cloud.clearRequests();
     await field.fill('');
     await app.page.keyboard.type('25', { delay: 0 });
     // Not saved while typed.
-    expect(await app.readStorage('FLASH_DURATION')).toBe('10');
+    expect(await app.readStorage('FLASH_DURATION')).toBeNull();
     expect(await cloud.requests({ path: '/search/v2/stores' })).toEqual([]);
     await app.page.keyboard.press('Enter');
     await expect.poll(() => app.readStorage('FLASH_DURATION')).toBe('25');

@@ -266,13 +266,8 @@ describe('MyApp start-up', () => {
       const { order, toasts, store, provisioning, nfcReader } = await start();
       expect(order).toEqual(['overlay:shown', 'root:OnBoarding', 'overlay:hidden', 'published:new_store']);
       expect(toasts).toEqual([]);
-      // Only defaults written back by the getters: nothing was set up.
-      expect(Object.fromEntries([...store.values].filter(([key]) => key !== 'ACTIVITIES_KEY'))).toEqual({
-        LANG_STORAGE_KEY: 'en',
-        TOKEN_KEY: '',
-        STORE_ID_KEY: '',
-        FILE_CONFIG_MODE: 'OFF',
-      });
+      // Nothing was set up: the product-tour list is all that is stored.
+      expect(Object.fromEntries([...store.values].filter(([key]) => key !== 'ACTIVITIES_KEY'))).toEqual({});
       expect(provisioning.checkUpdate).not.toHaveBeenCalled();
       expect(nfcReader.attached).toBe(true);
     });
@@ -311,7 +306,8 @@ describe('MyApp start-up', () => {
       const result = await start({ seed, files: { [configFileName]: goodFile() }, ...options });
       expect(result.roots).toEqual(['OnBoarding']);
       expect(result.toasts).toEqual([['error', notice]]);
-      expect(Object.fromEntries(result.store.values)).toMatchObject({ ...seed, TOKEN_KEY: '' });
+      expect(Object.fromEntries(result.store.values)).toMatchObject(seed);
+      expect(result.store.get('TOKEN_KEY') ?? '').toBe('');
       expect(result.store.get('APIM_URL') ?? '').toBe('');
       expect(result.store.get('FILE_CONFIG_MODE') ?? 'OFF').toBe('OFF');
     });

@@ -31,102 +31,339 @@ describe('ConfigurationService', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
-  describe('text getters that write their default back', () => {
-    it.each([
-      ['getStoreId', 'STORE_ID_KEY', ''],
-      ['getStoreName', 'STORE_NAME', ''],
-      ['getEnvId', 'ENV_ID_KEY', ''],
-      ['getKeyToken', 'TOKEN_KEY', ''],
-      ['getApiUrl', 'APIM_URL', ''],
-      ['getStoreTopology', 'STORE_TOPOLOGY', 'CLOUD_MOXEL'],
-      ['getFlashColor', 'FLASH_COLOR', 'WHITE'],
-      ['getLanguage', 'LANG_STORAGE_KEY', 'en'],
-      ['getLocalDefaultPDAID', 'LOCAL_DEFAULT_PDA_ID_KEY', ''],
-    ] as const)('%s answers and stores %j under %s when absent or empty', (getter, key, fallback) => {
-      for (const seed of [{}, { [key]: '' }]) {
-        const { config, store } = setup(seed);
-        expect(config[getter]()).toBe(fallback);
-        expect(store.get(key)).toBe(fallback);
-      }
-      const { config } = setup({ [key]: 'kept value' });
-      expect(config[getter]()).toBe('kept value');
-    });
-
-    it('writes back the region that matches the environment', () => {
-      const prod = setup();
-      expect(prod.config.getRegion()).toBe('europe');
-      expect(prod.store.get('REGION_KEY')).toBe('europe');
-      const dev = setup();
-      expect(dev.config.getRegion(false)).toBe('dev');
-      expect(dev.store.get('REGION_KEY')).toBe('dev');
-    });
-
-    it('answers the sign-in token and type without storing anything on a fresh install', () => {
-      const { config, store } = setup();
-      expect(config.getSsoToken()).toBe('');
-      expect(config.getAuthenticationType()).toBe('NONE');
-      expect(store.values.size).toBe(0);
-      expect(config.getKeyToken()).toBe('');
-      expect(store.get('TOKEN_KEY')).toBe('');
-    });
-  });
-
-  describe('text setters', () => {
-    it.each([
-      ['setStoreId', 'STORE_ID_KEY', ' ST 01\t\n', 'ST01'],
-      ['setEnvId', 'ENV_ID_KEY', ' prod ', 'prod'],
-      ['setKeyToken', 'TOKEN_KEY', 'ab cd', 'abcd'],
-      ['setApiUrl', 'APIM_URL', ' https://api.example/ ', 'https://api.example/'],
-      ['setRegion', 'REGION_KEY', ' north america', 'northamerica'],
+  describe('stored forms', () => {
+    // Each write through the service, the raw text it leaves, and what the getter then answers.
+    // Nothing but the one key may be written.
+    it.each<[string, (c: ConfigurationService) => unknown, string, string, (c: ConfigurationService) => unknown, unknown]>([
+      ['setStoreList(["A","B"])', (c) => c.setStoreList(['A', 'B']), 'STORE_LIST_KEY', '["A","B"]', (c) => c.getStoreList(), ['A', 'B']],
+      ['setStoreList([])', (c) => c.setStoreList([]), 'STORE_LIST_KEY', '[]', (c) => c.getStoreList(), []],
+      ['setStoreId with blanks', (c) => c.setStoreId(' ST 01\t\n'), 'STORE_ID_KEY', 'ST01', (c) => c.getStoreId(), 'ST01'],
       [
-        'setSsoToken',
+        'setStoreName with blanks',
+        (c) => c.setStoreName(' My  Store '),
+        'STORE_NAME',
+        ' My  Store ',
+        (c) => c.getStoreName(),
+        ' My  Store ',
+      ],
+      [
+        'setRegion with blanks',
+        (c) => c.setRegion(' north america'),
+        'REGION_KEY',
+        'northamerica',
+        (c) => c.getRegion(false),
+        'northamerica',
+      ],
+      ['setFileSettingMode(true)', (c) => c.setFileSettingMode(true), 'FILE_CONFIG_MODE', 'ON', (c) => c.getFileSettingMode(), true],
+      ['setFileSettingMode("yes")', (c) => c.setFileSettingMode('yes'), 'FILE_CONFIG_MODE', 'OFF', (c) => c.getFileSettingMode(), false],
+      ['setStoreGeolocMode(true)', (c) => c.setStoreGeolocMode(true), 'STORE_GEOLOC_MODE', 'ON', (c) => c.getStoreGeolocMode(), true],
+      ['setStoreGeolocMode(1)', (c) => c.setStoreGeolocMode(1), 'STORE_GEOLOC_MODE', 'OFF', (c) => c.getStoreGeolocMode(), false],
+      ['setEnvId with blanks', (c) => c.setEnvId(' prod '), 'ENV_ID_KEY', 'prod', (c) => c.getEnvId(), 'prod'],
+      ['setKeyToken with a blank', (c) => c.setKeyToken('ab cd'), 'TOKEN_KEY', 'abcd', (c) => c.getKeyToken(), 'abcd'],
+      [
+        'setSsoToken keeps its blanks',
+        (c) => c.setSsoToken('{"id_token":"x", "scope":"openid offline_access"}'),
         'TOKEN_SSO',
         '{"id_token":"x", "scope":"openid offline_access"}',
-        '{"id_token":"x", "scope":"openid offline_access"}',
+        (c) => c.readSsoToken(),
+        { id_token: 'x', scope: 'openid offline_access' },
       ],
-      ['setAuthenticationType', 'AUTH_TYPE', ' AD ', 'AD'],
-      ['setStoreTopology', 'STORE_TOPOLOGY', 'KELDRAN ', 'KELDRAN'],
-      ['setLanguage', 'LANG_STORAGE_KEY', ' fr', 'fr'],
-      ['setStoreName', 'STORE_NAME', ' My  Store ', ' My  Store '],
-      ['setLocalDefaultPDAID', 'LOCAL_DEFAULT_PDA_ID_KEY', 'printer 1/a', 'printer 1/a'],
-    ] as const)('%s stores %j as %j and ignores an empty or missing value', (setter, key, given, stored) => {
-      const { config, store } = setup({ [key]: 'old' });
-      for (const empty of ['', undefined, null]) {
-        config[setter](empty);
-        expect(store.get(key)).toBe('old');
-      }
-      config[setter](given);
-      expect(store.get(key)).toBe(stored);
+      [
+        'setAuthenticationType with blanks',
+        (c) => c.setAuthenticationType(' AD '),
+        'AUTH_TYPE',
+        'AD',
+        (c) => c.getAuthenticationType(),
+        'AD',
+      ],
+      [
+        'setApiUrl with blanks',
+        (c) => c.setApiUrl(' https://api.example/ '),
+        'APIM_URL',
+        'https://api.example/',
+        (c) => c.getApiUrl(),
+        'https://api.example/',
+      ],
+      ['setDevMode(true)', (c) => c.setDevMode(true), 'DEV_MODE_KEY', 'DEV', (c) => c.isDevMode(), true],
+      ['setDevMode("true")', (c) => c.setDevMode('true'), 'DEV_MODE_KEY', 'PROD', (c) => c.isDevMode(), false],
+      ['setLanexMode(true)', (c) => c.setLanexMode(true), 'LANEX_MODE', 'ON', (c) => c.getLanexMode(), true],
+      ['setGeolocMode("ON")', (c) => c.setGeolocMode('ON'), 'GEOLOC_MODE', 'OFF', (c) => c.getGeolocMode(), false],
+      [
+        'setStoreTopology with a blank',
+        (c) => c.setStoreTopology('KELDRAN '),
+        'STORE_TOPOLOGY',
+        'KELDRAN',
+        (c) => c.getStoreTopology(),
+        'KELDRAN',
+      ],
+      ['setFlashColor with blanks', (c) => c.setFlashColor('BLUE  '), 'FLASH_COLOR', 'BLUE', (c) => c.getFlashColor(), 'BLUE'],
+      ['setFlashColor("")', (c) => c.setFlashColor(''), 'FLASH_COLOR', 'WHITE', (c) => c.getFlashColor(), 'WHITE'],
+      ['setFlashColor(" ")', (c) => c.setFlashColor(' '), 'FLASH_COLOR', 'WHITE', (c) => c.getFlashColor(), 'WHITE'],
+      ['setFlashDuration(15)', (c) => c.setFlashDuration(15), 'FLASH_DURATION', '15', (c) => c.getFlashDuration(), 15],
+      ['setFlashDuration(1.5)', (c) => c.setFlashDuration(1.5), 'FLASH_DURATION', '1.5', (c) => c.getFlashDuration(), 1.5],
+      ['setFlashDuration("7")', (c) => c.setFlashDuration('7'), 'FLASH_DURATION', '7', (c) => c.getFlashDuration(), 7],
+      ['setFlashDuration(0)', (c) => c.setFlashDuration(0), 'FLASH_DURATION', '10', (c) => c.getFlashDuration(), 10],
+      ['setFlashDuration(undefined)', (c) => c.setFlashDuration(undefined), 'FLASH_DURATION', '10', (c) => c.getFlashDuration(), 10],
+      ['setFlashDuration("")', (c) => c.setFlashDuration(''), 'FLASH_DURATION', '10', (c) => c.getFlashDuration(), 10],
+      ['resetLocalMatchings()', (c) => c.resetLocalMatchings(), 'MATCHINGS_KEY', '', () => undefined, undefined],
+      [
+        'setStoreOptions merges over the defaults',
+        (c) => c.setStoreOptions({ onDeleteLabel: 'DELETE_MATCHING', extra: 1 }),
+        'STORE_OPTIONS',
+        '{"matchUnknownItems":false,"similarItemSelect":false,"onDeleteLabel":"DELETE_MATCHING","extra":1}',
+        (c) => c.getStoreOptions(),
+        { matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_MATCHING', extra: 1 },
+      ],
+      [
+        'setLabelTypes',
+        (c) => c.setLabelTypes([{ typeId: 'T1', height: 1, width: 2 }]),
+        'LABEL_TYPES',
+        '[{"typeId":"T1","height":1,"width":2}]',
+        (c) => c.getLabelTypes(),
+        [{ typeId: 'T1', height: 1, width: 2 }],
+      ],
+      ['setLanguage with a blank', (c) => c.setLanguage(' fr'), 'LANG_STORAGE_KEY', 'fr', (c) => c.getLanguage(), 'fr'],
+      [
+        'setRMAMode on a fresh install',
+        (c) => c.setRMAMode('store-check', true),
+        'RMA_MODE',
+        '{"returns":false,"store-check":true}',
+        (c) => [c.getRMAMode('returns'), c.getRMAMode('store-check'), c.getRMAMode('printer')],
+        [false, true, undefined],
+      ],
+      [
+        'setSegmentedHistory',
+        (c) => c.setSegmentedHistory([{ labelId: 'L1', itemId: 'I1' }]),
+        'SEGMENTED_HISTORY',
+        '[{"labelId":"L1","itemId":"I1"}]',
+        (c) => c.getSegmentedHistory(),
+        [{ labelId: 'L1', itemId: 'I1' }],
+      ],
+      [
+        'setIsStoreFullLowFrequency(true)',
+        (c) => c.setIsStoreFullLowFrequency(true),
+        'IS_STORE_FULL_LF',
+        'true',
+        (c) => c.getIsStoreFullLowFrequency(),
+        true,
+      ],
+      [
+        'setIsStoreFullLowFrequency("TRUE")',
+        (c) => c.setIsStoreFullLowFrequency('TRUE'),
+        'IS_STORE_FULL_LF',
+        'TRUE',
+        (c) => c.getIsStoreFullLowFrequency(),
+        false,
+      ],
+      [
+        'setLocalDefaultPDAID keeps its blank',
+        (c) => c.setLocalDefaultPDAID('printer 1/a'),
+        'LOCAL_DEFAULT_PDA_ID_KEY',
+        'printer 1/a',
+        (c) => c.getLocalDefaultPDAID(),
+        'printer 1/a',
+      ],
+      ['clearLocalDefaultPDAID()', (c) => c.clearLocalDefaultPDAID(), 'LOCAL_DEFAULT_PDA_ID_KEY', '', (c) => c.getLocalDefaultPDAID(), ''],
+      [
+        'saveActivities',
+        (c) => c.saveActivities([{ appTitle: 'Home', tours: { en: 't1' } }]),
+        'ACTIVITIES_KEY',
+        '[{"appTitle":"Home","tours":{"en":"t1"}}]',
+        (c) => c.getActivities(),
+        [{ appTitle: 'Home', tours: { en: 't1' } }],
+      ],
+      [
+        'setActivityOnBoarded',
+        (c) => c.setActivityOnBoarded('Home', true),
+        'ACTIVITIES_KEY_Home',
+        'true',
+        (c) => c.getActivityOnBoardingStatus('Home'),
+        true,
+      ],
+    ])('%s', (_, write, key, raw, read, answer) => {
+      const { config, store } = setup();
+      write(config);
+      expect(Object.fromEntries(store.values)).toEqual({ [key]: raw });
+      expect(read(config)).toEqual(answer);
     });
 
-    it('writes the default flash colour for an empty one and strips blanks from a name', () => {
-      const { config, store } = setup({ FLASH_COLOR: 'RED' });
-      config.setFlashColor('');
-      expect(store.get('FLASH_COLOR')).toBe('WHITE');
-      config.setFlashColor('BLUE  ');
-      expect(store.get('FLASH_COLOR')).toBe('BLUE');
+    it.each([
+      ['setStoreId', 'STORE_ID_KEY'],
+      ['setStoreName', 'STORE_NAME'],
+      ['setRegion', 'REGION_KEY'],
+      ['setEnvId', 'ENV_ID_KEY'],
+      ['setKeyToken', 'TOKEN_KEY'],
+      ['setSsoToken', 'TOKEN_SSO'],
+      ['setAuthenticationType', 'AUTH_TYPE'],
+      ['setApiUrl', 'APIM_URL'],
+      ['setStoreTopology', 'STORE_TOPOLOGY'],
+      ['setLanguage', 'LANG_STORAGE_KEY'],
+      ['setLocalDefaultPDAID', 'LOCAL_DEFAULT_PDA_ID_KEY'],
+      ['setStoreList', 'STORE_LIST_KEY'],
+      ['setLabelTypes', 'LABEL_TYPES'],
+      ['setSegmentedHistory', 'SEGMENTED_HISTORY'],
+    ] as const)('%s ignores an empty or missing value and keeps %s', (setter, key) => {
+      const { config, store } = setup({ [key]: 'old' });
+      const empties =
+        setter === 'setStoreList' || setter === 'setLabelTypes' || setter === 'setSegmentedHistory'
+          ? [undefined, null]
+          : ['', undefined, null];
+      for (const empty of empties) {
+        (config[setter] as (value: unknown) => void)(empty);
+        expect(store.get(key)).toBe('old');
+      }
+    });
+
+    it('ignores missing store options: nothing stored, nothing published', () => {
+      const { config, store, published } = setup({ STORE_OPTIONS: '{"similarItemSelect":true}' });
+      config.setStoreOptions(undefined);
+      config.setStoreOptions(null);
+      expect(store.get('STORE_OPTIONS')).toBe('{"similarItemSelect":true}');
+      expect(published).toEqual([]);
+    });
+
+    it('changes one RMA switch of a stored map and keeps the others', () => {
+      const { config, store } = setup({ RMA_MODE: '{"store-check":true,"returns":true}' });
+      config.setRMAMode('returns', false);
+      expect(store.get('RMA_MODE')).toBe('{"store-check":true,"returns":false}');
+      const unreadable = setup({ RMA_MODE: 'oops' });
+      unreadable.config.setRMAMode('returns', true);
+      expect(unreadable.store.get('RMA_MODE')).toBe('{"returns":true,"store-check":false}');
     });
   });
 
-  describe('flags', () => {
-    it.each([
-      ['getFileSettingMode', 'setFileSettingMode', 'FILE_CONFIG_MODE'],
-      ['getStoreGeolocMode', 'setStoreGeolocMode', 'STORE_GEOLOC_MODE'],
-      ['getLanexMode', 'setLanexMode', 'LANEX_MODE'],
-      ['getGeolocMode', 'setGeolocMode', 'GEOLOC_MODE'],
-    ] as const)('%s reads only "ON" as true and writes back "OFF"', (getter, setter, key) => {
-      const { config, store } = setup();
-      expect(config[getter]()).toBe(false);
-      expect(store.get(key)).toBe('OFF');
-      config[setter](true);
-      expect(store.get(key)).toBe('ON');
-      expect(config[getter]()).toBe(true);
-      config[setter]('yes');
-      expect(store.get(key)).toBe('OFF');
-      store.set(key, 'on');
-      expect(config[getter]()).toBe(false);
+  describe('reading', () => {
+    // Values a device may hold from before, including those earlier versions wrote back on read.
+    it.each<[string, Record<string, string>, (c: ConfigurationService) => unknown, unknown]>([
+      ['a store list', { STORE_LIST_KEY: '["S1","S2"]' }, (c) => c.getStoreList(), ['S1', 'S2']],
+      ['an empty store list', { STORE_LIST_KEY: '[]' }, (c) => c.getStoreList(), []],
+      ['a store list of empty entries', { STORE_LIST_KEY: '["",""]' }, (c) => c.getStoreList(), []],
+      ['a store list that is no list', { STORE_LIST_KEY: '{"a":1}' }, (c) => c.getStoreList(), []],
+      ['an unreadable store list', { STORE_LIST_KEY: 'not json' }, (c) => c.getStoreList(), []],
+      ['a store id', { STORE_ID_KEY: 'S1' }, (c) => c.getStoreId(), 'S1'],
+      ['an empty store id', { STORE_ID_KEY: '' }, (c) => c.getStoreId(), ''],
+      ['an empty region', { REGION_KEY: '' }, (c) => c.getRegion(), 'europe'],
+      ['an empty region outside production', { REGION_KEY: '' }, (c) => c.getRegion(false), 'dev'],
+      ['a stored region outside production', { REGION_KEY: 'asia' }, (c) => c.getRegion(false), 'asia'],
+      ['a flag "on"', { LANEX_MODE: 'on' }, (c) => c.getLanexMode(), false],
+      ['a flag "OFF"', { GEOLOC_MODE: 'OFF' }, (c) => c.getGeolocMode(), false],
+      ['a flag "ON"', { FILE_CONFIG_MODE: 'ON' }, (c) => c.getFileSettingMode(), true],
+      ['an empty flag', { STORE_GEOLOC_MODE: '' }, (c) => c.getStoreGeolocMode(), false],
+      ['an empty sign-in token', { TOKEN_SSO: '' }, (c) => c.getSsoToken(), ''],
+      ['an empty sign-in type', { AUTH_TYPE: '' }, (c) => c.getAuthenticationType(), 'NONE'],
+      ['development mode "dev"', { DEV_MODE_KEY: 'dev' }, (c) => c.isDevMode(), false],
+      ['an empty development mode', { DEV_MODE_KEY: '' }, (c) => c.isDevMode(), false],
+      ['a rail object under the empty key', { '': '{"id":"R1"}' }, (c) => c.getLocalLanex(), { id: 'R1' }],
+      ['an empty typology', { STORE_TOPOLOGY: '' }, (c) => c.getStoreTopology(), 'CLOUD_MOXEL'],
+      ['an empty flash colour', { FLASH_COLOR: '' }, (c) => c.getFlashColor(), 'WHITE'],
+      ['a flash duration "10"', { FLASH_DURATION: '10' }, (c) => c.getFlashDuration(), 10],
+      ['a flash duration "2.5"', { FLASH_DURATION: '2.5' }, (c) => c.getFlashDuration(), 2.5],
+      ['a flash duration "0"', { FLASH_DURATION: '0' }, (c) => c.getFlashDuration(), 10],
+      ['a flash duration "ten"', { FLASH_DURATION: 'ten' }, (c) => c.getFlashDuration(), 10],
+      ['a flash duration of blanks', { FLASH_DURATION: '  ' }, (c) => c.getFlashDuration(), 10],
+      [
+        'store options as stored, not merged',
+        { STORE_OPTIONS: '{"similarItemSelect":true}' },
+        (c) => c.getStoreOptions(),
+        { similarItemSelect: true },
+      ],
+      [
+        'unreadable store options',
+        { STORE_OPTIONS: '{broken' },
+        (c) => c.getStoreOptions(),
+        { matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_LABEL' },
+      ],
+      [
+        'store options that are a list',
+        { STORE_OPTIONS: '[1]' },
+        (c) => c.getStoreOptions(),
+        { matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_LABEL' },
+      ],
+      ['label types written back as "[]"', { LABEL_TYPES: '[]' }, (c) => c.getLabelTypes(), []],
+      ['label types that are no list', { LABEL_TYPES: '{}' }, (c) => c.getLabelTypes(), []],
+      ['an empty language', { LANG_STORAGE_KEY: '' }, (c) => c.getLanguage(), 'en'],
+      ['a language kept with its blanks', { LANG_STORAGE_KEY: ' fr ' }, (c) => c.getLanguage(), ' fr '],
+      ['the default RMA map', { RMA_MODE: '{"returns":false,"store-check":false}' }, (c) => c.getRMAMode('returns'), false],
+      [
+        'an RMA map with one switch on',
+        { RMA_MODE: '{"returns":true}' },
+        (c) => [c.getRMAMode('returns'), c.getRMAMode('store-check')],
+        [true, undefined],
+      ],
+      ['an unreadable RMA map', { RMA_MODE: 'oops' }, (c) => c.getRMAMode('store-check'), false],
+      ['a print list written back empty', { SEGMENTED_HISTORY: '' }, (c) => c.getSegmentedHistory(), []],
+      ['an unreadable print list', { SEGMENTED_HISTORY: '[{' }, (c) => c.getSegmentedHistory(), []],
+      ['the low-frequency flag "TRUE"', { IS_STORE_FULL_LF: 'TRUE' }, (c) => c.getIsStoreFullLowFrequency(), false],
+      ['the low-frequency flag "false"', { IS_STORE_FULL_LF: 'false' }, (c) => c.getIsStoreFullLowFrequency(), false],
+      ['an empty default printer', { LOCAL_DEFAULT_PDA_ID_KEY: '' }, (c) => c.getLocalDefaultPDAID(), ''],
+      ['unreadable product tours', { ACTIVITIES_KEY: '{nope' }, (c) => c.getActivities(), null],
+      ['empty product tours', { ACTIVITIES_KEY: '' }, (c) => c.getActivities(), null],
+      ['a product-tour flag', { ACTIVITIES_KEY_Home: 'true' }, (c) => c.getActivityOnBoardingStatus('Home'), true],
+      ['an empty product-tour flag', { ACTIVITIES_KEY_Home: '' }, (c) => c.getActivityOnBoardingStatus('Home'), false],
+      ['an unreadable sign-in token, dropped', { TOKEN_SSO: '{"id_token":' }, (c) => [c.readSsoToken(), c.getSsoToken()], [undefined, '']],
+    ])('reads %s', (_, seed, read, answer) => {
+      const { config, store } = setup(seed);
+      expect(read(config)).toEqual(answer);
+      if (!_.endsWith('dropped')) {
+        expect(Object.fromEntries(store.values)).toEqual(seed);
+      }
     });
 
+    it.each<[string, (c: ConfigurationService) => unknown, unknown]>([
+      ['getStoreList', (c) => c.getStoreList(), []],
+      ['getStoreId', (c) => c.getStoreId(), ''],
+      ['getStoreName', (c) => c.getStoreName(), ''],
+      ['getRegion', (c) => c.getRegion(), 'europe'],
+      ['getRegion(false)', (c) => c.getRegion(false), 'dev'],
+      ['getFileSettingMode', (c) => c.getFileSettingMode(), false],
+      ['getStoreGeolocMode', (c) => c.getStoreGeolocMode(), false],
+      ['getLanexMode', (c) => c.getLanexMode(), false],
+      ['getGeolocMode', (c) => c.getGeolocMode(), false],
+      ['getEnvId', (c) => c.getEnvId(), ''],
+      ['getKeyToken', (c) => c.getKeyToken(), ''],
+      ['getSsoToken', (c) => c.getSsoToken(), ''],
+      ['readSsoToken', (c) => c.readSsoToken(), undefined],
+      ['getAuthenticationType', (c) => c.getAuthenticationType(), 'NONE'],
+      ['getApiUrl', (c) => c.getApiUrl(), ''],
+      ['isDevMode', (c) => c.isDevMode(), false],
+      ['getLocalLanex', (c) => c.getLocalLanex(), undefined],
+      ['getStoreTopology', (c) => c.getStoreTopology(), 'CLOUD_MOXEL'],
+      ['getFlashColor', (c) => c.getFlashColor(), 'WHITE'],
+      ['getFlashDuration', (c) => c.getFlashDuration(), 10],
+      [
+        'getStoreOptions',
+        (c) => c.getStoreOptions(),
+        { matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_LABEL' },
+      ],
+      ['getLabelTypes', (c) => c.getLabelTypes(), []],
+      ['getLanguage', (c) => c.getLanguage(), 'en'],
+      ['getRMAMode', (c) => [c.getRMAMode('returns'), c.getRMAMode('store-check'), c.getRMAMode('printer')], [false, false, undefined]],
+      ['getSegmentedHistory', (c) => c.getSegmentedHistory(), []],
+      ['getIsStoreFullLowFrequency', (c) => c.getIsStoreFullLowFrequency(), false],
+      ['getLocalDefaultPDAID', (c) => c.getLocalDefaultPDAID(), ''],
+      ['getActivities', (c) => c.getActivities(), null],
+      ['getActivityOnBoardingStatus', (c) => c.getActivityOnBoardingStatus('Home'), false],
+    ])('%s answers its default on a fresh install and stores nothing', (_, read, answer) => {
+      const { config, store, published } = setup();
+      expect(read(config)).toEqual(answer);
+      expect(store.values.size).toBe(0);
+      expect(published).toEqual([]);
+    });
+
+    it('hands out defaults that a caller may change without changing the next answer', () => {
+      const { config } = setup();
+      config.getStoreOptions().similarItemSelect = true;
+      config.getStoreList().push('S9');
+      config.getLabelTypes().push({});
+      config.getSegmentedHistory().push({});
+      expect(config.getStoreOptions().similarItemSelect).toBe(false);
+      expect(config.getStoreList()).toEqual([]);
+      expect(config.getLabelTypes()).toEqual([]);
+      expect(config.getSegmentedHistory()).toEqual([]);
+    });
+  });
+
+  describe('mode topics', () => {
     it('publishes the mode topics after each write, also when nothing changes', () => {
       const { config, store, published } = setup();
       vi.spyOn(Date, 'now').mockReturnValue(1234);
@@ -143,137 +380,14 @@ describe('ConfigurationService', () => {
       expect(seenOnPublish).toEqual(['ON', 'ON']);
     });
 
-    it('keeps development mode as DEV/PROD', () => {
-      const { config, store } = setup();
-      expect(config.isDevMode()).toBe(false);
-      expect(store.get('DEV_MODE_KEY')).toBe('PROD');
-      config.setDevMode(true);
-      expect(store.get('DEV_MODE_KEY')).toBe('DEV');
-      expect(config.isDevMode()).toBe(true);
-      config.setDevMode('true');
-      expect(store.get('DEV_MODE_KEY')).toBe('PROD');
-    });
-
-    it.each([
-      ['true', true],
-      ['TRUE', false],
-      ['false', false],
-      [null, false],
-    ])('reads the low-frequency store flag %j as %s without storing it', (stored, expected) => {
-      const { config, store } = setup(stored === null ? {} : { IS_STORE_FULL_LF: stored });
-      expect(config.getIsStoreFullLowFrequency()).toBe(expected);
-      expect(store.get('IS_STORE_FULL_LF')).toBe(stored);
-    });
-  });
-
-  describe('flash duration', () => {
-    it.each([
-      [null, 10, '10'],
-      ['', 10, '10'],
-      ['0', 10, '10'],
-      ['ten', 10, '10'],
-      ['2.5', 2.5, '2.5'],
-      ['30', 30, '30'],
-    ])('reads %j as %s and leaves %j stored', (stored, seconds, after) => {
-      const { config, store } = setup(stored === null ? {} : { FLASH_DURATION: stored });
-      expect(config.getFlashDuration()).toBe(seconds);
-      expect(store.get('FLASH_DURATION')).toBe(after);
-    });
-
-    it.each([
-      [0, '10'],
-      [undefined, '10'],
-      [15, '15'],
-      [1.5, '1.5'],
-    ])('setFlashDuration(%j) stores %j', (seconds, stored) => {
-      const { config, store } = setup();
-      config.setFlashDuration(seconds);
-      expect(store.get('FLASH_DURATION')).toBe(stored);
-    });
-  });
-
-  describe('lists and objects', () => {
-    it.each([
-      [null, [], null],
-      ['[]', [], '[]'],
-      ['["",""]', [], '[]'],
-      ['not json', [], '[]'],
-      ['["S1","S2"]', ['S1', 'S2'], '["S1","S2"]'],
-    ])('store list %j reads as %j and leaves %j', (stored, list, after) => {
-      const { config, store } = setup(stored === null ? {} : { STORE_LIST_KEY: stored });
-      expect(config.getStoreList()).toEqual(list);
-      expect(store.get('STORE_LIST_KEY')).toBe(after);
-    });
-
-    it('stores a present store list as JSON, an empty one too', () => {
-      const { config, store } = setup();
-      config.setStoreList(['A', 'B']);
-      expect(store.get('STORE_LIST_KEY')).toBe('["A","B"]');
-      config.setStoreList([]);
-      expect(store.get('STORE_LIST_KEY')).toBe('[]');
-      config.setStoreList(undefined);
-      expect(store.get('STORE_LIST_KEY')).toBe('[]');
-    });
-
-    it('merges store options over the defaults, stores and publishes them; the getter does not merge', () => {
+    it('publishes the merged store options after storing them', () => {
       const { config, store, published } = setup();
-      config.setStoreOptions({ onDeleteLabel: 'DELETE_MATCHING', extra: 1 });
-      const merged = { matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_MATCHING', extra: 1 };
-      expect(store.get('STORE_OPTIONS')).toBe(JSON.stringify(merged));
+      const seenOnPublish: (string | null)[] = [];
+      config['events'].subscribe('store:options', () => seenOnPublish.push(store.get('STORE_OPTIONS')), new EventScope());
+      config.setStoreOptions({ similarItemSelect: true });
+      const merged = { matchUnknownItems: false, similarItemSelect: true, onDeleteLabel: 'DELETE_LABEL' };
       expect(published).toEqual([['store:options', [merged]]]);
-      store.set('STORE_OPTIONS', '{"similarItemSelect":true}');
-      expect(config.getStoreOptions()).toEqual({ similarItemSelect: true });
-    });
-
-    it('ignores missing store options and heals absent or unreadable ones with the defaults', () => {
-      const { config, store, published } = setup({ STORE_OPTIONS: '{broken' });
-      config.setStoreOptions(undefined);
-      expect(published).toEqual([]);
-      const defaults = { matchUnknownItems: false, similarItemSelect: false, onDeleteLabel: 'DELETE_LABEL' };
-      expect(config.getStoreOptions()).toEqual(defaults);
-      expect(JSON.parse(store.get('STORE_OPTIONS') as string)).toEqual(defaults);
-    });
-
-    it('keeps one RMA switch per tool, starting from both off', () => {
-      const { config, store } = setup();
-      expect(config.getRMAMode('returns')).toBe(false);
-      expect(store.get('RMA_MODE')).toBe('{"returns":false,"store-check":false}');
-      config.setRMAMode('store-check', true);
-      expect(config.getRMAMode('returns')).toBe(false);
-      expect(config.getRMAMode('store-check')).toBe(true);
-      expect(config.getRMAMode('printer')).toBeUndefined();
-      const fresh = setup({ RMA_MODE: 'oops' });
-      fresh.config.setRMAMode('returns', true);
-      expect(fresh.store.get('RMA_MODE')).toBe('{"returns":true,"store-check":false}');
-    });
-
-    it('reads label types and the print list, healing what is absent or unreadable', () => {
-      const { config, store } = setup({ SEGMENTED_HISTORY: '[{' });
-      expect(config.getLabelTypes()).toEqual([]);
-      expect(store.get('LABEL_TYPES')).toBe('[]');
-      expect(config.getSegmentedHistory()).toEqual([]);
-      expect(store.get('SEGMENTED_HISTORY')).toBe('');
-      config.setSegmentedHistory([{ labelId: 'L1', itemId: 'I1' }]);
-      expect(config.getSegmentedHistory()).toEqual([{ labelId: 'L1', itemId: 'I1' }]);
-      config.setLabelTypes(undefined);
-      expect(store.get('LABEL_TYPES')).toBe('[]');
-    });
-
-    it('reads product tours and their flags, unreadable ones as none', () => {
-      const { config, store } = setup({ ACTIVITIES_KEY: '{nope' });
-      expect(config.getActivities()).toBeNull();
-      config.saveActivities([{ appTitle: 'Home' }]);
-      expect(config.getActivities()).toEqual([{ appTitle: 'Home' }]);
-      expect(config.getActivityOnBoardingStatus('Home')).toBe(false);
-      config.setActivityOnBoarded('Home', true);
-      expect(store.get('ACTIVITIES_KEY_Home')).toBe('true');
-      expect(config.getActivityOnBoardingStatus('Home')).toBe(true);
-    });
-
-    it('empties the queue of unsent links', () => {
-      const { config, store } = setup({ MATCHINGS_KEY: '{"L1":{}}' });
-      config.resetLocalMatchings();
-      expect(store.get('MATCHINGS_KEY')).toBe('');
+      expect(seenOnPublish).toEqual([JSON.stringify(merged)]);
     });
   });
 

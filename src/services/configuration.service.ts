@@ -5,267 +5,187 @@ import { CustomerMessaging } from '../platform/customer-messaging';
 import { DevicePlatform } from '../platform/device-platform';
 import { ExternalStorage } from '../platform/external-storage';
 import { KeyValueStore } from '../platform/key-value-store';
-import { isSafeApiUrl } from './api-url';
-import { EmptyConfigFileError } from './empty-config-file.error';
+import { TextInput } from './configuration-codecs';
+import { ConfigFileData, ConfigurationFile } from './configuration-file';
+import {
+  CONFIGURATION_KEYS as K,
+  ConfigurationKey,
+  DEFAULT_REGION_DEV,
+  DEFAULT_REGION_PROD,
+  DEFAULT_RMA_MODE,
+  DEFAULT_STORE_OPTIONS,
+  LANGUAGE_KEY,
+  RmaOptions,
+  StoreOptions,
+  activityFlagKey,
+} from './configuration-keys';
+import { ConfigurationResets, ConfigurationSnapshot, StoreAccess } from './configuration-resets';
 import { EventsService } from './events.service';
 
-export interface StoreOptions {
-  matchUnknownItems: boolean;
-  similarItemSelect: boolean;
-  onDeleteLabel: 'DELETE_LABEL' | 'DELETE_MATCHING' | string;
-  [field: string]: unknown;
-}
-
-export interface RmaOptions {
-  returns: boolean;
-  'store-check': boolean;
-  [app: string]: boolean;
-}
-
-/** What a device needs to work with one store: its API address and key, environment id and store id. */
-export interface StoreAccess {
-  env: string;
-  apiUrl: string;
-  apimKey: string;
-  storeId: string;
-}
-
-/** The configuration file put on the device's external storage from outside the app. */
-export interface ConfigFileData {
-  env: string;
-  apiUrl: string;
-  storeId: string;
-  apimKey: string;
-  language: string;
-  options: { geoloc?: boolean; lanex?: boolean; [field: string]: unknown };
-}
-
-export const STORE_LIST_KEY = 'STORE_LIST_KEY';
-export const STORE_ID_KEY = 'STORE_ID_KEY';
-export const DEFAULT_STORE_ID = '';
-export const STORE_NAME_KEY = 'STORE_NAME';
-export const DEFAULT_STORE_NAME = '';
-export const REGION_KEY = 'REGION_KEY';
-export const DEFAULT_REGION_PROD = 'europe';
-export const DEFAULT_REGION_DEV = 'dev';
-export const FILE_CONFIG_MODE_KEY = 'FILE_CONFIG_MODE';
-export const DEFAULT_FILE_CONFIG_MODE = 'OFF';
-export const STORE_GEOLOC_MODE_KEY = 'STORE_GEOLOC_MODE';
-export const DEFAULT_STORE_GEOLOC_MODE = 'OFF';
-export const ENV_ID_KEY = 'ENV_ID_KEY';
-export const DEFAULT_ENV_ID = '';
-export const TOKEN_KEY = 'TOKEN_KEY';
-export const DEFAULT_TOKEN_KEY = '';
-export const TOKEN_SSO = 'TOKEN_SSO';
-export const DEFAULT_TOKEN_SSO = '';
-export const AUTH_TYPE_KEY = 'AUTH_TYPE';
-export const DEFAULT_AUTH_TYPE = 'NONE';
-export const API_URL_KEY = 'APIM_URL';
-export const DEFAULT_API_URL = '';
-export const DEV_MODE_ID_KEY = 'DEV_MODE_KEY';
-export const DEV_MODE_DEV = 'DEV';
-export const DEV_MODE_PROD = 'PROD';
-export const DEFAULT_DEV_MODE_ID = DEV_MODE_PROD;
-export const LANEX_MODE_KEY = 'LANEX_MODE';
-export const LANEX_DEFAULT_MODE = 'OFF';
-export const GEOLOC_MODE_KEY = 'GEOLOC_MODE';
-export const GEOLOC_DEFAULT_MODE = 'OFF';
-export const LOCAL_LANEX = '';
-export const STORE_TOPOLOGY_KEY = 'STORE_TOPOLOGY';
-export const DEFAULT_TOPOLOGY = 'CLOUD_MOXEL';
-export const FLASH_COLOR_KEY = 'FLASH_COLOR';
-export const DEFAULT_FLASH_COLOR = 'WHITE';
-export const FLASH_DURATION_KEY = 'FLASH_DURATION';
-export const DEFAULT_FLASH_DURATION = 10;
-export const MATCHINGS_KEY = 'MATCHINGS_KEY';
-export const STORE_OPTIONS_KEY = 'STORE_OPTIONS';
-export const DEFAULT_STORE_OPTIONS: Readonly<StoreOptions> = Object.freeze({
-  matchUnknownItems: false,
-  similarItemSelect: false,
-  onDeleteLabel: 'DELETE_LABEL',
-});
-export const LABEL_TYPES_KEY = 'LABEL_TYPES';
-export const DEFAULT_LABEL_TYPES: readonly unknown[] = Object.freeze([]);
-export const LANGUAGE_KEY = 'LANG_STORAGE_KEY';
-export const DEFAULT_LANGUAGE = 'en';
-export const RMA_MODE_KEY = 'RMA_MODE';
-export const DEFAULT_RMA_MODE: Readonly<RmaOptions> = Object.freeze({ returns: false, 'store-check': false });
-export const SEGMENTED_HISTORY_KEY = 'SEGMENTED_HISTORY';
-export const DEFAULT_SEGMENTED_HISTORY: readonly unknown[] = Object.freeze([]);
-export const IS_STORE_FULL_LF = 'IS_STORE_FULL_LF';
-export const DEFAULT_IS_STORE_FULL_LF = 'false';
-export const LOCAL_DEFAULT_PDA_ID_KEY = 'LOCAL_DEFAULT_PDA_ID_KEY';
-export const DEFAULT_LOCAL_DEFAULT_PDA_ID = '';
-export const ACTIVITIES_KEY = 'ACTIVITIES_KEY';
-
-export const configFileName = 'Qum/Tavex/config.json';
-export const MISSING_CONFIG_FILE_FIELDS = 'MISSING CONFIG FILE FIELDS';
-export const UNSAFE_CONFIG_FILE_API_URL = 'UNSAFE CONFIG FILE API URL';
-
-/** The stored values of some keys, null for an absent one. */
-export type ConfigurationSnapshot = ReadonlyMap<string, string | null>;
-
-const SET_UP_KEYS: readonly string[] = [
-  TOKEN_SSO,
-  AUTH_TYPE_KEY,
-  ENV_ID_KEY,
-  TOKEN_KEY,
-  API_URL_KEY,
-  STORE_ID_KEY,
-  STORE_LIST_KEY,
-  STORE_NAME_KEY,
-  LANGUAGE_KEY,
-  DEV_MODE_ID_KEY,
-  STORE_TOPOLOGY_KEY,
-  STORE_GEOLOC_MODE_KEY,
-  GEOLOC_MODE_KEY,
-  LANEX_MODE_KEY,
-  FILE_CONFIG_MODE_KEY,
-  FLASH_COLOR_KEY,
-  RMA_MODE_KEY,
-  LABEL_TYPES_KEY,
-  IS_STORE_FULL_LF,
-  STORE_OPTIONS_KEY,
-];
-
-const REQUIRED_FILE_FIELDS: readonly (keyof ConfigFileData)[] = ['env', 'apiUrl', 'storeId', 'apimKey', 'language', 'options'];
+export * from './configuration-keys';
+export { configFileName, MISSING_CONFIG_FILE_FIELDS, UNSAFE_CONFIG_FILE_API_URL } from './configuration-file';
+export type { ConfigFileData } from './configuration-file';
+export type { ConfigurationSnapshot, StoreAccess } from './configuration-resets';
 
 /**
- * The app's persisted configuration. Holds no value of its own: every getter reads
- * the key/value store and every setter writes it at once.
+ * The app's persisted configuration. Holds no value of its own: every getter reads the
+ * key/value store and every setter writes it at once. Each setting's key, default and
+ * stored form come from the key table; a getter only reads, a key that holds nothing
+ * answers its default and stays as it is.
  */
 @Injectable({ providedIn: 'root' })
 export class ConfigurationService {
-  private readonly onDevice: boolean;
+  private readonly file: ConfigurationFile;
+  private readonly resets: ConfigurationResets;
 
   constructor(
     private readonly store: KeyValueStore,
     private readonly events: EventsService,
     platform: DevicePlatform,
-    private readonly storage: ExternalStorage,
+    storage: ExternalStorage,
     private readonly translate: TranslateService,
-    private readonly messaging: CustomerMessaging,
+    messaging: CustomerMessaging,
   ) {
-    this.onDevice = platform.isDevice();
+    this.file = new ConfigurationFile(platform.isDevice(), storage);
+    this.resets = new ConfigurationResets(store, this, (code) => this.switchLanguage(code), messaging);
+  }
+
+  // Reading and writing by the key table
+
+  /** The key's value, or its default while it holds none. */
+  read<T>(entry: ConfigurationKey<T, never>): T {
+    const value = this.stored(entry);
+    return value === undefined ? entry.fallback() : value;
+  }
+
+  /** Stores the value in the key's form; a value the key's form ignores leaves the key as it is. */
+  write<W>(entry: ConfigurationKey<unknown, W>, value: W): void {
+    const text = entry.codec.encode(value);
+    if (text !== undefined) {
+      this.store.set(entry.key, text);
+    }
+  }
+
+  /** The key's value, or nothing when it is absent, empty or unreadable. */
+  private stored<T>(entry: ConfigurationKey<T, never>): T | undefined {
+    const text = this.store.get(entry.key);
+    if (text === null) {
+      return undefined;
+    }
+    try {
+      return entry.codec.decode(text);
+    } catch {
+      console.error('ConfigurationService|stored|stored value is not valid JSON, read as absent: ', entry.key);
+      return undefined;
+    }
   }
 
   // Store list and store
 
   getStoreList(): string[] {
-    const text = this.store.get(STORE_LIST_KEY);
-    if (text === null) {
-      return [];
-    }
-    const list = this.parse<unknown>(STORE_LIST_KEY, text);
-    if (!Array.isArray(list) || list.length === 0 || list.every((entry) => entry === '' || entry === null)) {
-      this.store.set(STORE_LIST_KEY, '[]');
-      return [];
-    }
-    return list as string[];
+    return this.read(K.storeList);
   }
 
   setStoreList(list: string[] | null | undefined): void {
-    if (list) {
-      this.store.set(STORE_LIST_KEY, JSON.stringify(list));
-    }
+    this.write(K.storeList, list);
   }
 
   getStoreId(): string {
-    return this.readWritingBack(STORE_ID_KEY, DEFAULT_STORE_ID);
+    return this.read(K.storeId);
   }
 
-  setStoreId(id: string | null | undefined): void {
-    this.writeTrimmed(STORE_ID_KEY, id);
+  setStoreId(id: TextInput): void {
+    this.write(K.storeId, id);
   }
 
   getStoreName(): string {
-    return this.readWritingBack(STORE_NAME_KEY, DEFAULT_STORE_NAME);
+    return this.read(K.storeName);
   }
 
-  setStoreName(name: string | null | undefined): void {
-    this.writeVerbatim(STORE_NAME_KEY, name);
+  setStoreName(name: TextInput): void {
+    this.write(K.storeName, name);
   }
 
   getRegion(isProd = true): string {
-    return this.readWritingBack(REGION_KEY, isProd ? DEFAULT_REGION_PROD : DEFAULT_REGION_DEV);
+    return this.stored(K.region) ?? (isProd ? DEFAULT_REGION_PROD : DEFAULT_REGION_DEV);
   }
 
-  setRegion(name: string | null | undefined): void {
-    this.writeTrimmed(REGION_KEY, name);
+  setRegion(name: TextInput): void {
+    this.write(K.region, name);
   }
 
   // Mode flags
 
   getFileSettingMode(): boolean {
-    return this.readFlag(FILE_CONFIG_MODE_KEY);
+    return this.read(K.fileConfigMode);
   }
 
   setFileSettingMode(on: unknown): void {
-    this.writeFlag(FILE_CONFIG_MODE_KEY, on);
+    this.write(K.fileConfigMode, on);
   }
 
   getStoreGeolocMode(): boolean {
-    return this.readFlag(STORE_GEOLOC_MODE_KEY);
+    return this.read(K.storeGeolocMode);
   }
 
   setStoreGeolocMode(on: unknown): void {
-    this.writeFlag(STORE_GEOLOC_MODE_KEY, on);
+    this.write(K.storeGeolocMode, on);
   }
 
   getLanexMode(): boolean {
-    return this.readFlag(LANEX_MODE_KEY);
+    return this.read(K.lanexMode);
   }
 
   setLanexMode(on: unknown): void {
-    this.writeFlag(LANEX_MODE_KEY, on);
+    this.write(K.lanexMode, on);
     this.events.publish('lanex:statechanged', on === true, Date.now());
   }
 
   getGeolocMode(): boolean {
-    return this.readFlag(GEOLOC_MODE_KEY);
+    return this.read(K.geolocMode);
   }
 
   setGeolocMode(on: unknown): void {
-    this.writeFlag(GEOLOC_MODE_KEY, on);
+    this.write(K.geolocMode, on);
     this.events.publish('geoloc:mode', on === true);
   }
 
   // API access and sign-in
 
   getEnvId(): string {
-    return this.readWritingBack(ENV_ID_KEY, DEFAULT_ENV_ID);
+    return this.read(K.envId);
   }
 
-  setEnvId(id: string | null | undefined): void {
-    this.writeTrimmed(ENV_ID_KEY, id);
+  setEnvId(id: TextInput): void {
+    this.write(K.envId, id);
   }
 
   getKeyToken(): string {
-    return this.readWritingBack(TOKEN_KEY, DEFAULT_TOKEN_KEY);
+    return this.read(K.keyToken);
   }
 
-  setKeyToken(key: string | null | undefined): void {
-    this.writeTrimmed(TOKEN_KEY, key);
+  setKeyToken(key: TextInput): void {
+    this.write(K.keyToken, key);
   }
 
   getSsoToken(): string {
-    return this.store.get(TOKEN_SSO) ?? DEFAULT_TOKEN_SSO;
+    return this.read(K.ssoToken);
   }
 
   /** Stores the token answer as the authority sent it: its texts may hold blanks (the granted scope). */
-  setSsoToken(json: string | null | undefined): void {
-    this.writeVerbatim(TOKEN_SSO, json);
+  setSsoToken(json: TextInput): void {
+    this.write(K.ssoToken, json);
   }
 
   /** Drops the stored sign-in token answer. */
   removeSsoToken(): void {
-    this.store.remove(TOKEN_SSO);
+    this.store.remove(K.ssoToken.key);
   }
 
   /** Drops the account sign-in: the token answer and the sign-in type. */
   removeSignIn(): void {
-    this.store.remove(TOKEN_SSO);
-    this.store.remove(AUTH_TYPE_KEY);
+    this.store.remove(K.ssoToken.key);
+    this.store.remove(K.authType.key);
   }
 
   /**
@@ -277,9 +197,14 @@ export class ConfigurationService {
     if (!text) {
       return undefined;
     }
-    const token = this.parse<T>(TOKEN_SSO, text);
+    let token: unknown;
+    try {
+      token = JSON.parse(text);
+    } catch {
+      token = undefined;
+    }
     if (token && typeof token === 'object') {
-      return token;
+      return token as T;
     }
     console.error('ConfigurationService|readSsoToken|stored token answer unreadable, dropped');
     this.removeSsoToken();
@@ -287,185 +212,152 @@ export class ConfigurationService {
   }
 
   getAuthenticationType(): string {
-    return this.store.get(AUTH_TYPE_KEY) || DEFAULT_AUTH_TYPE;
+    return this.read(K.authType);
   }
 
-  setAuthenticationType(type: string | null | undefined): void {
-    this.writeTrimmed(AUTH_TYPE_KEY, type);
+  setAuthenticationType(type: TextInput): void {
+    this.write(K.authType, type);
   }
 
   getApiUrl(): string {
-    return this.readWritingBack(API_URL_KEY, DEFAULT_API_URL);
+    return this.read(K.apiUrl);
   }
 
-  setApiUrl(url: string | null | undefined): void {
-    this.writeTrimmed(API_URL_KEY, url);
+  setApiUrl(url: TextInput): void {
+    this.write(K.apiUrl, url);
   }
 
   isDevMode(): boolean {
-    return this.readWritingBack(DEV_MODE_ID_KEY, DEFAULT_DEV_MODE_ID) === DEV_MODE_DEV;
+    return this.read(K.devMode);
   }
 
   setDevMode(on: unknown): void {
-    this.store.set(DEV_MODE_ID_KEY, on === true ? DEV_MODE_DEV : DEV_MODE_PROD);
+    this.write(K.devMode, on);
   }
 
   // Store settings
 
   getLocalLanex(): unknown {
-    const text = this.store.get(LOCAL_LANEX);
-    return text ? this.parse(LOCAL_LANEX, text) : undefined;
+    return this.read(K.localLanex);
   }
 
   getStoreTopology(): string {
-    return this.readWritingBack(STORE_TOPOLOGY_KEY, DEFAULT_TOPOLOGY);
+    return this.read(K.storeTopology);
   }
 
-  setStoreTopology(value: string | null | undefined): void {
-    this.writeTrimmed(STORE_TOPOLOGY_KEY, value);
+  setStoreTopology(value: TextInput): void {
+    this.write(K.storeTopology, value);
   }
 
   getFlashColor(): string {
-    return this.readWritingBack(FLASH_COLOR_KEY, DEFAULT_FLASH_COLOR);
+    return this.read(K.flashColor);
   }
 
-  setFlashColor(colour: string | null | undefined): void {
-    const value = typeof colour === 'string' ? removeWhitespace(colour) : '';
-    this.store.set(FLASH_COLOR_KEY, value || DEFAULT_FLASH_COLOR);
+  setFlashColor(colour: TextInput): void {
+    this.write(K.flashColor, colour);
   }
 
   getFlashDuration(): number {
-    const text = this.store.get(FLASH_DURATION_KEY);
-    const seconds = text === null || text.trim() === '' ? NaN : Number(text);
-    if (!Number.isFinite(seconds) || seconds === 0) {
-      this.store.set(FLASH_DURATION_KEY, String(DEFAULT_FLASH_DURATION));
-      return DEFAULT_FLASH_DURATION;
-    }
-    return seconds;
+    return this.read(K.flashDuration);
   }
 
   setFlashDuration(seconds: number | string | null | undefined): void {
-    const missing = seconds === null || seconds === undefined || seconds === '' || Number(seconds) === 0;
-    this.store.set(FLASH_DURATION_KEY, missing ? String(DEFAULT_FLASH_DURATION) : String(seconds));
+    this.write(K.flashDuration, seconds);
   }
 
   resetLocalMatchings(): void {
-    this.store.set(MATCHINGS_KEY, '');
+    this.write(K.matchings, '');
   }
 
+  /** The options as stored (the defaults fill nothing in), or the defaults when none are stored. */
   getStoreOptions(): StoreOptions {
-    const stored = this.readJson<StoreOptions>(STORE_OPTIONS_KEY);
-    if (stored === undefined || stored === null || typeof stored !== 'object' || Array.isArray(stored)) {
-      this.store.set(STORE_OPTIONS_KEY, JSON.stringify(DEFAULT_STORE_OPTIONS));
-      return { ...DEFAULT_STORE_OPTIONS };
-    }
-    return stored;
+    return this.read(K.storeOptions);
   }
 
+  /** Stores the options laid over the defaults and publishes what was stored. */
   setStoreOptions(options: Partial<StoreOptions> | null | undefined): void {
     console.log('ConfigurationService|setStoreOptions|options: ', options);
     if (!options) {
       return;
     }
     const merged: StoreOptions = { ...DEFAULT_STORE_OPTIONS, ...options };
-    this.store.set(STORE_OPTIONS_KEY, JSON.stringify(merged));
+    this.write(K.storeOptions, merged);
     this.events.publish('store:options', merged);
   }
 
   getLabelTypes<T = unknown>(): T[] {
-    const stored = this.readJson<T[]>(LABEL_TYPES_KEY);
-    if (!Array.isArray(stored)) {
-      this.store.set(LABEL_TYPES_KEY, '[]');
-      return [];
-    }
-    return stored;
+    return this.read(K.labelTypes) as T[];
   }
 
   setLabelTypes(list: unknown[] | null | undefined): void {
-    if (list) {
-      this.store.set(LABEL_TYPES_KEY, JSON.stringify(list));
-    }
+    this.write(K.labelTypes, list);
   }
 
   getLanguage(): string {
-    return this.readWritingBack(LANGUAGE_KEY, DEFAULT_LANGUAGE);
+    return this.read(K.language);
   }
 
   /** Stores the language code; the shown language is switched by the caller. */
-  setLanguage(code: string | null | undefined): void {
-    this.writeTrimmed(LANGUAGE_KEY, code);
+  setLanguage(code: TextInput): void {
+    this.write(K.language, code);
   }
 
+  /** The RMA switch of one store tool; nothing for a tool the map does not name. */
   getRMAMode(app: string): boolean | undefined {
-    const map = this.readRmaMap();
-    if (map === undefined) {
-      this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
-      return DEFAULT_RMA_MODE[app];
-    }
-    return map[app];
+    return this.read(K.rmaMode)[app];
   }
 
   setRMAMode(app: string, value: boolean): void {
-    const map: RmaOptions = { ...(this.readRmaMap() ?? DEFAULT_RMA_MODE) };
-    map[app] = value;
-    this.store.set(RMA_MODE_KEY, JSON.stringify(map));
+    const map: RmaOptions = { ...(this.stored(K.rmaMode) ?? DEFAULT_RMA_MODE), [app]: value };
+    this.write(K.rmaMode, map);
     console.log('ConfigurationService|setRMAMode|map: ', map);
   }
 
   getSegmentedHistory<T = unknown>(): T[] {
-    const stored = this.readJson<T[]>(SEGMENTED_HISTORY_KEY);
-    if (!Array.isArray(stored)) {
-      this.store.set(SEGMENTED_HISTORY_KEY, '');
-      return [];
-    }
-    return stored;
+    return this.read(K.segmentedHistory) as T[];
   }
 
   setSegmentedHistory(list: unknown[] | null | undefined): void {
-    if (list) {
-      this.store.set(SEGMENTED_HISTORY_KEY, JSON.stringify(list));
-    }
+    this.write(K.segmentedHistory, list);
   }
 
   getIsStoreFullLowFrequency(): boolean {
-    return this.store.get(IS_STORE_FULL_LF) === 'true';
+    return this.read(K.isStoreFullLowFrequency);
   }
 
   setIsStoreFullLowFrequency(text: unknown): void {
-    this.store.set(IS_STORE_FULL_LF, String(text));
+    this.write(K.isStoreFullLowFrequency, text);
   }
 
   getLocalDefaultPDAID(): string {
-    return this.readWritingBack(LOCAL_DEFAULT_PDA_ID_KEY, DEFAULT_LOCAL_DEFAULT_PDA_ID);
+    return this.read(K.localDefaultPdaId);
   }
 
-  setLocalDefaultPDAID(id: string | null | undefined): void {
-    this.writeVerbatim(LOCAL_DEFAULT_PDA_ID_KEY, id);
+  setLocalDefaultPDAID(id: TextInput): void {
+    this.write(K.localDefaultPdaId, id);
   }
 
   /** Forgets the default printer: it is one of the store it was chosen in. */
   clearLocalDefaultPDAID(): void {
-    this.store.set(LOCAL_DEFAULT_PDA_ID_KEY, DEFAULT_LOCAL_DEFAULT_PDA_ID);
+    this.store.set(K.localDefaultPdaId.key, '');
   }
 
   // Product tours
 
   getActivities<T = unknown>(): T[] | null {
-    const stored = this.readJson<T[]>(ACTIVITIES_KEY);
-    return stored === undefined ? null : stored;
+    return this.read(K.activities) as T[] | null;
   }
 
   saveActivities(list: unknown[]): void {
-    this.store.set(ACTIVITIES_KEY, JSON.stringify(list));
+    this.write(K.activities, list);
   }
 
   getActivityOnBoardingStatus(title: string): unknown {
-    const stored = this.readJson<unknown>(`${ACTIVITIES_KEY}_${title}`);
-    return stored === undefined ? false : stored;
+    return this.read(activityFlagKey(title));
   }
 
   setActivityOnBoarded(title: string, value: unknown): void {
-    this.store.set(`${ACTIVITIES_KEY}_${title}`, JSON.stringify(value));
+    this.write(activityFlagKey(title), value);
   }
 
   // Store access: the API address, key, environment and store a device works with
@@ -476,18 +368,12 @@ export class ConfigurationService {
    * the one store of the store list.
    */
   replaceStoreAccess(access: StoreAccess): void {
-    this.writeOrBlank(ENV_ID_KEY, access.env);
-    this.writeOrBlank(TOKEN_KEY, access.apimKey);
-    this.setApiUrl(access.apiUrl);
-    this.setStoreId(access.storeId);
-    this.setStoreList([access.storeId]);
+    this.resets.replaceStoreAccess(access);
   }
 
   /** Blanks the environment id, key, API address and store id (the setters keep a value given an empty one). */
   clearStoreAccess(): void {
-    for (const key of [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, STORE_ID_KEY]) {
-      this.store.set(key, '');
-    }
+    this.resets.clearStoreAccess();
   }
 
   /**
@@ -496,42 +382,19 @@ export class ConfigurationService {
    * and the new store id is stored before this returns.
    */
   switchStore(storeId: string): void {
-    const kept = [ENV_ID_KEY, TOKEN_KEY, API_URL_KEY, DEV_MODE_ID_KEY, LANGUAGE_KEY].map((key) => [key, this.store.get(key)] as const);
-    this.resetStoreBound(false);
-    for (const [key, value] of kept) {
-      this.restoreKey(key, value);
-    }
-    this.setStoreId(storeId);
+    this.resets.switchStore(storeId);
   }
 
   // Composite operations
 
   /** The reset that follows a change of store. */
   resetSettings(): void {
-    this.resetStoreBound(true);
+    this.resets.resetSettings();
   }
 
   /** The reset at log-out: sign-in and store choice go, the device's own settings stay. */
   resetLocalStorageToLogout(): void {
-    for (const key of [
-      STORE_LIST_KEY,
-      STORE_ID_KEY,
-      API_URL_KEY,
-      TOKEN_SSO,
-      TOKEN_KEY,
-      AUTH_TYPE_KEY,
-      ENV_ID_KEY,
-      DEV_MODE_ID_KEY,
-      REGION_KEY,
-      STORE_NAME_KEY,
-    ]) {
-      this.store.remove(key);
-    }
-    this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
-    this.store.set(IS_STORE_FULL_LF, 'false');
-    this.messaging.logout().catch((error) => {
-      console.error('ConfigurationService|resetLocalStorageToLogout|messaging log-out failed: ', error);
-    });
+    this.resets.resetLocalStorageToLogout();
   }
 
   /**
@@ -543,161 +406,39 @@ export class ConfigurationService {
     return true;
   }
 
-  /**
-   * Reads and checks the configuration file, storing nothing. Fails off the device, with
-   * the file error of a missing or unreadable file (`NOT_READABLE_ERR` for an empty one),
-   * with the parser's error for a text that is not JSON, with "MISSING CONFIG FILE FIELDS"
-   * and with "UNSAFE CONFIG FILE API URL".
-   */
-  async readConfigFile(): Promise<ConfigFileData> {
-    if (!this.onDevice) {
-      throw new Error('ConfigurationService|fileAutoConfig|not running on a device');
-    }
-    console.log('ConfigurationService|fileAutoConfig|external storage root: ', await this.storage.rootDirectory());
-    await this.storage.checkFile(configFileName);
-    const text = await this.storage.readText(configFileName);
-    if (text.trim() === '') {
-      throw new EmptyConfigFileError();
-    }
-    const file = JSON.parse(text) as Partial<ConfigFileData> | null;
-    if (!file || typeof file !== 'object' || REQUIRED_FILE_FIELDS.some((field) => !file[field])) {
-      throw new Error(MISSING_CONFIG_FILE_FIELDS);
-    }
-    if (typeof file.apiUrl === 'string' && !isSafeApiUrl(file.apiUrl)) {
-      throw new Error(UNSAFE_CONFIG_FILE_API_URL);
-    }
-    return file as ConfigFileData;
+  /** Reads and checks the configuration file, storing nothing (see `ConfigurationFile.read`). */
+  readConfigFile(): Promise<ConfigFileData> {
+    return this.file.read();
   }
 
   /** Stores a configuration file read by `readConfigFile`, in one run; another store than the stored one resets first. */
   applyConfigFile(config: ConfigFileData): void {
-    if (config.storeId !== this.getStoreId()) {
-      this.resetSettings();
-    }
-    const geoloc = config.options.geoloc === true;
-    const lanex = config.options.lanex === true;
-    this.setEnvId(config.env);
-    this.setStoreId(config.storeId);
-    this.setApiUrl(config.apiUrl);
-    this.setKeyToken(config.apimKey);
-    if (typeof config.language === 'string') {
-      this.switchLanguage(config.language);
-      this.store.set(LANGUAGE_KEY, config.language);
-    }
-    this.setGeolocMode(geoloc);
-    this.setLanexMode(lanex);
+    this.file.apply(config, {
+      getStoreId: () => this.getStoreId(),
+      resetSettings: () => this.resetSettings(),
+      setEnvId: (id) => this.setEnvId(id),
+      setStoreId: (id) => this.setStoreId(id),
+      setApiUrl: (url) => this.setApiUrl(url),
+      setKeyToken: (key) => this.setKeyToken(key),
+      useLanguage: (code) => {
+        this.switchLanguage(code);
+        this.store.set(LANGUAGE_KEY, code);
+      },
+      setGeolocMode: (on) => this.setGeolocMode(on),
+      setLanexMode: (on) => this.setLanexMode(on),
+    });
   }
 
   // Set-up snapshots
 
   /** What a set-up of the device (QR code or file) and the store read after it may write. */
   snapshotSetUp(): ConfigurationSnapshot {
-    return new Map(SET_UP_KEYS.map((key) => [key, this.store.get(key)] as const));
+    return this.resets.snapshotSetUp();
   }
 
   /** Puts the keys of a snapshot back as they were, removing those that were absent; publishes nothing. */
   restoreSnapshot(snapshot: ConfigurationSnapshot): void {
-    for (const [key, value] of snapshot) {
-      this.restoreKey(key, value);
-    }
-  }
-
-  // Storage rules
-
-  private resetStoreBound(resetLanguage: boolean): void {
-    for (const key of [STORE_ID_KEY, STORE_NAME_KEY, ENV_ID_KEY, API_URL_KEY, TOKEN_KEY]) {
-      this.store.set(key, '');
-    }
-    this.store.set(DEV_MODE_ID_KEY, DEV_MODE_PROD);
-    this.store.set(STORE_TOPOLOGY_KEY, DEFAULT_TOPOLOGY);
-    this.store.set(STORE_GEOLOC_MODE_KEY, 'OFF');
-    this.store.set(FILE_CONFIG_MODE_KEY, 'OFF');
-    this.store.set(FLASH_COLOR_KEY, DEFAULT_FLASH_COLOR);
-    if (resetLanguage) {
-      this.store.set(LANGUAGE_KEY, DEFAULT_LANGUAGE);
-    }
-    this.store.set(RMA_MODE_KEY, JSON.stringify(DEFAULT_RMA_MODE));
-    if (resetLanguage) {
-      this.switchLanguage(DEFAULT_LANGUAGE);
-    }
-    this.setLanexMode(false);
-    this.setGeolocMode(false);
-    this.setStoreTopology(DEFAULT_TOPOLOGY);
-  }
-
-  private restoreKey(key: string, value: string | null): void {
-    if (value === null) {
-      this.store.remove(key);
-    } else {
-      this.store.set(key, value);
-    }
-  }
-
-  private writeOrBlank(key: string, value: string | null | undefined): void {
-    if (typeof value === 'string' && value !== '') {
-      this.writeTrimmed(key, value);
-    } else {
-      this.store.set(key, '');
-    }
-  }
-
-  private readWritingBack(key: string, fallback: string): string {
-    const value = this.store.get(key);
-    if (value === null || value === '') {
-      this.store.set(key, fallback);
-      return fallback;
-    }
-    return value;
-  }
-
-  private writeTrimmed(key: string, value: string | null | undefined): void {
-    if (typeof value !== 'string' || value === '') {
-      return;
-    }
-    this.store.set(key, removeWhitespace(value));
-  }
-
-  private writeVerbatim(key: string, value: string | null | undefined): void {
-    if (typeof value !== 'string' || value === '') {
-      return;
-    }
-    this.store.set(key, value);
-  }
-
-  private readFlag(key: string): boolean {
-    const value = this.store.get(key);
-    if (value === null || value === '') {
-      this.store.set(key, 'OFF');
-      return false;
-    }
-    return value === 'ON';
-  }
-
-  private writeFlag(key: string, on: unknown): void {
-    this.store.set(key, on === true ? 'ON' : 'OFF');
-  }
-
-  /** The parsed value, or undefined when the key is absent, empty or unreadable. */
-  private readJson<T>(key: string): T | undefined {
-    const text = this.store.get(key);
-    if (text === null || text === '') {
-      return undefined;
-    }
-    return this.parse<T>(key, text);
-  }
-
-  private parse<T>(key: string, text: string): T | undefined {
-    try {
-      return JSON.parse(text) as T;
-    } catch {
-      console.error('ConfigurationService|parse|stored value is not valid JSON, read as absent: ', key);
-      return undefined;
-    }
-  }
-
-  private readRmaMap(): RmaOptions | undefined {
-    const map = this.readJson<RmaOptions>(RMA_MODE_KEY);
-    return map && typeof map === 'object' && !Array.isArray(map) ? map : undefined;
+    this.resets.restoreSnapshot(snapshot);
   }
 
   private switchLanguage(code: string): void {
@@ -705,8 +446,4 @@ export class ConfigurationService {
       error: (error: unknown) => console.error('ConfigurationService|switchLanguage|failed: ', code, error),
     });
   }
-}
-
-function removeWhitespace(text: string): string {
-  return text.replace(/\s+/g, '');
 }

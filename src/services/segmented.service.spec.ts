@@ -66,7 +66,7 @@ describe('SegmentedService', () => {
       service.addMatchings([link('B0123456', 'I3')]);
       expect(service.getHistory()).toEqual([]);
       expect(service.hasEntries()).toBe(false);
-      expect(store.get('SEGMENTED_HISTORY')).toBe('');
+      expect(store.get('SEGMENTED_HISTORY')).toBeNull();
     });
 
     it('is read back by a new instance, and stored as an empty array once cleared', () => {
