@@ -72,6 +72,18 @@ export class AppUpdate {
     }
   }
 
+  /** Takes the update announcements: "update:newUpdate" and "update:noUpdate". Returns the way to stop. */
+  follow(events: Pick<EventsService, 'subscribe' | 'unsubscribe'>): () => void {
+    const announced = (record: Partial<UpdateAnswer> | null) => this.onNewUpdate(record);
+    const none = () => this.clear();
+    events.subscribe('update:newUpdate', announced);
+    events.subscribe('update:noUpdate', none);
+    return () => {
+      events.unsubscribe('update:newUpdate', announced);
+      events.unsubscribe('update:noUpdate', none);
+    };
+  }
+
   /** "update:newUpdate": the announced record becomes the page's. */
   onNewUpdate(record: Partial<UpdateAnswer> | null | undefined): void {
     const versionAvailable = typeof record?.versionAvailable === 'string' ? record.versionAvailable : '';

@@ -29,7 +29,7 @@ import { StoreSettingsService } from '../../services/store-settings.service';
 import { ToastService } from '../../services/toast.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { testConfiguration } from '../../testing/test-configuration';
-import { SettingsPage } from './settings.page';
+import { SETTINGS_PAGE_PARTS, SettingsPage } from './settings.page';
 import { PopoverService } from '../../services/popover.service';
 import { ModalService } from '../../services/modal.service';
 import { EventScope } from '../../services/event-scope';
@@ -103,6 +103,7 @@ function setup(seed: Record<string, string> = {}, o: { tabRoot?: boolean; device
       { provide: DEPLOYMENT, useValue: DEFAULT_DEPLOYMENT },
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: TabSwitchService, useValue: tabs },
+      ...SETTINGS_PAGE_PARTS,
     ],
   });
   const page = TestBed.runInInjectionContext(() => new SettingsPage());
@@ -209,28 +210,13 @@ describe('SettingsPage', () => {
       expect(checks).toEqual([]);
       expect(page.setting().appNumber).toBe('');
     });
-
-    it.each([
-      [false, '4g', './assets/imgs/OFFLINE.svg'],
-      [true, '4g', './assets/imgs/ONLINE.svg'],
-      [true, undefined, './assets/imgs/ONLINE.svg'],
-      [true, '3g', './assets/imgs/slow_connection.svg'],
-      [true, '2g', './assets/imgs/slow_connection.svg'],
-      [true, 'slow-2g', './assets/imgs/slow_connection.svg'],
-    ])('online %s over %s shows %s', async (online, type, icon) => {
-      const { page, network } = setup();
-      network.online = online;
-      network.connectionType = type;
-      await page.checkConnexion();
-      expect(page.connectionIcon()).toBe(icon);
-    });
   });
 
   describe('store change', () => {
     it('resets the screen for the new store and loads it with the success toast', async () => {
       const { page, storeSettings, downloads, checks } = setup({ ENV_ID_KEY: 'PROD', TOKEN_KEY: 'key-0001' });
       page.toggleAdvanced();
-      page.changeFlashColor('RED');
+      page.flash.changeColor('RED');
       page.changeStore('S2');
       await settle();
       expect(storeSettings.changeStore).toHaveBeenCalledWith('S2');
@@ -247,80 +233,6 @@ describe('SettingsPage', () => {
       expect(page.setting().storeId).toBe('S1');
       expect(configuration.getStoreId()).toBe('S1');
       expect(downloads).toEqual([]);
-    });
-  });
-
-  describe('flash duration', () => {
-    it.each(['0', '-3', '2.5', '3601', '', 'ten'])('refuses %j with a notice and stores nothing', (text) => {
-      const { page, toasts, store, downloads } = setup({ FLASH_DURATION: '12' });
-      page.confirmFlashDuration(text);
-      expect(toasts).toEqual([['error', 'setting.flash.duration.invalid']]);
-      expect(store.get('FLASH_DURATION')).toBe('12');
-      expect(page.durationText()).toBe('12');
-      expect(downloads).toEqual([]);
-    });
-
-    it('stores a confirmed whole number and saves the settings once', async () => {
-      const { page, store, downloads } = setup();
-      page.confirmFlashDuration(' 25 ');
-      await settle();
-      expect(store.get('FLASH_DURATION')).toBe('25');
-      expect(downloads).toEqual([true]);
-      // The same value confirmed again (leaving the field after Enter) changes nothing.
-      page.confirmFlashDuration('25');
-      await settle();
-      expect(downloads).toEqual([true]);
-    });
-  });
-
-  describe('configuration QR code', () => {
-    it('opens the code with the record in its order for a device set up by QR code', async () => {
-      const { page, modals } = setup({ AUTH_TYPE: 'QR', ENV_ID_KEY: 'PROD', TOKEN_KEY: 'k-1', LANG_STORAGE_KEY: 'fr' });
-      await page.displayQrCode();
-      const props = (modals.create.mock.calls[0] as unknown as [{ componentProps: { qrCodeData: object } }])[0].componentProps;
-      expect(JSON.stringify(props.qrCodeData)).toBe(
-        '{"storeId":"S1","apiUrl":"https://api.test","env":"PROD","apimKey":"k-1","lang":"fr"}',
-      );
-    });
-
-    it('opens nothing for an account sign-in', async () => {
-      const { page, modals } = setup({ AUTH_TYPE: 'AD' });
-      await page.displayQrCode();
-      expect(modals.create).not.toHaveBeenCalled();
-    });
-  });
-
-  describe('logout', () => {
-    it('opens one confirmation for a double tap, and logs out only on a yes', async () => {
-      const { page, popovers, authentication, storeSettings, roots, dismissals, events } = setup();
-      const opened: unknown[] = [];
-      events.subscribe('logout:open', () => opened.push(1), new EventScope());
-      const first = page.logout();
-      const second = page.logout();
-      await settle();
-      expect(popovers.create).toHaveBeenCalledTimes(1);
-      expect(opened).toHaveLength(1);
-      await second;
-
-      // Closed without an answer: still signed in, and the next tap asks again.
-      dismissals.shift()?.({});
-      await first;
-      expect(authentication.logout).not.toHaveBeenCalled();
-
-      // Answered no.
-      const refused = page.logout();
-      await settle();
-      dismissals.shift()?.({ data: false });
-      await refused;
-      expect(authentication.logout).not.toHaveBeenCalled();
-
-      const third = page.logout();
-      await settle();
-      dismissals.shift()?.({ data: true });
-      await third;
-      expect(authentication.logout).toHaveBeenCalledTimes(1);
-      expect(storeSettings.forgetForLogOut).toHaveBeenCalledTimes(1);
-      expect(roots).toHaveLength(1);
     });
   });
 

@@ -1,0 +1,72 @@
+import { Inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+
+import { ON_BOARDING_PAGE } from '../../app/on-boarding-page';
+import type { PageLoader } from '../../app/root-pages';
+import { AuthenticationService } from '../../services/authentication.service';
+import { EventsService } from '../../services/events.service';
+import { loggableFailure } from '../../services/loggable-failure';
+import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
+import { PopoverService } from '../../services/popover.service';
+import { StoreSettingsService } from '../../services/store-settings.service';
+import { LogOutConfirmationPage } from '../log-out-confirmation/log-out-confirmation.page';
+
+/**
+ * The log-out of the settings tab: one confirmation at a time, and on a yes the sign-in
+ * and the print list go and the on-boarding screen becomes root.
+ */
+@Injectable()
+export class LogOutFlow {
+  private inConfirmation = false;
+
+  constructor(
+    private readonly events: EventsService,
+    private readonly popovers: PopoverService,
+    private readonly translate: TranslateService,
+    private readonly navigation: NavigationService,
+    private readonly authentication: AuthenticationService,
+    private readonly storeSettings: StoreSettingsService,
+    @Inject(ON_BOARDING_PAGE) private readonly loadOnBoardingPage: PageLoader,
+  ) {}
+
+  async logout(): Promise<void> {
+    if (this.inConfirmation) {
+      console.log('LogOutFlow|logout|Already login out aborting ...');
+      return;
+    }
+    this.inConfirmation = true;
+    this.events.publish('logout:open');
+    try {
+      const popover = await this.popovers.create({
+        component: LogOutConfirmationPage,
+        cssClass: 'wide-popover',
+        htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('setting.confirmation.title') },
+      });
+      await popover.present();
+      await popover.onDidDismiss();
+    } catch (error) {
+      console.error('LogOutFlow|logout|confirmation not shown: ', loggableFailure(error));
+      this.inConfirmation = false;
+      return;
+    }
+    this.inConfirmation = false;
+    let confirmed = false;
+    try {
+      confirmed = this.navigation.popItem<boolean>('LOGOUT') === true;
+    } catch (error) {
+      if (!isEmptyStackError(error)) {
+        console.error('LogOutFlow|logout|answer not read: ', error);
+      }
+    }
+    if (!confirmed) {
+      return;
+    }
+    this.authentication.logout();
+    this.storeSettings.forgetForLogOut();
+    try {
+      await this.navigation.setRoot(await this.loadOnBoardingPage());
+    } catch (error) {
+      console.error('LogOutFlow|logout|on-boarding page not shown: ', loggableFailure(error));
+    }
+  }
+}
