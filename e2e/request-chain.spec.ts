@@ -18,8 +18,8 @@ const CHAIN_HEADERS = ['authorization', 'ocp-apim-subscription-key', 'sworigin',
 const SIGN_IN_KEYS = ['TOKEN_SSO', 'AUTH_TYPE', 'STORE_ID_KEY', 'TOKEN_KEY', 'APIM_URL', 'STORE_LIST_KEY'];
 
 /**
- * The sign-in keys that still hold a value. A getter that finds its key gone stores the
- * default back (an empty text, an empty list), so a key may return empty after a log-out.
+ * The sign-in keys that still hold a value. A key may hold its empty default (an empty
+ * text, an empty list) rather than be gone: a reset blanks some keys.
  */
 async function signInLeft(app: { readAllStorage(): Promise<Record<string, string>> }): Promise<Record<string, string>> {
   const stored = await app.readAllStorage();

@@ -23,7 +23,7 @@ const SIGN_IN_KEYS = [
   'AUTH_TYPE',
   'FILE_CONFIG_MODE',
 ];
-/** The values a key holds when nobody has signed in (written back by the getters). */
+/** The values a key may hold when nobody has signed in (its default, as a reset or an earlier version left it). */
 const SIGNED_OUT_VALUES: Record<string, string[]> = { AUTH_TYPE: ['NONE'], STORE_LIST_KEY: ['[]'], FILE_CONFIG_MODE: ['OFF'] };
 
 async function signInLeftovers(app: AppUnderTest): Promise<Record<string, string>> {

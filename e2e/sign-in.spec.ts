@@ -13,7 +13,7 @@ const OLD_QR_NOTICE = 'Old QrCode detected, please scan the new one from Ordaro'
 
 /** What a finished sign-in leaves behind; none of it may be there after a failed one. */
 const SIGN_IN_KEYS = ['TOKEN_SSO', 'TOKEN_KEY', 'STORE_ID_KEY', 'STORE_LIST_KEY', 'APIM_URL', 'ENV_ID_KEY', 'AUTH_TYPE'] as const;
-/** The values a key holds when nobody has signed in (written back by the getters). */
+/** The values a key may hold when nobody has signed in (its default, as a reset or an earlier version left it). */
 const SIGNED_OUT_VALUES: Record<string, string[]> = { AUTH_TYPE: ['NONE'], STORE_LIST_KEY: ['[]'] };
 
 /** The sign-in keys that hold something, by name; {} when nobody is signed in. */

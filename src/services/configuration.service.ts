@@ -53,13 +53,13 @@ export class ConfigurationService {
   // Reading and writing by the key table
 
   /** The key's value, or its default while it holds none. */
-  read<T>(entry: ConfigurationKey<T, never>): T {
+  private read<T>(entry: ConfigurationKey<T, never>): T {
     const value = this.stored(entry);
     return value === undefined ? entry.fallback() : value;
   }
 
   /** Stores the value in the key's form; a value the key's form ignores leaves the key as it is. */
-  write<W>(entry: ConfigurationKey<unknown, W>, value: W): void {
+  private write<W>(entry: ConfigurationKey<unknown, W>, value: W): void {
     const text = entry.codec.encode(value);
     if (text !== undefined) {
       this.store.set(entry.key, text);
