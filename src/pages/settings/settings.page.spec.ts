@@ -216,7 +216,7 @@ describe('SettingsPage', () => {
     it('resets the screen for the new store and loads it with the success toast', async () => {
       const { page, storeSettings, downloads, checks } = setup({ ENV_ID_KEY: 'PROD', TOKEN_KEY: 'key-0001' });
       page.toggleAdvanced();
-      page.flash.changeColor('RED');
+      page.changeFlashColor('RED');
       page.changeStore('S2');
       await settle();
       expect(storeSettings.changeStore).toHaveBeenCalledWith('S2');

@@ -23,9 +23,10 @@ import { IconWrapperComponent } from '../../components/icon-wrapper/icon-wrapper
 import { LogOutButtonComponent } from '../../components/log-out-btn/log-out-btn.component';
 import { ModalPanelDirective } from '../../components/modal-panel/modal-panel.directive';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
+import { StoreDocument } from '../../services/store.service';
 import { TabRootWatch, TabSwitchService } from '../../services/tab-switch.service';
 import { AppUpdate, injectAppUpdate } from './app-update';
-import { FlashSettings } from './flash-settings';
+import { EditableField, FlashSettings } from './flash-settings';
 import { LanguageChoice } from './language-choice';
 import { LogOutFlow } from './log-out-flow';
 import { ModeSettings } from './mode-settings';
@@ -33,10 +34,11 @@ import { FLASH_COLOR_CHOICES, LANGUAGE_CHOICES, flagPath, flashColorPath } from 
 import { SettingsDialogs } from './settings-dialogs';
 import { SettingsForm } from './settings-form';
 import { SettingsShowing } from './settings-showing';
-import { StoreConnection } from './store-connection';
+import { ConnectionIcon, StoreConnection } from './store-connection';
 import { StoreSettingsFlow } from './store-settings-flow';
 
 export type { SettingState } from './settings-form';
+export type { ConnectionIcon } from './store-connection';
 
 /** The page's own workflows, one instance of each per page. */
 export const SETTINGS_PAGE_PARTS = [
@@ -56,7 +58,8 @@ export const SETTINGS_PAGE_PARTS = [
  * The settings tab: the store with its connection and statistics, the choice of another
  * store, the preferences, the app update, the configuration QR code, and log-out. Each of
  * these is a part of its own beside the page; the page follows its navigation stack and
- * hands the screen's events to them.
+ * hands the screen's events to them. Every value lives in the configuration store;
+ * `setting` is the screen's working copy.
  */
 @Component({
   selector: 'page-settings',
@@ -87,13 +90,13 @@ export const SETTINGS_PAGE_PARTS = [
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingsPage implements AfterViewInit, OnDestroy {
-  readonly form = inject(SettingsForm);
-  readonly connection = inject(StoreConnection);
-  readonly store = inject(StoreSettingsFlow);
-  readonly language = inject(LanguageChoice);
-  readonly flash = inject(FlashSettings);
-  readonly modes = inject(ModeSettings);
-  readonly dialogs = inject(SettingsDialogs);
+  private readonly form = inject(SettingsForm);
+  private readonly connection = inject(StoreConnection);
+  private readonly store = inject(StoreSettingsFlow);
+  private readonly language = inject(LanguageChoice);
+  private readonly flash = inject(FlashSettings);
+  private readonly modes = inject(ModeSettings);
+  private readonly dialogs = inject(SettingsDialogs);
   readonly update = inject(AppUpdate);
   private readonly logOut = inject(LogOutFlow);
   private readonly showing = inject(SettingsShowing);
@@ -106,7 +109,17 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
   readonly flashColorPath = flashColorPath;
 
   readonly setting = this.form.setting;
+  readonly stores = this.form.stores;
+  readonly storeStats = this.store.storeStats;
+  readonly isConnected = this.connection.isConnected;
+  readonly isFast = this.connection.isFast;
   readonly canGoBack = this.showing.canGoBack;
+  readonly showLanguageSelection = this.language.showSelection;
+  /** The language the translation service shows now. */
+  readonly currentLanguage = this.language.current;
+  readonly showFlashColorSelection = this.flash.showColorSelection;
+  /** The text of the duration field while it is edited. */
+  readonly durationText = this.flash.durationText;
   private readonly durationInput = viewChild('durationInput', { read: ElementRef });
 
   /** Set while the page is the settings tab's root: its tab then tells it when it is shown. */
@@ -161,12 +174,32 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
     this.showing.closed();
   }
 
-  // The screen's events
+  // Store, connection and statistics
+
+  loadLocalSetting(): void {
+    this.showing.readStored();
+  }
+
+  checkConnexion(): Promise<void> {
+    return this.connection.check();
+  }
+
+  connectionIcon(): ConnectionIcon {
+    return this.connection.icon();
+  }
 
   /** The refresh button of the store connection row. */
   async refreshStore(): Promise<void> {
-    await this.connection.check();
-    await this.store.download(true);
+    await this.checkConnexion();
+    await this.downloadStoreSetting(true);
+  }
+
+  downloadStoreSetting(showSuccessToast = true): Promise<boolean> {
+    return this.store.download(showSuccessToast);
+  }
+
+  processStoreStats(store: StoreDocument): void {
+    this.store.showStatistics(store);
   }
 
   /** The store select's choice. */
@@ -174,7 +207,6 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
     this.store.change(picked);
   }
 
-  /** The screen's copy after a store change. */
   flushOldStore(storeId: string): void {
     this.store.flushOldStore(storeId);
   }
@@ -187,8 +219,46 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
     this.form.patch({ advancedSettings: !this.setting().advancedSettings });
   }
 
+  // Preferences
+
+  changeLanguageModal(): void {
+    this.language.open();
+  }
+
+  closeLanguageSelection(): void {
+    this.language.close();
+  }
+
+  isFlagActive(code: string): boolean {
+    return this.language.isActive(code);
+  }
+
+  changeLanguage(code: string): void {
+    this.language.change(code);
+  }
+
+  changeFlashColorModal(): void {
+    this.flash.openColors();
+  }
+
+  closeFlashColorSelection(): void {
+    this.flash.closeColors();
+  }
+
+  isFlashColorActive(value: string): boolean {
+    return this.flash.isColorActive(value);
+  }
+
+  changeFlashColor(value: string): void {
+    this.flash.changeColor(value);
+  }
+
+  toggleFlashMenu(): void {
+    this.flash.toggleMenu();
+  }
+
   confirmFlashDuration(text: unknown): void {
-    this.flash.confirmDuration(text, this.durationInput()?.nativeElement as { value?: unknown } | undefined);
+    this.flash.confirmDuration(text, this.durationInput()?.nativeElement as EditableField | undefined);
   }
 
   updateGeolocMode(on: boolean): void {
@@ -207,16 +277,18 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
     return this.modes.openSetup('lanex');
   }
 
+  // Configuration QR code, log-out and account deletion
+
   displayQrCode(): Promise<void> {
     return this.dialogs.displayQrCode();
   }
 
-  deleteAccount(): Promise<void> {
-    return this.dialogs.deleteAccount();
-  }
-
   logout(): Promise<void> {
     return this.logOut.logout();
+  }
+
+  deleteAccount(): Promise<void> {
+    return this.dialogs.deleteAccount();
   }
 }
 
