@@ -300,13 +300,16 @@ describe('ConfigurationService', () => {
       ['empty product tours', { ACTIVITIES_KEY: '' }, (c) => c.getActivities(), null],
       ['a product-tour flag', { ACTIVITIES_KEY_Home: 'true' }, (c) => c.getActivityOnBoardingStatus('Home'), true],
       ['an empty product-tour flag', { ACTIVITIES_KEY_Home: '' }, (c) => c.getActivityOnBoardingStatus('Home'), false],
-      ['an unreadable sign-in token, dropped', { TOKEN_SSO: '{"id_token":' }, (c) => [c.readSsoToken(), c.getSsoToken()], [undefined, '']],
     ])('reads %s', (_, seed, read, answer) => {
       const { config, store } = setup(seed);
       expect(read(config)).toEqual(answer);
-      if (!_.endsWith('dropped')) {
-        expect(Object.fromEntries(store.values)).toEqual(seed);
-      }
+      expect(Object.fromEntries(store.values)).toEqual(seed);
+    });
+
+    it('drops a sign-in token answer that cannot be read', () => {
+      const { config, store } = setup({ TOKEN_SSO: '{"id_token":', AUTH_TYPE: 'AD' });
+      expect(config.readSsoToken()).toBeUndefined();
+      expect(Object.fromEntries(store.values)).toEqual({ AUTH_TYPE: 'AD' });
     });
 
     it.each<[string, (c: ConfigurationService) => unknown, unknown]>([
