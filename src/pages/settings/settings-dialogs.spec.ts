@@ -33,6 +33,11 @@ function setup(seed: Record<string, string>, o: { modalFails?: boolean } = {}) {
 }
 
 describe('SettingsDialogs', () => {
+  // The pages are loaded on first use: loaded once here, so that no case waits for the compiler.
+  beforeAll(async () => {
+    await Promise.all([import('../qr-code/qr-code.page'), import('../account-deletion/account-deletion.page')]);
+  }, 60_000);
+
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
