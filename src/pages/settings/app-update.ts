@@ -8,7 +8,7 @@ import { InstallUnavailableError, PackageInstaller } from '../../platform/packag
 import { READ_EXTERNAL_STORAGE, RuntimePermissions, WRITE_EXTERNAL_STORAGE } from '../../platform/runtime-permissions';
 import { LOOPBACK_HTTP_ALLOWED } from '../../services/api-address-policy';
 import { ConfigurationService } from '../../services/configuration.service';
-import { EventsService } from '../../services/events.service';
+import { EventOwner, EventsService } from '../../services/events.service';
 import { loggableFailure } from '../../services/loggable-failure';
 import { ProvisioningService, UpdateAnswer } from '../../services/provisioning.service';
 import { ToastService } from '../../services/toast.service';
@@ -72,16 +72,10 @@ export class AppUpdate {
     }
   }
 
-  /** Takes the update announcements: "update:newUpdate" and "update:noUpdate". Returns the way to stop. */
-  follow(events: Pick<EventsService, 'subscribe' | 'unsubscribe'>): () => void {
-    const announced = (record: Partial<UpdateAnswer> | null) => this.onNewUpdate(record);
-    const none = () => this.clear();
-    events.subscribe('update:newUpdate', announced);
-    events.subscribe('update:noUpdate', none);
-    return () => {
-      events.unsubscribe('update:newUpdate', announced);
-      events.unsubscribe('update:noUpdate', none);
-    };
+  /** Takes the update announcements, "update:newUpdate" and "update:noUpdate", for as long as `owner` lives. */
+  follow(events: Pick<EventsService, 'subscribe'>, owner: EventOwner): void {
+    events.subscribe('update:newUpdate', (record) => this.onNewUpdate(record), owner);
+    events.subscribe('update:noUpdate', () => this.clear(), owner);
   }
 
   /** "update:newUpdate": the announced record becomes the page's. */

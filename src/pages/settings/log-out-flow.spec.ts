@@ -1,6 +1,7 @@
 import { TranslateService } from '@ngx-translate/core';
 
 import { AuthenticationService } from '../../services/authentication.service';
+import { EventScope } from '../../services/event-scope';
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PopoverService } from '../../services/popover.service';
@@ -11,11 +12,15 @@ class OnBoardingStandIn {}
 
 function setup(o: { popoverFails?: boolean } = {}) {
   const events = new EventsService();
-  const dismissals: (() => void)[] = [];
+  /** Closes the confirmation shown, with the dismissal's data it is given. */
+  const dismissals: ((detail: { data?: unknown }) => void)[] = [];
   const popovers = {
     create: vi.fn(async () => {
       if (o.popoverFails) throw new Error('no overlay');
-      return { present: async () => undefined, onDidDismiss: () => new Promise<void>((resolve) => dismissals.push(resolve)) };
+      return {
+        present: async () => undefined,
+        onDidDismiss: () => new Promise<{ data?: unknown }>((resolve) => dismissals.push(resolve)),
+      };
     }),
   };
   const navigation = new NavigationService();
@@ -45,9 +50,9 @@ describe('LogOutFlow', () => {
   });
 
   it('opens one confirmation for a double tap, and logs out only on a yes', async () => {
-    const { flow, popovers, navigation, authentication, storeSettings, roots, dismissals, events } = setup();
+    const { flow, popovers, authentication, storeSettings, roots, dismissals, events } = setup();
     const opened: unknown[] = [];
-    events.subscribe('logout:open', () => opened.push(1));
+    events.subscribe('logout:open', () => opened.push(1), new EventScope());
     const first = flow.logout();
     const second = flow.logout();
     await settle();
@@ -56,14 +61,13 @@ describe('LogOutFlow', () => {
     await second;
 
     // Closed without an answer: still signed in, and the next tap asks again.
-    dismissals.shift()?.();
+    dismissals.shift()?.({});
     await first;
     expect(authentication.logout).not.toHaveBeenCalled();
 
     const third = flow.logout();
     await settle();
-    navigation.pushItem(true, 'LOGOUT');
-    dismissals.shift()?.();
+    dismissals.shift()?.({ data: true });
     await third;
     expect(authentication.logout).toHaveBeenCalledTimes(1);
     expect(storeSettings.forgetForLogOut).toHaveBeenCalledTimes(1);
@@ -71,11 +75,10 @@ describe('LogOutFlow', () => {
   });
 
   it('stays signed in on a no', async () => {
-    const { flow, navigation, authentication, roots, dismissals } = setup();
+    const { flow, authentication, roots, dismissals } = setup();
     const done = flow.logout();
     await settle();
-    navigation.pushItem(false, 'LOGOUT');
-    dismissals.shift()?.();
+    dismissals.shift()?.({ data: false });
     await done;
     expect(authentication.logout).not.toHaveBeenCalled();
     expect(roots).toEqual([]);

@@ -6,7 +6,7 @@ import type { PageLoader } from '../../app/root-pages';
 import { AuthenticationService } from '../../services/authentication.service';
 import { EventsService } from '../../services/events.service';
 import { loggableFailure } from '../../services/loggable-failure';
-import { NavigationService, isEmptyStackError } from '../../services/navigation.service';
+import { NavigationService } from '../../services/navigation.service';
 import { PopoverService } from '../../services/popover.service';
 import { StoreSettingsService } from '../../services/store-settings.service';
 import { LogOutConfirmationPage } from '../log-out-confirmation/log-out-confirmation.page';
@@ -36,6 +36,8 @@ export class LogOutFlow {
     }
     this.inConfirmation = true;
     this.events.publish('logout:open');
+    // A popover closed beside it, or by the back button, has no answer: a refusal.
+    let confirmed = false;
     try {
       const popover = await this.popovers.create({
         component: LogOutConfirmationPage,
@@ -43,21 +45,13 @@ export class LogOutFlow {
         htmlAttributes: { role: 'dialog', 'aria-label': this.translate.instant('setting.confirmation.title') },
       });
       await popover.present();
-      await popover.onDidDismiss();
+      confirmed = (await popover.onDidDismiss<boolean>()).data === true;
     } catch (error) {
       console.error('LogOutFlow|logout|confirmation not shown: ', loggableFailure(error));
       this.inConfirmation = false;
       return;
     }
     this.inConfirmation = false;
-    let confirmed = false;
-    try {
-      confirmed = this.navigation.popItem<boolean>('LOGOUT') === true;
-    } catch (error) {
-      if (!isEmptyStackError(error)) {
-        console.error('LogOutFlow|logout|answer not read: ', error);
-      }
-    }
     if (!confirmed) {
       return;
     }

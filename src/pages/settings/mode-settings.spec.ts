@@ -1,5 +1,6 @@
 import { Type } from '@angular/core';
 
+import { EventScope } from '../../services/event-scope';
 import { NavigationService } from '../../services/navigation.service';
 import { PageStack } from '../../services/page-stack';
 import { ToastService } from '../../services/toast.service';
@@ -28,8 +29,8 @@ function setup(o: { nav?: boolean; loadFails?: boolean } = {}) {
   const nav = o.nav === false ? null : ({} as PageStack);
   const modes = new ModeSettings(configuration, form, navigation, toast, pages, nav);
   const published: [string, unknown[]][] = [];
-  for (const topic of ['lanex:statechanged', 'geoloc:mode']) {
-    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]));
+  for (const topic of ['lanex:statechanged', 'geoloc:mode'] as const) {
+    events.subscribe(topic, (...values: unknown[]) => published.push([topic, values]), new EventScope());
   }
   return { modes, form, store, pushed, toasts, nav, published };
 }

@@ -1,4 +1,4 @@
-import { Injectable, Optional, signal } from '@angular/core';
+import { DestroyRef, Injectable, Optional, signal } from '@angular/core';
 
 import { AppVersion } from '../../platform/app-version';
 import { DevicePlatform } from '../../platform/device-platform';
@@ -23,7 +23,6 @@ export class SettingsShowing {
   readonly canGoBack = signal(false);
   private started = false;
   private readonly onDevice: boolean;
-  private stopFollowing?: () => void;
 
   constructor(
     private readonly authentication: AuthenticationService,
@@ -34,6 +33,7 @@ export class SettingsShowing {
     private readonly connection: StoreConnection,
     private readonly store: StoreSettingsFlow,
     private readonly update: AppUpdate,
+    private readonly destroyRef: DestroyRef,
     platform: DevicePlatform,
     @Optional() private readonly nav: PageStack | null,
   ) {
@@ -46,7 +46,7 @@ export class SettingsShowing {
     this.authentication.setloadAuthentificaton$(false);
     this.readStored();
     if (this.onDevice) {
-      this.stopFollowing = this.update.follow(this.events);
+      this.update.follow(this.events, this.destroyRef);
     }
   }
 
@@ -73,7 +73,6 @@ export class SettingsShowing {
 
   /** The page is destroyed. */
   closed(): void {
-    this.stopFollowing?.();
     this.events.publish('setting:close');
   }
 
