@@ -31,7 +31,8 @@ export class LogOutFlow {
 
   async logout(): Promise<void> {
     if (this.inConfirmation) {
-      console.log('LogOutFlow|logout|Already login out aborting ...');
+      // Lines that support searches for keep the settings page's prefix they have always had.
+      console.log('SettingsPage|logout|Already login out aborting ...');
       return;
     }
     this.inConfirmation = true;

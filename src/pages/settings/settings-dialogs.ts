@@ -26,14 +26,15 @@ export class SettingsDialogs {
     if (s.authType !== 'QR' || this.configuration.getAuthenticationType() !== 'QR') {
       return;
     }
-    console.log('SettingsDialogs|displayQrCode|displaying QRcode modal');
+    // Lines that support searches for keep the settings page's prefix they have always had.
+    console.log('SettingsPage|displayQrCode|displaying QRcode modal');
     const qrCodeData = { storeId: s.storeId, apiUrl: s.apiUrl, env: s.envId, apimKey: s.key, lang: s.lang };
     try {
       const { QrCodePage } = await import('../qr-code/qr-code.page');
       const modal = await this.modals.create({ component: QrCodePage, componentProps: { qrCodeData } });
       await modal.present();
       await modal.onDidDismiss();
-      console.log('SettingsDialogs|displayQrCode|modal dismissed');
+      console.log('SettingsPage|displayQrCode|modal dismissed');
     } catch (error) {
       console.error('SettingsDialogs|displayQrCode|page not shown: ', loggableFailure(error));
       void this.toast.present('error', 'setting.qrCode.ko');

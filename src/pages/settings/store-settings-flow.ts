@@ -42,7 +42,8 @@ export class StoreSettingsFlow {
     }
     if (this.onDevice) {
       this.labels.updateScenariosByStoreId().then(
-        () => console.log('StoreSettingsFlow|start|Store templates updated successfully'),
+        // Lines that support searches for keep the settings page's prefix they have always had.
+        () => console.log('SettingsPage|constructor|Store templates updated successfully'),
         (error: unknown) => console.error('StoreSettingsFlow|start|templates not updated: ', loggableFailure(error)),
       );
     }
@@ -83,7 +84,7 @@ export class StoreSettingsFlow {
     try {
       entry = this.storeSettings.changeStore(picked);
     } catch (error) {
-      console.error('StoreSettingsFlow|change|Store not found in avaible store list', loggableFailure(error));
+      console.error('SettingsPage|saveSettings|Store not found in avaible store list', loggableFailure(error));
       void this.toast.present('error', error instanceof StoreChoiceError ? 'setting.store.not.found' : 'setting.dl.store.ko');
       // The select goes back to the store still in force.
       this.form.patch({ storeId: this.configuration.getStoreId() });
@@ -120,7 +121,7 @@ export class StoreSettingsFlow {
     }
     const entry = this.storeSettings.matchStore(s.storeId);
     if (entry === undefined) {
-      console.error('StoreSettingsFlow|save|Store not found in avaible store list');
+      console.error('SettingsPage|saveSettings|Store not found in avaible store list');
       void this.toast.present('error', 'setting.store.not.found');
       return;
     }
