@@ -23,4 +23,4 @@ async function loadStore(): Promise<WebKeyValueStore> {
   return store;
 }
 
-start().catch((error) => console.error('main|start|the app did not start: ', error));
+start().catch((error) => console.error('Main|start|the app did not start: ', error));

@@ -76,7 +76,7 @@ export async function loadDeployment(fetcher: (url: string, init?: RequestInit) 
     }
     return readDeployment(await answer.json());
   } catch (error) {
-    console.warn('deployment|loadDeployment|no usable deployment file, defaults taken: ', error);
+    console.warn('Deployment|loadDeployment|no usable deployment file, defaults taken: ', error);
     return structuredClone(DEFAULT_DEPLOYMENT);
   }
 }

@@ -42,7 +42,7 @@ export class WebBarcodeScanner extends BarcodeScanner {
 
   private async scanOnce(): Promise<ScanResult | undefined> {
     if (!this.doc.defaultView?.navigator.mediaDevices?.getUserMedia) {
-      console.log('WebBarcodeScanner|scan|no camera on this device');
+      console.log('WebBarcodeScanner|scanOnce|no camera on this device');
       return undefined;
     }
     const overlay = this.buildOverlay();
@@ -87,7 +87,7 @@ export class WebBarcodeScanner extends BarcodeScanner {
         controls.stop();
       }
     } catch (error) {
-      console.error('WebBarcodeScanner|scan|camera not available: ', error instanceof Error ? error.name : error);
+      console.error('WebBarcodeScanner|scanOnce|camera not available: ', error instanceof Error ? error.name : error);
       end(undefined);
     }
     return done;

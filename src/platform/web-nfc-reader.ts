@@ -28,7 +28,7 @@ export class WebNfcReader extends NfcReader {
     }
     const reader = new Reader();
     reader.onreading = (event) => listener({ message: event.message.records.map(toRawRecord) });
-    reader.onreadingerror = (error) => console.error('WebNfcReader|onreadingerror|tag not read: ', error);
+    reader.onreadingerror = (error) => console.error('WebNfcReader|addNdefListener|tag not read: ', error);
     await reader.scan();
   }
 }

@@ -245,7 +245,7 @@ export class AuthenticationService {
       return;
     }
     if (typeof stored.refresh_token !== 'string' || stored.refresh_token === '') {
-      console.warn('AuthenticationService|refreshToken|no refresh token stored (no offline access granted), nothing sent');
+      console.warn('AuthenticationService|refresh|no refresh token stored (no offline access granted), nothing sent');
       return;
     }
     // The answer only counts for the sign-in it was asked for.
@@ -261,16 +261,16 @@ export class AuthenticationService {
         ['refresh_token', stored.refresh_token],
       ]);
       if (epoch !== this.signInEpoch || this.configuration.getSsoToken() !== sent) {
-        console.log('AuthenticationService|refreshToken|signed out or signed in anew meanwhile, answer dropped');
+        console.log('AuthenticationService|refresh|signed out or signed in anew meanwhile, answer dropped');
         return;
       }
       // An authority may keep the refresh token: an answer without one leaves the old one in use.
       const token: SsoToken = answer.refresh_token ? answer : { ...answer, refresh_token: stored.refresh_token };
       this.configuration.setSsoToken(answer.refresh_token ? text : JSON.stringify(token));
       this.startRefreshTokenTimer(token);
-      console.log('AuthenticationService|refreshToken|token refreshed, refresh token present: ', !!token.refresh_token);
+      console.log('AuthenticationService|refresh|token refreshed, refresh token present: ', !!token.refresh_token);
     } catch (error) {
-      console.error('AuthenticationService|refreshToken|ERROR:', loggableFailure(error));
+      console.error('AuthenticationService|refresh|ERROR:', loggableFailure(error));
     }
   }
 

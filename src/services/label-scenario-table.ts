@@ -31,7 +31,7 @@ export class LabelScenarioTable {
     const storeId = this.context.configuration.getStoreId();
     const table = await this.fetch();
     if (this.context.configuration.getStoreId() !== storeId) {
-      console.log('LabelsService|getScenariosStoreIdAndLabelId|answer of another store dropped: ', storeId);
+      console.log('LabelScenarioTable|forLabel|answer of another store dropped: ', storeId);
       return [];
     }
     console.log('LabelsService|getScenariosStoreIdAndLabelId|Caching templates');
@@ -48,7 +48,7 @@ export class LabelScenarioTable {
     const table = await this.fetch();
     if (this.context.configuration.getStoreId() !== storeId) {
       // The store changed while the table came: it is the old store's, never cached as the new one's.
-      console.log('LabelsService|updateScenariosByStoreId|answer of another store dropped: ', storeId);
+      console.log('LabelScenarioTable|update|answer of another store dropped: ', storeId);
       return undefined;
     }
     console.log('LabelsService|updateScenariosByStoreId|Caching templates');
@@ -83,7 +83,7 @@ export class LabelScenarioTable {
       try {
         table = JSON.parse(text);
       } catch {
-        console.error('LabelsService|readScenarioTable|stored scenario table unreadable, read as empty');
+        console.error('LabelScenarioTable|read|stored scenario table unreadable, read as empty');
       }
     }
     const entries = (Array.isArray(table) ? table : []).flatMap((template: ScenarioTemplate): CompiledTemplate[] => {
@@ -96,7 +96,7 @@ export class LabelScenarioTable {
       try {
         return [{ template, pattern: new RegExp(template.pattern) }];
       } catch {
-        console.error('LabelsService|readScenarioTable|scenario pattern skipped, not a regular expression: ', template.pattern);
+        console.error('LabelScenarioTable|read|scenario pattern skipped, not a regular expression: ', template.pattern);
         return [];
       }
     });

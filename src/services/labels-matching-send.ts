@@ -209,7 +209,7 @@ export class LabelsMatchingSend {
     };
     const queued = this.links.get(labelId);
     if (queued?.madeAt !== undefined && batch.madeAt !== undefined && queued.madeAt > batch.madeAt) {
-      console.log('LabelsService|saveMatchings|a newer link of this label is queued, kept: ', labelId);
+      console.log('LabelsMatchingSend|saveMatchings|a newer link of this label is queued, kept: ', labelId);
       return this.view();
     }
     this.links.put(labelId, batch);
@@ -306,7 +306,7 @@ export class LabelsMatchingSend {
     const key = linkKey(labelId, madeAt);
     const running = this.loops.get(key);
     if (running) {
-      console.log('LabelsService|matchAndRetry|this link is being sent already, joined: ', labelId);
+      console.log('LabelsMatchingSend|loop|this link is being sent already, joined: ', labelId);
       return running;
     }
     const run = this.run(matchings, position, { storeId, madeAt }, origin?.madeAt === undefined).finally(() => this.loops.delete(key));
@@ -343,7 +343,7 @@ export class LabelsMatchingSend {
       for (;;) {
         if (storeId !== this.configuration.getStoreId()) {
           // Another store is chosen now: the link stays queued for its own store, never sent to this one.
-          console.log('LabelsService|matchAndRetry|link kept for its store: ', labelId, storeId);
+          console.log('LabelsMatchingSend|run|link kept for its store: ', labelId, storeId);
           throw new NewStoreConfigCancelError();
         }
         this.ensureNewest(labelId, madeAt);
@@ -354,7 +354,7 @@ export class LabelsMatchingSend {
           this.dropFirstTry(labelId, madeAt);
           if (answer === null || answer === undefined || (answer as unknown) === '') {
             // No receipt: the link stays queued and is sent again later.
-            console.log('LabelsService|matchAndRetry|answer without a body, the link stays queued: ', labelId);
+            console.log('LabelsMatchingSend|run|answer without a body, the link stays queued: ', labelId);
             return undefined;
           }
           this.removeFromMatchings(matchings[0], madeAt);
@@ -373,7 +373,7 @@ export class LabelsMatchingSend {
           throw new MatchingUnauthorizedError(status);
         }
         if (isFinalRefusal(status)) {
-          console.error('LabelsService|matchAndRetry|refused, dropped from the queue: ', labelId, status);
+          console.error('LabelsMatchingSend|run|refused, dropped from the queue: ', labelId, status);
           this.removeFromMatchings(matchings[0], madeAt);
           throw new MatchingRefusedError(status, labelId);
         }
@@ -386,7 +386,7 @@ export class LabelsMatchingSend {
         const asked = failure instanceof HttpErrorResponse ? retryAfterMs(failure.headers?.get('Retry-After')) : undefined;
         if (asked !== undefined) {
           // The cloud said when to come back: no attempt before then.
-          console.log('LabelsService|matchAndRetry|the cloud asks to wait (ms): ', asked);
+          console.log('LabelsMatchingSend|run|the cloud asks to wait (ms): ', asked);
           await sleep(Math.min(asked, this.timeLeft(start)));
           continue;
         }
@@ -430,7 +430,7 @@ export class LabelsMatchingSend {
       }
       const landing = this.mayLand.get(labelId);
       if (landing && landing.madeAt !== madeAt && landing.until > Date.now()) {
-        console.log('LabelsService|matchAndRetry|an older attempt of this label may still land, waiting: ', labelId);
+        console.log('LabelsMatchingSend|attemptInTurn|an older attempt of this label may still land, waiting: ', labelId);
         await sleep(landing.until - Date.now());
         continue;
       }
@@ -465,7 +465,7 @@ export class LabelsMatchingSend {
         subscription.unsubscribe();
         const held = this.mayLand.get(labelId);
         this.mayLand.set(labelId, { madeAt: Math.max(madeAt, held?.madeAt ?? 0), until: Date.now() + MATCHING_LATE_LANDING_MS });
-        console.log('LabelsService|matchAndRetry|no answer in time, attempt abandoned: ', labelId);
+        console.log('LabelsMatchingSend|attempt|no answer in time, attempt abandoned: ', labelId);
         reject(new Error('No answer within ' + MATCHING_ATTEMPT_TIMEOUT_MS + ' ms'));
       }, MATCHING_ATTEMPT_TIMEOUT_MS);
       const subscription = this.request(matchings, position, storeId).subscribe({

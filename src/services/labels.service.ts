@@ -167,7 +167,7 @@ export class LabelsService {
     this.links = new LabelsMatchingSend(http, configuration, events, store, windowLock, (unsaved) => {
       this.toast
         .present(unsaved ? 'error' : 'success', unsaved ? 'message.matching.unsaved' : 'message.matching.saved', unsaved ? 6000 : 3000)
-        .catch((error: unknown) => console.error('LabelsService|warnUnsaved|notice not shown: ', error));
+        .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
     });
   }
 

@@ -200,7 +200,7 @@ function parseLink(text: string | null): StoredLink | undefined {
   } catch {
     // An unreadable record is no link.
   }
-  console.error('LinkQueue|load|unreadable link record left aside');
+  console.error('LinkQueue|parseLink|unreadable link record left aside');
   return undefined;
 }
 
@@ -214,7 +214,7 @@ export function parseWholeQueue(text: string | null): Map<string, MatchingBatch>
   try {
     entries = JSON.parse(text);
   } catch {
-    console.error('LinkQueue|migrate|stored queue unreadable, read as empty');
+    console.error('LinkQueue|parseWholeQueue|stored queue unreadable, read as empty');
     return queue;
   }
   if (!Array.isArray(entries)) {

@@ -331,7 +331,7 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
     try {
       fields = (await firstValueFrom(this.items.getEditableFields())) ?? [];
     } catch (error) {
-      console.error('SearchLabelComponent|goToSearchItem|editable fields not read: ', loggableFailure(error));
+      console.error('SearchLabelComponent|searchItem|editable fields not read: ', loggableFailure(error));
       this.notify('error', 'message.search.ko');
       await overlay.close();
       return;

@@ -130,20 +130,20 @@ export class QrCodePage implements OnInit, OnDestroy {
     try {
       current = await this.brightness.getBrightness();
     } catch (error) {
-      console.log('QrCodePage|ngOnInit|brightness not read: ', loggableFailure(error));
+      console.log('QrCodePage|brighten|brightness not read: ', loggableFailure(error));
       return;
     }
     this.savedBrightness = current;
-    console.log('QrCodePage|ngOnInit|brightness read: ', current);
+    console.log('QrCodePage|brighten|brightness read: ', current);
     if (this.destroyed) {
       return;
     }
     try {
       await this.brightness.setBrightness(this.maxBrightness);
       await this.brightness.keepOn(true);
-      console.log('QrCodePage|ngOnInit|brightness set to: ', this.maxBrightness);
+      console.log('QrCodePage|brighten|brightness set to: ', this.maxBrightness);
     } catch (error) {
-      console.log('QrCodePage|ngOnInit|brightness not set: ', loggableFailure(error));
+      console.log('QrCodePage|brighten|brightness not set: ', loggableFailure(error));
     }
   }
 
@@ -152,10 +152,10 @@ export class QrCodePage implements OnInit, OnDestroy {
       await this.brightness.keepOn(false);
       if (this.savedBrightness !== undefined) {
         await this.brightness.setBrightness(this.savedBrightness);
-        console.log('QrCodePage|ngOnDestroy|brightness set back to: ', this.savedBrightness);
+        console.log('QrCodePage|restore|brightness set back to: ', this.savedBrightness);
       }
     } catch (error) {
-      console.log('QrCodePage|ngOnDestroy|brightness not set back: ', loggableFailure(error));
+      console.log('QrCodePage|restore|brightness not set back: ', loggableFailure(error));
     }
   }
 }

@@ -148,7 +148,7 @@ export class SearchPage implements AfterViewInit, OnDestroy {
       try {
         await this.handleOnBoarding();
       } catch (error) {
-        console.error('SearchPage|handleOnBoarding|tour not shown: ', error instanceof Error ? error.message : error);
+        console.error('SearchPage|initialise|tour not shown: ', error instanceof Error ? error.message : error);
       }
     }
     if (!this.destroyed) {

@@ -84,7 +84,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
   }
 
   ngOnInit(): void {
-    console.log('LabelDetailsPage|constructor|label: ', this.label());
+    console.log('LabelDetailsPage|ngOnInit|label: ', this.label());
   }
 
   statePicture(kind: 'battery' | 'connectivity' | 'status'): string | undefined {
@@ -184,9 +184,9 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     let answer: unknown;
     try {
       answer = await firstValueFrom(this.labels.sendMatchings([matching], ''), { defaultValue: null });
-      console.log('LabelDetailsPage|onLabelChange|newMatching|answer', answer);
+      console.log('LabelDetailsPage|runReplacement|link answer: ', answer);
     } catch (error) {
-      console.log('LabelDetailsPage|onLabelChange|newMatching|err', error);
+      console.log('LabelDetailsPage|runReplacement|link failed: ', error);
     }
     if (answer === null || answer === undefined || answer === '') {
       void this.toast.present('warn', 'appstore.storecheck.labels.replacement.kept', 5000);
@@ -237,7 +237,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
       await popover.present();
       await popover.onDidDismiss();
     } catch (error) {
-      console.error('LabelDetailsPage|returnAndReplace|popover not shown: ', error);
+      console.error('LabelDetailsPage|showOpenCase|popover not shown: ', error);
     }
     this.events.publish('store-check:rma-found', false);
     console.log('LabelDetailsPage|onLabelChange|merge(unmatchingSent, returnSent)|popover dismissed');

@@ -184,7 +184,7 @@ export class ReturnsPage extends LabelToolPage {
     try {
       document = await firstValueFrom(this.labels.searchLabelById(labelId, true), { defaultValue: null });
     } catch (error) {
-      console.log('ReturnsPage|onLabelChange|lookup failed, warranty unknown: ', error);
+      console.log('ReturnsPage|lookUp|lookup failed, warranty unknown: ', error);
       this.currentReturn = {
         ...this.currentReturn,
         labelId,
@@ -210,7 +210,7 @@ export class ReturnsPage extends LabelToolPage {
       await popover.present();
       await popover.onDidDismiss();
     } catch (error) {
-      console.error('ReturnsPage|returnLabel|popover not shown: ', error);
+      console.error('ReturnsPage|showOpenCase|popover not shown: ', error);
     }
     console.log('ReturnsPage|returnLabel|popover dismissed');
     this.emptyEsl();
