@@ -4,12 +4,35 @@ import js from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+const preferInject = angular.tsPlugin.rules['prefer-inject'];
+
+/**
+ * `prefer-inject` for components, directives and pipes only. A service (`@Injectable`) keeps
+ * its constructor parameters: they name what it needs, and a unit test builds it with `new`
+ * and small fakes.
+ */
+const preferInjectOutsideServices = {
+  meta: preferInject.meta,
+  create(context) {
+    const inService = (node) => {
+      let at = node;
+      while (at && at.type !== 'ClassDeclaration' && at.type !== 'ClassExpression') at = at.parent;
+      return (at?.decorators ?? []).some((decorator) => decorator.expression.callee?.name === 'Injectable');
+    };
+    const filtered = Object.create(context, {
+      report: { value: (descriptor) => (inService(descriptor.node) ? undefined : context.report(descriptor)) },
+    });
+    return preferInject.create(filtered);
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.angular/**', 'bench/**/out/**'] },
   {
     files: ['**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    plugins: { tavex: { rules: { 'prefer-inject': preferInjectOutsideServices } } },
     languageOptions: {
       parserOptions: { project: ['./tsconfig.spec.json', './tsconfig.lint.json'], tsconfigRootDir: import.meta.dirname },
     },
@@ -22,18 +45,21 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: ['qum', 'scannerMode'], style: 'camelCase' }],
       // The selectors are names the app fixes (qum-, page- and a few bare ones such as login-page, onBoarding-page).
       '@angular-eslint/component-selector': 'off',
-      // Ionic's life-cycle hooks (ionViewWillEnter ...) and our own on* handlers are not Angular outputs.
-      '@angular-eslint/no-output-on-prefix': 'off',
-      // Services take what they need as constructor parameters so that a unit test builds them with new.
+      // Taken over by the rule below, which leaves services alone.
       '@angular-eslint/prefer-inject': 'off',
+      'tavex/prefer-inject': 'error',
     },
   },
   {
-    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'tools/tests/**/*.ts', 'bench/**/*.ts'],
-    rules: {
-      // Tests read answers and failures of many shapes; typing each one would restate the code under test.
-      '@typescript-eslint/no-explicit-any': 'off',
-    },
+    // Being taken apart on other branches right now: they take inject() when that work has
+    // landed, and each entry goes then.
+    files: [
+      'src/components/matching/matching.component.ts',
+      'src/pages/home/home.page.ts',
+      'src/app/my-app.ts',
+      'src/modules/appstore/store-check/store-check.page.ts',
+    ],
+    rules: { 'tavex/prefer-inject': 'off' },
   },
   {
     files: ['e2e/fixtures.ts', 'tools/tests/cloud-test.ts'],

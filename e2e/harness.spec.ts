@@ -2,6 +2,7 @@
 // changes to it, and the seeding and reading of the app's storage.
 import { expect, test } from './fixtures';
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON read back, whose shape each test asserts
 async function deploymentSeenBy(page: import('@playwright/test').Page): Promise<Record<string, any>> {
   return page.evaluate(async () => (await fetch('assets/deployment.json', { cache: 'no-cache' })).json());
 }

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpHandlerFn, HttpRequest, HttpResponse } from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Observable, firstValueFrom, of, throwError } from 'rxjs';
 
 import { AuthenticationService } from '../services/authentication.service';
@@ -23,7 +23,7 @@ function setup(answers: (number | 'ok')[]) {
       answer === 'ok'
         ? of(new HttpResponse({ status: 200, body: { ok: true } }))
         : throwError(() => new HttpErrorResponse({ status: answer, url: request.url }))
-    ) as Observable<any>;
+    ) as Observable<HttpEvent<unknown>>;
   };
   const run = (url: string) =>
     firstValueFrom(interceptor.intercept(new HttpRequest('GET', url), next)).then(

@@ -520,15 +520,19 @@ describe('ConfigurationService', () => {
       expect(store.get('GEOLOC_MODE')).toBe('OFF');
     });
 
-    it.each<[string, Record<string, string>, (error: any) => void]>([
+    it.each<[string, Record<string, string>, (error: unknown) => void]>([
       ['no file', {}, (e) => expect(e).toMatchObject({ code: FileError.NOT_FOUND_ERR })],
       ['an empty file', { [configFileName]: '  ' }, (e) => expect(e).toMatchObject({ code: FileError.NOT_READABLE_ERR })],
       ['a file that is not JSON', { [configFileName]: '{"env":' }, (e) => expect(e).toBeInstanceOf(SyntaxError)],
-      ['a file without options', file({ options: undefined }), (e) => expect(e.message).toBe(MISSING_CONFIG_FILE_FIELDS)],
-      ['a file with an empty store id', file({ storeId: '' }), (e) => expect(e.message).toBe(MISSING_CONFIG_FILE_FIELDS)],
-      ['a file with a zero key', file({ apimKey: 0 }), (e) => expect(e.message).toBe(MISSING_CONFIG_FILE_FIELDS)],
-      ['a JSON null', { [configFileName]: 'null' }, (e) => expect(e.message).toBe(MISSING_CONFIG_FILE_FIELDS)],
-      ['a cleartext API address', file({ apiUrl: 'http://api.example' }), (e) => expect(e.message).toBe('UNSAFE CONFIG FILE API URL')],
+      ['a file without options', file({ options: undefined }), (e) => expect(e).toMatchObject({ message: MISSING_CONFIG_FILE_FIELDS })],
+      ['a file with an empty store id', file({ storeId: '' }), (e) => expect(e).toMatchObject({ message: MISSING_CONFIG_FILE_FIELDS })],
+      ['a file with a zero key', file({ apimKey: 0 }), (e) => expect(e).toMatchObject({ message: MISSING_CONFIG_FILE_FIELDS })],
+      ['a JSON null', { [configFileName]: 'null' }, (e) => expect(e).toMatchObject({ message: MISSING_CONFIG_FILE_FIELDS })],
+      [
+        'a cleartext API address',
+        file({ apiUrl: 'http://api.example' }),
+        (e) => expect(e).toMatchObject({ message: 'UNSAFE CONFIG FILE API URL' }),
+      ],
     ])('fails on %s and changes nothing', async (_, files, check) => {
       const { config, store, published } = setup(before, { files });
       const stored = new Map(store.values);

@@ -22,6 +22,7 @@ export interface ApiResponse {
   /** Names in lower case. */
   headers(): Record<string, string>;
   text(): Promise<string>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON read back, whose shape each test asserts
   json(): Promise<any>;
 }
 

@@ -37,6 +37,7 @@ function send(request: ApiRequest, cloudUrl: string, call: Call): Promise<ApiRes
   return request.fetch(cloudUrl + call.path, { method: call.method, data: call.data, headers: call.headers });
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON read back, whose shape each test asserts
 async function json(request: ApiRequest, cloudUrl: string, call: Call, status = 200): Promise<any> {
   const answer = await send(request, cloudUrl, call);
   expect(answer.status(), `${call.method} ${call.path}: ${await answer.text()}`).toBe(status);

@@ -219,6 +219,7 @@ describe('CORS', () => {
 });
 
 describe('served paths', () => {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- JSON read back, whose shape each test asserts
   const answers: { name: string; call: Call; status: number; body?: (body: any) => void }[] = [
     {
       name: 'the store look-up answers the store with its settings at the top',

@@ -23,6 +23,16 @@ const KEPT: KeptPrefix[] = [
     place: 'LanexRail.createLanexLabelAndMatch',
     reason: 'fixed text; the rail work moved out of the matching screen',
   },
+  {
+    text: 'ExitButtonComponent|leaveAppModule|Cannot leave module',
+    place: 'LeaveTool.leaveTool',
+    reason: 'fixed text of the exit button, whose way out every tool shares',
+  },
+  {
+    text: 'ExitButtonComponent|leaveAppModule|closing app store',
+    place: 'LeaveTool.leaveTool',
+    reason: 'fixed text of the exit button, whose way out every tool shares',
+  },
   { text: 'AppStoreComponenet|goToModule|Cannot load module', place: 'AppStoreComponenet.openApp', reason: 'fixed text of goToModule' },
   {
     text: 'BoxRegisterComponent|constructor|settings:new_store|New store config, clearing saved data ',

@@ -14,12 +14,12 @@ import { EventsService, type FlagTopic } from '../../services/events.service';
   host: { '[class.shown]': 'shown()' },
 })
 export class BackdropComponent implements OnInit {
+  private readonly events = inject(EventsService);
+
   readonly bindingEvent = input.required<FlagTopic>();
   readonly shown = signal(false);
 
   private readonly destroyRef = inject(DestroyRef);
-
-  constructor(private readonly events: EventsService) {}
 
   ngOnInit(): void {
     // The topic is taken once: the backdrop follows it for its whole life.

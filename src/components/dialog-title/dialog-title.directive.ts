@@ -1,4 +1,4 @@
-import { Directive, ElementRef, OnDestroy, OnInit } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, inject } from '@angular/core';
 
 let titles = 0;
 
@@ -17,6 +17,8 @@ const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
   host: { '[id]': 'id' },
 })
 export class DialogTitleDirective implements OnInit, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
   readonly id = 'qum-dialog-title-' + ++titles;
 
   private overlay: HTMLElement | null = null;
@@ -42,8 +44,6 @@ export class DialogTitleDirective implements OnInit, OnDestroy {
       overlay.removeAttribute('aria-hidden');
     }
   };
-
-  constructor(private readonly host: ElementRef<HTMLElement>) {}
 
   ngOnInit(): void {
     // The content is inside its overlay before its first change detection.

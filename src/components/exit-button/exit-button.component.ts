@@ -1,9 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { exitOutline } from 'ionicons/icons';
 
+import { leaveTool } from '../../modules/appstore/leave-tool';
 import { EventsService } from '../../services/events.service';
 import { NavigationService } from '../../services/navigation.service';
 import { PageStack } from '../../services/page-stack';
@@ -20,27 +21,15 @@ import { PageStack } from '../../services/page-stack';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ExitButtonComponent {
-  constructor(
-    private readonly events: EventsService,
-    private readonly navigation: NavigationService,
-    private readonly nav: PageStack,
-  ) {
+  private readonly events = inject(EventsService);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(PageStack);
+
+  constructor() {
     addIcons({ exitOutline });
   }
 
-  async leaveAppModule(): Promise<void> {
-    this.events.publish('appstore:menu', false);
-    try {
-      // "back" runs the transition downwards, to the tab's root page.
-      const returned = await this.navigation.popToRoot(this.nav, 'back');
-      if (!returned) {
-        throw new Error('the navigation did not complete the return');
-      }
-    } catch (error) {
-      console.error('ExitButtonComponent|leaveAppModule|Cannot leave module', error);
-      return;
-    }
-    this.events.publish('appstore:module', false);
-    console.log('ExitButtonComponent|leaveAppModule|closing app store');
+  leaveAppModule(): Promise<void> {
+    return leaveTool(this.events, this.navigation, this.nav);
   }
 }

@@ -37,6 +37,8 @@ export const FOCUS_DELAY_MS = 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class GeolocComponent implements OnDestroy {
+  private readonly events = inject(EventsService);
+
   readonly barcode = signal('');
   readonly showAppStore = signal(false);
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
@@ -46,7 +48,7 @@ export class GeolocComponent implements OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(private readonly events: EventsService) {
+  constructor() {
     this.events.subscribe('settings:new_store', () => this.emptyBarcode(), this.destroyRef);
     this.events.subscribe('appstore:menu', (open) => this.showAppStore.set(open === true), this.destroyRef);
   }

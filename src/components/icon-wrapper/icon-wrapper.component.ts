@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, input, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, input, OnInit, signal, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 
@@ -26,17 +26,15 @@ export function isPackagedSvgPath(path: string): boolean {
   host: { '[style.height]': 'iconHeight()' },
 })
 export class IconWrapperComponent implements OnInit {
+  private readonly http = inject(HttpClient);
+  private readonly sanitizer = inject(DomSanitizer);
+  private readonly destroyRef = inject(DestroyRef);
+
   readonly path = input.required<string>();
   /** A CSS length such as "auto" or "1.6em"; without it the wrapper sets no height. */
   readonly iconHeight = input<string>();
 
   readonly markup = signal<SafeHtml>('');
-
-  constructor(
-    private readonly http: HttpClient,
-    private readonly sanitizer: DomSanitizer,
-    private readonly destroyRef: DestroyRef,
-  ) {}
 
   ngOnInit(): void {
     const path = this.path();

@@ -40,7 +40,7 @@ describe('LabelInputComponent', () => {
     fixture.detectChanges();
     const field = fixture.debugElement.query(By.directive(ScanFieldComponent)).componentInstance as ScanFieldComponent;
     const emitted: string[] = [];
-    fixture.componentInstance.onChangeProcessing.subscribe((id) => emitted.push(id));
+    fixture.componentInstance.changeProcessing.subscribe((id) => emitted.push(id));
     const type = (text: string) => {
       for (let end = 1; end <= text.length; end++) {
         field.onInput(text.slice(0, end));

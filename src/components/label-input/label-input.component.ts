@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal, viewChild, inject } from '@angular/core';
 
 import { LabelsService } from '../../services/labels.service';
 import { ScanFieldComponent } from '../scan-field/scan-field.component';
@@ -32,18 +32,18 @@ import { ScanFieldComponent } from '../scan-field/scan-field.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LabelInputComponent {
+  private readonly labels = inject(LabelsService);
+
   readonly scannerMode = input(true);
   /** The screen's step for a label id. */
   readonly process = input<((labelId: string) => unknown) | undefined>(undefined);
-  readonly onChangeProcessing = output<string>();
+  readonly changeProcessing = output<string>();
   readonly labelId = signal('');
 
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
 
   /** What the field does with each whole scan. */
   readonly takeScan = (text: string): unknown => this.onLabelChange(text);
-
-  constructor(private readonly labels: LabelsService) {}
 
   /** The label id a scan holds is handed on; anything else is refused and gives the focus back to the field. */
   onLabelChange(text: string): unknown {
@@ -57,7 +57,7 @@ export class LabelInputComponent {
       return undefined;
     }
     this.show(labelId);
-    this.onChangeProcessing.emit(labelId);
+    this.changeProcessing.emit(labelId);
     return this.process()?.(labelId);
   }
 

@@ -68,6 +68,12 @@ export const AFTER_SEND_MS = 700;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LocateMatchingComponent implements OnDestroy {
+  private readonly labels = inject(LabelsService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly loadings = inject(LoadingController);
+
   readonly locateMatchings = signal<LocateMatching[]>([]);
   readonly geolocBarcode = signal('');
   /** The label field's text: the `eslCode` of the record being built. */
@@ -84,14 +90,9 @@ export class LocateMatchingComponent implements OnDestroy {
   private readonly timers = new ScreenTimers();
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly configuration: ConfigurationService,
-    private readonly toast: ToastService,
-    private readonly events: EventsService,
-    private readonly loadings: LoadingController,
-    translate: TranslateService,
-  ) {
+  constructor() {
+    const translate = inject(TranslateService);
+
     translate.get('message.matching.sending').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.matching.sending') {
         this.waitingSendingMessage = text;

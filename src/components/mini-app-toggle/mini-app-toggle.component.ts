@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -23,13 +23,13 @@ import { PageStack } from '../../services/page-stack';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MiniAppToggleComponent {
+  private readonly events = inject(EventsService);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(PageStack);
+
   private open = false;
 
-  constructor(
-    private readonly events: EventsService,
-    private readonly navigation: NavigationService,
-    private readonly nav: PageStack,
-  ) {
+  constructor() {
     addIcons({ apps });
   }
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, Directive, ElementRef, OnDestroy, output } from '@angular/core';
+import { AfterViewInit, Directive, ElementRef, OnDestroy, output, inject } from '@angular/core';
 
 /** The chosen entry first, else the first control of the dialog. */
 const FIRST_FOCUS = ['[aria-pressed="true"]', 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])'];
@@ -14,12 +14,12 @@ const FIRST_FOCUS = ['[aria-pressed="true"]', 'button:not([disabled]), [href], i
   host: { '(keydown.escape)': 'onEscape($event)' },
 })
 export class ModalPanelDirective implements AfterViewInit, OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
   readonly qumModalPanelClose = output<void>();
 
   private opener: HTMLElement | null = null;
   private readonly madeInert: Element[] = [];
-
-  constructor(private readonly host: ElementRef<HTMLElement>) {}
 
   ngAfterViewInit(): void {
     const element = this.host.nativeElement;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, OnInit, inject } from '@angular/core';
 import { IonButton, IonIcon, type PopoverOptions } from '@ionic/angular';
 import { TranslatePipe, type TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -41,11 +41,13 @@ import { PopoverService } from '../../services/popover.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RmaIdFoundComponent implements OnInit {
+  private readonly popovers = inject(PopoverService);
+
   /** The case number, handed over as the popover's "rmaId". */
   readonly rmaId = input<string>('');
   readonly caseId = this.rmaId;
 
-  constructor(private readonly popovers: PopoverService) {
+  constructor() {
     addIcons({ closeOutline });
   }
 

@@ -14,6 +14,8 @@ export const KEYBOARD_SETTLE_MS = 200;
  */
 @Directive({ selector: '[scannerModeDirective]' })
 export class ScannerModeDirective implements OnDestroy {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
   /** true: scanner mode; false: keyboard mode. */
   readonly scannerModeDirective = input(true, { transform: (value: boolean | '' | undefined) => value !== false });
 
@@ -21,8 +23,6 @@ export class ScannerModeDirective implements OnDestroy {
 
   /** A screen without a soft keyboard facility (a test bed) still takes scans. */
   private readonly keyboard = inject(SoftKeyboard, { optional: true }) ?? NO_KEYBOARD;
-
-  constructor(private readonly host: ElementRef<HTMLElement>) {}
 
   @HostListener('focusin')
   onFocus(): void {

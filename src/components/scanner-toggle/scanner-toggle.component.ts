@@ -48,6 +48,9 @@ import { EventsService } from '../../services/events.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ScannerToggleComponent implements OnInit, OnDestroy {
+  private readonly events = inject(EventsService);
+  private readonly platform = inject(DevicePlatform);
+
   readonly scannerMode = signal(true);
   readonly toggleScan = output<boolean>();
 
@@ -56,10 +59,7 @@ export class ScannerToggleComponent implements OnInit, OnDestroy {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly events: EventsService,
-    private readonly platform: DevicePlatform,
-  ) {
+  constructor() {
     addIcons({ barcodeOutline });
   }
 

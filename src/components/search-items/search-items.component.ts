@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
 import { AlertController, IonInput, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -43,6 +43,15 @@ type ShownItem = ItemDocument | Record<string, unknown>;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchItemsComponent implements OnInit, OnDestroy {
+  private readonly items = inject(ItemService);
+  private readonly labelsService = inject(LabelsService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(PageStack);
+  private readonly changes = inject(ChangeDetectorRef);
+
   readonly item = input<ShownItem | undefined>(undefined);
   readonly labels = input<ItemLabel[] | undefined>(undefined);
   readonly fields = input<StoreItemField[] | undefined>(undefined);
@@ -62,18 +71,10 @@ export class SearchItemsComponent implements OnInit, OnDestroy {
 
   private readonly overlays: OverlaySet;
 
-  constructor(
-    private readonly items: ItemService,
-    private readonly labelsService: LabelsService,
-    private readonly toast: ToastService,
-    private readonly events: EventsService,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
-    private readonly nav: PageStack,
-    private readonly changes: ChangeDetectorRef,
-    loadings: LoadingController,
-    keyboard: KeyboardControl,
-  ) {
+  constructor() {
+    const loadings = inject(LoadingController);
+    const keyboard = inject(KeyboardControl);
+
     this.overlays = new OverlaySet(loadings, 'SearchItemsComponent');
     keyboard.allowOpenOnFocus();
     this.translated('message.flash.sending', (text) => (this.flashMessage = text));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
 import { AlertController, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -49,6 +49,16 @@ export type ShownLabelPage = LabelPage & { _url: string; [field: string]: unknow
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchLabelComponent implements OnInit, OnDestroy {
+  private readonly labels = inject(LabelsService);
+  private readonly items = inject(ItemService);
+  private readonly segmented = inject(SegmentedService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(PageStack);
+  private readonly changes = inject(ChangeDetectorRef);
+
   readonly label = input.required<LabelDocument>();
 
   readonly isQorn = signal(false);
@@ -74,22 +84,13 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
   private readonly finder: ItemDetailFinder;
   private destroyed = false;
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly items: ItemService,
-    private readonly segmented: SegmentedService,
-    private readonly toast: ToastService,
-    private readonly events: EventsService,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
-    private readonly nav: PageStack,
-    private readonly changes: ChangeDetectorRef,
-    loadings: LoadingController,
-  ) {
+  constructor() {
+    const loadings = inject(LoadingController);
+
     this.overlays = new OverlaySet(loadings, 'SearchLabelComponent');
-    this.finder = new ItemDetailFinder(items, labels, 'SearchLabelComponent');
+    this.finder = new ItemDetailFinder(this.items, this.labels, 'SearchLabelComponent');
     for (const [name, key] of Object.entries(LOADER_KEYS) as [keyof typeof LOADER_KEYS, string][]) {
-      translate.get(key).subscribe((text: unknown) => {
+      this.translate.get(key).subscribe((text: unknown) => {
         if (typeof text === 'string' && text !== '' && text !== key) {
           this.loaderTexts[name] = text;
         }

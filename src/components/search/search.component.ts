@@ -51,6 +51,14 @@ const ITEM_ID_SLOT = '\u0000';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchComponent implements OnDestroy {
+  private readonly labels = inject(LabelsService);
+  private readonly items = inject(ItemService);
+  private readonly quickMatchings = inject(QuickMatchingService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly platform = inject(DevicePlatform);
+  private readonly nav = inject(PageStack);
+
   readonly QUICK_MATCHING_GROUP = QUICK_MATCHING_GROUP;
   readonly currentSearch = signal('');
   readonly searchItems = signal<ItemDocument[]>([]);
@@ -80,20 +88,13 @@ export class SearchComponent implements OnDestroy {
   private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly items: ItemService,
-    private readonly quickMatchings: QuickMatchingService,
-    private readonly toast: ToastService,
-    private readonly events: EventsService,
-    private readonly platform: DevicePlatform,
-    private readonly nav: PageStack,
-    loadings: LoadingController,
-    translate: TranslateService,
-  ) {
+  constructor() {
+    const loadings = inject(LoadingController);
+    const translate = inject(TranslateService);
+
     addIcons({ camera, closeCircle });
     this.overlays = new OverlaySet(loadings, 'SearchComponent');
-    this.finder = new ItemDetailFinder(items, labels, 'SearchComponent');
+    this.finder = new ItemDetailFinder(this.items, this.labels, 'SearchComponent');
     translate
       .stream('search.quickmatching', { itemId: ITEM_ID_SLOT })
       .pipe(takeUntilDestroyed(this.destroyRef))

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -27,15 +27,15 @@ const CLEAR_SUCCESS = 'message.matching.segmented.button.clear.success';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SegmentedHistoryComponent {
+  private readonly segmented = inject(SegmentedService);
+  private readonly toast = inject(ToastService);
+  private readonly popovers = inject(PopoverService);
+  private readonly loadings = inject(LoadingController);
+
   /** The service's own list: an entry added while the popover is open shows at once. */
   readonly entries: Signal<readonly SegmentedHistoryEntry[]>;
 
-  constructor(
-    private readonly segmented: SegmentedService,
-    private readonly toast: ToastService,
-    private readonly popovers: PopoverService,
-    private readonly loadings: LoadingController,
-  ) {
+  constructor() {
     addIcons({ close });
     this.segmented.getHistory();
     this.entries = this.segmented.history;

@@ -25,6 +25,10 @@ export const HEADER_LOGO = './assets/imgs/New_Logo.png';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SessionStatsComponent {
+  private readonly events = inject(EventsService);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(PageStack);
+
   /** Shows the launcher icon and the settings icon. */
   readonly showSettings = input(true);
   /** Shows the scanner-mode switch. */
@@ -37,12 +41,9 @@ export class SessionStatsComponent {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly events: EventsService,
-    private readonly navigation: NavigationService,
-    private readonly nav: PageStack,
-    platform: DevicePlatform,
-  ) {
+  constructor() {
+    const platform = inject(DevicePlatform);
+
     addIcons({ apps, barcodeOutline, settingsSharp });
     if (platform.isDevice()) {
       this.events.subscribe('update:newUpdate', () => this.updateAvailable.set(true), this.destroyRef);

@@ -37,6 +37,14 @@ const SIGNED_OUT = new Set([401, 403, 552]);
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UnmatchingComponent implements OnDestroy {
+  private readonly labels = inject(LabelsService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly loadings = inject(LoadingController);
+  private readonly scanner = inject(BarcodeScanner);
+  private readonly platform = inject(DevicePlatform);
+
   readonly currentUnmatching = signal('');
   readonly unmatchings = signal<string[]>([]);
   readonly geolocBarcode = signal('');
@@ -54,16 +62,9 @@ export class UnmatchingComponent implements OnDestroy {
   private readonly timers = new ScreenTimers();
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly configuration: ConfigurationService,
-    private readonly toast: ToastService,
-    private readonly events: EventsService,
-    private readonly loadings: LoadingController,
-    private readonly scanner: BarcodeScanner,
-    private readonly platform: DevicePlatform,
-    translate: TranslateService,
-  ) {
+  constructor() {
+    const translate = inject(TranslateService);
+
     addIcons({ camera, closeCircle, location });
     translate.get('message.unmatching.sending').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.unmatching.sending') {

@@ -63,6 +63,11 @@ export function miniApps(): MiniApp[] {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppStoreComponenet {
+  private readonly events = inject(EventsService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(PageStack);
+
   readonly open = signal(false);
   readonly apps = signal<MiniApp[]>(miniApps());
   readonly rows = signal<number[]>([]);
@@ -72,12 +77,7 @@ export class AppStoreComponenet {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly events: EventsService,
-    private readonly configuration: ConfigurationService,
-    private readonly navigation: NavigationService,
-    private readonly nav: PageStack,
-  ) {
+  constructor() {
     this.events.subscribe('appstore:menu', this.onMenu, this.destroyRef);
   }
 

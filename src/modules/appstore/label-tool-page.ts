@@ -30,9 +30,12 @@ export abstract class LabelToolPage extends ToolPageFrame implements OnDestroy {
   protected readonly scanField = viewChild<ScanFieldComponent>('scanField');
   private readonly back: Subscription;
 
-  /** `tool` names the tool in the log. */
-  constructor(protected readonly tool: string) {
+  /** Names the tool in the log. */
+  protected readonly tool: string;
+
+  constructor(tool: string) {
     super();
+    this.tool = tool;
     const navigation = inject(NavigationService);
     const nav = inject(PageStack);
     this.back = registerToolBack(inject(Platform), tool, {

@@ -1,9 +1,20 @@
-import { ExitButtonComponent } from '../../components/exit-button/exit-button.component';
 import type { EventsService } from '../../services/events.service';
 import type { NavigationService } from '../../services/navigation.service';
-import { PageStack } from '../../services/page-stack';
+import type { PageStack } from '../../services/page-stack';
 
 /** Leaves the store tool as its exit button does: the grid closes, the tab's root comes back. */
-export function leaveTool(events: EventsService, navigation: NavigationService, nav: PageStack): Promise<void> {
-  return new ExitButtonComponent(events, navigation, nav).leaveAppModule();
+export async function leaveTool(events: EventsService, navigation: NavigationService, nav: PageStack): Promise<void> {
+  events.publish('appstore:menu', false);
+  try {
+    // "back" runs the transition downwards, to the tab's root page.
+    const returned = await navigation.popToRoot(nav, 'back');
+    if (!returned) {
+      throw new Error('the navigation did not complete the return');
+    }
+  } catch (error) {
+    console.error('ExitButtonComponent|leaveAppModule|Cannot leave module', error);
+    return;
+  }
+  events.publish('appstore:module', false);
+  console.log('ExitButtonComponent|leaveAppModule|closing app store');
 }

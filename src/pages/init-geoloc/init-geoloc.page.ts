@@ -56,6 +56,12 @@ const ENTER_FOCUS_DELAY_MS = 700;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InitGeolocPage implements OnDestroy {
+  private readonly events = inject(EventsService);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly alerts = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(PageStack);
+
   readonly geolocBarcode = signal('');
   /** Read once, when the page is built. */
   readonly geolocMode: boolean;
@@ -69,14 +75,9 @@ export class InitGeolocPage implements OnDestroy {
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
 
-  constructor(
-    configuration: ConfigurationService,
-    private readonly events: EventsService,
-    private readonly devicePlatform: DevicePlatform,
-    private readonly alerts: AlertController,
-    private readonly translate: TranslateService,
-    private readonly nav: PageStack,
-  ) {
+  constructor() {
+    const configuration = inject(ConfigurationService);
+
     this.geolocMode = configuration.getGeolocMode();
   }
 

@@ -46,6 +46,11 @@ export function splitRailCode(code: string | null | undefined): { deviceId: stri
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InitLanexPage implements OnDestroy {
+  private readonly lanexDevices = inject(LanexDeviceService);
+  private readonly toast = inject(ToastService);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(PageStack);
+
   readonly action = signal<LanexAction>('Register');
   readonly deviceId = signal('');
   readonly pinCode = signal('');
@@ -64,13 +69,6 @@ export class InitLanexPage implements OnDestroy {
   private readonly defaultPin = inject(DEPLOYMENT).lanexDefaultPin;
   private readonly timers = new ScreenTimers();
   private sending = false;
-
-  constructor(
-    private readonly lanexDevices: LanexDeviceService,
-    private readonly toast: ToastService,
-    private readonly loadings: LoadingController,
-    private readonly nav: PageStack,
-  ) {}
 
   ionViewWillEnter(): void {
     this.later(2 * FOCUS_STEP_MS, () => this.focusDeviceId());

@@ -33,6 +33,10 @@ const FIELD_VALUES_DELAY_MS = 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ItemsResultPage implements OnDestroy {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly events = inject(EventsService);
+  private readonly nav = inject(PageStack);
+
   readonly item = input<ItemDocument | Record<string, unknown> | undefined>(undefined);
   readonly labels = input<ItemLabel[]>([]);
   readonly storeItemFields = input<StoreItemField[]>([]);
@@ -51,12 +55,8 @@ export class ItemsResultPage implements OnDestroy {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly configuration: ConfigurationService,
-    private readonly events: EventsService,
-    private readonly nav: PageStack,
-  ) {
-    this.storeId.set(configuration.getStoreId());
+  constructor() {
+    this.storeId.set(this.configuration.getStoreId());
     this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
   }
 

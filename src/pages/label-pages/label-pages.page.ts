@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, input, inject } from '@angular/core';
 import { IonContent, IonHeader, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -21,6 +21,11 @@ import { PageStack } from '../../services/page-stack';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LabelPagesPage implements OnDestroy {
+  private readonly labels = inject(LabelsService);
+  private readonly toast = inject(ToastService);
+  private readonly nav = inject(PageStack);
+  private readonly translate = inject(TranslateService);
+
   readonly labelId = input('');
   readonly labelPages = input<ShownLabelPage[] | undefined>(undefined);
 
@@ -33,13 +38,9 @@ export class LabelPagesPage implements OnDestroy {
 
   private readonly overlays: OverlaySet;
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly toast: ToastService,
-    private readonly nav: PageStack,
-    private readonly translate: TranslateService,
-    loadings: LoadingController,
-  ) {
+  constructor() {
+    const loadings = inject(LoadingController);
+
     this.overlays = new OverlaySet(loadings, 'LabelPagesPage');
     this.prepareTranslation();
   }

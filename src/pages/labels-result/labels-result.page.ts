@@ -32,6 +32,10 @@ import type { LabelDocument } from '../../services/labels.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LabelsResultPage {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly events = inject(EventsService);
+  private readonly nav = inject(PageStack);
+
   readonly searchLabel = input<LabelDocument | undefined>(undefined);
   readonly storeId = signal('');
   /** Another store was chosen: this detail is of the old store's, and none of its actions may reach the new one. */
@@ -45,14 +49,11 @@ export class LabelsResultPage {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly configuration: ConfigurationService,
-    private readonly events: EventsService,
-    private readonly nav: PageStack,
-    keyboard: KeyboardControl,
-  ) {
+  constructor() {
+    const keyboard = inject(KeyboardControl);
+
     keyboard.hideFormAccessoryBar();
-    this.storeId.set(configuration.getStoreId());
+    this.storeId.set(this.configuration.getStoreId());
     this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
   }
 

@@ -3,8 +3,12 @@ import { Subject } from 'rxjs';
 
 import { PRODUCT_TOURS } from '../../app/product-tours';
 import type { SearchComponent } from '../../components/search/search.component';
+import { CustomerMessaging } from '../../platform/customer-messaging';
+import { DevicePlatform } from '../../platform/device-platform';
 import { FakeCustomerMessaging } from '../../platform/fake-customer-messaging';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
+import { ConfigurationService } from '../../services/configuration.service';
+import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SearchPage } from './search.page';
@@ -25,7 +29,15 @@ function setup(seed: Record<string, string> = {}, device = true) {
   };
   const tabs = new TabSwitchService();
   const { built: page, destroy } = withLife(
-    () => new SearchPage(configuration, events, platform, new FakeDevicePlatform(device), messaging, tabs),
+    () => new SearchPage(),
+    [
+      { provide: ConfigurationService, useValue: configuration },
+      { provide: EventsService, useValue: events },
+      { provide: Platform, useValue: platform },
+      { provide: DevicePlatform, useValue: new FakeDevicePlatform(device) },
+      { provide: CustomerMessaging, useValue: messaging },
+      { provide: TabSwitchService, useValue: tabs },
+    ],
   );
   page.searchComponent = search as unknown as SearchComponent;
   page.ngAfterViewInit();

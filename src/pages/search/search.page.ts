@@ -43,6 +43,13 @@ const FOCUS_POLL_MS = 2000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SearchPage implements AfterViewInit, OnDestroy {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly events = inject(EventsService);
+  private readonly platform = inject(Platform);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly messaging = inject(CustomerMessaging);
+  private readonly tabSwitches = inject(TabSwitchService);
+
   readonly PAGE_NAME = 'Search/label';
   readonly storeName = signal('');
 
@@ -65,15 +72,8 @@ export class SearchPage implements AfterViewInit, OnDestroy {
     this.storeName.set(this.configuration.getStoreName());
   };
 
-  constructor(
-    private readonly configuration: ConfigurationService,
-    private readonly events: EventsService,
-    private readonly platform: Platform,
-    private readonly devicePlatform: DevicePlatform,
-    private readonly messaging: CustomerMessaging,
-    private readonly tabSwitches: TabSwitchService,
-  ) {
-    this.storeName.set(configuration.getStoreName());
+  constructor() {
+    this.storeName.set(this.configuration.getStoreName());
     void this.initialise();
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, inject } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -21,15 +21,14 @@ import { PopoverService } from '../../services/popover.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SimilarItemSelectPage {
+  private readonly popovers = inject(PopoverService);
+
   readonly similarItems = input<ItemDocument[]>([]);
   readonly originalItemId = input<string>('');
 
   private closing = false;
 
-  constructor(
-    // Not named "popover": the popover sets a property of that name on the page it shows.
-    private readonly popovers: PopoverService,
-  ) {
+  constructor() {
     addIcons({ close });
   }
 

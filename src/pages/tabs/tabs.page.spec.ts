@@ -4,7 +4,7 @@ import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { FirstScreenReady } from '../../app/first-screen-ready';
-import { TabsPage } from './tabs.page';
+import { OTHER_TAB_ROOTS, TabsPage } from './tabs.page';
 import { EventScope } from '../../services/event-scope';
 import { withLife } from '../../testing/with-life';
 
@@ -22,7 +22,16 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
   host.innerHTML = `<ion-tab-bar><ion-tab-button></ion-tab-button></ion-tab-bar><button class="search-button"></button>`;
   const selected: string[] = [];
   host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
-  const { built: page, destroy } = withLife(() => new TabsPage(events, new ElementRef(host), tabSwitches, firstScreen, loadOtherTabs));
+  const { built: page, destroy } = withLife(
+    () => new TabsPage(),
+    [
+      { provide: EventsService, useValue: events },
+      { provide: ElementRef, useValue: new ElementRef(host) },
+      { provide: TabSwitchService, useValue: tabSwitches },
+      { provide: OTHER_TAB_ROOTS, useValue: loadOtherTabs },
+      ...(firstScreen ? [{ provide: FirstScreenReady, useValue: firstScreen }] : []),
+    ],
+  );
   const internals = page as unknown as { tabSet: unknown; tabBar: unknown; tabIndex: () => number | undefined };
   internals.tabSet = { select: async (tab: string) => void selected.push(tab) };
   internals.tabBar = new ElementRef(host.querySelector('ion-tab-bar'));

@@ -3,11 +3,9 @@ import {
   Component,
   DestroyRef,
   ElementRef,
-  Inject,
   inject,
   InjectionToken,
   input,
-  Optional,
   signal,
   Type,
   ViewChild,
@@ -55,6 +53,11 @@ export const OTHER_TAB_ROOTS = new InjectionToken<() => Promise<OtherTabRoots>>(
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
+  private readonly events = inject(EventsService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly tabSwitches = inject(TabSwitchService);
+  private readonly loadOtherTabs = inject(OTHER_TAB_ROOTS);
+
   /** The tab to select once the frame has been entered. */
   readonly tabIndex = input<number | undefined>(undefined);
 
@@ -85,13 +88,9 @@ export class TabsPage {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly events: EventsService,
-    private readonly host: ElementRef<HTMLElement>,
-    private readonly tabSwitches: TabSwitchService,
-    @Optional() firstScreen: FirstScreenReady | null = null,
-    @Inject(OTHER_TAB_ROOTS) private readonly loadOtherTabs: () => Promise<OtherTabRoots>,
-  ) {
+  constructor() {
+    const firstScreen = inject(FirstScreenReady, { optional: true }) ?? null;
+
     // A new frame: the roots of the one before are going away.
     this.tabSwitches.reset();
     if (firstScreen) {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal, inject } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
@@ -42,6 +42,11 @@ const FOCUS_POLL_MS = 2000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDestroy, UnmatchingHost {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly platform = inject(Platform);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly tabSwitches = inject(TabSwitchService);
+
   readonly geolocBarcode = signal('');
   readonly storeName = signal('');
   /** The tab has been entered once: its list is loaded then. */
@@ -68,14 +73,10 @@ export class UnmatchingPage extends ToolPageFrame implements AfterViewInit, OnDe
     this.unmatching()?.setGeolocBarcode('');
   };
 
-  constructor(
-    private readonly configuration: ConfigurationService,
-    private readonly platform: Platform,
-    private readonly devicePlatform: DevicePlatform,
-    private readonly tabSwitches: TabSwitchService,
-  ) {
+  constructor() {
     super();
-    this.storeName.set(configuration.getStoreName());
+
+    this.storeName.set(this.configuration.getStoreName());
     this.events.subscribe('geoloc:mode', this.onGeolocMode, this.destroyRef);
     this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
   }

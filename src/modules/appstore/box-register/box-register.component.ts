@@ -26,6 +26,11 @@ export const REGISTER_REFOCUS_MS = 700;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BoxRegisterComponent implements OnDestroy {
+  private readonly labels = inject(LabelsService);
+  private readonly toast = inject(ToastService);
+  private readonly loadings = inject(LoadingController);
+  private readonly events = inject(EventsService);
+
   readonly scannerMode = input(true);
   readonly id = signal('');
   readonly isValid = signal(false);
@@ -47,13 +52,9 @@ export class BoxRegisterComponent implements OnDestroy {
 
   private readonly destroyRef = inject(DestroyRef);
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly toast: ToastService,
-    private readonly loadings: LoadingController,
-    private readonly events: EventsService,
-    translate: TranslateService,
-  ) {
+  constructor() {
+    const translate = inject(TranslateService);
+
     addIcons({ cameraOutline, closeOutline });
     this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
     translate.get('message.register.sending').subscribe((text: string) => (this.waitingSendingRegister = text));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, signal, viewChild, inject } from '@angular/core';
 import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
@@ -21,6 +21,9 @@ import { PageStack } from '../../../services/page-stack';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BoxRegisterPage extends ToolPageFrame implements OnDestroy {
+  private readonly device = inject(DevicePlatform);
+  private readonly platform = inject(Platform);
+
   readonly nameImage = 'assets/icon/box-register/appName.svg';
   readonly scannerMode = signal(true);
 
@@ -46,16 +49,15 @@ export class BoxRegisterPage extends ToolPageFrame implements OnDestroy {
     }
   };
 
-  constructor(
-    private readonly device: DevicePlatform,
-    private readonly platform: Platform,
-    navigation: NavigationService,
-    nav: PageStack,
-  ) {
+  constructor() {
+    const navigation = inject(NavigationService);
+    const nav = inject(PageStack);
+
     super();
+
     this.events.subscribe('settings:new_store', this.onNewStore, this.destroyRef);
     this.back = registerPlainToolBack(
-      platform,
+      this.platform,
       'box-register',
       () => this.showAppStore(),
       () => leaveTool(this.events, navigation, nav),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, OnInit, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, OnInit, signal, viewChild, inject } from '@angular/core';
 import { IonCheckbox, IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
@@ -56,6 +56,14 @@ const STATE_PICTURES: Record<string, readonly string[]> = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LabelDetailsPage extends ToolPageFrame implements OnInit {
+  private readonly labels = inject(LabelsService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly toast = inject(ToastService);
+  private readonly popovers = inject(PopoverService);
+  private readonly translate = inject(TranslateService);
+  private readonly nav = inject(PageStack);
+  private readonly store = inject(KeyValueStore);
+
   readonly nameImage = 'assets/icon/store-check/store-check-app-name.svg';
   readonly label = input.required<Partial<LabelDocument> & { labelId: string; url?: string }>();
   readonly view = computed(() => labelView(this.label()));
@@ -70,15 +78,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
   /** The field's step for a scanned label: the next scan waits for its replacement to end. */
   readonly replaceScan = (labelId: string): Promise<void> => this.returnAndReplace(labelId);
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly configuration: ConfigurationService,
-    private readonly toast: ToastService,
-    private readonly popovers: PopoverService,
-    private readonly translate: TranslateService,
-    private readonly nav: PageStack,
-    private readonly store: KeyValueStore,
-  ) {
+  constructor() {
     super();
     this.rmaMode.set(this.configuration.getRMAMode(RMA_TOOL) === true);
   }

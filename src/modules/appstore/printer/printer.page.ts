@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, LoadingController, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -27,6 +27,12 @@ import { PageStack } from '../../../services/page-stack';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
+  private readonly printerService = inject(PrinterService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly toast = inject(ToastService);
+  private readonly loadings = inject(LoadingController);
+  private readonly messaging = inject(CustomerMessaging);
+
   readonly nameImage = 'assets/icon/printer/appName.svg';
   readonly PAGE_NAME = 'Printer';
   /** Absent when the store document has no printers. */
@@ -39,17 +45,12 @@ export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
   private readonly loaded: Promise<void>;
   private readonly back: Subscription;
 
-  constructor(
-    private readonly printerService: PrinterService,
-    private readonly configuration: ConfigurationService,
-    private readonly toast: ToastService,
-    private readonly loadings: LoadingController,
-    private readonly messaging: CustomerMessaging,
-    keyboard: SoftKeyboard,
-    platform: Platform,
-    navigation: NavigationService,
-    nav: PageStack,
-  ) {
+  constructor() {
+    const keyboard = inject(SoftKeyboard);
+    const platform = inject(Platform);
+    const navigation = inject(NavigationService);
+    const nav = inject(PageStack);
+
     super();
     this.back = registerPlainToolBack(
       platform,

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonToggle, LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -47,6 +47,13 @@ interface CurrentReturn extends Partial<Omit<ReturnEntry, 'state'>> {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReturnsPage extends LabelToolPage {
+  private readonly labels = inject(LabelsService);
+  private readonly configuration = inject(ConfigurationService);
+  private readonly toast = inject(ToastService);
+  private readonly translate = inject(TranslateService);
+  private readonly loadings = inject(LoadingController);
+  private readonly popovers = inject(PopoverService);
+
   readonly nameImage = 'assets/icon/returns/appName.svg';
   readonly cards = REASON_CARDS;
   readonly waitingSendingReturn = 'Sending Return...';
@@ -57,15 +64,9 @@ export class ReturnsPage extends LabelToolPage {
 
   currentReturn: CurrentReturn = {};
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly configuration: ConfigurationService,
-    private readonly toast: ToastService,
-    private readonly translate: TranslateService,
-    private readonly loadings: LoadingController,
-    private readonly popovers: PopoverService,
-    keyboard: SoftKeyboard,
-  ) {
+  constructor() {
+    const keyboard = inject(SoftKeyboard);
+
     super('return');
     addIcons({ cameraOutline, closeOutline });
     this.queue = new ReturnQueue((line) => this.returnLabel(line));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
 import { IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -23,17 +23,17 @@ import { WarrantyEntry, warrantyOf } from './warranty-entry';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WarrantyPage extends LabelToolPage {
+  private readonly labels = inject(LabelsService);
+  private readonly toast = inject(ToastService);
+  private readonly keyboard = inject(SoftKeyboard);
+
   readonly nameImage = 'assets/icon/warranty/app-name.svg';
   readonly history = signal<readonly WarrantyEntry[]>([]);
 
   currentLabel: WarrantyEntry = { labelId: '', warranty: { status: 'unknown' } };
   inSearch = false;
 
-  constructor(
-    private readonly labels: LabelsService,
-    private readonly toast: ToastService,
-    private readonly keyboard: SoftKeyboard,
-  ) {
+  constructor() {
     super('warranty');
     addIcons({ cameraOutline, closeOutline });
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, inject } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -19,12 +19,14 @@ import { ModalService } from '../../../../services/modal.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FlashConfirmationModal {
+  private readonly modal = inject(ModalService);
+
   /** How many labels the flash would reach. */
   readonly countLabels = input<number>(0);
 
   private answered = false;
 
-  constructor(private readonly modal: ModalService) {
+  constructor() {
     addIcons({ close });
   }
 
