@@ -413,9 +413,11 @@ test.describe('store check', () => {
       },
     ];
     expect((await posts(cloud, LINKS)).map((request) => request.body)).toEqual([link, link]);
-    const state = await cloud.state();
-    const label = state.labels[STORE].find((entry) => entry.labelId === 'C3100001');
-    expect(label?.status).toBe('UNREACHABLE');
-    expect(label?.hardware?.battery).toBe('GOOD');
+    // Everything the app wrote, in the order it was sent: each link only after a return was
+    // taken, and nothing else (the old label is not unlinked, the return not sent a third time).
+    const writes = (await cloud.requests())
+      .filter((request) => request.method !== 'GET' && request.method !== 'OPTIONS' && !request.path.startsWith('/search/'))
+      .map((request) => `${request.method} ${request.path}`);
+    expect(writes).toEqual([`POST ${RETURNS}`, `POST ${RETURNS}`, `POST ${LINKS}`, `POST ${LINKS}`]);
   });
 });

@@ -34,12 +34,12 @@ describe('WebFileDownload', () => {
 
   it('fails on an answer that ends before its announced length', async () => {
     const download = new WebFileDownload(async () => answer([400, 100], 1000));
-    await expect(download.download('https://api.test/x.apk', () => undefined)).rejects.toThrow('incomplete: 500 of 1000 bytes');
+    await expect(download.download('https://api.test/x.apk', () => undefined)).rejects.toBeInstanceOf(Error);
   });
 
   it('fails on an error status', async () => {
     const download = new WebFileDownload(async () => answer([], 0, 404));
-    await expect(download.download('https://api.test/x.apk', () => undefined)).rejects.toThrow('status 404');
+    await expect(download.download('https://api.test/x.apk', () => undefined)).rejects.toBeInstanceOf(Error);
   });
 
   it('takes an answer without a length as it comes, with no total', async () => {

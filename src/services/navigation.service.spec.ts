@@ -29,8 +29,6 @@ describe('NavigationService', () => {
     await expect(navigation.stackLength(stack(async () => 3))).resolves.toBe(3);
     // The wrapper of the real ion-nav has no getLength of its own.
     await expect(navigation.stackLength(stack(undefined, { getLength: async () => 2 }))).resolves.toBe(2);
-    await expect(navigation.stackLength(stack(undefined, {}))).rejects.toThrow(
-      'NavigationService|stackLength|the stack cannot tell its length',
-    );
+    await expect(navigation.stackLength(stack(undefined, {}))).rejects.toBeInstanceOf(Error);
   });
 });

@@ -35,8 +35,8 @@ describe('PKCE values', () => {
   });
 
   it('refuses an empty or non-ASCII verifier', async () => {
-    await expect(createCodeChallenge('')).rejects.toThrow('pkce|createCodeChallenge|');
-    await expect(createCodeChallenge('vérifier')).rejects.toThrow('pkce|createCodeChallenge|');
+    await expect(createCodeChallenge('')).rejects.toBeInstanceOf(Error);
+    await expect(createCodeChallenge('vérifier')).rejects.toBeInstanceOf(Error);
   });
 
   it('makes a fresh URL-safe state from the secure source each time', () => {

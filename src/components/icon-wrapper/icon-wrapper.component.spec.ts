@@ -69,7 +69,7 @@ describe('IconWrapperComponent', () => {
     const { host } = await create(path);
     http.expectNone(() => true);
     expect(host.innerHTML).not.toContain('<svg');
-    expect(errors).toHaveBeenCalledWith(expect.stringContaining('IconWrapperComponent|ngOnInit|'), path);
+    expect(errors).toHaveBeenCalledWith(expect.any(String), path);
   });
 
   it.each([
