@@ -79,13 +79,11 @@ test.describe('start-up refresh of a stored work-account sign-in', () => {
   }
 
   test('a refused refresh leaves the stored sign-in as it was', async ({ app, cloud }) => {
-    app.allowConsoleErrors(/AuthenticationService\|refreshToken\|ERROR:/);
+    app.allowConsoleErrors(/AuthenticationService\|refresh\|ERROR:/);
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 400/);
     await cloud.setAuthority({ refuseRefresh: true });
     const seeded = await app.seedSignIn({ authType: 'AD', region: 'europe' });
-    const failureLogged = app.page.waitForEvent('console', (message) =>
-      message.text().includes('AuthenticationService|refreshToken|ERROR:'),
-    );
+    const failureLogged = app.page.waitForEvent('console', (message) => message.text().includes('AuthenticationService|refresh|ERROR:'));
     await app.open();
 
     const refresh = await startUpRefresh(cloud);

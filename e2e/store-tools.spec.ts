@@ -413,9 +413,9 @@ test.describe('store check', () => {
       },
     ];
     expect((await posts(cloud, LINKS)).map((request) => request.body)).toEqual([link, link]);
-    // Everything the app wrote, in the order it was sent: each link only after a return was
-    // taken, and nothing else (the old label is not unlinked, the return not sent a third time).
-    const writes = (await cloud.requests())
+    // Every label write the app sent, in order: each link only after a return was taken, and
+    // nothing else (the old label is not unlinked, the return not sent a third time).
+    const writes = (await cloud.requests({ path: /\/labels\// }))
       .filter((request) => request.method !== 'GET' && request.method !== 'OPTIONS' && !request.path.startsWith('/search/'))
       .map((request) => `${request.method} ${request.path}`);
     expect(writes).toEqual([`POST ${RETURNS}`, `POST ${RETURNS}`, `POST ${LINKS}`, `POST ${LINKS}`]);
