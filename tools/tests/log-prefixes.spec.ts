@@ -177,7 +177,6 @@ const PENDING: string[] = [
   'src/pages/settings/',
   'src/pages/login/',
   'src/app/my-app.ts',
-  'src/services/configuration.service.ts',
 ];
 
 function appSources(): string[] {
