@@ -171,13 +171,7 @@ const KEPT: KeptPrefix[] = [
  * work has landed, and each entry goes then. An entry whose files hold no mismatch any more
  * fails the test, so the list only shrinks.
  */
-const PENDING: string[] = [
-  'src/components/matching/',
-  'src/pages/home/',
-  'src/pages/settings/',
-  'src/pages/login/',
-  'src/app/my-app.ts',
-];
+const PENDING: string[] = ['src/components/matching/', 'src/pages/home/', 'src/pages/settings/', 'src/pages/login/', 'src/app/my-app.ts'];
 
 function appSources(): string[] {
   return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', 'src'], { cwd: ROOT, encoding: 'utf8' })
