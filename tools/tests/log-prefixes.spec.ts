@@ -14,6 +14,51 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
  */
 const KEPT: KeptPrefix[] = [
   {
+    text: 'SettingsPage|checkUpdate|Error while checking update',
+    place: 'AppUpdate.checkUpdate',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|checkLocalUpdate|Error while checking ',
+    place: 'AppUpdate.checkLocalUpdate',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|downloadUpdate|download completed',
+    place: 'AppUpdate.downloadUpdate',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|logout|Already login out aborting ...',
+    place: 'LogOutFlow.logout',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|displayQrCode|displaying QRcode modal',
+    place: 'SettingsDialogs.displayQrCode',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|displayQrCode|modal dismissed',
+    place: 'SettingsDialogs.displayQrCode',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|constructor|Store templates updated successfully',
+    place: 'StoreSettingsFlow.start',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|saveSettings|Store not found in avaible store list',
+    place: 'StoreSettingsFlow.change',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
+    text: 'SettingsPage|saveSettings|Store not found in avaible store list',
+    place: 'StoreSettingsFlow.save',
+    reason: "fixed text of the settings page, whose work moved into the tab's parts",
+  },
+  {
     text: 'MoxelInterceptor|intercept|error',
     place: 'MoxelInterceptor.readUuid',
     reason: 'fixed text; the device id is read for intercept',
@@ -171,7 +216,7 @@ const KEPT: KeptPrefix[] = [
  * work has landed, and each entry goes then. An entry whose files hold no mismatch any more
  * fails the test, so the list only shrinks.
  */
-const PENDING: string[] = ['src/components/matching/', 'src/pages/home/', 'src/pages/settings/', 'src/pages/login/', 'src/app/my-app.ts'];
+const PENDING: string[] = ['src/components/matching/', 'src/pages/home/', 'src/pages/login/', 'src/app/my-app.ts'];
 
 function appSources(): string[] {
   return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', 'src'], { cwd: ROOT, encoding: 'utf8' })

@@ -88,7 +88,7 @@ export class AppUpdate {
     }
     this.provisioning.set({ updateAvailable: false, versionAvailable, downloadLink });
     void this.checkLocalUpdate(versionAvailable);
-    console.log('SettingsPage|onNewUpdate|update announced: ', versionAvailable);
+    console.log('AppUpdate|onNewUpdate|update announced: ', versionAvailable);
     this.provisioning.update((current) => ({ ...current, updateAvailable: !this.hasLocalUpdate() }));
   }
 
@@ -108,7 +108,7 @@ export class AppUpdate {
   async checkLocalUpdate(version: string): Promise<void> {
     const path = packagePath(version);
     if (!path) {
-      console.error('SettingsPage|checkLocalUpdate|no package name for the version: ', version);
+      console.error('AppUpdate|checkLocalUpdate|no package name for the version: ', version);
       return;
     }
     try {
@@ -131,7 +131,7 @@ export class AppUpdate {
     const { versionAvailable: version, downloadLink: link } = this.provisioning();
     const path = packagePath(version);
     if (!path || !isAllowedDownloadLink(link, this.deps.apiUrl(), this.deps.allowedHosts, this.deps.loopbackHttp === true)) {
-      console.error('SettingsPage|downloadUpdate|update refused: version or link not acceptable: ', version, link);
+      console.error('AppUpdate|downloadUpdate|update refused: version or link not acceptable: ', version, link);
       void this.deps.toast.present('error', 'setting.update.refused');
       return;
     }
@@ -167,11 +167,11 @@ export class AppUpdate {
     const path = packagePath(version);
     try {
       if (!path) {
-        throw new Error('SettingsPage|installUpdate|no package name for the version');
+        throw new Error('AppUpdate|installUpdate|no package name for the version');
       }
       await this.deps.storage.checkFile(path);
     } catch (error) {
-      console.error('SettingsPage|installUpdate|package not found, to be downloaded again: ', loggableFailure(error));
+      console.error('AppUpdate|installUpdate|package not found, to be downloaded again: ', loggableFailure(error));
       this.hasLocalUpdate.set(false);
       this.foundVersion = '';
       this.provisioning.update((current) => ({ ...current, updateAvailable: true }));
@@ -181,7 +181,7 @@ export class AppUpdate {
     try {
       await this.deps.installer.install(path, PACKAGE_MIME_TYPE);
     } catch (error) {
-      console.error('SettingsPage|installUpdate|installer not started: ', loggableFailure(error));
+      console.error('AppUpdate|installUpdate|installer not started: ', loggableFailure(error));
       const key = error instanceof InstallUnavailableError ? 'setting.update.install.unavailable' : 'setting.update.install.ko';
       void this.deps.toast.present(error instanceof InstallUnavailableError ? 'warn' : 'error', key);
       return;
@@ -195,7 +195,7 @@ export class AppUpdate {
       await this.deps.storage.createFolder(UPDATE_FOLDER);
     } catch (error) {
       // An existing folder is used with what it holds; a missing one fails the write.
-      console.log('SettingsPage|downloadUpdate|folder not created (may exist): ', loggableFailure(error));
+      console.log('AppUpdate|prepareFolder|folder not created (may exist): ', loggableFailure(error));
     }
   }
 
