@@ -313,18 +313,25 @@ test.describe('store check', () => {
 
     await page.locator('store-check ion-checkbox.filter-battery').click();
     const cards = page.locator('store-check .label-card');
+    const rows = page.locator('store-check .label-list > li');
+    const content = page.locator('store-check ion-content');
     await expect(cards).toHaveCount(10);
-    for (let attempt = 0; attempt < 20 && (await cards.count()) < 60; attempt++) {
-      await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    for (let attempt = 0; attempt < 20 && (await rows.last().getAttribute('aria-setsize')) !== '60'; attempt++) {
+      await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
       await page.waitForTimeout(200);
     }
-    await expect(cards).toHaveCount(60);
-    await page.locator('store-check ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await expect(rows.last()).toHaveAttribute('aria-setsize', '60');
+    await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
     await page.waitForTimeout(500);
 
+    // Every label is listed, but only the cards in or near the visible part are drawn.
+    await expect(rows.last()).toHaveAttribute('aria-posinset', '60');
+    expect(await cards.count()).toBeLessThan(60);
     // One filter on: the labels with a bad battery alone come first.
+    await expect(cards.last().locator('.defect')).toHaveText(['Bad battery', 'Offline', 'Not up-to-date']);
+    await content.evaluate((element: HTMLIonContentElement) => element.scrollToTop(0));
+    await expect(rows.first()).toHaveAttribute('aria-posinset', '1');
     await expect(cards.nth(0).locator('.defect')).toHaveText(['Bad battery']);
-    await expect(cards.nth(59).locator('.defect')).toHaveText(['Bad battery', 'Offline', 'Not up-to-date']);
     await expect(cards.locator('.label-picture img').nth(0)).toBeVisible();
 
     const searches = await listSearches(cloud);

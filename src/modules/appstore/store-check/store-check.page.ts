@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -32,30 +42,30 @@ import { ScanSource } from '../../../components/scan-field/scan-turns';
 import { toolLoading } from '../tool-loading';
 import {
   anyFilter,
-  appendOrdered,
   CheckedLabel,
   connectivityPicture,
   DefectFilter,
   defectKeys,
   IMAGE_NOT_FOUND,
   orderByFilter,
-  pictureUrl,
   weighLabel,
 } from './defective-labels';
+import { DefectCounts, DefectCountsRead } from './defect-counts';
+import { DefectiveLabelPages } from './defective-label-pages';
+import { FlashAll, flashCount, flashPages } from './flash-all';
 import { FlashConfirmationModal } from './flash-confirmation-modal/flash-confirmation-modal';
+import { LabelPictures } from './label-pictures';
+import { ListViewport } from './list-viewport';
+import { VisibleWindow } from './visible-window';
 import { ModalService } from '../../../services/modal.service';
 import { PageStack } from '../../../services/page-stack';
 
-export const STORE_CHECK_PAGE_SIZE = 10;
-export const FLASH_PAGE_SIZE = 500;
+export { STORE_CHECK_PAGE_SIZE } from './defective-label-pages';
+export { FLASH_PAGE_SIZE } from './flash-all';
 const SCAN_MODE_OVERLAY_MS = 500;
 
-interface Counts {
-  badBattery: number;
-  offline: number;
-  unreachable: number;
+interface Counts extends DefectCountsRead {
   labels: number;
-  ableToFlashLabels: { badBattery: number; unreachable: number; badBatteryUnreachable: number };
 }
 
 const NO_COUNTS: Counts = {
@@ -66,7 +76,11 @@ const NO_COUNTS: Counts = {
   ableToFlashLabels: { badBattery: 0, unreachable: 0, badBatteryUnreachable: 0 },
 };
 
-/** The store check tool: the store's defective labels, counted, listed, flashed and opened. */
+/**
+ * The store check tool: the store's defective labels, counted, listed, flashed and opened.
+ * The list is read page by page (`DefectiveLabelPages`) and only the cards in or near
+ * the visible part are drawn (`VisibleWindow`), so a long list costs no more per page.
+ */
 @Component({
   selector: 'store-check',
   imports: [
@@ -90,28 +104,48 @@ const NO_COUNTS: Counts = {
 })
 export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   readonly nameImage = 'assets/icon/store-check/store-check-app-name.svg';
-  readonly pageSize = STORE_CHECK_PAGE_SIZE;
   readonly imageNotFound = IMAGE_NOT_FOUND;
   readonly connectivityPicture = connectivityPicture;
   readonly defectKeys = defectKeys;
 
   readonly filter = signal<DefectFilter>({ badBattery: false, offline: false, unreachable: false });
   readonly count = signal<Counts>(NO_COUNTS);
-  readonly labels = signal<CheckedLabel[]>([]);
   readonly currentInputText = signal('');
   readonly noFilterSelected = signal(false);
   readonly showBackdrop = signal(false);
   readonly scannerMode = signal(true);
-  /** The last page has been read: the list asks for no more. */
-  readonly lastPage = signal(false);
-  /** Bumped whenever a label's picture arrives. */
-  readonly pictures = signal(0);
 
-  pageNumber = 1;
   scannedLabelId = '';
 
-  private generation = 0;
-  private loadingMore = false;
+  private readonly pages: DefectiveLabelPages;
+  private readonly pictures: LabelPictures;
+  private readonly counts: DefectCounts;
+  private readonly flashes: FlashAll;
+  /** Label records in display order. */
+  readonly labels;
+  /** The last page has been read: the list asks for no more. */
+  readonly lastPage;
+  readonly pageSize;
+
+  private readonly rowsWindow = new VisibleWindow();
+  private readonly viewport = new ListViewport();
+  /** Bumped when a drawn card's height changed. */
+  private readonly measured = signal(0);
+  /** The cards to draw and the room the others take. */
+  readonly rows = computed(() => {
+    this.measured();
+    const view = this.viewport.view();
+    const labels = this.labels();
+    const range = this.rowsWindow.range(
+      labels.map((label) => label.labelId),
+      view.top,
+      view.height,
+    );
+    return { ...range, labels: labels.slice(range.start, range.end) };
+  });
+
+  private readonly content = viewChild(IonContent);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('rowsFrame');
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
   /**
    * What the field does with each whole scan: a camera read is a label looked up by its id;
@@ -144,6 +178,13 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   ) {
     super();
     addIcons({ searchOutline, closeOutline });
+    this.pages = new DefectiveLabelPages(labelsService);
+    this.pictures = new LabelPictures(labelsService);
+    this.counts = new DefectCounts(labelsService);
+    this.flashes = new FlashAll(labelsService);
+    this.labels = this.pages.labels;
+    this.lastPage = this.pages.lastPage;
+    this.pageSize = this.pages.pageSize;
     this.back = registerToolBack(platform, 'store-check', {
       cameraOpen: () => this.scanField()?.cameraOpen() ?? false,
       fieldEmpty: () => !this.currentInputText(),
@@ -151,6 +192,22 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       clearCamera: () => this.scanField()?.cameraOpen.set(false),
       leave: () => leaveTool(this.events, this.navigation, this.nav),
     });
+    // After each drawing: follow the scroller, and keep the drawn cards' heights.
+    afterRenderEffect({
+      read: () => {
+        this.rows();
+        this.pictures.version();
+        void this.viewport.attach(this.content(), this.list()?.nativeElement);
+        if (this.viewport.measureRows((key, height) => this.rowsWindow.measure(key, height))) {
+          this.measured.update((version) => version + 1);
+        }
+      },
+    });
+  }
+
+  /** The page's number of the next page to ask for. */
+  get pageNumber(): number {
+    return this.pages.pageNumber;
   }
 
   ngOnInit(): void {
@@ -159,17 +216,14 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.back.unsubscribe();
-    this.generation++;
+    this.pages.restart();
     this.timers.stop();
+    this.viewport.detach();
   }
 
   urlOf(label: CheckedLabel): string | undefined {
-    this.pictures();
+    this.pictures.version();
     return label.url;
-  }
-
-  defectsText(label: CheckedLabel, translate: (key: string) => string): string {
-    return defectKeys(label).map(translate).join(',\u00a0');
   }
 
   setFilter(name: keyof DefectFilter, checked: boolean): void {
@@ -183,47 +237,36 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   async loadLabels(): Promise<void> {
-    const generation = ++this.generation;
+    this.pages.restart();
     const overlay = toolLoading(this.loadings, 'StoreCheckPage|loadLabels');
     let closed = false;
     try {
       await overlay.shown;
-      this.pageNumber = 1;
-      this.lastPage.set(false);
       const filter = this.filter();
       if (!anyFilter(filter)) {
         console.log('StoreCheckPage|loadLabels|No filter selected');
         this.noFilterSelected.set(true);
-        this.labels.set([]);
+        this.pages.clear();
         return;
       }
       this.noFilterSelected.set(false);
-      const text = this.currentInputText();
-      const answer = await firstValueFrom(
-        this.labelsService.searchDefectiveLabelsByFilter(text, this.searchFilter(false), 1, this.pageSize),
-      );
-      if (generation !== this.generation) {
+      const first = await this.pages.readFirst(this.currentInputText(), filter);
+      if (!first) {
         return;
       }
-      const values = (answer?.values ?? []).filter((label): label is CheckedLabel => !!label && typeof label.labelId === 'string');
-      const total = answer?.count ?? 0;
-      this.count.update((count) => ({ ...count, labels: total }));
-      const hits = values.filter((label) => label.labelId.startsWith(text));
-      if (hits.length === 1) {
-        await this.getLabelPage(hits[0]);
+      this.count.update((count) => ({ ...count, labels: first.total }));
+      if (first.hits.length === 1) {
+        await this.getLabelPage(first.hits[0]);
         closed = true;
         await overlay.close();
-        await this.navigateToDetails(hits[0]);
+        await this.navigateToDetails(first.hits[0]);
         return;
       }
-      if (total === 0) {
-        this.labels.set([]);
+      if (first.total === 0) {
+        this.pages.clear();
         return;
       }
-      const listed = this.removeLFLabels(this.orderByFilter(values));
-      this.labels.set(listed);
-      this.pageNumber = 2;
-      this.lastPage.set(this.isLastPage(values.length, this.pageSize));
+      const listed = first.take();
       await Promise.all(listed.map((label) => this.getLabelPage(label)));
     } catch (error) {
       console.error('StoreCheckPage|loadLabels|list not loaded: ', error);
@@ -237,31 +280,13 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
 
   async doInfinite(event: Event): Promise<void> {
     const scroll = event.target as HTMLIonInfiniteScrollElement | null;
-    const generation = this.generation;
-    if (this.loadingMore || this.lastPage() || !anyFilter(this.filter())) {
-      await scroll?.complete();
-      return;
-    }
-    this.loadingMore = true;
     try {
-      const answer = await firstValueFrom(
-        this.labelsService.searchDefectiveLabelsByFilter(this.currentInputText(), this.searchFilter(false), this.pageNumber, this.pageSize),
-      );
-      if (generation !== this.generation) {
-        return;
-      }
-      const values = (answer?.values ?? []).filter((label): label is CheckedLabel => !!label && typeof label.labelId === 'string');
-      const added = this.removeLFLabels(values);
-      // The listed labels are in order already: only the new page is sorted and merged in.
-      this.labels.update((labels) => appendOrdered(labels, added, this.filter()));
-      this.pageNumber += 1;
-      this.lastPage.set(this.isLastPage(values.length, this.pageSize));
+      const added = await this.pages.readNext(this.currentInputText(), this.filter());
       // Only the labels of the new page need their pictures.
-      void Promise.all(added.map((label) => this.getLabelPage(label)));
+      void Promise.all((added ?? []).map((label) => this.getLabelPage(label)));
     } catch (error) {
       console.error('StoreCheckPage|doInfinite|next page not loaded: ', error);
     } finally {
-      this.loadingMore = false;
       await scroll?.complete();
     }
   }
@@ -275,58 +300,18 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   removeLFLabels(labels: readonly CheckedLabel[]): CheckedLabel[] {
-    return labels.filter((label) => !!label && !this.labelsService.isLowFrequencyLabel(label.labelId));
+    return this.pages.withoutLowFrequency(labels);
   }
 
   /** Fetches the picture of the label's current page; a placeholder on any failure. Never fails. */
-  async getLabelPage(label: CheckedLabel): Promise<string> {
-    const index = typeof label.page === 'number' ? label.page : 0;
-    let url: string | undefined;
-    try {
-      const deviceId = label.lanex?.deviceId;
-      if (deviceId) {
-        const answer = await firstValueFrom(this.labelsService.getLabelPagesByLabelIdAndDeviceId(deviceId, label.labelId));
-        url = pictureUrl(answer?.pages?.[index]?.url);
-      } else {
-        const answer = await firstValueFrom(this.labelsService.getLabelPagesByLabelId(label.labelId));
-        url = pictureUrl(answer?.pages?.[index]?.image);
-      }
-      if (!url) {
-        throw new Error('no picture for page ' + index);
-      }
-    } catch (error) {
-      console.log('StoreCheckPage|getLabelPage|Using placeholder image', error);
-      url = IMAGE_NOT_FOUND;
-    }
-    label.url = url;
-    this.pictures.update((version) => version + 1);
-    return url;
+  getLabelPage(label: CheckedLabel): Promise<string> {
+    return this.pictures.fetch(label);
   }
 
   async getCounts(): Promise<void> {
-    const search = (filter: DefectiveLabelFilter) =>
-      firstValueFrom(this.labelsService.searchDefectiveLabelsByFilter(this.currentInputText(), filter, 1, 0)).then(
-        (answer) => answer?.count ?? 0,
-      );
-    const none = { badBattery: false, offline: false, unreachable: false, flashOnline: false };
     try {
-      const responseList = await Promise.all([
-        search({ ...none, badBattery: true }),
-        search({ ...none, offline: true }),
-        search({ ...none, unreachable: true }),
-        search({ ...none, badBattery: true, flashOnline: true }),
-        search({ ...none, unreachable: true, flashOnline: true }),
-        search({ ...none, badBattery: true, unreachable: true, flashOnline: true }),
-      ]);
-      console.log('StoreCheckPage|getCounts|responseList', responseList);
-      const [badBattery, offline, unreachable, flashBad, flashUnreachable, flashBoth] = responseList;
-      this.count.update((count) => ({
-        ...count,
-        badBattery,
-        offline,
-        unreachable,
-        ableToFlashLabels: { badBattery: flashBad, unreachable: flashUnreachable, badBatteryUnreachable: flashBoth },
-      }));
+      const read = await this.counts.read(this.currentInputText());
+      this.count.update((count) => ({ ...count, ...read }));
     } catch (error) {
       console.error('StoreCheckPage|getCounts|counts not read: ', error);
     }
@@ -334,14 +319,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
 
   /** The number of online labels the flash would reach; undefined while the flash is unavailable. */
   flashCount(): number | undefined {
-    const filter = this.filter();
-    const able = this.count().ableToFlashLabels;
-    if ((!filter.badBattery && !filter.unreachable) || this.labels().length === 0) {
-      return undefined;
-    }
-    const count =
-      filter.badBattery && filter.unreachable ? able.badBatteryUnreachable : filter.badBattery ? able.badBattery : able.unreachable;
-    return count > 0 ? count : undefined;
+    return flashCount(this.filter(), this.count().ableToFlashLabels, this.labels().length);
   }
 
   onFlashButton(): void {
@@ -378,32 +356,10 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     if (answer !== true) {
       return;
     }
-    // Pages of the labels the flash reaches (online ones), not of every defective label.
-    const pages = Math.max(1, Math.ceil(flashTotal / FLASH_PAGE_SIZE));
     const text = this.currentInputText();
-    const filter = this.searchFilter(true);
-    const outcomes = await Promise.all(
-      Array.from({ length: pages }, async (_, index) => {
-        try {
-          const page = await firstValueFrom(this.labelsService.searchDefectiveLabelsByFilter(text, filter, index + 1, FLASH_PAGE_SIZE));
-          const values = (page?.values ?? []) as CheckedLabel[];
-          if (values.length === 0) {
-            // The labels went offline meanwhile, or the count was a page boundary: nothing left to flash there.
-            console.log('StoreCheckPage|flashAll|empty page, nothing to flash: ', index + 1);
-            return true;
-          }
-          const flashed = await firstValueFrom(this.labelsService.sendManyFlashings(values), {
-            defaultValue: null,
-          });
-          console.log('StoreCheckPage|flashAll|page flashed: ', index + 1, flashed);
-          return true;
-        } catch (error) {
-          console.error('StoreCheckPage|flashAll|page not flashed: ', index + 1, error);
-          return false;
-        }
-      }),
-    );
-    if (outcomes.every(Boolean)) {
+    const pages = flashPages(flashTotal, this.count().labels, text);
+    const flashed = await this.flashes.send(text, this.searchFilter(true), pages);
+    if (flashed) {
       void this.toast.present('success', 'message.flash.ok');
     } else {
       void this.toast.present('error', 'message.flash.ko');
@@ -469,11 +425,6 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   private searchFilter(flashOnline: boolean): DefectiveLabelFilter {
     const { badBattery, offline, unreachable } = this.filter();
     return { badBattery, offline, unreachable, flashOnline };
-  }
-
-  /** A short page, or every label of the count read, ends the list. */
-  private isLastPage(received: number, pageSize: number): boolean {
-    return received < pageSize || (this.pageNumber - 1) * pageSize >= this.count().labels;
   }
 
   private setFieldText(text: string): void {

@@ -1,0 +1,121 @@
+import { signal } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import type { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
+import { anyFilter, appendOrdered, CheckedLabel, DefectFilter, orderByFilter } from './defective-labels';
+
+export const STORE_CHECK_PAGE_SIZE = 10;
+
+/** What the first page of a list load found. */
+export interface FirstPage {
+  /** The answer's count: every label of the search, 20-digit ones included. */
+  total: number;
+  /** The labels whose id begins with the text (every label with an empty text). */
+  hits: CheckedLabel[];
+}
+
+/**
+ * The store check's list, page by page: the first page replaces it, each next page is
+ * merged into the order already shown. Only the answers of the last load count.
+ */
+export class DefectiveLabelPages {
+  /** Label records in display order. */
+  readonly labels = signal<CheckedLabel[]>([]);
+  /** The last page has been read: the list asks for no more. */
+  readonly lastPage = signal(false);
+  /** The next page to ask for (pages are numbered from 1). */
+  pageNumber = 1;
+
+  private generation = 0;
+  private loadingMore = false;
+  private total = 0;
+
+  constructor(
+    private readonly labelsService: Pick<LabelsService, 'searchDefectiveLabelsByFilter' | 'isLowFrequencyLabel'>,
+    readonly pageSize = STORE_CHECK_PAGE_SIZE,
+  ) {}
+
+  /** Starts a new load: answers of earlier loads are dropped from now on. */
+  restart(): void {
+    this.generation++;
+    this.pageNumber = 1;
+    this.lastPage.set(false);
+  }
+
+  clear(): void {
+    this.labels.set([]);
+  }
+
+  /** Reads page 1; undefined when a newer load began meanwhile. The list is not yet changed. */
+  async readFirst(text: string, filter: DefectFilter): Promise<(FirstPage & { take: () => CheckedLabel[] }) | undefined> {
+    const generation = this.generation;
+    const answer = await firstValueFrom(this.labelsService.searchDefectiveLabelsByFilter(text, listFilter(filter), 1, this.pageSize));
+    if (generation !== this.generation) {
+      return undefined;
+    }
+    const values = labelsOf(answer?.values);
+    const total = answer?.count ?? 0;
+    this.total = total;
+    return {
+      total,
+      hits: values.filter((label) => label.labelId.startsWith(text)),
+      // Makes this page the list: ordered, 20-digit labels left out.
+      take: () => {
+        const listed = this.withoutLowFrequency(orderByFilter(values, filter));
+        this.labels.set(listed);
+        this.pageNumber = 2;
+        this.lastPage.set(this.isLastPage(values.length));
+        return listed;
+      },
+    };
+  }
+
+  /**
+   * Reads the next page and merges it in; the labels added, or undefined when nothing was
+   * asked (a page on its way, the end reached, no filter) or a newer load began meanwhile.
+   */
+  async readNext(text: string, filter: DefectFilter): Promise<CheckedLabel[] | undefined> {
+    if (this.loadingMore || this.lastPage() || !anyFilter(filter)) {
+      return undefined;
+    }
+    const generation = this.generation;
+    this.loadingMore = true;
+    try {
+      const answer = await firstValueFrom(
+        this.labelsService.searchDefectiveLabelsByFilter(text, listFilter(filter), this.pageNumber, this.pageSize),
+      );
+      if (generation !== this.generation) {
+        return undefined;
+      }
+      const values = labelsOf(answer?.values);
+      const added = this.withoutLowFrequency(values);
+      // The listed labels are in order already: only the new page is sorted and merged in.
+      this.labels.update((labels) => appendOrdered(labels, added, filter));
+      this.pageNumber += 1;
+      this.lastPage.set(this.isLastPage(values.length));
+      return added;
+    } finally {
+      this.loadingMore = false;
+    }
+  }
+
+  withoutLowFrequency(labels: readonly CheckedLabel[]): CheckedLabel[] {
+    return labels.filter((label) => !!label && !this.labelsService.isLowFrequencyLabel(label.labelId));
+  }
+
+  /** A short page, or every label of the count read, ends the list. */
+  private isLastPage(received: number): boolean {
+    return received < this.pageSize || (this.pageNumber - 1) * this.pageSize >= this.total;
+  }
+}
+
+/** The list's search: the three defect flags, never narrowed to online labels. */
+function listFilter({ badBattery, offline, unreachable }: DefectFilter): DefectiveLabelFilter {
+  return { badBattery, offline, unreachable, flashOnline: false };
+}
+
+function labelsOf(values: unknown): CheckedLabel[] {
+  return (Array.isArray(values) ? values : []).filter(
+    (label): label is CheckedLabel => !!label && typeof (label as CheckedLabel).labelId === 'string',
+  );
+}
