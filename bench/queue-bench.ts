@@ -170,10 +170,16 @@ export async function drainQueue(
     // The matching screen sends the queue again when its tab is entered: the app is started again, as after a night offline.
     const started = Date.now();
     await page.reload();
+    // Reading every record every half second would cost the page time in proportion to the
+    // queue left, and so grow faster than the drain itself: the count of stored keys is
+    // followed instead (the keys that are no link counted once), the records read only to
+    // confirm.
     let left = (await storedQueue(page)).length;
-    while (left > 0 && Date.now() - started < DRAIN_LIMIT_MS) {
+    const others = (await storedKeys(page)) - left;
+    for (let poll = 1; left > 0 && Date.now() - started < DRAIN_LIMIT_MS; poll++) {
       await page.waitForTimeout(500);
-      left = (await storedQueue(page)).length;
+      left = (await storedKeys(page)) - others;
+      if (!(left > 0) || poll % 20 === 0) left = (await storedQueue(page)).length;
     }
     const elapsed = Date.now() - started;
     const drained = links.length - left;
@@ -187,6 +193,11 @@ export async function drainQueue(
     await control.clearFaults();
     await context.close();
   }
+}
+
+/** How many keys the page's storage holds: one call, whatever their number. */
+function storedKeys(page: Page): Promise<number> {
+  return page.evaluate(() => localStorage.length).catch(() => Number.NaN);
 }
 
 async function mainThread(cdp: CDPSession): Promise<{ script: number; task: number }> {

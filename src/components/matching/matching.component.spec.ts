@@ -742,6 +742,23 @@ describe('MatchingComponent', () => {
       expect(toasts.map(([, key]) => key)).toEqual(['message.matching.ok', 'message.matching.refused', 'message.matching.ko']);
     });
 
+    it('holds a drain back while the worker links a label, and sends the queued link once that link is sent', async () => {
+      const record = (labelId: string) => ({ labelId, scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] });
+      stored = [{ position: '', matchings: [record('8AAAAAAA')] }];
+      await create();
+      component.setSelectedLabelId('8KLMNPQ2');
+      await settle();
+      component.drainLocalMatchings(false);
+      await settle(2000);
+      expect(sends).toEqual([]);
+      await enterLink('8KLMNPQ2', 'ITEM-1');
+      await settle(500);
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2']);
+      await answer(sends[0], { correlationId: 'c1' });
+      await settle(1000);
+      expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8AAAAAAA']);
+    });
+
     it('re-sends a queued batch only while no send runs, leaving a link being entered alone', async () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');

@@ -183,6 +183,9 @@ export class MatchingComponent implements OnDestroy {
         this.initComponentFocus();
       }
     },
+    // The worker's own link first: a label entered, its item check, or its send.
+    drainWaits: (): boolean =>
+      !this.destroyed && (this.link().labelId !== '' || this.storedBeforeCheck.size > 0 || this.sendQueue.items().length > 0),
   });
   /** Links whose item check is under way. */
   private readonly checking = new Set<string>();
