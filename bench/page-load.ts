@@ -69,7 +69,7 @@ export async function coldStart(browser: Browser, url: string, options: LoadOpti
       for (const request of requests.list().sort((a, b) => a.sentMono - b.sentMono)) {
         const at = Math.round(request.sentWall - origin);
         console.log(
-          `  ${at} ms → ${request.finishedMono === undefined ? '?' : Math.round(request.finishedMono - request.sentMono)} ms ${request.bytes} B ${request.url}`,
+          `  ${at} ms → ${request.finishedMono === undefined ? '?' : Math.round(request.finishedMono - request.sentMono)} ms ${request.bytes} B ${request.url}${request.initiator ? ` (from ${request.initiator})` : ''}`,
         );
       }
       console.log(`  ready at ${Math.round(readyAt)} ms`);
@@ -86,13 +86,22 @@ interface Watched {
   sentMono: number;
   finishedMono?: number;
   bytes: number;
+  /** The script or document that asked for it, as DevTools names it. */
+  initiator?: string;
 }
 
 async function watchRequests(cdp: CDPSession): Promise<{ list: () => Watched[] }> {
   const byId = new Map<string, Watched>();
   cdp.on('Network.requestWillBeSent', (event) => {
     if (event.request.url.startsWith('data:') || byId.has(event.requestId)) return;
-    byId.set(event.requestId, { url: event.request.url, sentWall: event.wallTime * 1000, sentMono: event.timestamp * 1000, bytes: 0 });
+    const initiator = event.initiator.url ?? event.initiator.stack?.callFrames[0]?.url ?? event.initiator.stack?.parent?.callFrames[0]?.url;
+    byId.set(event.requestId, {
+      url: event.request.url,
+      sentWall: event.wallTime * 1000,
+      sentMono: event.timestamp * 1000,
+      bytes: 0,
+      initiator: initiator && `${event.initiator.type} ${initiator}`,
+    });
   });
   cdp.on('Network.loadingFinished', (event) => {
     const request = byId.get(event.requestId);

@@ -52,7 +52,31 @@ for (const [screen, source] of Object.entries(SCREENS)) {
     .filter((files) => files.some((file) => outputs[file]?.inputs?.[source]));
   if (candidates.length === 0) throw new Error(`first-screen-chunks: no chunk loaded on use holds ${source}`);
   candidates.sort((a, b) => a.length - b.length);
-  screens[screen] = candidates[0].map((file) => path.posix.basename(file));
+  screens[screen] = withFreeImports(candidates[0]).map((file) => path.posix.basename(file));
+}
+
+/**
+ * The screen's chunks and every chunk imported on use (by the page's own scripts or by the
+ * screen's chunks) that brings no code of its own beyond them: the small re-exporting chunks
+ * through which the screen framework loads its gestures, keyboard and back-button handling
+ * as the app starts. Named up front they cost a few hundred bytes and save a round trip each.
+ */
+function withFreeImports(files) {
+  const named = new Set(files);
+  for (let added = true; added; ) {
+    added = false;
+    for (const file of [...initial, ...named]) {
+      for (const entry of outputs[file]?.imports ?? []) {
+        if (entry.kind !== 'dynamic-import' || named.has(entry.path) || initial.has(entry.path)) continue;
+        const extra = closure(entry.path, initial).filter((chunk) => !named.has(chunk));
+        if (extra.length === 1 && Object.keys(outputs[entry.path]?.inputs ?? {}).length === 0) {
+          named.add(entry.path);
+          added = true;
+        }
+      }
+    }
+  }
+  return [...named];
 }
 
 const indexFile = path.join(outDir, 'browser', 'index.html');

@@ -18,6 +18,7 @@ import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { HomePage } from '../home/home.page';
+import { addTabIcons } from './tab-icons';
 import { TabStackDirective } from './tab-stack.directive';
 
 /** The tabs whose root screen takes scans in the one scan field. */
@@ -90,7 +91,7 @@ export class TabsPage {
 
   constructor() {
     const firstScreen = inject(FirstScreenReady, { optional: true }) ?? null;
-
+    addTabIcons();
     // A new frame: the roots of the one before are going away.
     this.tabSwitches.reset();
     if (firstScreen) {
