@@ -45,18 +45,21 @@ describe('FlashAll', () => {
   function flashAll(pagesHeld: Record<number, { labelId: string }[] | Error>, flashFails = false) {
     const asked: number[] = [];
     const flashed: number[] = [];
-    const flashes = new FlashAll({
-      searchDefectiveLabelsByFilter: (_text: string, _filter: DefectiveLabelFilter, page = 1, pageSize = 0) => {
-        asked.push(page);
-        expect(pageSize).toBe(FLASH_PAGE_SIZE);
-        const held = pagesHeld[page] ?? [];
-        return held instanceof Error ? throwError(() => held) : of({ count: 0, values: held });
-      },
-      sendManyFlashings: (labels: { labelId: string }[]) => {
-        flashed.push(labels.length);
-        return flashFails ? throwError(() => new Error('500')) : of({});
-      },
-    } as never);
+    const flashes = new FlashAll(
+      {
+        searchDefectiveLabelsByFilter: (_text: string, _filter: DefectiveLabelFilter, page = 1, pageSize = 0) => {
+          asked.push(page);
+          expect(pageSize).toBe(FLASH_PAGE_SIZE);
+          const held = pagesHeld[page] ?? [];
+          return held instanceof Error ? throwError(() => held) : of({ count: 0, values: held });
+        },
+        sendManyFlashings: (labels: { labelId: string }[]) => {
+          flashed.push(labels.length);
+          return flashFails ? throwError(() => new Error('500')) : of({});
+        },
+      } as never,
+      { create: vi.fn() },
+    );
     return { flashes, asked, flashed };
   }
 

@@ -1,6 +1,8 @@
 import { firstValueFrom } from 'rxjs';
 
 import type { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
+import type { ModalService } from '../../../services/modal.service';
+import { FlashConfirmationModal } from './flash-confirmation-modal/flash-confirmation-modal';
 import type { CheckedLabel, DefectFilter } from './defective-labels';
 
 export const FLASH_PAGE_SIZE = 500;
@@ -38,7 +40,27 @@ export function flashPages(flashable: number, listed: number, text: string): num
 
 /** Flashes every online label of the chosen defects, page after page, all pages at once. */
 export class FlashAll {
-  constructor(private readonly labels: Pick<LabelsService, 'searchDefectiveLabelsByFilter' | 'sendManyFlashings'>) {}
+  constructor(
+    private readonly labels: Pick<LabelsService, 'searchDefectiveLabelsByFilter' | 'sendManyFlashings'>,
+    private readonly modals: Pick<ModalService, 'create'>,
+  ) {}
+
+  /** Asks whether to flash `countLabels` labels; the confirmation's answer (undefined when it could not be shown). */
+  async confirm(countLabels: number): Promise<unknown> {
+    try {
+      const modal = await this.modals.create({
+        component: FlashConfirmationModal,
+        componentProps: { countLabels },
+        cssClass: 'confirm-flash-modal',
+        showBackdrop: true,
+      });
+      await modal.present();
+      return (await modal.onDidDismiss()).data;
+    } catch (error) {
+      console.error('FlashAll|confirm|confirmation not shown: ', error);
+      return undefined;
+    }
+  }
 
   /** True when every page was flashed (an empty page counts as done). */
   async send(text: string, filter: DefectiveLabelFilter, pages: number): Promise<boolean> {

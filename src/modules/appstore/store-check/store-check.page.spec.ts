@@ -144,6 +144,30 @@ describe('StoreCheckPage', () => {
     },
   );
 
+  it('with a text in the field, flashes as many pages as the list the text found, the text sent with each', async () => {
+    const texts: string[] = [];
+    const { page, modals, shown } = await build(labels(3), {
+      searchDefectiveLabelsByFilter: (text: string, _filter: DefectiveLabelFilter, pageNumber = 1, pageSize = 0) => {
+        if (pageSize === 500) texts.push(`${text} ${pageNumber}`);
+        return of({ count: 0, values: pageSize === 500 && pageNumber === 1 ? labels(3) : [] });
+      },
+    });
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    page.currentInputText.set('D3');
+    page.count.update((value) => ({
+      ...value,
+      labels: 1200,
+      ableToFlashLabels: { badBattery: 3, unreachable: 0, badBatteryUnreachable: 3 },
+    }));
+    page.labels.set(labels(3));
+    const flash = page.flashAll();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    modals.close(true);
+    await flash;
+    expect(texts.sort()).toEqual(['D3 1', 'D3 2', 'D3 3']);
+    expect(shown).toEqual(['success message.flash.ok']);
+  });
+
   it('a flash confirmation closed without yes sends nothing', async () => {
     const { page, searches, modals, flashed } = await build(labels(3));
     page.filter.set({ badBattery: true, offline: false, unreachable: false });

@@ -1,14 +1,4 @@
-import {
-  afterRenderEffect,
-  ChangeDetectionStrategy,
-  Component,
-  computed,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { afterRenderEffect, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -53,10 +43,8 @@ import {
 import { DefectCounts, DefectCountsRead } from './defect-counts';
 import { DefectiveLabelPages } from './defective-label-pages';
 import { FlashAll, flashCount, flashPages } from './flash-all';
-import { FlashConfirmationModal } from './flash-confirmation-modal/flash-confirmation-modal';
 import { LabelPictures } from './label-pictures';
-import { ListViewport } from './list-viewport';
-import { VisibleWindow } from './visible-window';
+import { VirtualRows } from './virtual-rows';
 import { ModalService } from '../../../services/modal.service';
 import { PageStack } from '../../../services/page-stack';
 
@@ -127,22 +115,9 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   readonly lastPage;
   readonly pageSize;
 
-  private readonly rowsWindow = new VisibleWindow();
-  private readonly viewport = new ListViewport();
-  /** Bumped when a drawn card's height changed. */
-  private readonly measured = signal(0);
-  /** The cards to draw and the room the others take. */
-  readonly rows = computed(() => {
-    this.measured();
-    const view = this.viewport.view();
-    const labels = this.labels();
-    const range = this.rowsWindow.range(
-      labels.map((label) => label.labelId),
-      view.top,
-      view.height,
-    );
-    return { ...range, labels: labels.slice(range.start, range.end) };
-  });
+  /** Only the cards in or near the visible part are drawn. */
+  private readonly virtualRows: VirtualRows<CheckedLabel>;
+  readonly rows;
 
   private readonly content = viewChild(IonContent);
   private readonly list = viewChild<ElementRef<HTMLElement>>('rowsFrame');
@@ -170,7 +145,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     private readonly labelsService: LabelsService,
     private readonly toast: ToastService,
     private readonly loadings: LoadingController,
-    private readonly modals: ModalService,
+    modals: ModalService,
     private readonly device: DevicePlatform,
     private readonly navigation: NavigationService,
     private readonly nav: PageStack,
@@ -181,10 +156,12 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     this.pages = new DefectiveLabelPages(labelsService);
     this.pictures = new LabelPictures(labelsService);
     this.counts = new DefectCounts(labelsService);
-    this.flashes = new FlashAll(labelsService);
+    this.flashes = new FlashAll(labelsService, modals);
     this.labels = this.pages.labels;
     this.lastPage = this.pages.lastPage;
     this.pageSize = this.pages.pageSize;
+    this.virtualRows = new VirtualRows(this.labels, (label) => label.labelId);
+    this.rows = this.virtualRows.rows;
     this.back = registerToolBack(platform, 'store-check', {
       cameraOpen: () => this.scanField()?.cameraOpen() ?? false,
       fieldEmpty: () => !this.currentInputText(),
@@ -192,15 +169,12 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       clearCamera: () => this.scanField()?.cameraOpen.set(false),
       leave: () => leaveTool(this.events, this.navigation, this.nav),
     });
-    // After each drawing: follow the scroller, and keep the drawn cards' heights.
+    // After each drawing (a picture that arrived included): follow the scroller, measure the cards.
     afterRenderEffect({
       read: () => {
         this.rows();
         this.pictures.version();
-        void this.viewport.attach(this.content(), this.list()?.nativeElement);
-        if (this.viewport.measureRows((key, height) => this.rowsWindow.measure(key, height))) {
-          this.measured.update((version) => version + 1);
-        }
+        this.virtualRows.drawn(this.content(), this.list()?.nativeElement);
       },
     });
   }
@@ -218,7 +192,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     this.back.unsubscribe();
     this.pages.restart();
     this.timers.stop();
-    this.viewport.detach();
+    this.virtualRows.detach();
   }
 
   urlOf(label: CheckedLabel): string | undefined {
@@ -337,21 +311,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   async flashAll(): Promise<void> {
     const flashTotal = this.flashCount() ?? this.count().ableToFlashLabels.badBatteryUnreachable;
     this.showBackdrop.set(true);
-    let answer: unknown;
-    try {
-      const modal = await this.modals.create({
-        component: FlashConfirmationModal,
-        componentProps: { countLabels: flashTotal },
-        cssClass: 'confirm-flash-modal',
-        showBackdrop: true,
-      });
-      await modal.present();
-      answer = (await modal.onDidDismiss()).data;
-    } catch (error) {
-      console.error('StoreCheckPage|flashAll|confirmation not shown: ', error);
-    } finally {
-      this.showBackdrop.set(false);
-    }
+    const answer = await this.flashes.confirm(flashTotal).finally(() => this.showBackdrop.set(false));
     console.log('StoreCheckPage|flashAll|answer: ', answer);
     if (answer !== true) {
       return;
