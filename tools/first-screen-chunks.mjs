@@ -43,6 +43,20 @@ function closure(file, initial) {
 }
 
 const initial = new Set(closure(mainFile, new Set()));
+
+/**
+ * The modules that the screen framework's root element imports as it starts (tap and
+ * focus handling, back button, keyboard, and on phones the input and status-bar
+ * handling), read from its own code.
+ */
+const APP_ROOT = 'node_modules/@ionic/core/components/ion-app.js';
+const appRootImports = [...readFileSync(APP_ROOT, 'utf8').matchAll(/import\("\.\/([^"]+)"\)/g)].map(
+  (match) => path.posix.dirname(APP_ROOT) + '/' + match[1],
+);
+const startImports = Object.keys(outputs).filter(
+  (file) => !initial.has(file) && appRootImports.some((source) => outputs[file]?.inputs?.[source]),
+);
+if (appRootImports.length === 0) throw new Error(`first-screen-chunks: no import found in ${APP_ROOT}`);
 const loadedOnUse = (outputs[mainFile].imports ?? []).filter((entry) => entry.kind === 'dynamic-import').map((entry) => entry.path);
 const screens = {};
 for (const [screen, source] of Object.entries(SCREENS)) {
@@ -52,7 +66,11 @@ for (const [screen, source] of Object.entries(SCREENS)) {
     .filter((files) => files.some((file) => outputs[file]?.inputs?.[source]));
   if (candidates.length === 0) throw new Error(`first-screen-chunks: no chunk loaded on use holds ${source}`);
   candidates.sort((a, b) => a.length - b.length);
-  screens[screen] = withFreeImports(candidates[0]).map((file) => path.posix.basename(file));
+  const files = new Set(candidates[0]);
+  // The tab frame's label field is ready only after the root element has started: its
+  // imports would come one round trip later. The on-boarding screen is ready before that.
+  if (screen === 'tabs') for (const file of startImports) for (const chunk of closure(file, initial)) files.add(chunk);
+  screens[screen] = withFreeImports([...files]).map((file) => path.posix.basename(file));
 }
 
 /**

@@ -18,6 +18,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
+import { FirstScreenReady } from '../../app/first-screen-ready';
 import { OnBoardingActivity } from '../../app/product-tours';
 import { AppStoreComponenet } from '../../modules/appstore/app-store.component';
 import { SimilarItemSelectPage } from '../../pages/similar-item-select/similar-item-select.page';
@@ -240,8 +241,11 @@ export class MatchingComponent implements OnDestroy {
     private readonly host: ElementRef<HTMLElement>,
   ) {
     addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
-    // The notices of a lost network must not need the network to show.
-    this.toast.preload?.();
+    // The notices of a lost network must not need the network to show: their code comes
+    // ahead, once the first screen is ready, not in the first seconds' network.
+    void inject(FirstScreenReady)
+      .wait()
+      .then(() => this.toast.preload?.());
     this.applyStoreOptions(this.configuration.getStoreOptions());
     translate.get('message.template.waiting').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.template.waiting') {
