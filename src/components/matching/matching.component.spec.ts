@@ -742,7 +742,7 @@ describe('MatchingComponent', () => {
       expect(toasts.map(([, key]) => key)).toEqual(['message.matching.ok', 'message.matching.refused', 'message.matching.ko']);
     });
 
-    it('holds a drain back while the worker links a label, and sends the queued link once that link is sent', async () => {
+    it('sends no queued link while the worker links a label; the next drain after that link sends it', async () => {
       const record = (labelId: string) => ({ labelId, scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] });
       stored = [{ position: '', matchings: [record('8AAAAAAA')] }];
       await create();
@@ -756,6 +756,10 @@ describe('MatchingComponent', () => {
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2']);
       await answer(sends[0], { correlationId: 'c1' });
       await settle(1000);
+      // The drain ended at once: the link waits for the next one.
+      expect(sends).toHaveLength(1);
+      component.drainLocalMatchings(false);
+      await settle();
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8AAAAAAA']);
     });
 

@@ -185,7 +185,7 @@ export class MatchingComponent implements OnDestroy {
       }
     },
     // The worker's own link first: a label entered, its item check, or its send.
-    drainWaits: (): boolean =>
+    drainYields: (): boolean =>
       !this.destroyed && (this.link().labelId !== '' || this.storedBeforeCheck.size > 0 || this.sendQueue.items().length > 0),
   });
   /** Links whose item check is under way. */

@@ -63,35 +63,25 @@ describe('SendQueue', () => {
     expect(sends.map((send) => send.item)).toEqual(['Q1']);
   });
 
-  it('holds a drain back while the worker is in a link of their own, and goes on once it is sent', async () => {
-    let ownLink = true;
-    const queue = new SendQueue<string>({ send: async () => true, key: (item) => item, drainWaits: () => ownLink });
-    const stored = ['Q1', 'Q2'];
+  it('ends a drain before its next item while the worker is in a link of their own', async () => {
+    let ownLink = false;
+    const queue = new SendQueue<string>({ send: async () => true, key: (item) => item, drainYields: () => ownLink });
+    const stored = ['Q1', 'Q2', 'Q3'];
     const sent: string[] = [];
-    queue.drain(
-      (tried) => stored.find((item) => !tried.has(item)),
-      async (item) => (sent.push(item), true),
-    );
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(sent).toEqual([]);
-    ownLink = false;
-    await vi.advanceTimersByTimeAsync(250);
-    expect(sent).toEqual(['Q1', 'Q2']);
-    expect(queue.isDraining).toBe(false);
-  });
-
-  it('a drain held back is no longer held once the screen has gone: its items are still sent', async () => {
-    const queue = new SendQueue<string>({ send: async () => true, key: (item) => item, drainWaits: () => true });
-    const sent: string[] = [];
-    queue.drain(
-      (tried) => ['Q1'].find((item) => !tried.has(item)),
-      async (item) => (sent.push(item), true),
-    );
-    await vi.advanceTimersByTimeAsync(500);
-    expect(sent).toEqual([]);
-    queue.stop();
-    await vi.advanceTimersByTimeAsync(250);
+    const answers: ((taken: boolean) => void)[] = [];
+    const next = (tried: ReadonlySet<string>) => stored.find((item) => !tried.has(item));
+    const send = (item: string) => new Promise<boolean>((resolve) => (sent.push(item), answers.push(resolve)));
+    queue.drain(next, send);
+    expect(sent).toEqual(['Q1']);
+    // The worker scans a label while Q1 is on its way: Q2 waits for a later drain.
+    ownLink = true;
+    stored.shift();
+    answers[0](true);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(sent).toEqual(['Q1']);
     expect(queue.isDraining).toBe(false);
+    ownLink = false;
+    queue.drain(next, send);
+    expect(sent).toEqual(['Q1', 'Q2']);
   });
 });

@@ -10,15 +10,12 @@ export interface SendQueueOptions<T> {
   pauseMs?: number;
   afterPause?(item: T): void;
   /**
-   * True while the worker is in the middle of a link of their own: a drain then waits
-   * (looking again every `DRAIN_WAIT_MS`) before it sends its next item, so that the
-   * links stored earlier never compete with the one being made.
+   * True while the worker is in the middle of a link of their own: a drain then stops
+   * before its next item (the screen starts it again later), so that the links stored
+   * earlier never compete with the one being made.
    */
-  drainWaits?(): boolean;
+  drainYields?(): boolean;
 }
-
-/** How often a drain held back by the worker's own link looks again. */
-export const DRAIN_WAIT_MS = 250;
 
 /**
  * The send guard of a scanning screen: one send of the screen at a time, the items
@@ -120,11 +117,8 @@ export class SendQueue<T> {
   private async runDrain(next: (tried: ReadonlySet<string>) => T | undefined, send: (item: T) => Promise<boolean>): Promise<void> {
     const tried = new Set<string>();
     for (;;) {
-      // The worker's own link (if any) out of the way first.
-      while (!this.stopped && this.options.drainWaits?.()) {
-        await new Promise((resolve) => setTimeout(resolve, DRAIN_WAIT_MS));
-      }
-      const item = next(tried);
+      // The worker's own link goes first: the rest waits for the next drain.
+      const item = this.options.drainYields?.() ? undefined : next(tried);
       if (item === undefined) {
         return;
       }
