@@ -10,7 +10,8 @@ import {
 } from '@angular/core';
 // The code of the first screen imports Ionic by its deep entry points only: anything it
 // takes from the '@ionic/angular' barrel drags every component used by any later screen
-// into the first download. Screens loaded on first use may import from the barrel.
+// into the first download. Screens loaded on first use may import from the barrel. The build
+// fails when the first download imports it (tools/first-screen-barrel.ts).
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { TRANSLATE_HTTP_LOADER_CONFIG } from '@ngx-translate/http-loader';
 
