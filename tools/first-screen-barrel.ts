@@ -57,7 +57,7 @@ function main(outDir: string | undefined): number {
   const metafile = JSON.parse(readFileSync(path.join(outDir, 'stats.json'), 'utf8')) as Metafile;
   const chains = barrelChains(metafile);
   if (chains.length === 0) {
-    console.log('first-screen-barrel: the first download imports no index of Ionic\'s Angular layer');
+    console.log("first-screen-barrel: the first download imports no index of Ionic's Angular layer");
     return 0;
   }
   for (const chain of chains) {

@@ -29,7 +29,7 @@ import { FirstScreenReady } from './first-screen-ready';
 import { FALLBACK_LANGUAGE } from './languages';
 import { PRODUCT_TOURS } from './product-tours';
 import { ROOT_PAGES, RootPages } from './root-pages';
-import { RootNavComponent } from './root-nav.component';
+import { NavStackComponent } from './nav-stack.component';
 
 const LABEL_ID_LENGTH = 8;
 
@@ -40,16 +40,16 @@ const LABEL_ID_LENGTH = 8;
  */
 @Component({
   selector: 'qum-root',
-  imports: [IonApp, RootNavComponent],
+  imports: [IonApp, NavStackComponent],
   // The id is the one Ionic looks for to hide the page from screen readers while a dialog is open.
-  template: `<ion-app><ion-nav qumRootNav id="ion-view-container-root"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav qumNavStack id="ion-view-container-root"></ion-nav></ion-app>`,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
   /** Resolves when start-up has chosen the root and started its background work. */
   readonly started: Promise<void>;
   private searchText = '';
-  @ViewChild(RootNavComponent) private nav?: RootNavComponent;
+  @ViewChild(NavStackComponent) private nav?: NavStackComponent;
 
   constructor(
     private readonly configuration: ConfigurationService,

@@ -21,14 +21,4 @@ describe('NavigationService', () => {
       page.remove();
     }
   });
-
-  it('reads the length of a stack that forwards it, and of an Angular ion-nav from its element', async () => {
-    const navigation = new NavigationService();
-    const stack = (getLength?: () => Promise<number>, el?: object) =>
-      ({ push: vi.fn(), popToRoot: vi.fn(), getLength, el }) as unknown as PageStack;
-    await expect(navigation.stackLength(stack(async () => 3))).resolves.toBe(3);
-    // The wrapper of the real ion-nav has no getLength of its own.
-    await expect(navigation.stackLength(stack(undefined, { getLength: async () => 2 }))).resolves.toBe(2);
-    await expect(navigation.stackLength(stack(undefined, {}))).rejects.toBeInstanceOf(Error);
-  });
 });

@@ -65,17 +65,4 @@ export class NavigationService {
     releaseTappedControl();
     return stack.popToRoot({ animated: true, direction });
   }
-
-  /** How many pages the stack holds, its root included. */
-  stackLength(stack: PageStack): Promise<number> {
-    // Ionic's Angular nav (a tab's stack) declares getLength but does not forward it to its element: ask the element.
-    if (typeof stack.getLength !== 'function') {
-      const element = (stack as { el?: Partial<PageStack> }).el;
-      if (typeof element?.getLength !== 'function') {
-        return Promise.reject(new Error('NavigationService|stackLength|the stack cannot tell its length'));
-      }
-      return element.getLength();
-    }
-    return stack.getLength();
-  }
 }

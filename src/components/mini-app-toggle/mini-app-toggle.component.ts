@@ -5,7 +5,6 @@ import { addIcons } from 'ionicons';
 import { apps } from 'ionicons/icons';
 
 import { EventsService } from '../../services/events.service';
-import { NavigationService } from '../../services/navigation.service';
 import { PageStack } from '../../services/page-stack';
 
 /**
@@ -24,7 +23,6 @@ import { PageStack } from '../../services/page-stack';
 })
 export class MiniAppToggleComponent {
   private readonly events = inject(EventsService);
-  private readonly navigation = inject(NavigationService);
   private readonly nav = inject(PageStack);
 
   private open = false;
@@ -41,7 +39,7 @@ export class MiniAppToggleComponent {
     }
     try {
       // Opened straight over a tab's root, the launcher hands the scan screens back scanner mode.
-      if ((await this.navigation.stackLength(this.nav)) < 2) {
+      if ((await this.nav.getLength()) < 2) {
         this.events.publish('setting:scannerMode', true);
       }
     } catch (error) {

@@ -8,18 +8,20 @@ import {
   input,
   signal,
   Type,
+  QueryList,
   ViewChild,
+  ViewChildren,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { FirstScreenReady } from '../../app/first-screen-ready';
+import { NavStackComponent } from '../../app/nav-stack.component';
 import { scanKeysOf } from '../../components/scan-field/scan-keys';
 import { EventsService } from '../../services/events.service';
 import { TabSwitchService } from '../../services/tab-switch.service';
 import { HomePage } from '../home/home.page';
 import { addTabIcons } from './tab-icons';
-import { TabStackDirective } from './tab-stack.directive';
 
 /** The tabs whose root screen takes scans in the one scan field. */
 const SCAN_FIELD_TABS = new Set(['search', 'unmatching']);
@@ -48,7 +50,7 @@ export const OTHER_TAB_ROOTS = new InjectionToken<() => Promise<OtherTabRoots>>(
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, IonNav, TabStackDirective, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [IonTabs, IonTab, NavStackComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +77,7 @@ export class TabsPage {
 
   @ViewChild(IonTabs) private tabSet?: Pick<IonTabs, 'select'>;
   @ViewChild(IonTabBar, { read: ElementRef }) private tabBar?: ElementRef<HTMLElement>;
+  @ViewChildren(NavStackComponent) private stacks?: QueryList<NavStackComponent>;
 
   private readonly onMenu = (open: boolean) => {
     if (!this.moduleOpen) {
@@ -138,9 +141,8 @@ export class TabsPage {
   /** Every tab's stack holds its root (or a second has passed). */
   private async rootsBuilt(): Promise<void> {
     const until = Date.now() + 1000;
-    const navs = () => [...this.host.nativeElement.querySelectorAll<HTMLIonNavElement>('ion-tab > ion-nav')];
     while (Date.now() < until) {
-      const lengths = await Promise.all(navs().map((nav) => (typeof nav.getLength === 'function' ? nav.getLength() : Promise.resolve(1))));
+      const lengths = await Promise.all((this.stacks?.toArray() ?? []).map((stack) => stack.getLength()));
       if (lengths.every((length) => length > 0)) {
         return;
       }

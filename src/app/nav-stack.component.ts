@@ -5,6 +5,7 @@ import {
   ElementRef,
   EnvironmentInjector,
   Injector,
+  Input,
   Type,
   inject,
 } from '@angular/core';
@@ -15,18 +16,19 @@ import type { RootNav } from '../services/navigation.service';
 import { PageStack } from '../services/page-stack';
 
 /**
- * The app's root navigation: Ionic's nav element, whose pages Ionic's delegate builds as
- * Angular components. It stands in for Ionic's nav component, which comes only with the
- * whole of Ionic's Angular layer, so that the first screen downloads no more than it shows.
- * Pages on it reach it as their `PageStack`.
+ * A navigation stack of pages: Ionic's nav element, whose pages Ionic's delegate builds as
+ * Angular components. The app's root navigation and each tab's stack are one of these. It
+ * stands in for Ionic's nav component, which comes only with the whole of Ionic's Angular
+ * layer, so that the first screen downloads no more than it shows. The pages on it, and the
+ * components inside them, reach it as their `PageStack`.
  */
 @Component({
-  selector: 'ion-nav[qumRootNav]',
+  selector: 'ion-nav[qumNavStack]',
   template: '<ng-content></ng-content>',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: PageStack, useExisting: RootNavComponent }],
+  providers: [{ provide: PageStack, useExisting: NavStackComponent }],
 })
-export class RootNavComponent extends PageStack implements RootNav {
+export class NavStackComponent extends PageStack implements RootNav {
   private readonly element: HTMLIonNavElement = inject(ElementRef).nativeElement;
 
   constructor() {
@@ -35,6 +37,11 @@ export class RootNavComponent extends PageStack implements RootNav {
     // The delegate attaches the pages as views of their own: no check descends through here.
     inject(ChangeDetectorRef).detach();
     this.element.delegate = inject(AngularDelegate).create(inject(EnvironmentInjector), inject(Injector));
+  }
+
+  /** The page the stack opens on (a tab's root); it is built once the element has loaded. */
+  @Input() set root(component: Type<unknown> | undefined) {
+    this.element.root = component;
   }
 
   setRoot(component: Type<unknown>, params?: Record<string, unknown> | null, opts?: Record<string, unknown> | null): Promise<boolean> {
