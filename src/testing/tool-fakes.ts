@@ -1,6 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { LoadingController } from '@ionic/angular';
 import { EMPTY, of } from 'rxjs';
 
 import { BarcodeScanner } from '../platform/barcode-scanner';
@@ -12,6 +11,7 @@ import { FakeDevicePlatform } from '../platform/fake-device-platform';
 import { FakeSoftKeyboard } from '../platform/fake-soft-keyboard';
 import { SoftKeyboard } from '../platform/soft-keyboard';
 import { LabelsService } from '../services/labels.service';
+import { LoadingService } from '../services/loading.service';
 import { PrinterService } from '../services/printer.service';
 import { ToastService } from '../services/toast.service';
 import { PopoverService } from '../services/popover.service';
@@ -34,6 +34,20 @@ export class FakeLoadingController {
       },
     };
   }
+}
+
+/** What a fake of Ionic's loading controller offers. */
+export interface LoadingControllerFake {
+  create(options?: { message?: string }): Promise<{ present(): Promise<unknown>; dismiss(): Promise<unknown> }>;
+}
+
+/**
+ * The app's loading service over a fake of Ionic's loading controller: its `open` runs as in
+ * the app, on the overlays of the fake. Built without an injector, so it serves as a value.
+ */
+export function loadingServiceOver(controller: LoadingControllerFake): LoadingService {
+  const service = Object.create(LoadingService.prototype) as LoadingService;
+  return Object.assign(service, { create: (options: { message?: string }) => controller.create(options) }) as LoadingService;
 }
 
 /** A popover or modal controller whose overlays close when the test says so. */
@@ -84,7 +98,7 @@ export function toolTestProviders(overrides: { labels?: Partial<LabelsService>; 
     provideHttpClientTesting(),
     { provide: LabelsService, useValue: labels },
     { provide: PrinterService, useValue: { getStorePrinters: async () => [], printTest: async () => ({}) } },
-    { provide: LoadingController, useValue: new FakeLoadingController() },
+    { provide: LoadingService, useValue: loadingServiceOver(new FakeLoadingController()) },
     { provide: PopoverService, useValue: new FakeOverlayController() },
     { provide: ModalService, useValue: new FakeOverlayController() },
     { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },

@@ -1,11 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 import { LanexRail, PICKER_START_COLOR, formatLabelType, hexToRgb, railDeviceId } from './lanex-rail';
 
 const RAIL_TYPE = 'LX_RAIL_416_FULL_COLOR';
@@ -32,7 +33,7 @@ function setup(answers: Partial<Record<string, () => Observable<unknown>>> = {})
   } as unknown as LanexDeviceService;
   const toasts: [string, string][] = [];
   const toast = { present: async (type: string, key: string) => void toasts.push([type, key]) } as unknown as ToastService;
-  const loadings = { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } as unknown as LoadingController;
+  const loadings = loadingServiceOver({ create: async () => ({ present: async () => undefined, dismiss: async () => true }) });
   const alertButtons: { text: string; role?: string; handler?: () => void }[][] = [];
   const alerts = {
     create: async (options: { buttons: { text: string; role?: string; handler?: () => void }[] }) => {

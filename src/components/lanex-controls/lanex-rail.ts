@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -9,8 +9,8 @@ import { EventsService } from '../../services/events.service';
 import { LANEX_LABEL_TYPE, LanexDeviceService, LanexTemplate } from '../../services/lanex-device.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { focusField } from '../matching/field-focus';
-import { openLoadingOverlay } from '../matching/loading-overlay';
 import { ScreenTimers } from '../screen-timers';
+import { LoadingService } from '../../services/loading.service';
 
 export const FOCUS_DELAY_MS = 500;
 /** The colour the colour panel's picker starts with, and so the colour it shows before a touch. */
@@ -102,7 +102,7 @@ export class LanexRail implements OnDestroy {
     private readonly configuration: ConfigurationService,
     private readonly toast: ToastService,
     private readonly events: EventsService,
-    private readonly loadings: LoadingController,
+    private readonly loadings: LoadingService,
     private readonly alerts: AlertController,
     private readonly translate: TranslateService,
   ) {
@@ -189,7 +189,7 @@ export class LanexRail implements OnDestroy {
 
   async doLanexUnlock(): Promise<void> {
     const deviceId = this.deviceId();
-    const overlay = openLoadingOverlay(this.loadings, { message: this.unlockSending }, 'LanexRail|doLanexUnlock');
+    const overlay = this.loadings.open({ message: this.unlockSending }, 'LanexRail|doLanexUnlock');
     await overlay.shown;
     try {
       await firstValueFrom(this.lanexDevices.unlockLanex(deviceId), { defaultValue: undefined });
@@ -262,7 +262,7 @@ export class LanexRail implements OnDestroy {
       this.notify('error', 'message.lanexlabel.ko');
       return;
     }
-    const overlay = openLoadingOverlay(this.loadings, { message: this.labelAdding }, 'LanexRail|createLanexLabelAndMatch');
+    const overlay = this.loadings.open({ message: this.labelAdding }, 'LanexRail|createLanexLabelAndMatch');
     const request = firstValueFrom(this.lanexDevices.registerLabel(this.deviceId(), type.height, type.width), { defaultValue: null });
     this.selectedLanexTypeId.set(undefined);
     this.addLanexLabel.set(false);
@@ -302,7 +302,7 @@ export class LanexRail implements OnDestroy {
   async sendColorLanex(): Promise<void> {
     this.enableColorPicker.set(false);
     const [red, green, blue] = hexToRgb(this.selectedColor());
-    const overlay = openLoadingOverlay(this.loadings, { message: this.colorSending }, 'LanexRail|sendColorLanex');
+    const overlay = this.loadings.open({ message: this.colorSending }, 'LanexRail|sendColorLanex');
     await overlay.shown;
     try {
       await firstValueFrom(this.lanexDevices.lightSaberLanex(this.deviceId(), red, green, blue), { defaultValue: undefined });
@@ -318,7 +318,7 @@ export class LanexRail implements OnDestroy {
 
   async lockLanexAndClose(): Promise<void> {
     this.actionsOpen.set(false);
-    const overlay = openLoadingOverlay(this.loadings, { message: this.lockSending }, 'LanexRail|lockLanexAndClose');
+    const overlay = this.loadings.open({ message: this.lockSending }, 'LanexRail|lockLanexAndClose');
     await overlay.shown;
     try {
       await firstValueFrom(this.lanexDevices.lockLanex(this.deviceId()), { defaultValue: undefined });

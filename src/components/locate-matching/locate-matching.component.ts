@@ -10,7 +10,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { IonBadge, IonButton, LoadingController } from '@ionic/angular';
+import { IonBadge, IonButton } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -20,8 +20,8 @@ import { LocateMatching, sendLocateList } from '../../services/labels-geoloc';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { ScanFieldComponent } from '../scan-field/scan-field.component';
-import { openLoadingOverlay } from '../matching/loading-overlay';
 import { ScreenTimers } from '../screen-timers';
+import { LoadingService } from '../../services/loading.service';
 
 export const FOCUS_DELAY_MS = 500;
 export const AFTER_SEND_MS = 700;
@@ -72,7 +72,7 @@ export class LocateMatchingComponent implements OnDestroy {
   private readonly configuration = inject(ConfigurationService);
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventsService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
 
   readonly locateMatchings = signal<LocateMatching[]>([]);
   readonly geolocBarcode = signal('');
@@ -177,7 +177,7 @@ export class LocateMatchingComponent implements OnDestroy {
       return;
     }
     this.inMatching.set(true);
-    const overlay = openLoadingOverlay(this.loadings, { message: this.waitingSendingMessage }, 'LocateMatchingComponent|sendMatching');
+    const overlay = this.loadings.open({ message: this.waitingSendingMessage }, 'LocateMatchingComponent|sendMatching');
     let sent = false;
     try {
       await overlay.shown;

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 
@@ -33,6 +33,8 @@ import { chooseScenario, offeredScenarios } from './scenario-choice';
 import { PopoverService } from '../../services/popover.service';
 import { PageStack } from '../../services/page-stack';
 import { EventScope } from '../../services/event-scope';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 const STANDARD = { scenarioId: 'STANDARD_PRICE', scenarioName: 'Standard Price', itemCount: '1', type: 'PRICE' };
 const PROMO = { scenarioId: 'PROMO', scenarioName: 'Promo', itemCount: '1', type: 'PRICE' };
@@ -168,7 +170,7 @@ describe('MatchingComponent', () => {
         { provide: RegistrationCodeService, useValue: new RegistrationCodeService() },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
         { provide: PopoverService, useValue: popoverController },
-        { provide: LoadingController, useValue: loadings },
+        { provide: LoadingService, useValue: loadingServiceOver(loadings) },
         { provide: BarcodeScanner, useValue: scanner },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },

@@ -12,7 +12,7 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonButton, IonCard, IonFab, IonFabButton, IonIcon, LoadingController } from '@ionic/angular';
+import { IonButton, IonCard, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
@@ -45,7 +45,6 @@ import { ScanFieldComponent } from '../scan-field/scan-field.component';
 import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
 import { focusField, hasFocus, overlayOpen } from './field-focus';
 import { ItemCheckOptions, itemCheckQuery, itemCheckVerdict, searchHits } from './item-check';
-import { openLoadingOverlay } from './loading-overlay';
 import {
   ChosenScenario,
   CurrentMatching,
@@ -65,6 +64,7 @@ import { ScanField, ScanKeystrokes } from './scan-keystrokes';
 import { SendQueue } from './send-queue';
 import { PopoverService } from '../../services/popover.service';
 import { ScreenTimers } from '../screen-timers';
+import { LoadingService } from '../../services/loading.service';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
 export const FOCUS_DELAY_MS = 500;
@@ -233,7 +233,7 @@ export class MatchingComponent implements OnDestroy {
     private readonly toast: ToastService,
     private readonly events: EventsService,
     private readonly popovers: PopoverService,
-    private readonly loadings: LoadingController,
+    private readonly loadings: LoadingService,
     private readonly scanner: BarcodeScanner,
     private readonly platform: DevicePlatform,
     private readonly messaging: CustomerMessaging,
@@ -875,7 +875,7 @@ export class MatchingComponent implements OnDestroy {
       this.refreshFocus();
       return;
     }
-    const overlay = openLoadingOverlay(this.loadings, { showBackdrop: false }, 'MatchingComponent|activateScannerMode');
+    const overlay = this.loadings.open({ showBackdrop: false }, 'MatchingComponent|activateScannerMode');
     void overlay.shown.then(() => {
       if (!this.destroyed) {
         this.clearLink();
@@ -893,7 +893,7 @@ export class MatchingComponent implements OnDestroy {
 
   /** Puts up the label step's loading overlay; the function returned takes it down, once. */
   private openLabelOverlay(): () => Promise<void> {
-    const overlay = openLoadingOverlay(this.loadings, { message: this.waitingLoadingTemplates }, 'MatchingComponent|setTemplates');
+    const overlay = this.loadings.open({ message: this.waitingLoadingTemplates }, 'MatchingComponent|setTemplates');
     this.labelOverlays++;
     let closing: Promise<void> | undefined;
     return () =>

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -13,6 +13,8 @@ import { ToastService } from '../../services/toast.service';
 import { SearchItemsComponent } from './search-items.component';
 import { PageStack } from '../../services/page-stack';
 import { EventScope } from '../../services/event-scope';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 const FIELDS: StoreItemField[] = [
   { id: 'store.aisle', type: 'string', translation: 'Aisle', availableValues: ['b', 'a', '10', '9'] },
@@ -66,8 +68,8 @@ describe('SearchItemsComponent', () => {
           },
         },
         {
-          provide: LoadingController,
-          useValue: {
+          provide: LoadingService,
+          useValue: loadingServiceOver({
             create: async () => ({
               present: async () => void (openOverlays += 1),
               dismiss: async () => {
@@ -75,7 +77,7 @@ describe('SearchItemsComponent', () => {
                 return true;
               },
             }),
-          },
+          }),
         },
         { provide: PageStack, useValue: { push: vi.fn(async () => true), pop: vi.fn(async () => true) } },
         { provide: KeyboardControl, useValue: new FakeKeyboardControl() },

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
-import { AlertController, IonInput, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
+import { AlertController, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -25,6 +25,7 @@ import {
   writeFieldPath,
 } from './store-field-values';
 import { PageStack } from '../../services/page-stack';
+import { LoadingService } from '../../services/loading.service';
 
 /** A label of the item, with whether its id is a low-frequency id (which shows no status). */
 export type ItemLabel = LabelDocument & { isLF?: boolean };
@@ -72,7 +73,7 @@ export class SearchItemsComponent implements OnInit, OnDestroy {
   private readonly overlays: OverlaySet;
 
   constructor() {
-    const loadings = inject(LoadingController);
+    const loadings = inject(LoadingService);
     const keyboard = inject(KeyboardControl);
 
     this.overlays = new OverlaySet(loadings, 'SearchItemsComponent');

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -13,6 +13,8 @@ import { ToastService } from '../../services/toast.service';
 import { SearchLabelComponent } from './search-label.component';
 import { PageStack } from '../../services/page-stack';
 import { EventScope } from '../../services/event-scope';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 const scenario = (scenarioId: string, itemCount = '1') => ({
   scenarioId,
@@ -79,8 +81,8 @@ describe('SearchLabelComponent', () => {
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
         { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
         {
-          provide: LoadingController,
-          useValue: {
+          provide: LoadingService,
+          useValue: loadingServiceOver({
             create: async () => ({
               present: async () => void (openOverlays += 1),
               dismiss: async () => {
@@ -88,7 +90,7 @@ describe('SearchLabelComponent', () => {
                 return true;
               },
             }),
-          },
+          }),
         },
         {
           provide: PageStack,

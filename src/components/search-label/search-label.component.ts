@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
-import { AlertController, IonSelect, IonSelectOption, LoadingController } from '@ionic/angular';
+import { AlertController, IonSelect, IonSelectOption } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
@@ -16,6 +16,7 @@ import { SEARCH_PAGES, pushPage } from '../search/search-pages';
 import { stateColumns } from './label-state';
 import { ScenarioEntry, blankScenario, chooseScenario, fittingScenarios } from './scenario-offer';
 import { PageStack } from '../../services/page-stack';
+import { LoadingService } from '../../services/loading.service';
 
 /** The loader texts, read once; the scenario change shows its English text until the translation arrives. */
 const LOADER_KEYS = {
@@ -85,7 +86,7 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
   private destroyed = false;
 
   constructor() {
-    const loadings = inject(LoadingController);
+    const loadings = inject(LoadingService);
 
     this.overlays = new OverlaySet(loadings, 'SearchLabelComponent');
     this.finder = new ItemDetailFinder(this.items, this.labels, 'SearchLabelComponent');

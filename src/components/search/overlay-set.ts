@@ -1,6 +1,7 @@
-import type { LoadingController, LoadingOptions } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/angular';
 
-import { LoadingOverlay, openLoadingOverlay } from '../matching/loading-overlay';
+import type { LoadingOverlay } from '../../services/loading-overlay';
+import type { LoadingService } from '../../services/loading.service';
 
 /**
  * The loading overlays a screen has put up. `show` resolves once the overlay is on
@@ -11,12 +12,12 @@ export class OverlaySet {
   private readonly open = new Set<LoadingOverlay>();
 
   constructor(
-    private readonly loadings: LoadingController,
+    private readonly loadings: LoadingService,
     private readonly owner: string,
   ) {}
 
   async show(options: LoadingOptions): Promise<LoadingOverlay> {
-    const overlay = openLoadingOverlay(this.loadings, options, this.owner);
+    const overlay = this.loadings.open(options, this.owner);
     const tracked: LoadingOverlay = {
       shown: overlay.shown,
       close: () => {

@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -19,6 +18,8 @@ import { testConfiguration } from '../../testing/test-configuration';
 import { SearchComponent } from './search.component';
 import { PageStack } from '../../services/page-stack';
 import { EventScope } from '../../services/event-scope';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 const item = (id: string, medias: string[] = []): ItemDocument => ({
   id,
@@ -78,8 +79,8 @@ describe('SearchComponent', () => {
         },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
         {
-          provide: LoadingController,
-          useValue: {
+          provide: LoadingService,
+          useValue: loadingServiceOver({
             create: async () => ({
               present: async () => void (openOverlays += 1),
               dismiss: async () => {
@@ -87,7 +88,7 @@ describe('SearchComponent', () => {
                 return true;
               },
             }),
-          },
+          }),
         },
         { provide: BarcodeScanner, useValue: new FakeBarcodeScanner() },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, computed, forwardRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
@@ -15,12 +15,13 @@ import { loggableFailure } from '../../services/loggable-failure';
 import { QuickMatchingService } from '../../services/quick-matching.service';
 import { ToastService } from '../../services/toast.service';
 import { ScanFieldComponent } from '../scan-field/scan-field.component';
-import type { LoadingOverlay } from '../matching/loading-overlay';
+import type { LoadingOverlay } from '../../services/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
 import { SEARCH_PAGES, pushPage } from './search-pages';
 import { PageStack } from '../../services/page-stack';
 import { ScreenTimers } from '../screen-timers';
+import { LoadingService } from '../../services/loading.service';
 
 /** Delay before the field takes the focus after a clear or a focus request. */
 export const FOCUS_DELAY_MS = 500;
@@ -89,7 +90,7 @@ export class SearchComponent implements OnDestroy {
   private destroyed = false;
 
   constructor() {
-    const loadings = inject(LoadingController);
+    const loadings = inject(LoadingService);
     const translate = inject(TranslateService);
 
     addIcons({ camera, closeCircle });

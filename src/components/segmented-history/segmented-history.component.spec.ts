@@ -2,7 +2,6 @@ import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
@@ -11,6 +10,8 @@ import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { SegmentedHistoryComponent } from './segmented-history.component';
 import { PopoverService } from '../../services/popover.service';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver, type LoadingControllerFake } from '../../testing/tool-fakes';
 
 const PRINT_URL = 'https://api.test/dravo/v1/stores/S1/items/print';
 const SEG_1 = '01234567890123456789';
@@ -23,7 +24,7 @@ describe('SegmentedHistoryComponent', () => {
   let reply: Reply;
   let calls: string[];
   let popovers: { create: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
-  let loadings: { create: ReturnType<typeof vi.fn> };
+  let loadings: LoadingControllerFake & { create: ReturnType<typeof vi.fn> };
   let toast: { present: ReturnType<typeof vi.fn> };
 
   function setup() {
@@ -50,7 +51,7 @@ describe('SegmentedHistoryComponent', () => {
         provideHttpClientTesting(),
         provideTranslateService({ lang: 'en' }),
         { provide: PopoverService, useValue: popovers },
-        { provide: LoadingController, useValue: loadings },
+        { provide: LoadingService, useValue: loadingServiceOver(loadings) },
         { provide: ToastService, useValue: toast },
       ],
     });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/core';
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { ConfirmationPage } from '../../pages/confirmation/confirmation.page';
 import { PRINT_TOAST_KEYS, SegmentedHistoryEntry, SegmentedService, printFailure } from '../../services/segmented.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { PopoverService } from '../../services/popover.service';
+import { LoadingService } from '../../services/loading.service';
 
 const PRINT_CONFIRMATION = 'message.matching.segmented.confirmation.print';
 const CLEAR_CONFIRMATION = 'message.matching.segmented.confirmation.clear';
@@ -30,7 +31,7 @@ export class SegmentedHistoryComponent {
   private readonly segmented = inject(SegmentedService);
   private readonly toast = inject(ToastService);
   private readonly popovers = inject(PopoverService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
 
   /** The service's own list: an entry added while the popover is open shows at once. */
   readonly entries: Signal<readonly SegmentedHistoryEntry[]>;

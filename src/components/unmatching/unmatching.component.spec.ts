@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -17,6 +16,8 @@ import { testConfiguration } from '../../testing/test-configuration';
 import { UnmatchingComponent } from './unmatching.component';
 import { PageStack } from '../../services/page-stack';
 import { EventScope } from '../../services/event-scope';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 describe('UnmatchingComponent', () => {
   let fixture: ComponentFixture<UnmatchingComponent>;
@@ -58,10 +59,10 @@ describe('UnmatchingComponent', () => {
         { provide: LabelsService, useValue: labels },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
         {
-          provide: LoadingController,
-          useValue: {
+          provide: LoadingService,
+          useValue: loadingServiceOver({
             create: async () => ({ present: async () => void overlays.push('up'), dismiss: async () => void overlays.push('down') }),
-          },
+          }),
         },
         { provide: BarcodeScanner, useValue: new FakeBarcodeScanner() },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },

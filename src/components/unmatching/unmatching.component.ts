@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, DestroyRef, forwardRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
-import { IonBadge, IonButton, IonIcon, LoadingController } from '@ionic/angular';
+import { IonBadge, IonButton, IonIcon } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, closeCircle, location } from 'ionicons/icons';
@@ -13,10 +13,11 @@ import { ConfigurationService } from '../../services/configuration.service';
 import { EventsService } from '../../services/events.service';
 import { LabelsService } from '../../services/labels.service';
 import { ToastService, ToastType } from '../../services/toast.service';
-import { openLoadingOverlay } from '../matching/loading-overlay';
 import { UnmatchingHost } from './unmatching-host';
 import { ScreenTimers } from '../screen-timers';
 import { ScanFieldComponent } from '../scan-field/scan-field.component';
+import { LoadingService } from '../../services/loading.service';
+import type { LoadingOverlay } from '../../services/loading-overlay';
 
 export const FOCUS_DELAY_MS = 500;
 export const AFTER_SEND_MS = 700;
@@ -41,7 +42,7 @@ export class UnmatchingComponent implements OnDestroy {
   private readonly configuration = inject(ConfigurationService);
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventsService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
   private readonly scanner = inject(BarcodeScanner);
   private readonly platform = inject(DevicePlatform);
 
@@ -167,7 +168,7 @@ export class UnmatchingComponent implements OnDestroy {
     this.inMatching.set(true);
     const position = this.geolocBarcode();
     let failed = 0;
-    let overlay: ReturnType<typeof openLoadingOverlay> | undefined;
+    let overlay: LoadingOverlay | undefined;
     try {
       if (!this.configuration.getStoreId()) {
         throw new Error('UnmatchingComponent|sendUnmatchings|no store chosen');
@@ -177,7 +178,7 @@ export class UnmatchingComponent implements OnDestroy {
         labelId,
         this.labels.sendUnmatching(labelId, position),
       ]);
-      overlay = openLoadingOverlay(this.loadings, { message: this.waitingSendingMessage }, 'UnmatchingComponent|sendUnmatchings');
+      overlay = this.loadings.open({ message: this.waitingSendingMessage }, 'UnmatchingComponent|sendUnmatchings');
       await overlay.shown;
       for (const [labelId, request] of requests) {
         try {
@@ -240,7 +241,7 @@ export class UnmatchingComponent implements OnDestroy {
       this.focusLabelId();
       return;
     }
-    const overlay = openLoadingOverlay(this.loadings, { showBackdrop: false }, 'UnmatchingComponent|activateScannerMode');
+    const overlay = this.loadings.open({ showBackdrop: false }, 'UnmatchingComponent|activateScannerMode');
     void overlay.shown.then(() => {
       if (!this.destroyed) {
         this.showInField('');

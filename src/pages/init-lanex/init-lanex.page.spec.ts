@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
 
@@ -14,6 +13,8 @@ import { NavigationService } from '../../services/navigation.service';
 import { ToastService } from '../../services/toast.service';
 import { InitLanexPage, splitRailCode } from './init-lanex.page';
 import { PageStack } from '../../services/page-stack';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 describe('splitRailCode', () => {
   it.each([
@@ -49,7 +50,10 @@ describe('InitLanexPage', () => {
         { provide: DEPLOYMENT, useValue: { ...DEFAULT_DEPLOYMENT, lanexDefaultPin } },
         { provide: LanexDeviceService, useValue: { sendRegister: record('sendRegister'), unregisterLanex: record('unregisterLanex') } },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
-        { provide: LoadingController, useValue: { create: async () => ({ present: async () => undefined, dismiss: async () => true }) } },
+        {
+          provide: LoadingService,
+          useValue: loadingServiceOver({ create: async () => ({ present: async () => undefined, dismiss: async () => true }) }),
+        },
         { provide: BarcodeScanner, useValue: new FakeBarcodeScanner() },
         { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
         { provide: EventsService, useValue: new EventsService() },

@@ -1,17 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton, LoadingController } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonLabel, IonSegment, IonSegmentButton } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
 import { DEPLOYMENT } from '../../app/deployment';
 import { railDeviceId } from '../../components/lanex-controls/lanex-rail';
 import { ScanFieldComponent } from '../../components/scan-field/scan-field.component';
-import { openLoadingOverlay } from '../../components/matching/loading-overlay';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
 import { LanexDeviceService } from '../../services/lanex-device.service';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { PageStack } from '../../services/page-stack';
 import { ScreenTimers } from '../../components/screen-timers';
+import { LoadingService } from '../../services/loading.service';
 
 export type LanexAction = 'Register' | 'Unregister';
 const FOCUS_STEP_MS = 500;
@@ -48,7 +48,7 @@ export function splitRailCode(code: string | null | undefined): { deviceId: stri
 export class InitLanexPage implements OnDestroy {
   private readonly lanexDevices = inject(LanexDeviceService);
   private readonly toast = inject(ToastService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
   private readonly nav = inject(PageStack);
 
   readonly action = signal<LanexAction>('Register');
@@ -159,7 +159,7 @@ export class InitLanexPage implements OnDestroy {
       return;
     }
     this.sending = true;
-    const overlay = openLoadingOverlay(this.loadings, { message: loaderText }, 'InitLanexPage|send');
+    const overlay = this.loadings.open({ message: loaderText }, 'InitLanexPage|send');
     try {
       await overlay.shown;
       await firstValueFrom(request, { defaultValue: undefined });

@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -14,6 +13,8 @@ import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { LabelPagesPage } from './label-pages.page';
 import { PageStack } from '../../services/page-stack';
+import { LoadingService } from '../../services/loading.service';
+import { loadingServiceOver } from '../../testing/tool-fakes';
 
 const JPEG = 'data:image/jpeg;base64, /9j/4AAQSkZJRgABAQAAAQABAAD/2w==';
 const page = (number: number | undefined, url = JPEG, scenarioId?: string): ShownLabelPage => ({
@@ -48,13 +49,13 @@ describe('LabelPagesPage', () => {
         },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
         {
-          provide: LoadingController,
-          useValue: {
+          provide: LoadingService,
+          useValue: loadingServiceOver({
             create: async () => ({
               present: async () => void (openOverlays += 1),
               dismiss: async () => ((openOverlays -= 1), true),
             }),
-          },
+          }),
         },
         { provide: PageStack, useValue: { pop: vi.fn(async () => true) } },
       ],

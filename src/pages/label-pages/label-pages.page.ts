@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, input, inject } from '@angular/core';
-import { IonContent, IonHeader, LoadingController } from '@ionic/angular';
+import { IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -11,6 +11,7 @@ import { loggableFailure } from '../../services/loggable-failure';
 import { ToastService, ToastType } from '../../services/toast.service';
 import { pagePicture } from './page-picture';
 import { PageStack } from '../../services/page-stack';
+import { LoadingService } from '../../services/loading.service';
 
 /** The display pages of one label, each with a button that switches the label to it. */
 @Component({
@@ -39,7 +40,7 @@ export class LabelPagesPage implements OnDestroy {
   private readonly overlays: OverlaySet;
 
   constructor() {
-    const loadings = inject(LoadingController);
+    const loadings = inject(LoadingService);
 
     this.overlays = new OverlaySet(loadings, 'LabelPagesPage');
     this.prepareTranslation();

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnDestroy, signal, viewChild } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
@@ -10,7 +9,7 @@ import { ScanFieldComponent } from '../../../components/scan-field/scan-field.co
 import { EventsService } from '../../../services/events.service';
 import { LabelsService } from '../../../services/labels.service';
 import { ToastService } from '../../../services/toast.service';
-import { toolLoading } from '../tool-loading';
+import { LoadingService } from '../../../services/loading.service';
 
 /** A package or pallet id: a capital letter, then "A" and 9 digits, or 10 digits. */
 export const PACKAGE_OR_PALLET_REGEXP = /^[A-Z](A[0-9]{9}|[0-9]{10})$/;
@@ -28,7 +27,7 @@ export const REGISTER_REFOCUS_MS = 700;
 export class BoxRegisterComponent implements OnDestroy {
   private readonly labels = inject(LabelsService);
   private readonly toast = inject(ToastService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
   private readonly events = inject(EventsService);
 
   readonly scannerMode = input(true);
@@ -114,7 +113,10 @@ export class BoxRegisterComponent implements OnDestroy {
       return;
     }
     this.inMatching = true;
-    const overlay = toolLoading(this.loadings, 'BoxRegisterComponent|sendBoxRegistering', this.waitingSendingRegister);
+    const overlay = this.loadings.open(
+      this.waitingSendingRegister ? { message: this.waitingSendingRegister } : {},
+      'BoxRegisterComponent|sendBoxRegistering',
+    );
     try {
       await overlay.shown;
       const answer = await firstValueFrom(this.labels.registerBox(id));

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, LoadingController, Platform } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
@@ -15,8 +15,8 @@ import { registerPlainToolBack } from '../hardware-back';
 import { leaveTool } from '../leave-tool';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
-import { toolLoading } from '../tool-loading';
 import { PageStack } from '../../../services/page-stack';
+import { LoadingService } from '../../../services/loading.service';
 
 /** The printer tool: the store's printers, the device's default printer and its test print. */
 @Component({
@@ -30,7 +30,7 @@ export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
   private readonly printerService = inject(PrinterService);
   private readonly configuration = inject(ConfigurationService);
   private readonly toast = inject(ToastService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
   private readonly messaging = inject(CustomerMessaging);
 
   readonly nameImage = 'assets/icon/printer/appName.svg';
@@ -78,7 +78,7 @@ export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   async getPrinters(): Promise<void> {
-    const overlay = toolLoading(this.loadings, 'PrinterPage|getPrinters');
+    const overlay = this.loadings.open({}, 'PrinterPage|getPrinters');
     try {
       await overlay.shown;
       const printers = await this.printerService.getStorePrinters();
@@ -115,7 +115,7 @@ export class PrinterPage extends ToolPageFrame implements OnInit, OnDestroy {
       return;
     }
     this.inTestPrint = true;
-    const overlay = toolLoading(this.loadings, 'PrinterPage|printTest');
+    const overlay = this.loadings.open({}, 'PrinterPage|printTest');
     try {
       await overlay.shown;
       await this.printerService.printTest(printer.id);

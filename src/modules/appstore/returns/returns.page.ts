@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonToggle, LoadingController } from '@ionic/angular';
+import { IonButton, IonContent, IonHeader, IonToggle } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
@@ -15,10 +15,10 @@ import { ToastService } from '../../../services/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
 import { LabelToolPage } from '../label-tool-page';
 import { ToolHeaderComponent } from '../tool-header/tool-header.component';
-import { toolLoading } from '../tool-loading';
 import { REASON_CARDS, ReasonCard, reasonOf, ReturnEntry, WARRANTY_LABELS, warrantyStatusOf } from './return-entry';
 import { ReturnQueue } from './return-queue';
 import { PopoverService } from '../../../services/popover.service';
+import { LoadingService } from '../../../services/loading.service';
 
 export const RETURNS_REFOCUS_MS = 700;
 const RMA_TOOL = 'returns';
@@ -51,7 +51,7 @@ export class ReturnsPage extends LabelToolPage {
   private readonly configuration = inject(ConfigurationService);
   private readonly toast = inject(ToastService);
   private readonly translate = inject(TranslateService);
-  private readonly loadings = inject(LoadingController);
+  private readonly loadings = inject(LoadingService);
   private readonly popovers = inject(PopoverService);
 
   readonly nameImage = 'assets/icon/returns/appName.svg';
@@ -138,7 +138,7 @@ export class ReturnsPage extends LabelToolPage {
 
   /** Sends one line of the history; answers whether the cloud took it. */
   async returnLabel(line: ReturnEntry): Promise<boolean> {
-    const overlay = toolLoading(this.loadings, 'ReturnsPage|returnLabel', this.waitingSendingReturn);
+    const overlay = this.loadings.open(this.waitingSendingReturn ? { message: this.waitingSendingReturn } : {}, 'ReturnsPage|returnLabel');
     let sent = false;
     try {
       await overlay.shown;

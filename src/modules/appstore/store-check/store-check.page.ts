@@ -9,7 +9,6 @@ import {
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   IonSpinner,
-  LoadingController,
   Platform,
 } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -29,7 +28,6 @@ import { ToolHeaderComponent } from '../tool-header/tool-header.component';
 import { ToolPageFrame } from '../tool-page-frame';
 import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
 import { ScanSource } from '../../../components/scan-field/scan-turns';
-import { toolLoading } from '../tool-loading';
 import {
   anyFilter,
   CheckedLabel,
@@ -47,6 +45,7 @@ import { LabelPictures } from './label-pictures';
 import { VirtualRows } from './virtual-rows';
 import { ModalService } from '../../../services/modal.service';
 import { PageStack } from '../../../services/page-stack';
+import { LoadingService } from '../../../services/loading.service';
 
 export { STORE_CHECK_PAGE_SIZE } from './defective-label-pages';
 export { FLASH_PAGE_SIZE } from './flash-all';
@@ -144,7 +143,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   constructor(
     private readonly labelsService: LabelsService,
     private readonly toast: ToastService,
-    private readonly loadings: LoadingController,
+    private readonly loadings: LoadingService,
     modals: ModalService,
     private readonly device: DevicePlatform,
     private readonly navigation: NavigationService,
@@ -212,7 +211,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
 
   async loadLabels(): Promise<void> {
     this.pages.restart();
-    const overlay = toolLoading(this.loadings, 'StoreCheckPage|loadLabels');
+    const overlay = this.loadings.open({}, 'StoreCheckPage|loadLabels');
     let closed = false;
     try {
       await overlay.shown;
@@ -371,7 +370,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       return;
     }
     this.setFieldText('');
-    const overlay = toolLoading(this.loadings, 'StoreCheckPage|activateScannerMode');
+    const overlay = this.loadings.open({}, 'StoreCheckPage|activateScannerMode');
     await overlay.shown;
     this.timers.later(SCAN_MODE_OVERLAY_MS, () => {
       void overlay.close().then(() => this.handleFocusSearchInput());
