@@ -1,16 +1,17 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Injectable, Optional } from '@angular/core';
+import { Inject, Injectable, Optional } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { DeviceIntegrity } from '../platform/device-integrity';
 import { DevicePlatform } from '../platform/device-platform';
 import { ConfigurationService } from '../services/configuration.service';
-import { SignInService } from '../services/sign-in.service';
+import { NavigationService } from '../services/navigation.service';
+import { SignInService, StoreLanding } from '../services/sign-in.service';
 import { BackgroundRefresh } from './background-refresh';
 import { ConfigFileSetUp } from './config-file-set-up';
 import { FirstScreenReady } from './first-screen-ready';
 import { NfcLabelListener } from './nfc-label-listener';
-import { RootScreen } from './root-screen';
+import { ROOT_PAGES, RootPages } from './root-pages';
 
 /**
  * The app's start, once per run: chooses the first root screen from what is stored, sets
@@ -25,7 +26,8 @@ export class AppStartUp {
     private readonly devicePlatform: DevicePlatform,
     private readonly integrity: DeviceIntegrity,
     private readonly signIn: SignInService,
-    private readonly root: RootScreen,
+    private readonly navigation: NavigationService,
+    @Inject(ROOT_PAGES) private readonly pages: RootPages,
     private readonly fileSetUp: ConfigFileSetUp,
     private readonly refresh: BackgroundRefresh,
     private readonly nfc: NfcLabelListener,
@@ -41,11 +43,11 @@ export class AppStartUp {
       return;
     }
     if (await this.isTampered()) {
-      await this.root.show('rootedDevice');
+      await this.showRoot('rootedDevice');
       return;
     }
     if (!this.devicePlatform.isDevice()) {
-      await this.root.show('settings');
+      await this.showRoot('settings');
       return;
     }
     const ssoToken = this.configuration.getSsoToken();
@@ -55,13 +57,13 @@ export class AppStartUp {
       void this.openSignedIn();
     } else if (keyToken && storeId) {
       this.configuration.setStoreList([storeId]);
-      void this.root.show('tabs');
+      void this.showRoot('tabs');
     } else if (keyToken) {
       // A key without a store cannot reach any store: the user signs in again.
-      void this.root.show('onBoarding');
+      void this.showRoot('onBoarding');
     }
     if (!ssoToken && !keyToken) {
-      void this.fileSetUp.run();
+      void this.fileSetUp.run((screen) => this.showRoot(screen));
     }
     if (this.configuration.getStoreId()) {
       void this.refresh.run();
@@ -88,7 +90,7 @@ export class AppStartUp {
   private async openSignedIn(): Promise<void> {
     const storeId = this.configuration.getStoreId();
     if (storeId && this.signIn.storeList().includes(storeId)) {
-      await this.root.show('tabs');
+      await this.showRoot('tabs');
       await (this.firstScreen?.wait() ?? Promise.resolve());
       const stores = await this.loadUserStores();
       if (stores !== 'signed out' && stores !== 'unreachable' && !stores.includes(storeId)) {
@@ -120,9 +122,19 @@ export class AppStartUp {
     const landing = this.signIn.landingFor(stores);
     if (!landing) {
       console.log('AppStartUp|land|no store for this sign-in, back to the sign-in choices');
-      await this.root.show('onBoarding');
+      await this.showRoot('onBoarding');
       return;
     }
-    await this.root.show('tabs', landing);
+    await this.showRoot('tabs', landing);
+  }
+
+  /** Makes a root screen, loaded on first use, the root; the tab frame on the tab that the landing names. */
+  private async showRoot(screen: keyof RootPages, landing: StoreLanding = {}): Promise<void> {
+    const params = landing?.tabIndex === undefined ? undefined : { tabIndex: landing.tabIndex };
+    try {
+      await this.navigation.setRoot(await this.pages[screen](), params);
+    } catch (error) {
+      console.error('AppStartUp|showRoot|root not shown: ', error);
+    }
   }
 }

@@ -10,7 +10,6 @@ import { loggableFailure } from '../services/loggable-failure';
 import { SignInService } from '../services/sign-in.service';
 import { StoreNotFoundError } from '../services/store-not-found.error';
 import { ToastService } from '../services/toast.service';
-import { RootScreen } from './root-screen';
 
 /**
  * The start's set-up from the configuration file on the device's storage, under a loading
@@ -28,10 +27,10 @@ export class ConfigFileSetUp {
     private readonly toast: ToastService,
     private readonly loading: LoadingService,
     private readonly events: EventsService,
-    private readonly root: RootScreen,
   ) {}
 
-  async run(): Promise<void> {
+  /** Runs the set-up; `showRoot` makes the screen it leads to the root. */
+  async run(showRoot: (screen: 'tabs' | 'onBoarding') => Promise<void>): Promise<void> {
     // Without animations: this overlay is the first thing on screen, and nothing under it
     // would show a fade; the screen it leads to comes as soon as the search has ended.
     const overlay = await this.loading.create({ message: this.overlayText, animated: false });
@@ -44,10 +43,10 @@ export class ConfigFileSetUp {
       try {
         await this.signIn.setUpFromConfigFile();
         console.log('ConfigFileSetUp|run|device set up from the file');
-        root = this.root.show('tabs');
+        root = showRoot('tabs');
         void this.toast.present('success', 'setting.file.config.ok');
       } catch (error) {
-        root = this.root.show('onBoarding');
+        root = showRoot('onBoarding');
         if (error instanceof FileError && error.code === FileError.NOT_FOUND_ERR) {
           console.log('ConfigFileSetUp|run|no configuration file on this device');
         } else {

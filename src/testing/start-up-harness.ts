@@ -34,7 +34,6 @@ import { BackgroundRefresh } from '../app/background-refresh';
 import { ConfigFileSetUp } from '../app/config-file-set-up';
 import { MyApp } from '../app/my-app';
 import { NfcLabelListener } from '../app/nfc-label-listener';
-import { RootScreen } from '../app/root-screen';
 import { RootPages } from '../app/root-pages';
 
 export class Tabs {}
@@ -124,15 +123,15 @@ export async function start(o: StartOptions = {}) {
     settings: async () => Settings,
     rootedDevice: async () => Rooted,
   };
-  const root = new RootScreen(navigation, pages);
-  const fileSetUp = new ConfigFileSetUp(configuration, signIn, toast, loading, events, root);
+  const fileSetUp = new ConfigFileSetUp(configuration, signIn, toast, loading, events);
   const startUp = new AppStartUp(
     configuration,
     { ready: async () => 'dom' } as unknown as Platform,
     new FakeDevicePlatform(o.device ?? true),
     new FakeDeviceIntegrity(o.rooted ?? false),
     signIn,
-    root,
+    navigation,
+    pages,
     fileSetUp,
     new BackgroundRefresh(configuration, provisioning, events, scenarios, o.firstScreen ?? null),
     new NfcLabelListener(nfcReader, new NfcService(), toast, events),
