@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Inject, Injectable, Optional } from '@angular/core';
+import { Inject, Injectable, InjectionToken, Injector, Optional, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
 import { DeviceIntegrity } from '../platform/device-integrity';
@@ -7,11 +7,23 @@ import { DevicePlatform } from '../platform/device-platform';
 import { ConfigurationService } from '../services/configuration.service';
 import { NavigationService } from '../services/navigation.service';
 import { SignInService, StoreLanding } from '../services/sign-in.service';
-import { BackgroundRefresh } from './background-refresh';
+import type { BackgroundRefresh } from './background-refresh';
 import { ConfigFileSetUp } from './config-file-set-up';
 import { FirstScreenReady } from './first-screen-ready';
 import { NfcLabelListener } from './nfc-label-listener';
 import { ROOT_PAGES, RootPages } from './root-pages';
+
+/**
+ * Loads the start's background refresh. Its code comes once the first screen is ready, when
+ * the refresh begins: it is no part of the first download.
+ */
+export const LOAD_BACKGROUND_REFRESH = new InjectionToken<() => Promise<Pick<BackgroundRefresh, 'run'>>>('LOAD_BACKGROUND_REFRESH', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return async () => injector.get((await import('./background-refresh')).BackgroundRefresh);
+  },
+});
 
 /**
  * The app's start, once per run: chooses the first root screen from what is stored, sets
@@ -29,7 +41,7 @@ export class AppStartUp {
     private readonly navigation: NavigationService,
     @Inject(ROOT_PAGES) private readonly pages: RootPages,
     private readonly fileSetUp: ConfigFileSetUp,
-    private readonly refresh: BackgroundRefresh,
+    @Inject(LOAD_BACKGROUND_REFRESH) private readonly loadRefresh: () => Promise<Pick<BackgroundRefresh, 'run'>>,
     private readonly nfc: NfcLabelListener,
     @Optional() private readonly firstScreen: FirstScreenReady | null = null,
   ) {}
@@ -66,9 +78,18 @@ export class AppStartUp {
       void this.fileSetUp.run((screen) => this.showRoot(screen));
     }
     if (this.configuration.getStoreId()) {
-      void this.refresh.run();
+      void this.refreshInBackground();
     }
     await this.nfc.attach();
+  }
+
+  private async refreshInBackground(): Promise<void> {
+    await (this.firstScreen?.settled() ?? Promise.resolve());
+    try {
+      await (await this.loadRefresh()).run();
+    } catch (error) {
+      console.error('AppStartUp|refreshInBackground|refresh not loaded: ', error);
+    }
   }
 
   private async isTampered(): Promise<boolean> {

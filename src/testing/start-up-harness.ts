@@ -1,6 +1,6 @@
 // The whole start of the app over fakes of its cloud, device and screens: the root
 // component with the start-up classes it runs, built as the app's injector builds them.
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
+import { HttpResponse } from '@angular/common/http';
 import { Type } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -14,7 +14,7 @@ import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
 import { FakeKeyValueStore } from '../platform/fake-key-value-store';
 import { ApiAddressPolicy } from '../services/api-address-policy';
 import { AuthenticationService } from '../services/authentication.service';
-import { ConfigurationService, configFileName } from '../services/configuration.service';
+import { ConfigurationService } from '../services/configuration.service';
 import { EventScope } from '../services/event-scope';
 import { EventsService } from '../services/events.service';
 import { NavigationService } from '../services/navigation.service';
@@ -22,7 +22,6 @@ import { NfcService } from '../services/nfc.service';
 import { ProvisioningService } from '../services/provisioning.service';
 import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
 import { SignInService } from '../services/sign-in.service';
-import { StoreNotFoundError } from '../services/store-not-found.error';
 import { StoreProbe } from '../services/store-probe';
 import { StoreService } from '../services/store.service';
 import { LoadingService } from '../services/loading.service';
@@ -133,7 +132,7 @@ export async function start(o: StartOptions = {}) {
     navigation,
     pages,
     fileSetUp,
-    new BackgroundRefresh(configuration, provisioning, events, scenarios, o.firstScreen ?? null),
+    async () => new BackgroundRefresh(configuration, provisioning, events, scenarios, o.firstScreen ?? null),
     new NfcLabelListener(nfcReader, new NfcService(), toast, events),
     o.firstScreen ?? null,
   );
