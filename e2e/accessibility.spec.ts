@@ -304,7 +304,7 @@ test.describe('dialogs and toasts', () => {
     warn: async (app, cloud, cloudUrl) => {
       app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
       app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 401 GET \S+\/applications\/Tavex\/options/);
-      app.allowConsoleErrors(/MyApp\|refreshInBackground\|store options not read: +401/);
+      app.allowConsoleErrors(/BackgroundRefresh\|run\|store options not read: +401/);
       await cloud.fail({ method: 'GET', path: '/applications/Tavex/options$', status: 401, times: -1 });
       await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
       await app.open();

@@ -129,7 +129,7 @@ test.describe('a refused authorisation logs out', () => {
   test('a 403 on the store list of a signed-in start: storage cleared and the on-boarding screen', async ({ app, cloud, cloudUrl }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 403/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 403 GET \S+\/users-management\/v2\/users\/me/);
-    app.allowConsoleErrors(/MyApp\|openSignedIn\|store list failed: +403/);
+    app.allowConsoleErrors(/AppStartUp\|loadUserStores\|store list failed: +403/);
     const offApi = offApiRequests(app.page, cloudUrl);
     await cloud.fail({ method: 'GET', path: `^${ME}$`, status: 403 });
     await app.seedSignIn({ storage: { STORE_ID_KEY: 'STORE-1', STORE_LIST_KEY: '["STORE-1"]' } });
@@ -149,7 +149,7 @@ test.describe('a refused authorisation logs out', () => {
   }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 403/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 403 GET \S+\/tavex-pro\/v1\/stores\/STORE-1\/labels\/scenarios/);
-    app.allowConsoleErrors(/MyApp\|refreshInBackground\|scenario table not refreshed: +403/);
+    app.allowConsoleErrors(/BackgroundRefresh\|run\|scenario table not refreshed: +403/);
     await cloud.fail({ method: 'GET', path: SCENARIOS, status: 403 });
     await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
     await app.open();
@@ -172,7 +172,7 @@ test.describe('degraded mode', () => {
   }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 401 GET \S+\/applications\/Tavex\/options/);
-    app.allowConsoleErrors(/MyApp\|refreshInBackground\|store options not read: +401/);
+    app.allowConsoleErrors(/BackgroundRefresh\|run\|store options not read: +401/);
     // Every options request is refused, so that a loop of re-sends would show.
     await cloud.fail({ method: 'GET', path: OPTIONS, status: 401, times: -1 });
     await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });

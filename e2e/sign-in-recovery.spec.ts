@@ -79,7 +79,7 @@ test.describe('a failed QR set-up', () => {
   test.beforeEach(({ app }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 500/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 500/);
-    app.allowConsoleErrors(/LoginPage\|updateStore\|store options not loaded: +500/);
+    app.allowConsoleErrors(/QrSetUp\|loadStoreOptions\|store options not loaded: +500/);
   });
 
   test('whose options request fails once leaves nothing stored, and the next visit shows the sign-in choices', async ({
@@ -153,7 +153,7 @@ test('a QR code naming an https host that the deployment does not allow sends no
 test('log-out during a slow refresh is final: the late answer is dropped, no refresh follows', async ({ app, cloud }) => {
   app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 403/);
   app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 403/);
-  app.allowConsoleErrors(/MyApp\|openSignedIn\|store list failed: +403/);
+  app.allowConsoleErrors(/AppStartUp\|loadUserStores\|store list failed: +403/);
   // Tokens that would be refreshed 2 s after they are stored.
   await cloud.setAuthority({ idTokenLifetimeSeconds: 62 });
   await app.seedSignIn({ storage: { STORE_ID_KEY: 'STORE-1' } });
@@ -195,7 +195,7 @@ test.describe('a failed configuration-file set-up', () => {
   }
 
   test('naming a store the cloud answers with an empty search stores nothing', async ({ app, cloud, cloudUrl }) => {
-    app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +StoreProbe\|findStore\|store not found/);
+    app.allowConsoleErrors(/ConfigFileSetUp\|run\|set-up failed: +StoreProbe\|findStore\|store not found/);
     const tabsSeen = await watchForTabs(app.page);
     await app.seedStorage(BEFORE);
     await app.seedFiles({ [CONFIG_FILE]: configFile(cloudUrl, { storeId: 'STORE-UNKNOWN' }) });
@@ -216,7 +216,7 @@ test.describe('a failed configuration-file set-up', () => {
     cloud,
     cloudUrl,
   }) => {
-    app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +500/);
+    app.allowConsoleErrors(/ConfigFileSetUp\|run\|set-up failed: +500/);
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 500/);
     const tabsSeen = await watchForTabs(app.page);
     await cloud.fail({ method: 'POST', path: `^${STORE_SEARCH}$`, status: 500 });

@@ -211,7 +211,7 @@ test.describe('set-up by configuration QR code', () => {
   });
 
   test('a key refused with 401 shows the old-code notice and stores nothing', async ({ app, cloud, cloudUrl }) => {
-    app.allowConsoleErrors(/LoginPage\|autoSetUp\|key probe failed:/);
+    app.allowConsoleErrors(/QrSetUp\|scanAndApply\|key probe failed:/);
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 401/);
     await cloud.fail({ method: 'POST', path: `^${STORE_SEARCH_PATH}$`, status: 401, times: -1 });
     await openFresh(app);

@@ -113,7 +113,7 @@ test.describe('the configuration file', () => {
     cloud,
     cloudUrl,
   }) => {
-    app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +StoreProbe\|findStore\|store not found/);
+    app.allowConsoleErrors(/ConfigFileSetUp\|run\|set-up failed: +StoreProbe\|findStore\|store not found/);
     const tabsSeen = await watchForTabs(app.page);
     await app.seedFiles({ [CONFIG_FILE]: configFile(cloudUrl, { storeId: 'STORE-404' }) });
     await app.open();
@@ -127,7 +127,7 @@ test.describe('the configuration file', () => {
   });
 
   test('a file that is not JSON leaves the device as it was, with its notice', async ({ app, cloud }) => {
-    app.allowConsoleErrors(/MyApp\|setUpFromFile\|set-up failed: +.*JSON/);
+    app.allowConsoleErrors(/ConfigFileSetUp\|run\|set-up failed: +.*JSON/);
     const tabsSeen = await watchForTabs(app.page);
     await app.seedFiles({ [CONFIG_FILE]: '{"storeId": "STORE-1", "apimKey": ' });
     await app.open();
