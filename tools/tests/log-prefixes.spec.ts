@@ -14,6 +14,11 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
  */
 const KEPT: KeptPrefix[] = [
   {
+    text: 'LoginPage|loginAd|adProps missing',
+    place: 'AccountSignIn.run',
+    reason: 'fixed text of the sign-in page, whose account sign-in moved beside it',
+  },
+  {
     text: 'SettingsPage|checkUpdate|Error while checking update',
     place: 'AppUpdate.checkUpdate',
     reason: "fixed text of the settings page, whose work moved into the tab's parts",
@@ -216,7 +221,7 @@ const KEPT: KeptPrefix[] = [
  * work has landed, and each entry goes then. An entry whose files hold no mismatch any more
  * fails the test, so the list only shrinks.
  */
-const PENDING: string[] = ['src/components/matching/', 'src/pages/home/', 'src/pages/login/', 'src/app/my-app.ts'];
+const PENDING: string[] = ['src/components/matching/', 'src/pages/home/'];
 
 function appSources(): string[] {
   return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', 'src'], { cwd: ROOT, encoding: 'utf8' })
