@@ -52,8 +52,6 @@ export interface AccessibilityOptions {
 export interface ScreenOptions extends AccessibilityOptions {
   /** Whether the layout is measured at 360x640 and at 200 % too; default true. */
   layout?: boolean;
-  /** Why the layout at 200 % is not measured yet (a known fault still open); it is then measured at 360x640 only. */
-  zoomPending?: string;
 }
 
 /**
@@ -316,7 +314,7 @@ export async function expectScreen(page: Page, screen: string, options: ScreenOp
   if (options.layout !== false) {
     const before = page.viewportSize();
     try {
-      for (const size of options.zoomPending ? [PHONE] : [PHONE, ZOOMED]) {
+      for (const size of [PHONE, ZOOMED]) {
         await page.setViewportSize(size);
         await settled(page);
         await expectLayout(page, `${screen} at ${size.width}x${size.height}`);

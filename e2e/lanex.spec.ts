@@ -91,10 +91,7 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   // cloud gives goes straight into the matching flow.
   await menu.click();
   await expect(page.getByRole('button', { name: 'Add a label to the Lanex' })).toBeVisible();
-  await expectScreen(page, 'rail actions open', {
-    // At 200 % the open list of actions lies over the label field's clear button.
-    zoomPending: 'the open rail actions cover the clear button of the label field at 180x320',
-  });
+  await expectScreen(page, 'rail actions open');
   await page.getByRole('button', { name: 'Add a label to the Lanex' }).click();
   await expect(toastText(page, 'success').last()).toHaveText('Label added with success');
   await expect(page.locator('qum-matching ion-input.label-field input')).toHaveValue(RAIL_LABEL);
