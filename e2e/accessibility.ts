@@ -49,10 +49,7 @@ export interface AccessibilityOptions {
   exclude?: Exclusion[];
 }
 
-export interface ScreenOptions extends AccessibilityOptions {
-  /** Whether the layout is measured at 360x640 and at 200 % too; default true. */
-  layout?: boolean;
-}
+export type ScreenOptions = AccessibilityOptions;
 
 /**
  * Elements the worker can reach that have no accessible name, as "role without a name (<tag class>)";
@@ -311,18 +308,16 @@ export async function expectScreen(page: Page, screen: string, options: ScreenOp
   await expectFocusOnScreen(page, screen);
   await expectAccessible(page, screen, options);
   await expectTapTargets(page, screen);
-  if (options.layout !== false) {
-    const before = page.viewportSize();
-    try {
-      for (const size of [PHONE, ZOOMED]) {
-        await page.setViewportSize(size);
-        await settled(page);
-        await expectLayout(page, `${screen} at ${size.width}x${size.height}`);
-      }
-    } finally {
-      if (before) await page.setViewportSize(before);
+  const before = page.viewportSize();
+  try {
+    for (const size of [PHONE, ZOOMED]) {
+      await page.setViewportSize(size);
       await settled(page);
+      await expectLayout(page, `${screen} at ${size.width}x${size.height}`);
     }
+  } finally {
+    if (before) await page.setViewportSize(before);
+    await settled(page);
   }
   const focus = await page.evaluate(() => window.tavexA11yProbe!.focusDescription());
   expect.soft(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);

@@ -51,6 +51,7 @@ test('home tab: the shelf position scanned first travels with every link made at
   await expect(page.locator('page-home qum-matching .geoloc-position')).toHaveText('SHELF-a12');
   const labelField = page.locator('page-home qum-matching ion-input.label-field input');
   await expect(labelField).toBeFocused();
+  await expectScreen(page, 'matching at a shelf position');
   for (const [labelId, itemId] of [
     [HF_LABEL, OAT_DRINK],
     [OTHER_LABEL, COLA_1_5L],
@@ -94,6 +95,7 @@ test('set-up page: the labels found at a position go out in one locate request',
   await page.locator('ion-tab[tab="home"] page-settings .init-geoloc').click();
   const setUp = page.locator('page-init-geoloc');
   await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toBeFocused();
+  await expectScreen(page, 'geolocation set-up barcode step');
 
   await scan(page, 'AISLE-7');
   await expect(setUp.locator('qum-locate-matching .position-text')).toHaveText('AISLE-7');
@@ -106,6 +108,15 @@ test('set-up page: the labels found at a position go out in one locate request',
   await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
   await expectScreen(page, 'locate list');
   expect(await geolocTraffic(cloud)).toEqual([]);
+
+  // Leaving with labels collected asks first; the worker stays.
+  await setUp.locator('.back-button').click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText('Do you want to leave?');
+  await expectScreen(page, 'leaving the locate list');
+  await alert.getByRole('button', { name: 'Return' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
 
   await setUp.locator('qum-locate-matching .save-button').click();
   await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');

@@ -4,7 +4,7 @@
 // once, lit in a colour picked on the colour picker, and locked again. Each test reads the
 // stand-in cloud's request log for the exact rail requests.
 import type { Page } from '@playwright/test';
-import { expectScreen } from './accessibility';
+import { expectFocusOnScreen, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 // A phone's screen: the colour picker takes its size from the window's width.
@@ -178,4 +178,55 @@ test('a code without a PIN asks for one and sends nothing; a registered rail is 
 
   expect(await railRequests(cloud)).toEqual([['POST', device(REGISTERED_RAIL, '/unregister'), {}]]);
   expect(await railOf(cloud, REGISTERED_RAIL)).toMatchObject({ registered: false });
+});
+
+test('the states a rail passes through besides: the scan step, a choice of rail sizes, a refused lock and the unregister form', async ({
+  app,
+  cloud,
+  cloudUrl,
+}) => {
+  app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 503/);
+  app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 503 POST/);
+  app.allowConsoleErrors(/LanexRail\|lockLanexAndClose\|lock failed/);
+  // The store holds rails of two sizes: adding a label asks which.
+  await app.page.route(/\/labels\/scenarios(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const table = (await response.json()) as { labelType: string }[];
+    const rail = table.find((template) => template.labelType === 'LX_RAIL_416_FULL_COLOR');
+    await route.fulfill({ response, json: rail ? [...table, { ...rail, labelType: 'LX_RAIL_212_FULL_COLOR' }] : table });
+  });
+  await openStore(app, cloudUrl);
+  const page = app.page;
+
+  await page.getByRole('button', { name: 'Choose a Lanex' }).click();
+  await expect(page.locator('qum-lanex-device-field ion-input input')).toBeFocused();
+  await expectScreen(page, 'rail scan step');
+  await scan(page, `${REGISTERED_RAIL}!0815`);
+  await expect(toastText(page, 'success')).toHaveText('Lanex unlocked successfully');
+  const menu = page.getByRole('button', { name: 'Lanex actions' });
+  await menu.click();
+  await page.getByRole('button', { name: 'Add a label to the Lanex' }).click();
+  const sizes = page.getByRole('dialog', { name: 'Label size' });
+  await expect(sizes.locator('.size-row')).toHaveCount(2);
+  await expectScreen(page, 'rail size choice');
+  await page.keyboard.press('Escape');
+  await expect(sizes).toHaveCount(0);
+  await expectFocusOnScreen(page, 'the matching screen after the rail size choice');
+
+  // The rail does not answer the lock: the worker is asked whether to try again.
+  await cloud.fail({ method: 'POST', path: `^${device(REGISTERED_RAIL, '/lock')}$`, status: 503 });
+  await menu.click();
+  await page.getByRole('button', { name: 'Lock the Lanex' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByRole('button')).toHaveCount(2);
+  await expectScreen(page, 'rail lock refused');
+  await alert.getByRole('button', { name: 'Ignore' }).click();
+  await expect(alert).toHaveCount(0);
+  await expect(menu).toHaveCount(0);
+  await expectFocusOnScreen(page, 'the matching screen after the refused lock');
+
+  await openRailSetUp(page);
+  await page.locator('page-init-lanex ion-segment-button[value="Unregister"]').click();
+  await expect(page.locator('page-init-lanex .unregister-button')).toBeVisible();
+  await expectScreen(page, 'rail set-up page: unregister');
 });

@@ -153,21 +153,35 @@ test.describe('the state of a label', () => {
     app.allowConsoleErrors(interceptorLog(404));
     await openSearch(app, cloudUrl);
     const detail = labelDetail(app.page);
-    const cases: { labelId: string; states: string[]; actions: string[]; infos: RegExp[] }[] = [
+    // A screen given with a case is checked whole too: the other kinds show the same rows.
+    const cases: { labelId: string; states: string[]; actions: string[]; infos: RegExp[]; screen?: string }[] = [
       { labelId: OFFLINE_LABEL, states: ['Offline', 'Unreachable', 'Low'], actions: ['delete', 'refresh', 'flash', 'pages'], infos: [] },
       { labelId: '1A2B3C4D', states: ['Online', 'Synchronized', 'Bad'], actions: ['delete', 'refresh', 'flash', 'pages'], infos: [] },
       { labelId: '0112345678901234', states: ['Online', 'Synchronized', 'Good'], actions: ['delete', 'refresh', 'pages'], infos: [] },
-      { labelId: SEGMENTED_LABEL, states: [], actions: ['delete', 'refresh', 'print'], infos: [/Type\s*Segment 7/] },
+      {
+        labelId: SEGMENTED_LABEL,
+        states: [],
+        actions: ['delete', 'refresh', 'print'],
+        infos: [/Type\s*Segment 7/],
+        screen: 'segmented label detail',
+      },
       { labelId: '05987654321098765432', states: [], actions: ['delete', 'refresh'], infos: [/Type\s*Qorn LF/] },
-      { labelId: UNKNOWN_LABEL, states: [], actions: ['delete', 'refresh', 'flash', 'pages'], infos: [] },
+      {
+        labelId: UNKNOWN_LABEL,
+        states: [],
+        actions: ['delete', 'refresh', 'flash', 'pages'],
+        infos: [],
+        screen: 'detail of a label the cloud does not know',
+      },
     ];
-    for (const { labelId, states, actions, infos } of cases) {
+    for (const { labelId, states, actions, infos, screen } of cases) {
       await scan(app.page, labelId);
       await expect(detail.locator('.label-id')).toHaveText(labelId);
       await expect(detail.locator('.status-column')).toHaveText(states);
       const shown = await detail.locator('.action').evaluateAll((buttons) => buttons.map((button) => button.classList[1]));
       expect(shown, labelId).toEqual(actions);
       await expect(detail.locator('.info-row')).toHaveText(infos);
+      if (screen) await checkAccessible(app.page, screen);
       await back(app.page, detail);
       await expect(searchField(app.page)).toHaveValue('');
       await expect(searchField(app.page)).toBeFocused();
@@ -287,6 +301,7 @@ test.describe('the actions of a label', () => {
     const alert = app.page.locator('ion-alert');
     await expect(alert.locator('.alert-title')).toHaveText('Delete label?');
     await expect(alert.locator('.alert-message')).toHaveText('Do you want to delete label?');
+    await checkAccessible(app.page, 'unlink confirmation');
     await alert.locator('button', { hasText: 'Confirm' }).click();
     await expect(toastText(app.page, 'success')).toHaveText('Unmatching sent successfully');
     await expect(labelDetail(app.page)).toHaveCount(0);
@@ -325,16 +340,24 @@ test.describe('items found by a text', () => {
     await name.fill('Yogurt strawberry 4 x 125 g');
     await expect(detail.locator('.field-row')).toHaveCount(5);
     await checkAccessible(app.page, 'item detail in edit mode');
+    // A field of a few values is chosen in Ionic's select popover, audited open.
+    await detail.locator('ion-select.boolean-choice').first().click();
+    const choices = app.page.locator('ion-popover.select-popover');
+    await expect(choices.getByRole('radio').first()).toBeVisible();
+    await checkAccessible(app.page, 'item field choice open');
+    await app.page.keyboard.press('Escape');
+    await expect(choices).toHaveCount(0);
 
     await cloud.fail({ method: 'POST', path: '/items/editableFields$', status: 500 });
-    const confirmSave = async () => {
+    const confirmSave = async (screen?: string) => {
       await detail.locator('.save-item').click();
       const alert = app.page.locator('ion-alert');
       await expect(alert.locator('.alert-title')).toHaveText('Edit item?');
+      if (screen) await checkAccessible(app.page, screen);
       await alert.locator('button', { hasText: 'Confirm' }).click();
       await expect(alert).toHaveCount(0);
     };
-    await confirmSave();
+    await confirmSave('item save confirmation');
     await expect(toastText(app.page, 'error')).toHaveText(/Error while sending item/);
     await expect(detail.locator('.save-item')).toBeVisible();
     await expect(name).toHaveValue('Yogurt strawberry 4 x 125 g');
@@ -383,8 +406,17 @@ test.describe('items found by a text', () => {
     await rows.nth(1).locator('.item-name').click();
     await expect(detail.locator('.item-id')).toHaveText('1234');
     await expect(detail.locator('.label-entry .label-id')).toHaveText(['8E5F6A7B']);
+    await checkAccessible(app.page, 'item detail with its labels');
     await detail.locator('.label-entry').click();
     await expect(labelDetail(app.page).locator('.label-id')).toHaveText('8E5F6A7B');
+  });
+
+  test('a text that finds nothing says so', async ({ app, cloudUrl }) => {
+    await openSearch(app, cloudUrl);
+    await scan(app.page, 'quince');
+    await expect(app.page.locator('qum-search .no-result')).toBeVisible();
+    await expect(app.page.locator('qum-search .result-item')).toHaveCount(0);
+    await checkAccessible(app.page, 'search that found nothing');
   });
 
   test('an item handed to the home tab waits there in the first item slot', async ({ app, cloudUrl }) => {
@@ -397,5 +429,6 @@ test.describe('items found by a text', () => {
     await expect(app.page.locator('page-home')).toBeVisible();
     const slot = app.page.locator('qum-matching ion-input.item-field input').first();
     await expect(slot).toHaveValue(YOGURT_VANILLA);
+    await checkAccessible(app.page, 'home with an item handed from the search');
   });
 });

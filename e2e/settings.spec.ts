@@ -85,8 +85,11 @@ test.describe('store', () => {
     await expect(tab.locator('ion-select.store-select')).toBeVisible();
     await expect(tab.locator('.store-title')).toHaveText('');
     expect(await cloud.requests({ path: '/search/v2/stores' })).toEqual([]);
+    await expectScreen(app.page, 'settings after a sign-in, no store chosen yet');
 
     await tab.locator('ion-select.store-select').click();
+    await expect(app.page.locator('ion-popover ion-radio', { hasText: 'STORE-2' })).toBeVisible();
+    await expectScreen(app.page, 'store choice open after a sign-in');
     await app.page.locator('ion-popover ion-radio', { hasText: 'STORE-2' }).click();
     await expect(tab.locator('.store-title')).toHaveText('Tavex Demo Store Brno');
     await expect(tab.locator('.statistics .stats-total').first()).toHaveText('312');
@@ -217,6 +220,7 @@ test.describe('preferences', () => {
     await geoloc.click();
     await expect(settings(app.page).locator('.init-geoloc')).toBeVisible();
     expect(await app.readStorage('GEOLOC_MODE')).toBe('ON');
+    await expectScreen(app.page, 'settings of a geolocated store, geolocation on');
   });
 
   test('takes a flash duration only once confirmed, and refuses one out of range', async ({ app, cloud }) => {
@@ -261,6 +265,7 @@ test.describe('app update', () => {
     await openSettings(app);
     const banner = settings(app.page).locator('.update-download');
     await expect(banner).toBeVisible();
+    await expectScreen(app.page, 'settings with an update announced');
 
     // Every percentage the progress row shows, however briefly.
     await app.page.evaluate(() => {
@@ -275,6 +280,7 @@ test.describe('app update', () => {
     const install = settings(app.page).locator('.update-install');
     await expect(install).toBeVisible({ timeout: 15_000 });
     await expect(settings(app.page).locator('.progress-outer')).toHaveCount(0);
+    await expectScreen(app.page, 'settings with the update downloaded');
     const seen = await app.page.evaluate(() => (window as { progressSeen?: string[] }).progressSeen ?? []);
     const percentages = seen.map((text) => Number(text.replace('%', '')));
     expect(percentages.length).toBeGreaterThan(3);
@@ -326,6 +332,8 @@ test.describe('configuration QR code', () => {
     // A device set up by QR code offers no account deletion.
     await expect(settings(app.page).locator('.account-deletion-row')).toHaveCount(0);
     await settings(app.page).locator('.advanced-head button').click();
+    await expect(settings(app.page).locator('.qr-code-button')).toBeVisible();
+    await expectScreen(app.page, 'settings of a device set up by QR code, advanced section open');
     // Drawn only on an explicit tap.
     await expect(app.page.locator('page-qr-code')).toHaveCount(0);
     await settings(app.page).locator('.qr-code-button').click();
@@ -441,6 +449,7 @@ test.describe('a desktop development run', () => {
     // The root of the app: no way back to offer.
     await expect(root.locator('ion-back-button')).toHaveCount(0);
     await expect(root.locator('.app-number')).toHaveText('');
+    await expectScreen(app.page, 'settings as the root screen of a desktop run');
     expect(await cloud.requests({ path: '/mobilehub/v1/stores/STORE-1/applications/Tavex/latest' })).toEqual([]);
     // Templates read once, through the download.
     expect(await cloud.requests({ path: '/tavex-pro/v1/stores/STORE-1/labels/scenarios' })).toHaveLength(1);

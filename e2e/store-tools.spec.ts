@@ -2,7 +2,7 @@
 // scanner: the scanner types into the focused field and ends with Enter. Each test checks
 // what the stand-in cloud received besides what the screen shows.
 import type { Locator, Page } from '@playwright/test';
-import { expectScreen } from './accessibility';
+import { expectFocusOnScreen, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -77,6 +77,7 @@ test.describe('package and pallet registration', () => {
     await expect(page.locator('qum-box-register ion-input.box-id-field input')).toHaveAccessibleDescription(
       'This id is not a valid package id',
     );
+    await expectScreen(page, 'package registration: an id of the wrong form, two refusals kept');
 
     // The hardware back button leaves the tool; the tab bar comes back.
     await pressBack(page);
@@ -238,6 +239,7 @@ test.describe('returns', () => {
     await expect(lines.nth(1).locator('.return-state')).toHaveText('Not sent');
     await expect(lines.nth(1).locator('.warranty-text')).toHaveText('Out of warranty');
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expectScreen(page, 'returns: a line not sent');
     await lines.nth(1).locator('.retry-button').click();
     await expect(toastText(page, 'success').nth(0)).toBeVisible();
     await expect(lines.nth(1)).not.toHaveClass(/failed/);
@@ -353,6 +355,18 @@ test.describe('store check', () => {
         bool: { must: [{ bool: { should: [{ term: { 'hardware.battery': 'BAD' } }, { term: { 'connectivity.status': 'OFFLINE' } }] } }] },
       },
     });
+    await expectScreen(page, 'store check: a list of defective labels');
+
+    // The flash of the listed labels is confirmed first; called off, it sends nothing.
+    await page.locator('store-check .flash-button').click();
+    await expect(page.getByRole('dialog', { name: 'Flash labels' })).toBeVisible();
+    const confirmation = page.locator('ion-modal.confirm-flash-modal');
+    await expect(confirmation.locator('.count-line')).toHaveText('40 label(s) available for flashing in your selection.');
+    await expectScreen(page, 'flash confirmation');
+    await confirmation.locator('.cancel-button').click();
+    await expect(confirmation).toHaveCount(0);
+    await expectFocusOnScreen(page, 'the store check after the flash confirmation');
+    expect(await cloud.requests({ method: 'POST', path: /flash/ })).toEqual([]);
   });
 
   test('replaces a label: its links go to the new label only after its return was taken', async ({ app, cloud, cloudUrl }) => {

@@ -19,7 +19,9 @@ import { ModalService } from '../../../../services/modal.service';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FlashConfirmationModal {
-  private readonly modal = inject(ModalService);
+  // Not named "modal": Ionic sets that property on the component it shows, and refuses to
+  // show one that has it already.
+  private readonly modals = inject(ModalService);
 
   /** How many labels the flash would reach. */
   readonly countLabels = input<number>(0);
@@ -36,6 +38,6 @@ export class FlashConfirmationModal {
       return;
     }
     this.answered = true;
-    await this.modal.dismiss(answer);
+    await this.modals.dismiss(answer);
   }
 }
