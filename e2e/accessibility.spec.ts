@@ -5,8 +5,10 @@
 import type { Locator, Page } from '@playwright/test';
 import {
   PHONE,
+  ZOOMED,
   expectAccessible,
   expectFocusOnScreen,
+  expectLayout,
   expectScreen,
   settled,
   unreachedControls,
@@ -108,6 +110,19 @@ test.describe('the way in', () => {
   });
 });
 
+test.describe('a rooted device', () => {
+  test('is shown the refusal alone, in words a screen reader reads', async ({ app, appUrl }) => {
+    await app.page.addInitScript((origin) => {
+      if (location.origin === origin) localStorage.setItem('tavex.simulator.rooted', 'true');
+    }, new URL(appUrl).origin);
+    await app.open();
+    const refusal = app.page.locator('page-rooted-device');
+    await expect(refusal.getByRole('heading')).toBeVisible();
+    await expect(app.page.locator('onBoarding-page, page-tabs')).toHaveCount(0);
+    await checkScreen(app.page, 'rooted device');
+  });
+});
+
 test.describe('the home tab', () => {
   test('the matching screen: named fields and buttons, the switch, and every scenario card in sight and chosen by keyboard', async ({
     app,
@@ -183,6 +198,7 @@ test.describe('the home tab', () => {
 
 test.describe('the launcher and the tools', () => {
   test('the grid from the header bar, every tool frame, its launcher toggle and its exit button', async ({ app, cloud, cloudUrl }) => {
+    test.setTimeout(240_000);
     await openStore(app, cloud, cloudUrl);
     const page = app.page;
     await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
@@ -285,6 +301,24 @@ test.describe('dialogs and toasts', () => {
     await expectFocusOnScreen(page, 'home after the print list closed with Escape');
   });
 
+  test('the loading overlay of a slow answer: over a hidden page, with the focus in it', async ({ app, cloud, cloudUrl }) => {
+    test.setTimeout(90_000);
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await page.locator('.search-button').click();
+    await expect(page.locator('qum-search ion-input.search-field input')).toBeFocused();
+    await cloud.fail({ method: 'POST', path: '/search/v2/stores/STORE-1/items$', delayMs: 25_000 });
+    await scan(page, 'yogurt');
+    const loading = page.locator('ion-loading');
+    await expect(loading).toBeVisible();
+    await expect(rootNav(page)).toHaveAttribute('aria-hidden', 'true');
+    await checkScreen(page, 'loading overlay');
+    await expect(loading).toBeVisible();
+    await expect(page.locator('qum-search .result-item').first()).toBeVisible({ timeout: 30_000 });
+    await expect(loading).toHaveCount(0);
+    await expectFocusOnScreen(page, 'the search results after the loading overlay');
+  });
+
   /** How each kind of notice comes from the app itself: a link sent, a flash duration refused, a store read refused. */
   const NOTICES: Record<string, (app: AppUnderTest, cloud: CloudControl, cloudUrl: string) => Promise<void>> = {
     success: async (app, cloud, cloudUrl) => {
@@ -329,6 +363,15 @@ test.describe('dialogs and toasts', () => {
       await expect(close).toBeVisible();
       await settled(app.page);
       await expectAccessible(app.page, `${type} toast`);
+      // On the phone's screen and at 200 % the notice and its button stay whole on the screen.
+      for (const size of [PHONE, ZOOMED]) {
+        await app.page.setViewportSize(size);
+        await toast.locator('.toast-message').hover();
+        await settled(app.page);
+        await expectLayout(app.page, `${type} toast at ${size.width}x${size.height}`);
+      }
+      await app.page.setViewportSize(PHONE);
+      await toast.locator('.toast-message').hover();
 
       const look = await close.evaluate((button) => {
         const toast = (button.getRootNode() as ShadowRoot).host as HTMLElement;

@@ -134,5 +134,6 @@ function deviceFacilities(deployment: Deployment): Provider[] {
     { provide: NfcReader, useValue: simulator.nfc },
     { provide: ExternalStorage, useValue: simulator.storage },
     { provide: BarcodeScanner, useValue: simulator.scanner },
+    { provide: DeviceIntegrity, useValue: simulator.integrity },
   ];
 }
