@@ -2,6 +2,47 @@
 // meet it: the WCAG 2.1 A and AA rules, a name for every field and button, 44 px tap
 // targets, dialogs that say what they are and hide the page behind them, scenario cards
 // that a keyboard can choose, and toasts whose close button can be read and hit.
+//
+// The screen and overlay states the check visits (`expectScreen`: rules, names, focus, tap
+// targets, Tab reach, 360x640 and 200 %), here and in the feature tests that reach them:
+//
+// | area            | states                                                                   | file              |
+// |-----------------|--------------------------------------------------------------------------|-------------------|
+// | the way in      | on-boarding; sign-in choices; waiting for the stores; no store with the  | accessibility     |
+// |                 | app; a rooted device's refusal                                           |                   |
+// |                 | settings after a sign-in with no store yet; its store choice open        | settings          |
+// | home tab        | home; scenarios of a label; a two-item scenario; a link waiting;         | accessibility     |
+// |                 | similar-item choice; success toast over the matching screen; print list; |                   |
+// |                 | clear confirmation over it; loading overlay of a slow answer             |                   |
+// |                 | print confirmation over the print list                                   | store-tools       |
+// |                 | unsent links                                                             | main-road         |
+// |                 | an item handed from the search                                           | search            |
+// |                 | geolocation barcode step; matching at a shelf position                   | geoloc            |
+// | rail            | scan step; actions open; size choice; colour panel; refused lock (alert);| lanex             |
+// |                 | set-up page, register and unregister                                     |                   |
+// | store tools     | launcher; each tool's frame and the launcher open over it (5 tools)      | accessibility     |
+// |                 | package registration, and with an id of the wrong form; warranty, and a  | store-tools       |
+// |                 | failed lookup; printer; returns, and a line not sent; RMA case popover;  |                   |
+// |                 | store check, with its defective labels; flash confirmation; label details|                   |
+// | notices         | success, error and warn toasts of the notice service (rules, and layout  | accessibility     |
+// |                 | at 360x640 and 200 %)                                                    |                   |
+// | settings        | settings; flash and advanced sections open; store choice open; language  | accessibility     |
+// |                 | choice; flash colour choice; log-out confirmation; account deletion      |                   |
+// |                 | language choice in French; a geolocated store; an update announced; the  | settings          |
+// |                 | update downloaded; a device set up by QR code; its configuration QR code;|                   |
+// |                 | account deletion; settings as the root of a desktop run                  |                   |
+// |                 | geolocation set-up barcode step; locate list; leaving it (alert)         | geoloc            |
+// | search tab      | search; label detail, its more section, its scenario choice open         | accessibility     |
+// |                 | label detail; a segmented label; a label the cloud does not know; label  | search            |
+// |                 | display pages; unlink confirmation (alert); results; nothing found; item |                   |
+// |                 | detail, with its labels, in edit mode, its field choice open; item save  |                   |
+// |                 | confirmation (alert)                                                     |                   |
+// | unlinking tab   | empty; a label listed                                                    | accessibility     |
+// |                 | unlinking tab                                                            | unmatching        |
+//
+// Not visited: the product tour (a browser build records it through the customer-messaging
+// fake and shows nothing), and the update's progress row, which stands for moments only
+// during a download (settings.spec.ts follows every percentage it shows).
 import type { Locator, Page } from '@playwright/test';
 import {
   PHONE,
