@@ -28,9 +28,10 @@
 // |                 | at 360x640 and 200 %)                                                    |                   |
 // | settings        | settings; flash and advanced sections open; store choice open; language  | accessibility     |
 // |                 | choice; flash colour choice; log-out confirmation; account deletion      |                   |
-// |                 | language choice in French; a geolocated store; an update announced; the  | settings          |
-// |                 | update downloaded; a device set up by QR code; its configuration QR code;|                   |
-// |                 | account deletion; settings as the root of a desktop run                  |                   |
+// |                 | language choice in French; a geolocated store; an update announced, its  | settings          |
+// |                 | download under way (on a slowed network) and done; a device set up by QR |                   |
+// |                 | code; its configuration QR code; account deletion; settings as the root  |                   |
+// |                 | of a desktop run                                                         |                   |
 // |                 | geolocation set-up barcode step; locate list; leaving it (alert)         | geoloc            |
 // | search tab      | search; label detail, its more section, its scenario choice open         | accessibility     |
 // |                 | label detail; a segmented label; a label the cloud does not know; label  | search            |
@@ -40,9 +41,8 @@
 // | unlinking tab   | empty; a label listed                                                    | accessibility     |
 // |                 | unlinking tab                                                            | unmatching        |
 //
-// Not visited: the product tour (a browser build records it through the customer-messaging
-// fake and shows nothing), and the update's progress row, which stands for moments only
-// during a download (settings.spec.ts follows every percentage it shows).
+// Not visited: the product tour, which a browser build records through the customer-messaging
+// fake and does not show.
 import type { Locator, Page } from '@playwright/test';
 import {
   PHONE,

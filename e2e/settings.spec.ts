@@ -301,6 +301,29 @@ test.describe('app update', () => {
     await expect(install).toBeVisible();
   });
 
+  test('the progress row of a download under way, on a network slow enough to see it', async ({ app, cloud, cloudUrl }) => {
+    test.setTimeout(180_000);
+    await cloud.patchState({
+      applications: { 'STORE-1': { latest: { versionAvailable: '0.2.0', downloadLink: `${cloudUrl}/downloads/tavex/Tavex-0.2.0.apk` } } },
+    });
+    await openSettings(app);
+    const banner = settings(app.page).locator('.update-download');
+    await expect(banner).toBeVisible();
+    // 20 kB a second: the package takes well over a minute, the row stands while it is checked.
+    const network = await app.page.context().newCDPSession(app.page);
+    const throughput = (bytes: number) =>
+      network.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: bytes, uploadThroughput: -1 });
+    await throughput(20_000);
+    await banner.click();
+    const row = settings(app.page).locator('.progress-outer');
+    await expect(row).toBeVisible({ timeout: 15_000 });
+    await expectScreen(app.page, 'settings with an update downloading');
+    await expect(row).toBeVisible();
+    await throughput(-1);
+    await expect(settings(app.page).locator('.update-install')).toBeVisible({ timeout: 60_000 });
+    await network.detach();
+  });
+
   test('refuses a package linked from another host, and downloads nothing', async ({ app, cloud }) => {
     await cloud.patchState({
       applications: { 'STORE-1': { latest: { versionAvailable: '0.2.0', downloadLink: 'https://elsewhere.example/Tavex-0.2.0.apk' } } },
