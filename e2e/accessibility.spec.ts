@@ -285,6 +285,8 @@ test.describe('dialogs and toasts', () => {
     cloud,
     cloudUrl,
   }) => {
+    // Four states checked whole, each at two sizes: longer than a test's usual minute on a busy machine.
+    test.setTimeout(150_000);
     await openStore(app, cloud, cloudUrl, { LOCAL_DEFAULT_PDA_ID_KEY: 'PRN BACK OFFICE' });
     const page = app.page;
     await scan(page, HF_LABEL);
