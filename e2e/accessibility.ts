@@ -159,7 +159,9 @@ export async function unreachedControls(page: Page): Promise<string[]> {
   }
   // The screen goes on with the focus where the test left it.
   await page.evaluate(() => window.tavexA11yProbe!.restoreFocus());
-  // A control that went away meanwhile (a notice whose time ran out) is not counted.
+  // A control that went away meanwhile (a notice whose time ran out) is not counted; one that
+  // is still leaving is let finish first, so that it is not taken for one Tab cannot reach.
+  await settled(page);
   const present = new Set(await page.evaluate(() => window.tavexA11yProbe!.stillShown()));
   return list.filter((control) => !reached.has(control.index) && present.has(control.index)).map((control) => control.description);
 }

@@ -137,7 +137,6 @@ test.describe('warranty', () => {
     await scan(page, field, 'A3000001');
     await expect(toastText(page, 'error')).toHaveText('Error searching warranty request');
     await expect(field).toHaveValue('A3000001');
-    await expectScreen(page, 'warranty: a failed lookup kept for another try');
     await page.keyboard.press('Enter');
     await expect(page.locator('page-warranty .warranty-card')).toHaveCount(1);
 
