@@ -14,7 +14,7 @@
 // | home tab        | home; scenarios of a label; a two-item scenario; a link waiting;         | accessibility     |
 // |                 | similar-item choice; success toast over the matching screen; print list; |                   |
 // |                 | clear confirmation over it; loading overlay of a slow answer             |                   |
-// |                 | print confirmation over the print list                                   | store-tools       |
+// |                 | print confirmation                                                       | store-tools       |
 // |                 | unsent links                                                             | main-road         |
 // |                 | an item handed from the search                                           | search            |
 // |                 | geolocation barcode step; matching at a shelf position                   | geoloc            |

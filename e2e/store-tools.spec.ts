@@ -200,11 +200,7 @@ test.describe('printer', () => {
     await page.locator('qum-matching ion-fab.print-list ion-fab-button').click();
     await page.locator('qum-segmented-history .print-button').click();
     await expect(page.locator('page-confirmation .confirm-button')).toBeVisible();
-    await expectScreen(page, 'print confirmation over the print list', {
-      exclude: [
-        { selector: 'ion-popover[aria-hidden="true"]', reason: 'the print list beneath, inactive and dimmed behind the confirmation' },
-      ],
-    });
+    await expectScreen(page, 'print confirmation');
     await page.locator('page-confirmation .confirm-button').click();
     await expect(toastText(page, 'success').filter({ hasText: 'Successfully sent to printer' })).toBeVisible();
     const prints = await posts(cloud, PRINT);
