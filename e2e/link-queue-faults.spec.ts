@@ -28,8 +28,8 @@ const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster$
 /** What the browser and the app write when links or item checks fail on purpose. */
 function allowFailures(app: AppUnderTest): void {
   app.allowConsoleErrors(/Failed to load resource|net::ERR_|ErrorInterceptor\|intercept\|err : /);
-  app.allowConsoleErrors(/labels-service\|matchAndRetry\|catchError|MatchingComponent\|(send(Matching|LocalMatchings)|saveAssoc)\|/);
-  app.allowConsoleErrors(/WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|setTemplates/);
+  app.allowConsoleErrors(/labels-service\|matchAndRetry\|catchError|LinkSender\|(sendLink|resend)\||LinkCheck\|checkFirstItem\|/);
+  app.allowConsoleErrors(/WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|LabelStep\|lookUp\|/);
 }
 
 async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {

@@ -362,6 +362,46 @@ for (const delay of [0, 5]) {
       expect(texts.some((text) => text.includes('"C31*"') || text.includes('https'))).toBe(false);
       expect(texts.some((text) => text.includes('"C3100001*"'))).toBe(true);
     });
+
+    test('label details replacement: the cross returns nothing; a refused text never swallows the next scan; the new id arrives whole', async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      const RETURNS = `/asset-management/v2${STORE_3}/labels/returns`;
+      const LINKS = `/tavex-pro/v1${STORE_3}/labels/matchings`;
+      await openTool(app, cloudUrl, 'store-check');
+      const page = app.page;
+      await page.locator('store-check ion-checkbox.filter-unreachable').click();
+      await expect(page.locator('store-check .label-card')).toHaveCount(10);
+      await page.locator('store-check ion-input.search-input input').click();
+      await scan(page, 'C3100001', delay);
+      const details = page.locator('page-label-details');
+      await expect(details.locator('.label-title')).toHaveText('C3100001');
+      const replacement = details.locator('label-input ion-input input');
+      // The focus stays on the reason just tapped: the scans below are typed there.
+      await details.locator('reason-selector .reason', { hasText: 'Broken display' }).click();
+      await page.keyboard.type('E31', { delay });
+      await details.locator('label-input .clear-button').click();
+      await expect(replacement).toHaveValue('');
+      await page.waitForTimeout(400);
+      expect(await cloud.requests({ method: 'POST', path: RETURNS })).toEqual([]);
+
+      await scan(page, REFUSED, delay);
+      await expect(toastText(page, 'error').last()).toHaveText('Input is not a label');
+      // The return is slow: the page waits for it, the id scanned is the one replaced in.
+      await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, delayMs: 600 });
+      // A label of the store whose first sixteen digits already form a rail label id.
+      await scan(page, '02300000000000000001', delay);
+      await expect(toastText(page, 'success')).toHaveText('Label replaced successfully');
+      await expect(details).toHaveCount(0);
+      const returns = await cloud.requests({ method: 'POST', path: RETURNS });
+      expect(returns.map((request) => request.body)).toEqual([[{ id: 'C3100001', reason: 'broken_display', rma: 'INACTIVE' }]]);
+      const links = await cloud.requests({ method: 'POST', path: LINKS });
+      expect(links.map((request) => (request.body as { labelId: string }[]).map((link) => link.labelId))).toEqual([
+        ['02300000000000000001'],
+      ]);
+    });
   });
 }
 

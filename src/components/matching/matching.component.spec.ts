@@ -26,13 +26,12 @@ import { RegistrationCodeService } from '../../services/registration-code.servic
 import { SEGMENTED_REGEXP, SegmentedHistoryEntry, SegmentedService } from '../../services/segmented.service';
 import { ToastService } from '../../services/toast.service';
 import { testConfiguration } from '../../testing/test-configuration';
-import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
-import { LABEL_SETTLE_MS, MatchingComponent } from './matching.component';
+import { LABEL_SETTLE_MS } from './label-step';
+import { MatchingComponent } from './matching.component';
 import { NO_SCENARIO } from './matching-link';
 import { chooseScenario, offeredScenarios } from './scenario-choice';
 import { PopoverService } from '../../services/popover.service';
 import { PageStack } from '../../services/page-stack';
-import { EventScope } from '../../services/event-scope';
 import { LoadingService } from '../../services/loading.service';
 import { loadingServiceOver } from '../../testing/tool-fakes';
 
@@ -226,7 +225,7 @@ describe('MatchingComponent', () => {
   }
 
   async function enterLink(labelId: string, ...itemIds: string[]) {
-    component.setSelectedLabelId(labelId);
+    component.flow.setLabel(labelId);
     await settle();
     for (const [index, itemId] of itemIds.entries()) {
       await scanInto(() => itemInputs()[index], itemId, true);
@@ -263,9 +262,9 @@ describe('MatchingComponent', () => {
 
     it('offers nothing for a text that is neither a label id nor a code, and keeps the chosen scenario', async () => {
       await create();
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.flow.setLabel('8KLMNPQ2');
       await settle();
-      component.setSelectedLabelId('0g-0a1b2c');
+      component.flow.setLabel('0g-0a1b2c');
       await settle();
       expect(component.selectedDisplay()).toEqual([]);
       expect(component.currentMatching.display.scenarioId).toBe('STANDARD_PRICE');
@@ -288,7 +287,7 @@ describe('MatchingComponent', () => {
       autoScenarios = null;
       await create();
       await scanInto(labelInput, '8KLMNPQ2', true);
-      component.setSelectedLabelId('8ABCDEFG');
+      component.flow.setLabel('8ABCDEFG');
       expect(lookups.map((lookup) => lookup.labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
       lookups[1].resolve(table(TRIO));
       await settle();
@@ -298,8 +297,8 @@ describe('MatchingComponent', () => {
       expect(component.currentMatching.display.scenarioId).toBe('TRIO');
 
       // An answer that arrives after the field was emptied decides nothing either.
-      component.setSelectedLabelId('8ZZZZZZZ');
-      component.emptyEsl();
+      component.flow.setLabel('8ZZZZZZZ');
+      component.flow.emptyLabel();
       lookups[2].reject(new HttpErrorResponse({ status: 401 }));
       await settle();
       expect(toasts).toEqual([]);
@@ -311,10 +310,10 @@ describe('MatchingComponent', () => {
     ])('a scenario lookup failing with %s shows %s and keeps the offer', async (status, key) => {
       autoScenarios = null;
       await create();
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.flow.setLabel('8KLMNPQ2');
       lookups[0].resolve(table(STANDARD, PROMO));
       await settle();
-      component.setSelectedLabelId('8ABCDEFG');
+      component.flow.setLabel('8ABCDEFG');
       lookups[1].reject(new HttpErrorResponse({ status }));
       await settle();
       expect(toasts).toEqual([['error', key]]);
@@ -324,10 +323,10 @@ describe('MatchingComponent', () => {
 
     it('shows "message.template.notfound" and forgets the scenario when a label has none', async () => {
       await create();
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.flow.setLabel('8KLMNPQ2');
       await settle();
       autoScenarios = [];
-      component.setSelectedLabelId('8ABCDEFG');
+      component.flow.setLabel('8ABCDEFG');
       await settle();
       expect(toasts).toEqual([['error', 'message.template.notfound']]);
       expect(component.currentMatching.display).toEqual(NO_SCENARIO);
@@ -365,7 +364,7 @@ describe('MatchingComponent', () => {
       setOptions({ similarItemSelect: false, matchUnknownItems: true });
       autoScenarios = table(STANDARD, PROMO);
       await create();
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.flow.setLabel('8KLMNPQ2');
       await settle();
       expect(component.currentMatching.display.scenarioId).toBe('STANDARD_PRICE');
       component.onTemplatechange(component.selectedDisplay()[1]);
@@ -373,7 +372,7 @@ describe('MatchingComponent', () => {
       await answer(sends[0], { correlationId: 'c1' });
 
       autoScenarios = table(STANDARD, PROMO, TRIO);
-      component.setSelectedLabelId('8ABCDEFG');
+      component.flow.setLabel('8ABCDEFG');
       await settle();
       expect(component.currentMatching.display.scenarioId).toBe('PROMO');
       expect(host.querySelector('.scenario-card.selected .scenario-name')?.textContent).toBe('promo');
@@ -470,12 +469,12 @@ describe('MatchingComponent', () => {
       stored = [{ position: '', matchings: [record], unchecked: true } as never];
       searchFailure = { status: 0 };
       await create();
-      component.drainLocalMatchings(false);
+      component.flow.sender.drain(false);
       await settle();
       expect(searches).toHaveLength(1);
       expect(sends).toEqual([]);
       searchFailure = undefined;
-      component.drainLocalMatchings(false);
+      component.flow.sender.drain(false);
       await settle();
       expect(sends.map((send) => [send.matchings, send.origin])).toEqual([[[record], { storeId: 'S1', madeAt: 1 }]]);
     });
@@ -496,10 +495,10 @@ describe('MatchingComponent', () => {
       setOptions({ similarItemSelect: true, matchUnknownItems: false });
       hits = [child('doc-1'), child('doc-2')];
       await create();
-      component.setSelectedItemId('ITEM-1', true);
+      component.flow.setFirstItem('ITEM-1', true);
       await settle();
       toasts = [];
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.flow.setLabel('8KLMNPQ2');
       await settle();
       expect(popovers).toHaveLength(1);
       expect(sends).toEqual([]);
@@ -549,7 +548,7 @@ describe('MatchingComponent', () => {
     it('builds the record from every slot, numbered from 1, an empty slot as null', async () => {
       autoScenarios = table(TRIO);
       await create();
-      component.setGeolocBarcode('AISLE-4');
+      component.flow.position.set('AISLE-4');
       await enterLink('8KLMNPQ2');
       await scanInto(() => itemInputs()[1], 'IT EM-2', true);
       await component.saveAssoc(true);
@@ -594,7 +593,7 @@ describe('MatchingComponent', () => {
 
     it('after success tells so, empties the fields, keeps the scenario and focuses the label field', async () => {
       await create();
-      component.setSelectedItemId('ITEM-1', true);
+      component.flow.setFirstItem('ITEM-1', true);
       toasts = [];
       await scanInto(labelInput, '8KLMNPQ2', true);
       expect(sends).toHaveLength(1);
@@ -611,7 +610,7 @@ describe('MatchingComponent', () => {
       expect(labelInput().hasAttribute('readonly')).toBe(true);
       await settle(200);
       expect(labelInput().hasAttribute('readonly')).toBe(false);
-      expect(component.inMatching).toBe(false);
+      expect(component.flow.sender.busy).toBe(false);
     });
 
     it('stores a link completed while another is being sent at once, frees the fields, and sends it in its turn', async () => {
@@ -624,7 +623,7 @@ describe('MatchingComponent', () => {
       expect(component.currentMatching.items[0].itemId).toBe('');
 
       // The worker goes on with the next label meanwhile; the ends of the sends leave it alone.
-      component.setSelectedLabelId('8ZZZZZZZ');
+      component.flow.setLabel('8ZZZZZZZ');
       await settle();
       await answer(sends[0], { correlationId: 'c1' });
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8ABCDEFG']);
@@ -677,7 +676,7 @@ describe('MatchingComponent', () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
       await answer(sends[0], { correlationId: 'c1' });
-      component.setSelectedLabelId('8ABCDEFG');
+      component.flow.setLabel('8ABCDEFG');
       await settle(500);
       expect(document.activeElement).toBe(itemInputs()[0]);
 
@@ -725,8 +724,8 @@ describe('MatchingComponent', () => {
         { position: '', matchings: [record('8CCCCCCC')] },
       ];
       await create();
-      component.drainLocalMatchings();
-      component.drainLocalMatchings();
+      component.flow.sender.drain();
+      component.flow.sender.drain();
       expect(sends.map((send) => [send.matchings[0].labelId, send.position, send.origin])).toEqual([
         ['8AAAAAAA', '', { storeId: 'S1', madeAt: 1 }],
       ]);
@@ -748,9 +747,9 @@ describe('MatchingComponent', () => {
       const record = (labelId: string) => ({ labelId, scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] });
       stored = [{ position: '', matchings: [record('8AAAAAAA')] }];
       await create();
-      component.setSelectedLabelId('8KLMNPQ2');
+      component.flow.setLabel('8KLMNPQ2');
       await settle();
-      component.drainLocalMatchings(false);
+      component.flow.sender.drain(false);
       await settle(2000);
       expect(sends).toEqual([]);
       await enterLink('8KLMNPQ2', 'ITEM-1');
@@ -760,7 +759,7 @@ describe('MatchingComponent', () => {
       await settle(1000);
       // The drain ended at once: the link waits for the next one.
       expect(sends).toHaveLength(1);
-      component.drainLocalMatchings(false);
+      component.flow.sender.drain(false);
       await settle();
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8AAAAAAA']);
     });
@@ -769,13 +768,13 @@ describe('MatchingComponent', () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
       const queued = [{ labelId: '8ABCDEFG', scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] }];
-      component.sendLocalMatchings(queued, '');
+      component.flow.sender.sendQueued(queued, '');
       expect(sends).toHaveLength(1);
 
       await answer(sends[0], { correlationId: 'c1' });
       await settle(700);
-      component.setSelectedLabelId('8ZZZZZZZ');
-      component.sendLocalMatchings(queued, 'AISLE-4');
+      component.flow.setLabel('8ZZZZZZZ');
+      component.flow.sender.sendQueued(queued, 'AISLE-4');
       expect(sends.map((send) => [send.matchings, send.position])).toEqual([
         [sends[0].matchings, ''],
         [queued, 'AISLE-4'],
@@ -794,11 +793,11 @@ describe('MatchingComponent', () => {
       await answer(sends[0], { correlationId: 'c1' });
       await settle(700);
       component.afterMatching([{ labelId: '8KLMNPQ2', scenarioId: 'S', items: [{ position: 1, itemId: 'X', extended: {} }] }]);
-      component.sendLocalMatchings(
+      component.flow.sender.sendQueued(
         [{ labelId: '02000000000000000001', scenarioId: 'S', items: [{ position: 1, itemId: 'ITEM-9', extended: {} }] }],
         '',
       );
-      component.isMatchingToastShow = true;
+      component.flow.sender.noticePending = true;
       await answer(sends[1], { correlationId: 'c2' });
       expect(printList).toEqual([
         { labelId: '01234567890123456789', itemId: 'ITEM-1' },
@@ -806,33 +805,12 @@ describe('MatchingComponent', () => {
       ]);
       expect(host.querySelector('.print-list')).not.toBeNull();
     });
-
-    it('opens the list as a popover, announcing it on "matching:print" and hiding the button meanwhile', async () => {
-      printList.push({ labelId: '01234567890123456789', itemId: 'ITEM-1' });
-      const heard: unknown[] = [];
-      events.subscribe('matching:print', (open: unknown) => heard.push(open), new EventScope());
-      let buttonWhileOpen: Element | null = null;
-      onPopover = () => {
-        fixture.detectChanges();
-        buttonWhileOpen = host.querySelector('.print-list');
-        heard.push('popover');
-      };
-      await create();
-      const opened = component.displayPrintList();
-      await settle(300);
-      await opened;
-      expect(heard).toEqual([true, 'popover', false]);
-      expect(popovers).toEqual([{ component: SegmentedHistoryComponent, props: undefined, css: 'wide-popover tall-popover' }]);
-      expect(buttonWhileOpen).toBeNull();
-      fixture.detectChanges();
-      expect(host.querySelector('.print-list')).not.toBeNull();
-    });
   });
 
   it('on a store change empties the label and code but keeps the items and the scenario', async () => {
     autoScenarios = table({ ...PROMO, itemCount: '2' });
     await create();
-    component.setSelectedItemId('ITEM-1');
+    component.flow.setFirstItem('ITEM-1');
     await scanInto(labelInput, 'krR5dDXgPZN', true);
     events.publish('settings:new_store', 'reset');
     await settle();
@@ -844,7 +822,7 @@ describe('MatchingComponent', () => {
     autoScenarios = table(TRIO);
     await create();
     await enterLink('8KLMNPQ2');
-    component.setSelectedItemId('IT', false);
+    component.flow.setFirstItem('IT', false);
     events.publish('setting:scannerMode', false);
     await settle();
     const inputMode = () => (host.querySelector('ion-input.label-field') as HTMLElement & { inputmode?: string }).inputmode;
@@ -867,21 +845,5 @@ describe('MatchingComponent', () => {
     await component.cameraScanItem(1);
     await settle();
     expect(sends.map((send) => send.matchings[0].labelId + '/' + send.matchings[0].items[0]?.itemId)).toEqual(['8KLMNPQ2/ITEM-1']);
-  });
-
-  it('shows the screen’s tour once, in a fully low-frequency store, in the app’s language', async () => {
-    const messaging = TestBed.inject(CustomerMessaging) as FakeCustomerMessaging;
-    configuration.saveActivities([
-      { appTitle: 'Matching', carousels: { en: { carouselId: 'tour-en' }, fr: { carouselId: 'tour-fr' } }, firstTime: true },
-    ]);
-    await create();
-    await component.handleOnBoarding();
-    expect(messaging.calls).toEqual([]);
-
-    configuration.setIsStoreFullLowFrequency(true);
-    configuration.setLanguage('fr');
-    await component.handleOnBoarding();
-    await component.handleOnBoarding();
-    expect(messaging.calls).toEqual([{ method: 'showCarousel', args: ['tour-fr'] }]);
   });
 });

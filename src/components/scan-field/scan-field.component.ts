@@ -26,6 +26,16 @@ import { ScreenTimers } from '../screen-timers';
 import { ScanKeysField, scanKeysOf } from './scan-keys';
 import { ScanSource, ScanStep, ScanTurns } from './scan-turns';
 
+/**
+ * A value, or a function that reads it when it is needed: a screen whose state changes
+ * between two keys of a scan (its label taken at the Enter, its item following at once)
+ * hands over the function, so that the keys read that state as it is, not as it was at
+ * the last drawing of the screen.
+ */
+export type Live<T> = T | (() => T);
+
+const read = <T>(value: Live<T>): T => (typeof value === 'function' ? (value as () => T)() : value);
+
 /** How long after the camera closes a back press is still taken as closing it. */
 export const CAMERA_CLOSED_MS = 500;
 
@@ -51,53 +61,35 @@ export const PASTE_LANDED_MS = 100;
         class="scan-camera"
         [ngClass]="cameraClass()"
         [attr.aria-label]="cameraLabel() | translate"
-        (click)="ownKeys() ? cameraScan() : cameraTap.emit()"
+        (click)="cameraScan()"
       >
         <ion-icon slot="icon-only" [name]="cameraIcon()" aria-hidden="true"></ion-icon>
       </ion-button>
-      @if (ownKeys()) {
-        <ion-input
-          #field
-          class="scan-input"
-          [ngClass]="fieldClass()"
-          [class.filled]="text() !== ''"
-          [scannerModeDirective]="scannerMode()"
-          [value]="text()"
-          [placeholder]="placeholder() | translate"
-          [attr.aria-label]="fieldLabel() || placeholder() | translate"
-          [attr.aria-describedby]="describedBy()"
-          [inputmode]="scannerMode() ? 'none' : 'text'"
-          (ionInput)="onInput($event.detail.value)"
-          (keydown.enter)="onEnter()"
-          (ionBlur)="onBlur()"
-          (paste)="onPaste()"
-        ></ion-input>
-      } @else {
-        <!-- The screen places the keys itself: the field reports what happens in it. -->
-        <ion-input
-          #field
-          class="scan-input"
-          [ngClass]="fieldClass()"
-          [class.filled]="(value() ?? '') !== ''"
-          [value]="value() ?? ''"
-          [placeholder]="placeholder() | translate"
-          [attr.aria-label]="fieldLabel() || placeholder() | translate"
-          [attr.aria-describedby]="describedBy()"
-          [inputmode]="scannerMode() ? 'none' : 'text'"
-          (ionInput)="typed.emit($event)"
-          (keydown.enter)="entered.emit()"
-          (ionChange)="changed.emit()"
-          (ionFocus)="focused.emit()"
-          (click)="fieldTap.emit()"
-        ></ion-input>
-      }
+      <ion-input
+        #field
+        class="scan-input"
+        [ngClass]="fieldClass()"
+        [class.filled]="text() !== ''"
+        [scannerModeDirective]="scannerMode()"
+        [value]="text()"
+        [placeholder]="placeholder() | translate"
+        [attr.aria-label]="fieldLabel() || placeholder() | translate"
+        [attr.aria-describedby]="describedBy()"
+        [inputmode]="scannerMode() ? 'none' : 'text'"
+        (ionInput)="onInput($event.detail.value)"
+        (keydown.enter)="onEnter()"
+        (ionBlur)="onBlur()"
+        (ionFocus)="focused.emit()"
+        (click)="fieldTap.emit()"
+        (paste)="onPaste()"
+      ></ion-input>
       <ion-button
         fill="clear"
         class="scan-clear"
         [ngClass]="clearClass()"
         [attr.aria-label]="clearLabel() | translate"
         (mousedown)="$event.preventDefault()"
-        (click)="ownKeys() ? clear(true) : clearTap.emit()"
+        (click)="clear(true)"
       >
         <ion-icon slot="icon-only" [name]="clearIcon()" aria-hidden="true"></ion-icon>
       </ion-button>
@@ -110,12 +102,17 @@ export class ScanFieldComponent implements OnDestroy {
   /** What the screen does with a whole scan; a promise keeps the next scan waiting until it settles. */
   readonly take = input<ScanStep>(() => undefined);
   /**
-   * The field places the keys of its scans itself (the default). Off, the screen does:
-   * the field is only the row, shows `value` and reports its events.
+   * The text the screen holds for the field, where it keeps one (the matching screen's
+   * label and items): the field shows it whenever it changes, unless a scan is being typed.
    */
-  readonly ownKeys = input(true);
-  /** The text shown when the screen places the keys itself. */
   readonly value = input<string | undefined>(undefined);
+  /** The screen takes scans in this field now (false while another step of it has the keys). */
+  readonly active = input(true);
+  /**
+   * The field's scan is taken and the screen's next scan belongs to its next step (the item
+   * after a label): keys typed into the field are kept and handed to `take` whole.
+   */
+  readonly keepsNext = input<Live<boolean>>(false);
   /** The screen is busy with a step of its own (a send): scans wait for it. */
   readonly busy = input(false);
   readonly scannerMode = input(true);
@@ -126,7 +123,7 @@ export class ScanFieldComponent implements OnDestroy {
   /** Pasted text is taken once the paste has landed in the field. */
   readonly takeOnPaste = input(false);
   /** This field takes the scans whose keys reached no field of its screen. */
-  readonly primary = input(true);
+  readonly primary = input<Live<boolean>>(true);
   readonly placeholder = input('placeholder.label');
   readonly fieldLabel = input('');
   /** The id of a text on the screen that speaks of the field (its refusal). */
@@ -143,14 +140,12 @@ export class ScanFieldComponent implements OnDestroy {
 
   /** The clear button was tapped: the field is empty and nothing was taken. */
   readonly cleared = output<void>();
-  /** With `ownKeys` off: the field's own events, for the screen to handle. */
-  readonly typed = output<Event>();
-  readonly entered = output<void>();
-  readonly changed = output<void>();
+  /** The text typed into the field changed (a key, a paste): the scan is not whole yet. */
+  readonly edited = output<string>();
+  /** The field took the focus. */
   readonly focused = output<void>();
+  /** The field was tapped. */
   readonly fieldTap = output<void>();
-  readonly cameraTap = output<void>();
-  readonly clearTap = output<void>();
 
   /** The field's text. */
   readonly text = signal('');
@@ -190,16 +185,28 @@ export class ScanFieldComponent implements OnDestroy {
     this.keysField = {
       input: () => this.input(),
       accepting: () => this.accepting(),
-      primary: () => this.primary(),
+      primary: () => read(this.primary()),
       taken: () => this.takenWhole,
       startNew: () => this.startNew(),
       place: (text) => this.place(text),
       settles: () => this.settle() && this.scannerMode(),
+      keepsNextScan: () => read(this.keepsNext()),
+      endTyped: () => {
+        if (this.dirty) {
+          this.takeTyped();
+        }
+      },
     };
     this.unregister = scanKeysOf(this.host.nativeElement.ownerDocument).register(this.keysField);
     effect(() => {
       if (!this.busy()) {
         untracked(() => this.turns.next());
+      }
+    });
+    effect(() => {
+      const held = this.value();
+      if (held !== undefined) {
+        untracked(() => this.show(held));
       }
     });
   }
@@ -226,6 +233,14 @@ export class ScanFieldComponent implements OnDestroy {
     if (this.dirty) {
       return;
     }
+    this.write(text);
+  }
+
+  /**
+   * The screen took the text typed so far (after a pause in the typing) and shows its own
+   * form of it: keys typed next go on from there.
+   */
+  showTyped(text: string): void {
     this.write(text);
   }
 
@@ -295,6 +310,7 @@ export class ScanFieldComponent implements OnDestroy {
   onInput(value: string | null | undefined): void {
     this.text.set(value ?? '');
     this.dirty = true;
+    this.edited.emit(value ?? '');
     this.settled = false;
     this.takenWhole = false;
     if (this.settle() && this.scannerMode()) {
@@ -310,7 +326,7 @@ export class ScanFieldComponent implements OnDestroy {
       // Enter again on a text already taken: taken again (a lookup that failed is tried again),
       // unless it is the scanner's own Enter after the text settled.
       if (!settled && this.text().trim() !== '') {
-        this.offer(this.text());
+        this.offer(this.text(), 'again');
       }
       return;
     }
@@ -387,9 +403,18 @@ export class ScanFieldComponent implements OnDestroy {
     if (this.destroyed) {
       return undefined;
     }
-    this.show(text);
+    const held = this.value() !== undefined;
+    if (!held) {
+      this.show(text);
+    }
     this.takenWhole = true;
-    return this.take()(text, source);
+    const result = this.take()(text, source);
+    if (held) {
+      // The screen decides what the field shows of the scan (the label it stands for, or nothing
+      // when the scan went to its next step).
+      this.show(this.value() ?? '');
+    }
+    return result;
   }
 
   /** The first key of a new scan typed into the field: the last scan's text goes. */
@@ -406,7 +431,7 @@ export class ScanFieldComponent implements OnDestroy {
   /** On screen with its step open, and no dialog or popover over it. */
   private accepting(): boolean {
     const host = this.host.nativeElement;
-    if (this.destroyed || !this.ownKeys() || !host.isConnected) {
+    if (this.destroyed || !this.active() || !host.isConnected) {
       return false;
     }
     if (host.closest('.ion-page-hidden, .tab-hidden, [hidden]') !== null) {

@@ -3,8 +3,10 @@ import { ScanKeys, ScanKeysField } from './scan-keys';
 interface TestField extends ScanKeysField {
   placed: string[];
   started: number;
+  /** Enters that reached no field while this one was the owner. */
+  ended: number;
   element: HTMLInputElement;
-  state: { accepting: boolean; primary: boolean; taken: boolean; settles: boolean };
+  state: { accepting: boolean; primary: boolean; taken: boolean; settles: boolean; keepsNext: boolean };
 }
 
 function field(id: string, state: Partial<TestField['state']> = {}): TestField {
@@ -12,13 +14,16 @@ function field(id: string, state: Partial<TestField['state']> = {}): TestField {
   const made: TestField = {
     placed: [],
     started: 0,
+    ended: 0,
     element,
-    state: { accepting: true, primary: true, taken: false, settles: false, ...state },
+    state: { accepting: true, primary: true, taken: false, settles: false, keepsNext: false, ...state },
     input: () => element,
     accepting: () => made.state.accepting,
     primary: () => made.state.primary,
     taken: () => made.state.taken,
     settles: () => made.state.settles,
+    keepsNextScan: () => made.state.keepsNext,
+    endTyped: () => made.ended++,
     startNew: () => {
       made.started++;
       element.value = '';
@@ -75,6 +80,8 @@ describe('ScanKeys', () => {
     ['the writable field itself', 'label', {}, 'A1B2C3D4', [], []],
     ['the second field itself', 'pin', {}, 'A1B2C3D4', [], []],
     ['the label field while read-only', 'label', { readOnly: true }, '', ['A1B2C3D4'], []],
+    ['the label field once its scan is taken and the next is its item', 'label', { keepsNext: true }, '', ['A1B2C3D4'], []],
+    ['the second field once its scan is taken and the next is the label', 'pin', { pinKeepsNext: true }, '', [], ['A1B2C3D4']],
     ['the page itself', 'body', {}, '', ['A1B2C3D4'], []],
     ['a loading overlay', 'overlay', {}, '', ['A1B2C3D4'], []],
     ['a button kept focused after a tap', 'button', {}, '', ['A1B2C3D4'], []],
@@ -85,6 +92,8 @@ describe('ScanKeys', () => {
     if ('readOnly' in input) {
       fields.label.element.readOnly = true;
     }
+    fields.label.state.keepsNext = 'keepsNext' in input;
+    fields.pin.state.keepsNext = 'pinKeepsNext' in input;
     expect(type(id, 'A1B2C3D4')).toBe(landed);
     expect(fields.label.placed).toEqual(label);
     expect(fields.pin.placed).toEqual(pin);
@@ -126,8 +135,28 @@ describe('ScanKeys', () => {
       return event.defaultPrevented;
     };
     expect([pressed('Enter'), pressed(' ')]).toEqual([false, false]);
+    expect(label.ended).toBe(0);
     type('body', '');
     expect(label.placed).toEqual([]);
+  });
+
+  it.each([
+    ['on the page', 'body', 1],
+    ['on a loading overlay', 'overlay', 1],
+    ['in the field itself', 'label', 0],
+  ])('a lone Enter %s ends the scan typed into the primary field so far: %s times', (_case, id, ended) => {
+    const { label, pin } = setup();
+    expect(type('label', 'A1B2C3D4', false)).toBe('A1B2C3D4');
+    type(id, '');
+    expect([label.ended, pin.ended, label.placed.length]).toEqual([ended, 0, 0]);
+  });
+
+  it('lets a lone Enter reach a field whose scan is taken: the field takes its text again itself', () => {
+    const { label } = setup({ keepsNext: true });
+    const event = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    label.element.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(false);
+    expect([label.placed, label.ended]).toEqual([[], 0]);
   });
 
   it.each([

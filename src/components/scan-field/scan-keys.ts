@@ -14,6 +14,13 @@ export interface ScanKeysField {
   place(text: string): void;
   /** Whether a pause in the keys ends a scan in this field (a scanner that sends no Enter). */
   settles(): boolean;
+  /**
+   * The field's scan is taken and the next scan belongs to the screen's next step (the item
+   * after a label): keys typed into the field are kept and placed whole, not typed into it.
+   */
+  keepsNextScan(): boolean;
+  /** An Enter that reached no field ends the scan typed into this field so far. */
+  endTyped(): void;
 }
 
 /** How long kept keys wait for more before a field that settles takes them as a scan. */
@@ -34,7 +41,10 @@ const HOLD_POLL_MS = 25;
  * that reach a read-only scan field, the page itself, a loading overlay, or a control
  * that takes no text (letters and digits on a button), and every key after them up to
  * the next Enter, are kept from where they would have gone; at the Enter their text goes
- * whole to the field: the one they were typed into, else the screen's primary field.
+ * whole to the field: the one they were typed into, else the screen's primary field. So
+ * are the keys typed into a field whose scan is taken while the screen waits for its next
+ * step's scan (the item after a label), and a lone Enter on the page ends the scan typed
+ * into the primary field so far.
  * Enter and Space on a focused control, and text typed into other text fields, pass.
  */
 export class ScanKeys {
@@ -205,7 +215,7 @@ export class ScanKeys {
       this.buffer = '';
       this.owner = undefined;
       // A lone Enter reaches the field even while it is read-only: it takes the text shown again.
-      if (own && (!own.input()?.readOnly || enter)) {
+      if (own && (enter || (!own.input()?.readOnly && !own.keepsNextScan()))) {
         if (printable && own.taken()) {
           own.startNew();
         }
@@ -234,6 +244,9 @@ export class ScanKeys {
     this.reset();
     if (owner && text !== '') {
       owner.place(text);
+    } else if (owner) {
+      // The scanner's Enter came after the focus left the field its keys were typed into.
+      owner.endTyped();
     }
   }
 

@@ -1,5 +1,8 @@
-/** How a scan came: typed keys (a hardware scanner or the keyboard), the camera, or handed in (an NFC read). */
-export type ScanSource = 'keys' | 'camera' | 'handed';
+/**
+ * How a scan came: typed keys (a hardware scanner or the keyboard), the camera, handed in
+ * (an NFC read), or Enter again on the text already taken.
+ */
+export type ScanSource = 'keys' | 'camera' | 'handed' | 'again';
 
 /** What a screen does with one whole scan; a promise keeps the next scan waiting until it settles. */
 export type ScanStep = (text: string, source: ScanSource) => unknown;

@@ -2,7 +2,7 @@ import { Platform } from '@ionic/angular';
 import { FakeWindowLock } from '../../platform/fake-window-lock';
 import { BehaviorSubject, Subject } from 'rxjs';
 
-import { MatchingComponent } from '../../components/matching/matching.component';
+import { MatchingHandle, MatchingScreen } from '../../components/matching/matching-handle';
 import { FakeCustomerMessaging } from '../../platform/fake-customer-messaging';
 import { FakeDevicePlatform } from '../../platform/fake-device-platform';
 import { AuthenticationService } from '../../services/authentication.service';
@@ -35,22 +35,33 @@ function setup(seed: Record<string, string> = {}) {
   const platform = { ready: async () => 'dom', resume: new Subject<void>() } as unknown as Platform;
   const current = { labelId: '', items: [{ itemId: '', position: 1 }] };
   const matching = {
-    get currentMatching() {
-      return current;
-    },
-    sendLocalMatchings: vi.fn(),
-    drainLocalMatchings: vi.fn(),
-    setSelectedLabelId: vi.fn(),
-    setSelectedItemId: vi.fn(),
-    setGeolocBarcode: vi.fn(),
-    initComponentFocus: vi.fn(),
-    refreshFocus: vi.fn(),
-    emptyEsl: vi.fn(() => (current.labelId = '')),
+    drain: vi.fn(),
+    setLabel: vi.fn(),
+    setFirstItem: vi.fn(),
+    setPosition: vi.fn(),
+    goOn: vi.fn(),
+    refresh: vi.fn(),
+    emptyLabel: vi.fn(() => (current.labelId = '')),
     emptyItem: vi.fn(() => (current.items[0].itemId = '')),
     emptyLanex: vi.fn(),
     resetLanexUnlocking: vi.fn(),
   };
+  const screen = {
+    flow: {
+      entry: { link: () => current },
+      position: { set: matching.setPosition },
+      focus: { refresh: matching.refresh },
+      sender: { drain: matching.drain },
+      setLabel: matching.setLabel,
+      setFirstItem: matching.setFirstItem,
+      goOn: matching.goOn,
+      emptyLabel: matching.emptyLabel,
+      emptyItem: matching.emptyItem,
+    },
+    rail: { emptyLanex: matching.emptyLanex, resetLanexUnlocking: matching.resetLanexUnlocking },
+  };
   const tabs = new TabSwitchService();
+  const handle = new MatchingHandle();
   const { built: page, destroy } = withLife(
     () =>
       new HomePage(
@@ -63,9 +74,10 @@ function setup(seed: Record<string, string> = {}) {
         new FakeDevicePlatform(true),
         new FakeCustomerMessaging(),
         tabs,
+        handle,
       ),
   );
-  (page as unknown as { matchingComponent: unknown }).matchingComponent = matching as unknown as MatchingComponent;
+  handle.attach(screen as unknown as MatchingScreen);
   page.ngAfterViewInit();
   /** The worker taps the home tab, or another one. */
   const selectHome = () => tabs.select('home');
@@ -86,12 +98,12 @@ describe('HomePage', () => {
     current.items[0].itemId = 'I1';
     events.publish('matching:errors', [record('A1B2C3D4')], '', { storeId: 'S1', madeAt: 5 });
     expect(matching.emptyItem).toHaveBeenCalled();
-    expect(matching.emptyEsl).toHaveBeenCalled();
+    expect(matching.emptyLabel).toHaveBeenCalled();
     expect(page.matchingOnErrorSize()).toBe(1);
 
     Object.assign(current, { labelId: 'OTHER' });
     events.publish('matching:errors', [record('B7C8D9E0')], '', { storeId: 'S1', madeAt: 6 });
-    expect(matching.emptyEsl).toHaveBeenCalledTimes(1);
+    expect(matching.emptyLabel).toHaveBeenCalledTimes(1);
     expect(page.matchingOnErrorSize()).toBe(2);
   });
 
@@ -99,7 +111,7 @@ describe('HomePage', () => {
     const { events, current, matching } = setup();
     Object.assign(current, { labelId: 'A1B2C3D4' });
     events.publish('matching:errors', [record('A1B2C3D4', null)], '', { storeId: 'S1', madeAt: 1 });
-    expect(matching.emptyEsl).not.toHaveBeenCalled();
+    expect(matching.emptyLabel).not.toHaveBeenCalled();
   });
 
   it('recounts on success and every second while entered, and stops when left', () => {
@@ -122,7 +134,7 @@ describe('HomePage', () => {
     labels.saveMatchings([record('A1B2C3D4')], 'P1', { storeId: 'S1', madeAt: 1 });
     labels.saveMatchings([record('B7C8D9E0')], '', { storeId: 'S9', madeAt: 2 });
     selectHome();
-    expect(matching.drainLocalMatchings).toHaveBeenCalledTimes(1);
+    expect(matching.drain).toHaveBeenCalledTimes(1);
     expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4', 'B7C8D9E0']);
     expect(page.matchingOnErrorSize()).toBe(1);
   });
@@ -132,50 +144,50 @@ describe('HomePage', () => {
     selectHome();
     selectHome();
     page.ionViewWillEnter();
-    expect(matching.drainLocalMatchings).toHaveBeenCalledTimes(1);
+    expect(matching.drain).toHaveBeenCalledTimes(1);
     selectOther();
     events.publish('nfc:labelId', 'A1B2C3D4');
     vi.advanceTimersByTime(4000);
-    expect(matching.setSelectedLabelId).not.toHaveBeenCalled();
-    expect(matching.refreshFocus).not.toHaveBeenCalled();
+    expect(matching.setLabel).not.toHaveBeenCalled();
+    expect(matching.refresh).not.toHaveBeenCalled();
     selectHome();
-    expect(matching.drainLocalMatchings).toHaveBeenCalledTimes(2);
+    expect(matching.drain).toHaveBeenCalledTimes(2);
     vi.advanceTimersByTime(2700);
-    expect(matching.refreshFocus).toHaveBeenCalledTimes(1);
+    expect(matching.refresh).toHaveBeenCalledTimes(1);
     // A page pushed over it in its own stack leaves it too.
     page.ionViewDidLeave();
     vi.advanceTimersByTime(4000);
-    expect(matching.refreshFocus).toHaveBeenCalledTimes(1);
+    expect(matching.refresh).toHaveBeenCalledTimes(1);
   });
 
   it('takes a quick-matching item once, and nothing when none waits', () => {
     const { matching, quickMatchings, selectHome, selectOther } = setup();
     quickMatchings.handOver('3017620422003');
     selectHome();
-    expect(matching.setSelectedItemId).toHaveBeenCalledWith('3017620422003', true);
+    expect(matching.setFirstItem).toHaveBeenCalledWith('3017620422003', true);
     selectOther();
     selectHome();
-    expect(matching.setSelectedItemId).toHaveBeenCalledTimes(1);
+    expect(matching.setFirstItem).toHaveBeenCalledTimes(1);
   });
 
   it('passes an NFC label read only into an empty label field, and only while entered', () => {
     const { events, current, matching, selectHome } = setup();
     events.publish('nfc:labelId', 'A1B2C3D4');
-    expect(matching.setSelectedLabelId).not.toHaveBeenCalled();
+    expect(matching.setLabel).not.toHaveBeenCalled();
     selectHome();
     events.publish('nfc:labelId', 'A1B2C3D4');
-    expect(matching.setSelectedLabelId).toHaveBeenCalledWith('A1B2C3D4');
+    expect(matching.setLabel).toHaveBeenCalledWith('A1B2C3D4');
     Object.assign(current, { labelId: 'B7C8D9E0' });
     events.publish('nfc:labelId', 'C0C0C0C0');
-    expect(matching.setSelectedLabelId).toHaveBeenCalledTimes(1);
+    expect(matching.setLabel).toHaveBeenCalledTimes(1);
   });
 
   it('clears the label and the store name follows a store change', () => {
     const { page, events, matching, store } = setup();
     store.set('STORE_NAME', 'Paris');
     events.publish('settings:new_store', 'S2');
-    expect(matching.emptyEsl).toHaveBeenCalled();
-    expect(matching.setGeolocBarcode).toHaveBeenCalledWith('');
+    expect(matching.emptyLabel).toHaveBeenCalled();
+    expect(matching.setPosition).toHaveBeenCalledWith('');
     expect(page.storeName()).toBe('Paris');
   });
 });

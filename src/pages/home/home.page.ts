@@ -15,6 +15,7 @@ import { Subscription } from 'rxjs';
 
 import { GeolocComponent } from '../../components/geoloc/geoloc.component';
 import { MatchingComponent } from '../../components/matching/matching.component';
+import { MatchingHandle, MatchingScreen } from '../../components/matching/matching-handle';
 import { SessionStatsComponent } from '../../components/session-stats/session-stats.component';
 import { OnBoardingActivity } from '../../app/product-tours';
 import { CustomerMessaging } from '../../platform/customer-messaging';
@@ -44,6 +45,7 @@ export const RESEND_MS = 15_000;
   imports: [IonHeader, IonContent, IonSpinner, TranslatePipe, SessionStatsComponent, GeolocComponent, forwardRef(() => MatchingComponent)],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  providers: [MatchingHandle],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements AfterViewInit, OnDestroy {
@@ -54,7 +56,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
   readonly matchingOnErrorSize = signal(0);
   readonly isLoading = signal(false);
 
-  @ViewChild(MatchingComponent) private matchingComponent?: MatchingComponent;
   @ViewChild(GeolocComponent) private geolocComponent?: GeolocComponent;
 
   private entered = false;
@@ -69,41 +70,41 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly onGeolocMode = (on: boolean) => {
     this.geolocMode.set(on === true);
     this.geolocBarcode.set('');
-    this.later(FOCUS_DELAY_MS, (matching) => matching.setGeolocBarcode(this.geolocBarcode()));
+    this.later(FOCUS_DELAY_MS, ({ flow }) => flow.position.set(this.geolocBarcode()));
     this.focusBarcodeStep(FOCUS_DELAY_MS);
   };
   private readonly onLanexChanged = () => {
-    this.later(FOCUS_DELAY_MS, (matching) => {
-      matching.emptyLanex();
-      matching.resetLanexUnlocking();
+    this.later(FOCUS_DELAY_MS, ({ rail }) => {
+      rail.emptyLanex();
+      rail.resetLanexUnlocking();
     });
   };
   private readonly onNewStore = (storeId: unknown) => {
     console.log('HomePage|constructor|settings:new_store|New store config, clearing saved data ', storeId);
-    const matching = this.matchingComponent;
+    const matching = this.matching.screen;
     if (matching) {
-      matching.emptyEsl();
-      matching.emptyLanex();
-      matching.resetLanexUnlocking();
-      matching.setGeolocBarcode('');
+      matching.flow.emptyLabel();
+      matching.rail.emptyLanex();
+      matching.rail.resetLanexUnlocking();
+      matching.flow.position.set('');
     }
     this.geolocBarcode.set('');
     this.storeName.set(this.configuration.getStoreName());
     this.focusBarcodeStep(FOCUS_DELAY_MS);
   };
   private readonly onMatchingErrors = (matchings: MatchingRequest[], position: string, origin?: MatchingOrigin) => {
-    const matching = this.matchingComponent;
+    const matching = this.matching.screen;
     const first = matchings?.[0];
     const firstItem = first?.items?.[0];
     if (
       matching &&
       first &&
       firstItem &&
-      matching.currentMatching.labelId === first.labelId &&
-      matching.currentMatching.items[0]?.itemId === firstItem.itemId
+      matching.flow.entry.link().labelId === first.labelId &&
+      matching.flow.entry.link().items[0]?.itemId === firstItem.itemId
     ) {
-      matching.emptyItem();
-      matching.emptyEsl();
+      matching.flow.emptyItem();
+      matching.flow.emptyLabel();
     }
     this.labels.saveMatchings(matchings, position, origin);
     this.recount();
@@ -134,6 +135,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
     private readonly devicePlatform: DevicePlatform,
     private readonly messaging: CustomerMessaging,
     private readonly tabSwitches: TabSwitchService,
+    /** The matching screen of this tab, while it is shown. */
+    private readonly matching: MatchingHandle,
   ) {
     this.geolocMode.set(configuration.getGeolocMode());
     this.storeName.set(configuration.getStoreName());
@@ -168,23 +171,23 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   matchingNfcHandler(labelId: string): void {
-    const matching = this.matchingComponent;
+    const matching = this.matching.screen;
     if (!matching) {
       return;
     }
-    if (labelId && !matching.currentMatching.labelId) {
-      matching.setSelectedLabelId(labelId);
+    if (labelId && !matching.flow.entry.link().labelId) {
+      matching.flow.setLabel(labelId);
     } else {
-      this.later(FOCUS_DELAY_MS, (shown) => shown.initComponentFocus());
+      this.later(FOCUS_DELAY_MS, ({ flow }) => flow.goOn());
     }
   }
 
   geolocBarcodeHandler(barcode: string): void {
     this.geolocBarcode.set(barcode ?? '');
     if (barcode) {
-      this.later(BARCODE_DELAY_MS, (matching) => {
-        matching.setGeolocBarcode(barcode);
-        matching.initComponentFocus();
+      this.later(BARCODE_DELAY_MS, ({ flow }) => {
+        flow.position.set(barcode);
+        flow.goOn();
       });
     } else {
       this.focusBarcodeStep(FOCUS_DELAY_MS);
@@ -195,13 +198,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.recount();
     const barcode = this.geolocBarcode();
     if (barcode) {
-      this.later(BARCODE_DELAY_MS, (matching) => {
-        matching.setGeolocBarcode(barcode);
-        matching.initComponentFocus();
+      this.later(BARCODE_DELAY_MS, ({ flow }) => {
+        flow.position.set(barcode);
+        flow.goOn();
       });
-    } else if (this.matchingComponent && !this.matchingComponent.currentMatching.labelId) {
-      this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
-    } else if (!this.matchingComponent) {
+    } else if (this.matching.screen && !this.matching.screen.flow.entry.link().labelId) {
+      this.later(FOCUS_DELAY_MS, ({ flow }) => flow.goOn());
+    } else if (!this.matching.screen) {
       this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
@@ -253,7 +256,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       this.timers.push(setInterval(() => this.pollFocus(), FOCUS_POLL_MS));
     }
     this.events.subscribe('geoloc:barcode', this.onGeolocBarcode, this.whileEntered);
-    this.later(FOCUS_DELAY_MS, (matching) => matching.initComponentFocus());
+    this.later(FOCUS_DELAY_MS, ({ flow }) => flow.goOn());
     this.focusBarcodeStep(FOCUS_DELAY_MS);
     this.takeQuickMatching();
   }
@@ -278,7 +281,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
    * it and are never sent here.
    */
   private resendQueued(refocus = true): void {
-    this.matchingComponent?.drainLocalMatchings(refocus);
+    this.matching.screen?.flow.sender.drain(refocus);
   }
 
   private takeQuickMatching(): void {
@@ -287,18 +290,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     console.log('HomePage|takeQuickMatching|item id: ', itemId);
-    this.matchingComponent?.setSelectedItemId(itemId, true);
+    this.matching.screen?.flow.setFirstItem(itemId, true);
   }
 
   private pollFocus(): void {
     const barcode = this.geolocBarcode();
     if (barcode) {
-      this.later(BARCODE_DELAY_MS, (matching) => {
-        matching.setGeolocBarcode(barcode);
-        matching.refreshFocus();
+      this.later(BARCODE_DELAY_MS, ({ flow }) => {
+        flow.position.set(barcode);
+        flow.focus.refresh();
       });
     } else {
-      this.later(FOCUS_DELAY_MS, (matching) => matching.refreshFocus());
+      this.later(FOCUS_DELAY_MS, ({ flow }) => flow.focus.refresh());
       this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
@@ -314,9 +317,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   /** Runs a step on the matching screen after a delay, if it is still shown then. */
-  private later(ms: number, step: (matching: MatchingComponent) => void): void {
+  private later(ms: number, step: (matching: MatchingScreen) => void): void {
     setTimeout(() => {
-      const matching = this.matchingComponent;
+      const matching = this.matching.screen;
       if (matching) {
         step(matching);
       }
