@@ -166,7 +166,7 @@ test.describe('a link made on the matching screen', () => {
     cloud,
     cloudUrl,
   }) => {
-    app.allowConsoleErrors(/LinkCheck\|checkFirstItem\|.*item 4006381333931 not found/);
+    app.allowConsoleErrors(/MatchingComponent\|saveAssoc\|.*item 4006381333931 not found/);
     await openStore(app, cloud, cloudUrl);
     await link(app.page, HF_LABEL, [UNKNOWN_ITEM]);
 

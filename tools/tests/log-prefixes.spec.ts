@@ -14,6 +14,41 @@ const ROOT = path.resolve(import.meta.dirname, '../..');
  */
 const KEPT: KeptPrefix[] = [
   {
+    text: 'MatchingComponent|onLabelChange|calling getLabelIdFromRegistrationCode',
+    place: 'LabelStep.changed',
+    reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
+  },
+  {
+    text: 'MatchingComponent|registerLabel|labelId is empty',
+    place: 'LinkCheck.sendIfWhole',
+    reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
+  },
+  {
+    text: 'MatchingComponent|similarItemSelect|already selecting a similar item, aborting ...',
+    place: 'LinkCheck.chooseSimilar',
+    reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
+  },
+  {
+    text: 'MatchingComponent|similarItemSelect|No item selected, aborting ...',
+    place: 'LinkCheck.chooseSimilar',
+    reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
+  },
+  {
+    text: 'MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ',
+    place: 'LinkCheck.checkFirstItem',
+    reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
+  },
+  {
+    text: 'MatchingComponent|',
+    place: 'LinkSender.reportFailure',
+    reason: "fixed text of the matching screen's two sends (sendMatching, sendLocalMatchings) when the worker cancels the retries",
+  },
+  {
+    text: 'HomePage|constructor|settings:new_store|New store config, clearing saved data ',
+    place: 'HomePage.onNewStore',
+    reason: 'fixed text of the store change, subscribed in the constructor',
+  },
+  {
     text: 'LoginPage|loginAd|adProps missing',
     place: 'AccountSignIn.run',
     reason: 'fixed text of the sign-in page, whose account sign-in moved beside it',
@@ -221,7 +256,7 @@ const KEPT: KeptPrefix[] = [
  * work has landed, and each entry goes then. An entry whose files hold no mismatch any more
  * fails the test, so the list only shrinks.
  */
-const PENDING: string[] = ['src/components/matching/', 'src/pages/home/'];
+const PENDING: string[] = [];
 
 function appSources(): string[] {
   return execFileSync('git', ['ls-files', '--cached', '--others', '--exclude-standard', 'src'], { cwd: ROOT, encoding: 'utf8' })

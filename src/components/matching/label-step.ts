@@ -104,7 +104,7 @@ export class LabelStep {
       this.lookUp(labelId).catch(() => this.focus.focusLabel());
       return;
     }
-    console.log('LabelStep|changed|calling getLabelIdFromRegistrationCode');
+    console.log('MatchingComponent|onLabelChange|calling getLabelIdFromRegistrationCode');
     const decoded = this.registrationCodes.getLabelIdFromRegistrationCode(entered);
     if (decoded) {
       this.entry.patch({ registrationCode: entered, labelId: decoded });

@@ -101,14 +101,14 @@ export class LinkCheck {
       this.sender.send(this.screen.recordOf(matching), this.screen.position());
       return;
     }
-    console.log('LinkCheck|sendIfWhole|labelId is empty');
+    console.log('MatchingComponent|registerLabel|labelId is empty');
     this.entry.dropNextLabel();
     this.screen.notify('error', 'message.form.ko');
   }
 
   async chooseSimilar(similarItems: ItemDocument[], originalItemId: string): Promise<void> {
     if (this.choosing) {
-      console.log('LinkCheck|chooseSimilar|already selecting a similar item, aborting ...');
+      console.log('MatchingComponent|similarItemSelect|already selecting a similar item, aborting ...');
       return;
     }
     if (similarItems.length === 1) {
@@ -130,7 +130,7 @@ export class LinkCheck {
       this.choosing = false;
     }
     if (typeof chosen !== 'string' || chosen === '') {
-      console.log('LinkCheck|chooseSimilar|No item selected, aborting ...');
+      console.log('MatchingComponent|similarItemSelect|No item selected, aborting ...');
       this.screen.emptyItem(1);
       return;
     }
@@ -224,7 +224,7 @@ export class LinkCheck {
     if (verdict.kind === 'notFound') {
       this.entry.dropNextLabel();
       this.screen.notify('error', 'message.matching.item.notfound', 3000);
-      console.error('LinkCheck|checkFirstItem|Macthing unknown items forbiden : item ' + itemId + ' not found during matching.');
+      console.error('MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ' + itemId + ' not found during matching.');
     } else if (verdict.kind === 'choose') {
       await this.chooseSimilar(verdict.children, itemId);
     } else {

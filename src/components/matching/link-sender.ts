@@ -244,7 +244,8 @@ export class LinkSender {
     if (error instanceof MatchingUnauthorizedError) {
       this.screen.notify('error', UNAUTHORIZED);
     } else if (error instanceof NewStoreConfigCancelError) {
-      console.log(prefix + 'User cancel retries');
+      // The text support searches for names the steps as the screen always has.
+      console.log('MatchingComponent|' + (method === 'resend' ? 'sendLocalMatchings' : 'sendMatching') + '|User cancel retries');
     } else if (error instanceof MatchingRefusedError) {
       console.log(prefix + 'refused by the cloud, dropped: ', error.labelId, error.status);
       this.screen.notify('error', 'message.matching.refused', 5000, { labelId: error.labelId });

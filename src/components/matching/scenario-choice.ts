@@ -33,7 +33,7 @@ export function offeredScenarios(entries: readonly ScenarioTemplate[]): OfferedS
       }
       if (!isSaneItemCount(scenario.itemCount)) {
         console.log(
-          'MatchingComponent|offeredScenarios|scenario skipped, item count out of bounds: ',
+          'ScenarioChoice|offeredScenarios|scenario skipped, item count out of bounds: ',
           scenario.scenarioId,
           String(scenario.itemCount).slice(0, 20),
         );
