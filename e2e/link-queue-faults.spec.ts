@@ -29,7 +29,9 @@ const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster$
 function allowFailures(app: AppUnderTest): void {
   app.allowConsoleErrors(/Failed to load resource|net::ERR_|ErrorInterceptor\|intercept\|err : /);
   app.allowConsoleErrors(/labels-service\|matchAndRetry\|catchError|LinkSender\|(sendLink|resend)\||LinkCheck\|checkFirstItem\|/);
-  app.allowConsoleErrors(/WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|LabelStep\|lookUp\|/);
+  app.allowConsoleErrors(
+    /WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|LabelStep\|lookUp\||MatchingFocus\|openLabelOverlay\|/,
+  );
 }
 
 async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
