@@ -54,9 +54,9 @@ export default tseslint.config(
     // Being taken apart on other branches right now: they take inject() when that work has
     // landed, and each entry goes then.
     files: [
-      'src/components/matching/matching.component.ts',
-      'src/pages/home/home.page.ts',
-      'src/app/my-app.ts',
+      'src/components/linking/matching/matching.component.ts',
+      'src/pages/linking/home/home.page.ts',
+      'src/app/start-up/my-app.ts',
       'src/modules/appstore/store-check/store-check.page.ts',
     ],
     rules: { 'tavex/prefer-inject': 'off' },

@@ -2,10 +2,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { buildAppConfig } from './app/app.config';
 import { loadDeployment } from './app/deployment';
-import { earlyFetch, preloadFirstScreen, preloadTable } from './app/first-screen-preload';
+import { earlyFetch, preloadFirstScreen, preloadTable } from './app/start-up/first-screen-preload';
 import { FALLBACK_LANGUAGE } from './app/languages';
-import { MyApp } from './app/my-app';
-import { LOADED_ROOT_PAGES } from './app/root-pages';
+import { MyApp } from './app/start-up/my-app';
+import { LOADED_ROOT_PAGES } from './app/start-up/root-pages';
 import { WebKeyValueStore } from './platform/web-key-value-store';
 
 async function start(): Promise<void> {

@@ -9,8 +9,8 @@ import path from 'node:path';
 
 /** The first screens by the source file whose code they load. */
 const SCREENS = {
-  tabs: 'src/pages/tabs/tabs.page.ts',
-  onBoarding: 'src/pages/on-boarding/on-boarding.page.ts',
+  tabs: 'src/pages/core/tabs/tabs.page.ts',
+  onBoarding: 'src/pages/sign-in/on-boarding/on-boarding.page.ts',
   // The start-up's overlay while it looks for a configuration file.
   loading: 'node_modules/@ionic/core/components/ion-loading.js',
 };

@@ -3,7 +3,7 @@ import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { TranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Observable, catchError, from, of } from 'rxjs';
 
-import { takePreloadedTable } from './first-screen-preload';
+import { takePreloadedTable } from './start-up/first-screen-preload';
 import { isKnownLanguage } from './languages';
 
 /**

@@ -48,8 +48,8 @@ import { WebSoftKeyboard } from '../platform/web-soft-keyboard';
 import { WebPackageInstaller } from '../platform/web-package-installer';
 import { WebRuntimePermissions } from '../platform/web-runtime-permissions';
 import { WebScreenBrightness } from '../platform/web-screen-brightness';
-import { AuthenticationService } from '../services/authentication.service';
-import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
+import { AuthenticationService } from '../services/sign-in/authentication.service';
+import { ScenarioCacheRefresh } from '../services/linking/scenario-cache-refresh';
 import { AppTranslationLoader } from './app-translation-loader';
 import { DEPLOYMENT, Deployment } from './deployment';
 import { DeviceSimulator } from './device-simulator';
@@ -57,7 +57,7 @@ import { DocumentLanguage } from './document-language';
 import { ScreenFocus } from './screen-focus';
 import { SelectPopoverDialog } from './select-popover-dialog';
 import { provideIonic } from './ionic-providers';
-import { REQUEST_CHAIN } from './http-chain';
+import { REQUEST_CHAIN } from './request-chain/http-chain';
 import { FALLBACK_LANGUAGE } from './languages';
 
 /** The composition root: one instance of every service and platform adapter. */
@@ -103,7 +103,7 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
           // The labels service comes with the screens that link labels, not with the first screen.
           return {
             refresh: async () => {
-              const { LabelsService } = await import('../services/labels.service');
+              const { LabelsService } = await import('../services/linking/labels.service');
               await injector.get(LabelsService).updateScenariosByStoreId();
             },
           };

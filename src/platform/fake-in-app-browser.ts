@@ -1,4 +1,4 @@
-import { isRedirectAddress } from '../services/pkce';
+import { isRedirectAddress } from '../services/sign-in/pkce';
 import { InAppBrowser, InAppBrowserVisit } from './in-app-browser';
 
 /**

@@ -10,7 +10,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
 import { DEFAULT_DEPLOYMENT, DEPLOYMENT, Deployment, DeploymentRegion } from '../app/deployment';
-import { ROOT_PAGES } from '../app/root-pages';
+import { ROOT_PAGES } from '../app/start-up/root-pages';
 import { BarcodeScanner } from '../platform/barcode-scanner';
 import { CustomerMessaging } from '../platform/customer-messaging';
 import { DeviceInfo } from '../platform/device-info';
@@ -23,17 +23,17 @@ import { FakeNetworkStatus } from '../platform/fake-network-status';
 import { InAppBrowser } from '../platform/in-app-browser';
 import { KeyValueStore } from '../platform/key-value-store';
 import { NetworkStatus } from '../platform/network-status';
-import { LOOPBACK_HTTP_ALLOWED } from '../services/api-address-policy';
-import { AuthenticationService } from '../services/authentication.service';
-import { ConfigurationService } from '../services/configuration.service';
-import { EventsService } from '../services/events.service';
-import { ProvisioningService } from '../services/provisioning.service';
-import { ScenarioCacheRefresh } from '../services/scenario-cache-refresh';
-import { StoreService } from '../services/store.service';
-import { ToastService } from '../services/toast.service';
+import { LOOPBACK_HTTP_ALLOWED } from '../services/core/api-address-policy';
+import { AuthenticationService } from '../services/sign-in/authentication.service';
+import { ConfigurationService } from '../services/core/configuration.service';
+import { EventsService } from '../services/core/events.service';
+import { ProvisioningService } from '../services/core/provisioning.service';
+import { ScenarioCacheRefresh } from '../services/linking/scenario-cache-refresh';
+import { StoreService } from '../services/core/store.service';
+import { ToastService } from '../services/shared/toast.service';
 import { testConfiguration } from '../testing/test-configuration';
-import { LoginPage } from '../pages/login/login.page';
-import { PageStack } from '../services/page-stack';
+import { LoginPage } from '../pages/sign-in/login/login.page';
+import { PageStack } from '../services/core/page-stack';
 
 @Component({ selector: 'page-tabs', template: '' })
 export class StubTabsPage {}

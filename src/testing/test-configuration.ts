@@ -5,8 +5,8 @@ import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
 import { FakeDevicePlatform } from '../platform/fake-device-platform';
 import { FakeExternalStorage } from '../platform/fake-external-storage';
 import { FakeKeyValueStore } from '../platform/fake-key-value-store';
-import { ConfigurationService } from '../services/configuration.service';
-import { EventsService } from '../services/events.service';
+import { ConfigurationService } from '../services/core/configuration.service';
+import { EventsService } from '../services/core/events.service';
 
 /** A configuration store over an in-memory key/value store, for unit tests. */
 export function testConfiguration(seed: Record<string, string> = {}, device = true) {

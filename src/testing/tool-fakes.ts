@@ -10,12 +10,12 @@ import { FakeCustomerMessaging } from '../platform/fake-customer-messaging';
 import { FakeDevicePlatform } from '../platform/fake-device-platform';
 import { FakeSoftKeyboard } from '../platform/fake-soft-keyboard';
 import { SoftKeyboard } from '../platform/soft-keyboard';
-import { LabelsService } from '../services/labels.service';
-import { LoadingService } from '../services/loading.service';
-import { PrinterService } from '../services/printer.service';
-import { ToastService } from '../services/toast.service';
-import { PopoverService } from '../services/popover.service';
-import { ModalService } from '../services/modal.service';
+import { LabelsService } from '../services/linking/labels.service';
+import { LoadingService } from '../services/shared/loading.service';
+import { PrinterService } from '../services/appstore/printer.service';
+import { ToastService } from '../services/shared/toast.service';
+import { PopoverService } from '../services/shared/popover.service';
+import { ModalService } from '../services/shared/modal.service';
 
 /** A loading overlay controller whose overlays show and close at once; it counts what is on screen. */
 export class FakeLoadingController {

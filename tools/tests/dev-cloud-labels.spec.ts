@@ -11,7 +11,7 @@ import {
   SUB_ONE_LEG_REGEXP,
   SUB_ONE_REGEXP,
   isLabel,
-} from '../../src/services/label-identifiers';
+} from '../../src/services/linking/label-identifiers';
 import { describe, expect, test } from './cloud-test';
 
 const S1 = '/search/v2/stores/STORE-1';

@@ -19,32 +19,32 @@ function metafile(edges: Edge[]): Metafile {
 
 describe('barrelChains', () => {
   it.each<[string, Edge[], string[][]]>([
-    ['no Ionic at all', [['src/main.ts', 'src/app/my-app.ts']], []],
+    ['no Ionic at all', [['src/main.ts', 'src/app/start-up/my-app.ts']], []],
     [
       'a part by its own entry',
       [
-        ['src/main.ts', 'src/app/my-app.ts'],
-        ['src/app/my-app.ts', 'node_modules/@ionic/angular/dist/standalone/directives/ion-app.js'],
+        ['src/main.ts', 'src/app/start-up/my-app.ts'],
+        ['src/app/start-up/my-app.ts', 'node_modules/@ionic/angular/dist/standalone/directives/ion-app.js'],
       ],
       [],
     ],
     [
       'the barrel from a screen loaded on use',
       [
-        ['src/main.ts', 'src/app/root-pages.ts'],
-        ['src/app/root-pages.ts', 'src/pages/tabs/tabs.page.ts', 'dynamic-import'],
-        ['src/pages/tabs/tabs.page.ts', BARREL],
+        ['src/main.ts', 'src/app/start-up/root-pages.ts'],
+        ['src/app/start-up/root-pages.ts', 'src/pages/core/tabs/tabs.page.ts', 'dynamic-import'],
+        ['src/pages/core/tabs/tabs.page.ts', BARREL],
       ],
       [],
     ],
     [
       'the barrel through a file of the first download',
       [
-        ['src/main.ts', 'src/app/my-app.ts'],
-        ['src/app/my-app.ts', 'src/services/loading.service.ts'],
-        ['src/services/loading.service.ts', BARREL],
+        ['src/main.ts', 'src/app/start-up/my-app.ts'],
+        ['src/app/start-up/my-app.ts', 'src/services/shared/loading.service.ts'],
+        ['src/services/shared/loading.service.ts', BARREL],
       ],
-      [['src/main.ts', 'src/app/my-app.ts', 'src/services/loading.service.ts', BARREL]],
+      [['src/main.ts', 'src/app/start-up/my-app.ts', 'src/services/shared/loading.service.ts', BARREL]],
     ],
     [
       'the common index behind a package entry, and the barrel in a cycle',

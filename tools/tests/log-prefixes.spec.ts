@@ -345,7 +345,9 @@ describe('findPrefixMismatches', () => {
     ['a line at module level', `start().catch(() => console.log('LinkQueue|start|x'));`, []],
     ['a line at module level naming another class', `console.log('Other|start|x');`, ['Other.start in LinkQueue.(module)']],
   ])('outside a class: %s', (_case, source, expected) => {
-    const found = findPrefixMismatches('src/services/link-queue.ts', source).map((finding) => `${finding.named} in ${finding.place}`);
+    const found = findPrefixMismatches('src/services/linking/link-queue.ts', source).map(
+      (finding) => `${finding.named} in ${finding.place}`,
+    );
     expect(found).toEqual(expected);
   });
 
@@ -357,10 +359,10 @@ describe('findPrefixMismatches', () => {
   });
 
   it.each([
-    ['src/services/link-queue.ts', 'LinkQueue'],
-    ['src/services/label-scenario-table.ts', 'LabelScenarioTable'],
+    ['src/services/linking/link-queue.ts', 'LinkQueue'],
+    ['src/services/linking/label-scenario-table.ts', 'LabelScenarioTable'],
     ['src/app/deployment.ts', 'Deployment'],
-    ['src/services/labels.service.ts', 'LabelsService'],
+    ['src/services/linking/labels.service.ts', 'LabelsService'],
   ])('takes the class of %s from its name: %s', (file, name) => {
     expect(fileClassName(file)).toBe(name);
   });

@@ -3,15 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
 import { FakeKeyValueStore } from '../../platform/fake-key-value-store';
-import { ConfigurationService, IS_STORE_FULL_LF } from '../../services/configuration.service';
-import { EventsService } from '../../services/events.service';
+import { ConfigurationService, IS_STORE_FULL_LF } from '../../services/core/configuration.service';
+import { EventsService } from '../../services/core/events.service';
 import { testConfiguration } from '../../testing/test-configuration';
 import { AppStoreComponenet } from './app-store.component';
 import { BoxRegisterPage } from './box-register/box-register.page';
 import { StoreCheckPage } from './store-check/store-check.page';
-import { PageStack } from '../../services/page-stack';
-import { scanKeysOf } from '../../components/scan-field/scan-keys';
-import { EventScope } from '../../services/event-scope';
+import { PageStack } from '../../services/core/page-stack';
+import { scanKeysOf } from '../../components/shared/scan-field/scan-keys';
+import { EventScope } from '../../services/core/event-scope';
 
 describe('AppStoreComponenet', () => {
   let events: EventsService;

@@ -2,11 +2,11 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, Type } 
 import { IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { scanKeysOf } from '../../components/scan-field/scan-keys';
-import { ConfigurationService } from '../../services/configuration.service';
-import { EventsService } from '../../services/events.service';
-import { NavigationService } from '../../services/navigation.service';
-import { PageStack } from '../../services/page-stack';
+import { scanKeysOf } from '../../components/shared/scan-field/scan-keys';
+import { ConfigurationService } from '../../services/core/configuration.service';
+import { EventsService } from '../../services/core/events.service';
+import { NavigationService } from '../../services/core/navigation.service';
+import { PageStack } from '../../services/core/page-stack';
 
 /** How long scans made right after a tile's tap wait for the tool's field (its page may still be downloading). */
 const TOOL_OPEN_HOLD_MS = 4000;

@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject, of, throwError } from 'rxjs';
 
-import { LabelsService } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { LabelsService } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { BoxRegisterComponent, PACKAGE_OR_PALLET_REGEXP } from './box-register.component';
 

@@ -4,12 +4,12 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { ScreenTimers } from '../../../components/screen-timers';
-import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
-import { EventsService } from '../../../services/events.service';
-import { LabelsService } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
-import { LoadingService } from '../../../services/loading.service';
+import { ScreenTimers } from '../../../components/shared/timers/screen-timers';
+import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
+import { EventsService } from '../../../services/core/events.service';
+import { LabelsService } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
+import { LoadingService } from '../../../services/shared/loading.service';
 
 /** A package or pallet id: a capital letter, then "A" and 9 digits, or 10 digits. */
 export const PACKAGE_OR_PALLET_REGEXP = /^[A-Z](A[0-9]{9}|[0-9]{10})$/;

@@ -3,15 +3,15 @@ import { IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 
 import { DevicePlatform } from '../../../platform/device-platform';
-import { EventScope } from '../../../services/event-scope';
-import { NavigationService } from '../../../services/navigation.service';
+import { EventScope } from '../../../services/core/event-scope';
+import { NavigationService } from '../../../services/core/navigation.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { registerPlainToolBack } from '../hardware-back';
-import { leaveTool } from '../leave-tool';
-import { ToolHeaderComponent } from '../tool-header/tool-header.component';
-import { ToolPageFrame } from '../tool-page-frame';
+import { registerPlainToolBack } from '../shared/hardware-back';
+import { leaveTool } from '../shared/leave-tool';
+import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
+import { ToolPageFrame } from '../shared/tool-page-frame';
 import { BoxRegisterComponent, REGISTER_REFOCUS_MS } from './box-register.component';
-import { PageStack } from '../../../services/page-stack';
+import { PageStack } from '../../../services/core/page-stack';
 
 /** The package and pallet registration tool. */
 @Component({

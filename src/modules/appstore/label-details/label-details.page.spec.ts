@@ -4,16 +4,16 @@ import { Subject, of, throwError, type Observable } from 'rxjs';
 
 import { FakeKeyValueStore } from '../../../platform/fake-key-value-store';
 import { KeyValueStore } from '../../../platform/key-value-store';
-import { ConfigurationService } from '../../../services/configuration.service';
-import { EventsService } from '../../../services/events.service';
-import { LabelDocument, LabelReturn, MatchingRequest } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { EventsService } from '../../../services/core/events.service';
+import { LabelDocument, LabelReturn, MatchingRequest } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { LabelDetailsPage } from './label-details.page';
-import { PopoverService } from '../../../services/popover.service';
-import { PageStack } from '../../../services/page-stack';
-import { EventScope } from '../../../services/event-scope';
+import { PopoverService } from '../../../services/shared/popover.service';
+import { PageStack } from '../../../services/core/page-stack';
+import { EventScope } from '../../../services/core/event-scope';
 
 const OLD = {
   labelId: 'C3100001',

@@ -3,21 +3,21 @@ import { IonCheckbox, IonContent, IonHeader } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
-import { BackdropComponent } from '../../../components/backdrop/backdrop.component';
-import { IconWrapperComponent } from '../../../components/icon-wrapper/icon-wrapper.component';
-import { LabelInputComponent } from '../../../components/label-input/label-input.component';
-import { ReasonSelectorComponent } from '../../../components/reason-selector/reason-selector.component';
-import { rmaPopoverOptions } from '../../../components/rma-id-found/rma-id-found.component';
+import { BackdropComponent } from '../../../components/shared/backdrop/backdrop.component';
+import { IconWrapperComponent } from '../../../components/shared/icon-wrapper/icon-wrapper.component';
+import { LabelInputComponent } from '../../../components/appstore/label-input/label-input.component';
+import { ReasonSelectorComponent } from '../../../components/appstore/reason-selector/reason-selector.component';
+import { rmaPopoverOptions } from '../../../components/appstore/rma-id-found/rma-id-found.component';
 import { KeyValueStore } from '../../../platform/key-value-store';
-import { ConfigurationService } from '../../../services/configuration.service';
-import { LabelDocument, LabelsService } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { ToolHeaderComponent } from '../tool-header/tool-header.component';
-import { ToolPageFrame } from '../tool-page-frame';
+import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
+import { ToolPageFrame } from '../shared/tool-page-frame';
 import { isMatched, labelView, replacementMatching } from './replacement';
-import { PopoverService } from '../../../services/popover.service';
-import { PageStack } from '../../../services/page-stack';
+import { PopoverService } from '../../../services/shared/popover.service';
+import { PageStack } from '../../../services/core/page-stack';
 
 const RMA_TOOL = 'store-check';
 /**

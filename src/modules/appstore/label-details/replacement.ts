@@ -1,4 +1,4 @@
-import type { LabelDocument, MatchingRequest, MatchingRequestItem } from '../../../services/labels.service';
+import type { LabelDocument, MatchingRequest, MatchingRequestItem } from '../../../services/linking/labels.service';
 
 /** Longest item name the details page shows; a longer one is cut. */
 export const ITEM_NAME_MAX = 100;

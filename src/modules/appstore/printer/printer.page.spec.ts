@@ -1,17 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { PRODUCT_TOURS } from '../../../app/product-tours';
+import { PRODUCT_TOURS } from '../../../app/start-up/product-tours';
 import { CustomerMessaging } from '../../../platform/customer-messaging';
 import { FakeCustomerMessaging } from '../../../platform/fake-customer-messaging';
-import { ConfigurationService } from '../../../services/configuration.service';
-import { EventsService } from '../../../services/events.service';
-import { Printer, PrinterService } from '../../../services/printer.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { EventsService } from '../../../services/core/events.service';
+import { Printer, PrinterService } from '../../../services/appstore/printer.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { PrinterPage } from './printer.page';
-import { PageStack } from '../../../services/page-stack';
+import { PageStack } from '../../../services/core/page-stack';
 
 const PRINTERS: Printer[] = [
   { id: 'PRN-FRONT', printerType: 'ZD421', configuration: { offSetX: 3, offSetY: -2 } },

@@ -3,20 +3,20 @@ import { IonButton, IonContent, IonHeader, Platform } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { OnBoardingActivity } from '../../../app/product-tours';
+import { OnBoardingActivity } from '../../../app/start-up/product-tours';
 import { CustomerMessaging } from '../../../platform/customer-messaging';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
-import { ConfigurationService } from '../../../services/configuration.service';
-import { NavigationService } from '../../../services/navigation.service';
-import { Printer, PrinterService } from '../../../services/printer.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { NavigationService } from '../../../services/core/navigation.service';
+import { Printer, PrinterService } from '../../../services/appstore/printer.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { registerPlainToolBack } from '../hardware-back';
-import { leaveTool } from '../leave-tool';
-import { ToolHeaderComponent } from '../tool-header/tool-header.component';
-import { ToolPageFrame } from '../tool-page-frame';
-import { PageStack } from '../../../services/page-stack';
-import { LoadingService } from '../../../services/loading.service';
+import { registerPlainToolBack } from '../shared/hardware-back';
+import { leaveTool } from '../shared/leave-tool';
+import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
+import { ToolPageFrame } from '../shared/tool-page-frame';
+import { PageStack } from '../../../services/core/page-stack';
+import { LoadingService } from '../../../services/shared/loading.service';
 
 /** The printer tool: the store's printers, the device's default printer and its test print. */
 @Component({

@@ -2,19 +2,19 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY, of, throwError, type Observable } from 'rxjs';
 import { By } from '@angular/platform-browser';
-import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
+import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
 
-import { ConfigurationService } from '../../../services/configuration.service';
-import { EventsService } from '../../../services/events.service';
-import { formatLabel, isLabel, labelIn } from '../../../services/label-identifiers';
-import { LabelDocument, LabelReturn } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { EventsService } from '../../../services/core/events.service';
+import { formatLabel, isLabel, labelIn } from '../../../services/linking/label-identifiers';
+import { LabelDocument, LabelReturn } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { REASON_CARDS } from './return-entry';
 import { ReturnsPage } from './returns.page';
-import { PopoverService } from '../../../services/popover.service';
-import { PageStack } from '../../../services/page-stack';
+import { PopoverService } from '../../../services/shared/popover.service';
+import { PageStack } from '../../../services/core/page-stack';
 
 const BATTERY = REASON_CARDS[0];
 const OTHER = REASON_CARDS[5];

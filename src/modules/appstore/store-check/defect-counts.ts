@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 
-import type { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
+import type { DefectiveLabelFilter, LabelsService } from '../../../services/linking/labels.service';
 
 /** The store-wide counts of the filter boxes and of the labels the flash can reach. */
 export interface DefectCountsRead {

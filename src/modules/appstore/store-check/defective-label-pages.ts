@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import type { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
+import type { DefectiveLabelFilter, LabelsService } from '../../../services/linking/labels.service';
 import { anyFilter, appendOrdered, CheckedLabel, DefectFilter, orderByFilter } from './defective-labels';
 
 export const STORE_CHECK_PAGE_SIZE = 10;

@@ -1,4 +1,4 @@
-import type { DefectiveLabelFilter, LabelDocument } from '../../../services/labels.service';
+import type { DefectiveLabelFilter, LabelDocument } from '../../../services/linking/labels.service';
 
 /** The store check's three defect filters (the page's own filter never narrows to online labels). */
 export type DefectFilter = Omit<DefectiveLabelFilter, 'flashOnline'>;

@@ -1,6 +1,6 @@
 import { of, throwError } from 'rxjs';
 
-import type { DefectiveLabelFilter } from '../../../services/labels.service';
+import type { DefectiveLabelFilter } from '../../../services/linking/labels.service';
 import { FLASH_PAGE_SIZE, FlashAll, flashCount, flashPages } from './flash-all';
 
 describe('flash-all pages', () => {

@@ -1,7 +1,7 @@
 import { firstValueFrom } from 'rxjs';
 
-import type { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
-import type { ModalService } from '../../../services/modal.service';
+import type { DefectiveLabelFilter, LabelsService } from '../../../services/linking/labels.service';
+import type { ModalService } from '../../../services/shared/modal.service';
 import { FlashConfirmationModal } from './flash-confirmation-modal/flash-confirmation-modal';
 import type { CheckedLabel, DefectFilter } from './defective-labels';
 

@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import type { LabelsService } from '../../../services/labels.service';
+import type { LabelsService } from '../../../services/linking/labels.service';
 import { CheckedLabel, IMAGE_NOT_FOUND, pictureUrl } from './defective-labels';
 
 /** Fetches the picture of a label's current display page into the label's `url`. */

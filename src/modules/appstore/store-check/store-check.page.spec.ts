@@ -2,16 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { of, throwError } from 'rxjs';
 
-import { ConfigurationService } from '../../../services/configuration.service';
-import { EventsService } from '../../../services/events.service';
-import { DefectiveLabelFilter } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { EventsService } from '../../../services/core/events.service';
+import { DefectiveLabelFilter } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { IMAGE_NOT_FOUND } from './defective-labels';
 import { StoreCheckPage } from './store-check.page';
-import { ModalService } from '../../../services/modal.service';
-import { PageStack } from '../../../services/page-stack';
+import { ModalService } from '../../../services/shared/modal.service';
+import { PageStack } from '../../../services/core/page-stack';
 
 const labels = (count: number) =>
   Array.from({ length: count }, (_, at) => ({

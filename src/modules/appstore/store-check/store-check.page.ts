@@ -16,18 +16,18 @@ import { addIcons } from 'ionicons';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
-import { ScreenTimers } from '../../../components/screen-timers';
+import { ScreenTimers } from '../../../components/shared/timers/screen-timers';
 import { DevicePlatform } from '../../../platform/device-platform';
-import { DefectiveLabelFilter, LabelsService } from '../../../services/labels.service';
-import { NavigationService } from '../../../services/navigation.service';
-import { ToastService } from '../../../services/toast.service';
+import { DefectiveLabelFilter, LabelsService } from '../../../services/linking/labels.service';
+import { NavigationService } from '../../../services/core/navigation.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { registerToolBack } from '../hardware-back';
-import { leaveTool } from '../leave-tool';
-import { ToolHeaderComponent } from '../tool-header/tool-header.component';
-import { ToolPageFrame } from '../tool-page-frame';
-import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
-import { ScanSource } from '../../../components/scan-field/scan-turns';
+import { registerToolBack } from '../shared/hardware-back';
+import { leaveTool } from '../shared/leave-tool';
+import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
+import { ToolPageFrame } from '../shared/tool-page-frame';
+import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
+import { ScanSource } from '../../../components/shared/scan-field/scan-turns';
 import {
   anyFilter,
   CheckedLabel,
@@ -43,9 +43,9 @@ import { DefectiveLabelPages } from './defective-label-pages';
 import { FlashAll, flashCount, flashPages } from './flash-all';
 import { LabelPictures } from './label-pictures';
 import { VirtualRows } from './virtual-rows';
-import { ModalService } from '../../../services/modal.service';
-import { PageStack } from '../../../services/page-stack';
-import { LoadingService } from '../../../services/loading.service';
+import { ModalService } from '../../../services/shared/modal.service';
+import { PageStack } from '../../../services/core/page-stack';
+import { LoadingService } from '../../../services/shared/loading.service';
 
 export { STORE_CHECK_PAGE_SIZE } from './defective-label-pages';
 export { FLASH_PAGE_SIZE } from './flash-all';

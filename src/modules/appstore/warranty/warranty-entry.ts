@@ -1,4 +1,4 @@
-import type { LabelDocument } from '../../../services/labels.service';
+import type { LabelDocument } from '../../../services/linking/labels.service';
 import type { WarrantyStatus } from '../returns/return-entry';
 
 /** One warranty lookup, and one line of the warranty history. */

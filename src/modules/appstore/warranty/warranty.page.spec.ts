@@ -2,17 +2,17 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 import { EMPTY, Subject, of, throwError, type Observable } from 'rxjs';
 import { By } from '@angular/platform-browser';
-import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
+import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
 
-import { ConfigurationService } from '../../../services/configuration.service';
-import { EventsService } from '../../../services/events.service';
-import { formatLabel, isLabel, labelIn } from '../../../services/label-identifiers';
-import { LabelDocument } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { EventsService } from '../../../services/core/events.service';
+import { formatLabel, isLabel, labelIn } from '../../../services/linking/label-identifiers';
+import { LabelDocument } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
 import { WarrantyPage } from './warranty.page';
-import { PageStack } from '../../../services/page-stack';
+import { PageStack } from '../../../services/core/page-stack';
 
 describe('WarrantyPage', () => {
   async function build(lookup: (labelId: string) => Observable<LabelDocument>) {

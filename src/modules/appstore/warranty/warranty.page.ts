@@ -5,13 +5,13 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { ScanFieldComponent } from '../../../components/scan-field/scan-field.component';
+import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
-import { LabelDocument, LabelsService } from '../../../services/labels.service';
-import { ToastService } from '../../../services/toast.service';
+import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
+import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
-import { LabelToolPage } from '../label-tool-page';
-import { ToolHeaderComponent } from '../tool-header/tool-header.component';
+import { LabelToolPage } from '../shared/label-tool-page';
+import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
 import { WarrantyEntry, warrantyOf } from './warranty-entry';
 
 /** The warranty tool: labels looked up one after another, each with its warranty status. */

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateService } from '@ngx-translate/core';
 
 import { FlashConfirmationModal } from './flash-confirmation-modal';
-import { ModalService } from '../../../../services/modal.service';
+import { ModalService } from '../../../../services/shared/modal.service';
 
 describe('FlashConfirmationModal', () => {
   let dismiss: ReturnType<typeof vi.fn>;

@@ -4,8 +4,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 
-import { DialogTitleDirective } from '../../../../components/dialog-title/dialog-title.directive';
-import { ModalService } from '../../../../services/modal.service';
+import { DialogTitleDirective } from '../../../../components/shared/dialog-title/dialog-title.directive';
+import { ModalService } from '../../../../services/shared/modal.service';
 
 /**
  * Asks before the store check flashes every listed label. Opened as a modal page with
@@ -15,7 +15,7 @@ import { ModalService } from '../../../../services/modal.service';
   selector: 'page-flash-confirmation',
   imports: [IonContent, IonButton, IonIcon, TranslatePipe, DialogTitleDirective],
   templateUrl: './flash-confirmation-modal.html',
-  styleUrl: '../../../../components/confirmation-dialog/confirmation-dialog.scss',
+  styleUrl: '../../../../components/shared/confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FlashConfirmationModal {

@@ -1,0 +1,88 @@
+import { ScanSource, ScanStep } from '../../shared/scan-field/scan-turns';
+import { LabelStep } from './label-step';
+import { LinkEntry } from './link-entry';
+
+/** What the scans of the matching screen's fields lead to on the screen. */
+export interface MatchingScansScreen {
+  /** An item slot changed: the link is checked and sent once complete, else the focus moves on. */
+  itemChanged(): void;
+  /** The slots of the label's scenario are on screen. */
+  slotsReady(): boolean;
+}
+
+/**
+ * Where each whole scan of the matching screen's fields goes (the scan field places the
+ * keys): a scan in the label field is the label until it is taken, then the item typed
+ * on its way; a scan in a filled slot is the next item, or the next label once every slot
+ * is filled; a camera scan replaces what its field held; Enter again takes the field's
+ * text again.
+ */
+export class MatchingScans {
+  /** What the label field does with a whole scan. */
+  readonly label: ScanStep = (text, source) => this.labelScanned(text, source);
+  private readonly itemSteps = new Map<number, ScanStep>();
+
+  constructor(
+    private readonly entry: LinkEntry,
+    private readonly step: LabelStep,
+    private readonly screen: MatchingScansScreen,
+  ) {}
+
+  /** What item slot `position` does with a whole scan (the same step each time it is asked). */
+  item(position: number): ScanStep {
+    let step = this.itemSteps.get(position);
+    if (!step) {
+      step = (text, source) => this.itemScanned(position, text, source);
+      this.itemSteps.set(position, step);
+    }
+    return step;
+  }
+
+  /** Enter, or leaving the field: the value typed into a slot is committed once. */
+  commit(position: number): void {
+    if (this.entry.commit(position)) {
+      this.screen.itemChanged();
+    }
+  }
+
+  private labelScanned(text: string, source: ScanSource): void {
+    if (source === 'camera') {
+      this.entry.patch({ labelId: text });
+      this.entry.labelTaken = true;
+      this.step.changed();
+      return;
+    }
+    if (source === 'again') {
+      this.step.entered();
+      return;
+    }
+    if (this.entry.labelKeepsNext()) {
+      // The label is taken: this scan's keys were typed into its field on their way to the item.
+      this.placeNext(text);
+      return;
+    }
+    console.log('MatchingScans|labelScanned|label scan completed: ', text.length, 'characters');
+    this.entry.patch({ labelId: text });
+    this.step.entered();
+  }
+
+  private itemScanned(position: number, text: string, source: ScanSource): void {
+    if (source === 'again') {
+      this.commit(position);
+      return;
+    }
+    if (source !== 'camera' && this.entry.itemKeepsNext(position)) {
+      this.placeNext(text);
+      return;
+    }
+    this.entry.takeItem(position, text);
+    this.screen.itemChanged();
+  }
+
+  /** A scan made once the label was taken: the next item, or the next label once every slot is filled. */
+  private placeNext(text: string): void {
+    if (this.entry.placeNext(text, this.screen.slotsReady()).kind === 'item') {
+      this.screen.itemChanged();
+    }
+  }
+}

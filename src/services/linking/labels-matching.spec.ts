@@ -1,0 +1,549 @@
+import { HttpClient, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+
+import { FakeKeyValueStore } from '../../platform/fake-key-value-store';
+import { FakeWindowLock } from '../../platform/fake-window-lock';
+import { testConfiguration } from '../../testing/test-configuration';
+import { MATCHING_LATE_LANDING_MS, retryAfterMs } from './labels-matching-send';
+import { LabelsService, MATCHING_ATTEMPT_TIMEOUT_MS, MatchingRequest } from './labels.service';
+import { MatchingElsewhereError } from './matching-elsewhere.error';
+import { MatchingRefusedError } from './matching-refused.error';
+import { MatchingSupersededError } from './matching-superseded.error';
+import { MatchingTimeoutError } from './matching-timeout.error';
+import { MatchingUnauthorizedError } from './matching-unauthorized.error';
+import { NewStoreConfigCancelError } from './new-store-config-cancel.error';
+import { ToastService } from '../shared/toast.service';
+import { EventScope } from '../core/event-scope';
+
+const API = 'https://api.test';
+const PLAIN = `${API}/tavex-pro/v1/stores/S1/labels/matchings`;
+
+function setup(seed: Record<string, string> = {}, lock = new FakeWindowLock()) {
+  TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+  const http = TestBed.inject(HttpClient);
+  const control = TestBed.inject(HttpTestingController);
+  const { configuration, store, events } = testConfiguration({ APIM_URL: API, STORE_ID_KEY: 'S1', ...seed });
+  const toast = { present: vi.fn(() => Promise.resolve()) };
+  const labels = new LabelsService(http, configuration, events, toast as unknown as ToastService, store, lock);
+  const topics: [string, number][] = [];
+  events.subscribe('matching:errors', () => topics.push(['errors', Date.now()]), new EventScope());
+  events.subscribe('matching:success', () => topics.push(['success', Date.now()]), new EventScope());
+  // The home tab's part: a link reported on "matching:errors" goes into the queue.
+  events.subscribe(
+    'matching:errors',
+    (list: MatchingRequest[], position: string, origin: object) => labels.saveMatchings(list, position, origin),
+    new EventScope(),
+  );
+  return { labels, control, store, topics, configuration, events, toast };
+}
+
+/** The label ids of the link records in durable storage, in queue order. */
+function storedLabels(store: FakeKeyValueStore): string[] {
+  return [...store.durable.entries()]
+    .filter(([key]) => key.startsWith('MATCHINGS_KEY/'))
+    .map(([key, value]) => [key.slice('MATCHINGS_KEY/'.length), JSON.parse(value).order] as const)
+    .sort(([, a], [, b]) => a - b)
+    .map(([labelId]) => labelId);
+}
+
+const link = (labelId = 'A1B2C3D4', itemId = 'I1'): MatchingRequest[] => [
+  { labelId, scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId, extended: {} }] },
+];
+
+/** Runs the send and records how it ended. */
+function run(labels: LabelsService, matchings = link(), position = '', origin?: object) {
+  const outcome: { value?: unknown; error?: unknown; done: boolean } = { done: false };
+  firstValueFrom(labels.matchAndRetry(matchings, position, origin), { defaultValue: undefined }).then(
+    (value) => Object.assign(outcome, { value, done: true }),
+    (error) => Object.assign(outcome, { error, done: true }),
+  );
+  return outcome;
+}
+
+async function failNext(control: HttpTestingController, url = PLAIN, status = 503): Promise<TestRequest> {
+  await vi.advanceTimersByTimeAsync(0);
+  const request = control.expectOne(url);
+  request.flush('busy', { status, statusText: 'Failed' });
+  await vi.advanceTimersByTimeAsync(0);
+  return request;
+}
+
+describe('LabelsService reliable send', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('ends at once on a first 401, without retry or event', async () => {
+    const { labels, control, topics } = setup();
+    const outcome = run(labels);
+    await failNext(control, PLAIN, 401);
+    expect(outcome.error).toBeInstanceOf(MatchingUnauthorizedError);
+    expect((outcome.error as Error).message).toBe('Unauthorized request 401');
+    control.verify();
+    expect(topics).toEqual([]);
+  });
+
+  it('retries six times 500 ms apart, announces one back-off step, waits 2 s, and succeeds once', async () => {
+    const { labels, control, topics, store } = setup();
+    const outcome = run(labels);
+    for (let attempt = 1; attempt <= 6; attempt += 1) {
+      await failNext(control);
+      if (attempt < 6) {
+        await vi.advanceTimersByTimeAsync(500);
+      }
+    }
+    expect(topics).toEqual([['errors', 2500]]);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+    await vi.advanceTimersByTimeAsync(1999);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    control.expectOne(PLAIN).flush({ correlationId: 'c-7' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ correlationId: 'c-7' });
+    expect(topics).toEqual([
+      ['errors', 2500],
+      ['success', 4500],
+    ]);
+    expect(labels.getMatchings().size).toBe(0);
+  });
+
+  it.each([
+    ['204 without a body', null, 204],
+    ['200 with an empty body', '', 200],
+    ['200 with JSON null', null, 200],
+  ])('takes an answer %s as no receipt: nothing published, the link stays queued and is sent again later', async (_, body, status) => {
+    const { labels, control, topics, store } = setup();
+    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 0 });
+    const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatchObject({ done: true, value: undefined });
+    expect(topics).toEqual([]);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+    const again = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    const repeat = control.expectOne(PLAIN);
+    expect(repeat.request.body).toEqual(link());
+    repeat.flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again.value).toEqual({ correlationId: 'c' });
+    expect(storedLabels(store)).toEqual([]);
+  });
+
+  it('is cancelled at the 18th failure when its link was taken out of the queue, not earlier', async () => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    let failures = 0;
+    while (!outcome.done && failures < 30) {
+      await failNext(control);
+      failures += 1;
+      if (failures === 13) {
+        // The link leaves the queue after the second back-off step has queued it again.
+        labels.removeFromMatchings(link()[0]);
+      }
+      await vi.advanceTimersByTimeAsync(9000);
+    }
+    expect(failures).toBe(18);
+    expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
+  });
+
+  it('keeps the whole send within ten minutes: the last attempt leaves no later than 600 s', async () => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    const attempts: number[] = [];
+    while (!outcome.done) {
+      await vi.advanceTimersByTimeAsync(0);
+      const pending = control.match(PLAIN);
+      for (const request of pending) {
+        attempts.push(Date.now());
+        request.flush('busy', { status: 503, statusText: 'Failed' });
+      }
+      await vi.advanceTimersByTimeAsync(pending.length ? 0 : 500);
+    }
+    expect(outcome.error).toBeInstanceOf(MatchingTimeoutError);
+    expect(Math.max(...attempts)).toBeLessThanOrEqual(600_000);
+    expect(Math.max(...attempts)).toBeGreaterThan(590_000);
+  });
+
+  it('abandons an attempt without an answer after 30 s as one failure, and goes on retrying', async () => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    const hung = control.expectOne(PLAIN);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(hung.cancelled).toBe(true);
+    expect(outcome.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    control.expectOne(PLAIN).flush({ correlationId: 'late' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ correlationId: 'late' });
+  });
+
+  it('sends a geolocated link as a batch with geoloc=true', async () => {
+    const { labels, control } = setup();
+    run(labels, link(), 'SHELF-12');
+    await vi.advanceTimersByTimeAsync(0);
+    const request = control.expectOne(`${API}/geoloc/v1/stores/S1/labels/matchings?geoloc=true`);
+    expect(request.request.body).toEqual({ position: 'SHELF-12', matchings: link() });
+  });
+
+  describe('stores and newer links', () => {
+    it('never sends a link to another store than the one it was made in', async () => {
+      const { labels, control, configuration } = setup();
+      const outcome = run(labels);
+      await failNext(control);
+      configuration.setStoreId('S2');
+      await vi.advanceTimersByTimeAsync(500);
+      control.verify();
+      expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
+    });
+
+    it('keeps a queued link of another store for it, uncounted here, and sends it once that store is current again', async () => {
+      const { labels, control, configuration } = setup();
+      labels.saveMatchings(link(), '', { storeId: 'OTHER', madeAt: 1 });
+      const outcome = run(labels, link(), '', { storeId: 'OTHER', madeAt: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      control.verify();
+      expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
+      expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4']);
+      expect(labels.countUnsent()).toBe(0);
+      expect(labels.nextQueued()).toBeUndefined();
+
+      configuration.setStoreId('OTHER');
+      expect(labels.countUnsent()).toBe(1);
+      const next = labels.nextQueued();
+      expect(next?.origin).toEqual({ storeId: 'OTHER', madeAt: 1 });
+      run(labels, next?.batch.matchings, '', next?.origin);
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(`${API}/tavex-pro/v1/stores/OTHER/labels/matchings`).flush({ correlationId: 'o' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
+    it('stops an older send of a label once a newer link of it is made, and keeps the newer one queued', async () => {
+      const { labels, control, store } = setup();
+      const older = run(labels, link('A1B2C3D4', 'OLD'));
+      for (let i = 0; i < 6; i += 1) {
+        await failNext(control);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      // The older link is queued; the worker links the label again to another item.
+      const newer = run(labels, link('A1B2C3D4', 'NEW'));
+      await vi.advanceTimersByTimeAsync(0);
+      const newerRequest = control.expectOne(PLAIN);
+      expect(newerRequest.request.body[0].items[0].itemId).toBe('NEW');
+      newerRequest.flush('busy', { status: 503, statusText: 'Failed' });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(older.error).toBeInstanceOf(MatchingSupersededError);
+      // Only the newer send goes on.
+      for (const request of control.match(PLAIN)) {
+        expect(request.request.body[0].items[0].itemId).toBe('NEW');
+        request.flush({ correlationId: 'n' });
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect(newer.value).toEqual({ correlationId: 'n' });
+      expect(storedLabels(store)).toEqual([]);
+    });
+
+    it('never lets an older link overwrite a newer one in the queue', () => {
+      const { labels } = setup();
+      labels.saveMatchings(link('A1B2C3D4', 'NEW'), '', { storeId: 'S1', madeAt: 20 });
+      labels.saveMatchings(link('A1B2C3D4', 'OLD'), '', { storeId: 'S1', madeAt: 10 });
+      expect(labels.getMatchings().get('A1B2C3D4')?.matchings[0].items[0]?.itemId).toBe('NEW');
+      labels.removeFromMatchings(link('A1B2C3D4')[0], 10);
+      expect(labels.getMatchings().size).toBe(1);
+    });
+  });
+});
+
+describe('LabelsService reliable send: nothing lost, nothing twice', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('stores a link before its first attempt, counts it only once that attempt failed, and drops it when taken', async () => {
+    const { labels, control, store } = setup();
+    run(labels);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+    expect(labels.countUnsent()).toBe(0);
+    await failNext(control);
+    expect(labels.countUnsent()).toBe(1);
+    await vi.advanceTimersByTimeAsync(500);
+    control.expectOne(PLAIN).flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels.getMatchings().size).toBe(0);
+    expect(labels.countUnsent()).toBe(0);
+  });
+
+  it.each([400, 404, 409, 422])('ends at once on a %s, drops the link from the queue and says which label', async (status) => {
+    const { labels, control, topics } = setup();
+    const outcome = run(labels);
+    await failNext(control, PLAIN, status);
+    expect(outcome.error).toBeInstanceOf(MatchingRefusedError);
+    expect(outcome.error).toMatchObject({ status, labelId: 'A1B2C3D4' });
+    expect(labels.getMatchings().size).toBe(0);
+    await vi.advanceTimersByTimeAsync(60_000);
+    control.verify();
+    expect(topics).toEqual([]);
+  });
+
+  it.each([408, 429, 500, 503, 0])('keeps retrying after a %s', async (status) => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    await failNext(control, PLAIN, status);
+    await vi.advanceTimersByTimeAsync(500);
+    control.expectOne(PLAIN);
+    expect(outcome.done).toBe(false);
+    expect(labels.getMatchings().size).toBe(1);
+  });
+
+  it('joins a send of a queued link already running instead of starting a second loop', async () => {
+    const { labels, control } = setup();
+    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 7 });
+    const first = run(labels, link(), '', { storeId: 'S1', madeAt: 7 });
+    const second = run(labels, link(), '', { storeId: 'S1', madeAt: 7 });
+    const third = run(labels, link(), '', { storeId: 'S1', madeAt: 7 });
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush({ correlationId: 'one' });
+    await vi.advanceTimersByTimeAsync(0);
+    control.verify();
+    expect([first.value, second.value, third.value]).toEqual([
+      { correlationId: 'one' },
+      { correlationId: 'one' },
+      { correlationId: 'one' },
+    ]);
+  });
+
+  it('never lets two attempts of one label be on their way together: a newer link waits, the older one stops', async () => {
+    const { labels, control } = setup();
+    const older = run(labels, link('A1B2C3D4', 'OLD'));
+    await vi.advanceTimersByTimeAsync(0);
+    const olderAttempt = control.expectOne(PLAIN);
+    const newer = run(labels, link('A1B2C3D4', 'NEW'));
+    await vi.advanceTimersByTimeAsync(0);
+    // Still only the older attempt is out.
+    control.verify();
+    olderAttempt.flush('busy', { status: 503, statusText: 'Failed' });
+    await vi.advanceTimersByTimeAsync(0);
+    const newerAttempt = control.expectOne(PLAIN);
+    expect(newerAttempt.request.body[0].items[0].itemId).toBe('NEW');
+    newerAttempt.flush({ correlationId: 'n' });
+    await vi.advanceTimersByTimeAsync(1000);
+    control.verify();
+    expect(older.error).toBeInstanceOf(MatchingSupersededError);
+    expect(newer.value).toEqual({ correlationId: 'n' });
+    expect(labels.getMatchings().size).toBe(0);
+  });
+
+  it('writes the size of an answer to the log, never the answer itself', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { labels, control } = setup();
+    run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush({ correlationId: 'c', padding: 'x'.repeat(100_000) });
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = log.mock.calls.map((call) => call.map(String).join(' '));
+    expect(lines.some((line) => line.includes('matchAndRetry|map|result') && line.includes('correlationId c'))).toBe(true);
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(1000);
+  });
+
+  it('counts from its tallies per store: no record is read or parsed again, before or after a change', () => {
+    const queue = JSON.stringify(
+      Array.from({ length: 500 }, (_, index) => [
+        `L${index}`,
+        { position: '', matchings: link(`L${index}`), storeId: index % 5 === 0 ? 'S2' : 'S1', madeAt: index },
+      ]),
+    );
+    const { labels, store } = setup({ MATCHINGS_KEY: queue });
+    const parse = vi.spyOn(JSON, 'parse');
+    const read = vi.spyOn(store, 'get');
+    expect(labels.countUnsent()).toBe(400);
+    labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 900 });
+    labels.removeFromMatchings(link('L1')[0]);
+    expect(labels.countUnsent()).toBe(400);
+    expect(parse).not.toHaveBeenCalled();
+    expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY'))).toEqual([]);
+    parse.mockRestore();
+  });
+
+  it.each([0, 2000, 5000])('stores one more link with %s queued by one write of one small record', (queued) => {
+    const queue = JSON.stringify(
+      Array.from({ length: queued }, (_, index) => [
+        `L${index}`,
+        { position: '', matchings: link(`L${index}`), storeId: 'S1', madeAt: index },
+      ]),
+    );
+    const { labels, store } = setup({ MATCHINGS_KEY: queue });
+    const write = vi.spyOn(store, 'set');
+    labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 9000 });
+    labels.removeFromMatchings(link('NEW00001')[0]);
+    expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([['MATCHINGS_KEY/NEW00001', expect.any(Number)]]);
+    expect(write.mock.calls[0][1].length).toBeLessThan(200);
+    expect(storedLabels(store)).toHaveLength(queued);
+  });
+});
+
+describe('LabelsService queue of unsent links', () => {
+  beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
+
+  it("keeps first-insertion order and replaces a label's link in its place", () => {
+    const { labels, store } = setup();
+    labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+    labels.saveMatchings(link('BBBBBBBB'), 'P1', { storeId: 'S1', madeAt: 2 });
+    labels.saveMatchings(link('AAAAAAAA', 'I9'), '', { storeId: 'S1', madeAt: 3 });
+    expect([...labels.getMatchings().keys()]).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(labels.getMatchings().get('AAAAAAAA')?.matchings[0].items[0]?.itemId).toBe('I9');
+    expect(storedLabels(store)).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(JSON.parse(store.get('MATCHINGS_KEY/BBBBBBBB') as string)).toEqual({
+      position: 'P1',
+      matchings: link('BBBBBBBB'),
+      storeId: 'S1',
+      madeAt: 2,
+      order: 2,
+    });
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['the empty text the settings write', ''],
+    ['not JSON', '[["A",'],
+    ['JSON null', 'null'],
+  ])('reads a stored queue that is %s as empty', (_, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { labels } = setup(text === undefined ? {} : { MATCHINGS_KEY: text });
+    expect(labels.getMatchings().size).toBe(0);
+  });
+
+  it('leaves the stored value untouched when removing a label that is not queued', () => {
+    const { labels, store } = setup({ MATCHINGS_KEY: '[["AAAAAAAA",{"position":"","matchings":[]}]]' });
+    const before = new Map(store.durable);
+    labels.removeFromMatchings(link('ZZZZZZZZ')[0]);
+    expect(store.durable).toEqual(before);
+    expect(storedLabels(store)).toEqual(['AAAAAAAA']);
+  });
+});
+
+describe('LabelsService reliable send: windows, storage and late answers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('leaves the send to the window holding the sender lock, and sends what waits once it holds the lock', async () => {
+    const lock = new FakeWindowLock(true);
+    const { labels, control, store, events } = setup({}, lock);
+    const told: number[] = [];
+    events.subscribe('matching:queue', () => told.push(Date.now()), new EventScope());
+    const outcome = run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectNone(PLAIN);
+    expect(outcome.error).toBeInstanceOf(MatchingElsewhereError);
+    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+    expect(labels.countUnsent()).toBe(1);
+    // The other window has gone: this one holds the lock now.
+    lock.release();
+    expect(told).toHaveLength(1);
+    const queued = labels.nextQueued();
+    const resent = run(labels, queued?.batch.matchings, '', queued?.origin);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resent.value).toEqual({ correlationId: 'c' });
+    expect(storedLabels(store)).toEqual([]);
+  });
+
+  it('follows the links another window stores and takes, and tells the home tab', () => {
+    const { labels, store, events } = setup();
+    let told = 0;
+    events.subscribe('matching:queue', () => (told += 1), new EventScope());
+    labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+    const record = { position: '', matchings: link('BBBBBBBB'), storeId: 'S1', madeAt: 2, order: 2 };
+    store.external('MATCHINGS_KEY/BBBBBBBB', JSON.stringify(record));
+    expect([...labels.getMatchings().keys()]).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(labels.countUnsent()).toBe(2);
+    store.external('MATCHINGS_KEY/AAAAAAAA', null);
+    expect([...labels.getMatchings().keys()]).toEqual(['BBBBBBBB']);
+    expect(labels.countUnsent()).toBe(1);
+    expect(told).toBe(2);
+    // The next link made here goes after the other window's.
+    labels.saveMatchings(link('CCCCCCCC'), '', { storeId: 'S1', madeAt: 3 });
+    expect(JSON.parse(store.get('MATCHINGS_KEY/CCCCCCCC') as string).order).toBe(3);
+  });
+
+  it('tells the worker when storage refuses to keep a link, counts it as unsaved, and again once a retry kept it', () => {
+    const { labels, store, toast } = setup();
+    store.refuseWrites = true;
+    labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+    labels.saveMatchings(link('BBBBBBBB'), '', { storeId: 'S1', madeAt: 2 });
+    expect(labels.countUnsaved()).toBe(2);
+    expect(labels.countUnsent()).toBe(2);
+    expect(toast.present.mock.calls).toEqual([['error', 'message.matching.unsaved', 6000]]);
+    expect(storedLabels(store)).toEqual([]);
+    store.refuseWrites = false;
+    store.retry();
+    expect(labels.countUnsaved()).toBe(0);
+    expect(storedLabels(store)).toEqual(['AAAAAAAA', 'BBBBBBBB']);
+    expect(toast.present.mock.calls.at(-1)).toEqual(['success', 'message.matching.saved', 3000]);
+  });
+
+  it.each([
+    ['seconds', '20', 20_000],
+    ['an HTTP date', new Date(30_000).toUTCString(), 30_000],
+    ['seconds beyond the bound', '3600', 120_000],
+  ])('waits as long as a 429 with Retry-After in %s asks', async (_, header, wait) => {
+    const { labels, control } = setup();
+    const outcome = run(labels);
+    await vi.advanceTimersByTimeAsync(0);
+    control.expectOne(PLAIN).flush('slow down', { status: 429, statusText: 'Too Many Requests', headers: { 'Retry-After': header } });
+    await vi.advanceTimersByTimeAsync(wait - 1);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    control.expectOne(PLAIN).flush({ correlationId: 'c' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ correlationId: 'c' });
+  });
+
+  it.each([
+    ['20', 0, 20_000],
+    ['Wed, 21 Oct 2015 07:28:00 GMT', Date.parse('Wed, 21 Oct 2015 07:28:10 GMT'), 500],
+    ['soon', 0, undefined],
+    ['', 0, undefined],
+  ])('reads Retry-After %j as a bounded wait', (header, now, wait) => {
+    expect(retryAfterMs(header, now)).toBe(wait);
+  });
+
+  it('abandons an attempt without an answer, sends the same body again, and holds a newer link of the label while the old one may land', async () => {
+    const { labels, control } = setup();
+    const older = run(labels, link('A1B2C3D4', 'OLD'));
+    await vi.advanceTimersByTimeAsync(0);
+    const first = control.expectOne(PLAIN);
+    await vi.advanceTimersByTimeAsync(MATCHING_ATTEMPT_TIMEOUT_MS);
+    expect(first.cancelled).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    const repeat = control.expectOne(PLAIN);
+    expect(repeat.request.body).toEqual(first.request.body);
+    repeat.flush({ correlationId: 'old' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(older.value).toEqual({ correlationId: 'old' });
+    // The abandoned copy may still land: the label's next link waits until it cannot.
+    const abandonedAt = MATCHING_ATTEMPT_TIMEOUT_MS;
+    const newer = run(labels, link('A1B2C3D4', 'NEW'));
+    await vi.advanceTimersByTimeAsync(abandonedAt + MATCHING_LATE_LANDING_MS - Date.now() - 1);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    control.expectOne(PLAIN).flush({ correlationId: 'new' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(newer.value).toEqual({ correlationId: 'new' });
+  });
+});
