@@ -51,17 +51,6 @@ export default tseslint.config(
     },
   },
   {
-    // Being taken apart on other branches right now: they take inject() when that work has
-    // landed, and each entry goes then.
-    files: [
-      'src/components/linking/matching/matching.component.ts',
-      'src/pages/linking/home/home.page.ts',
-      'src/app/start-up/my-app.ts',
-      'src/modules/appstore/store-check/store-check.page.ts',
-    ],
-    rules: { 'tavex/prefer-inject': 'off' },
-  },
-  {
     files: ['e2e/fixtures.ts', 'tools/tests/cloud-test.ts'],
     rules: {
       // Playwright and Vitest read a fixture's dependencies from its object pattern, an empty one included.

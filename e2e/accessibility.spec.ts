@@ -14,7 +14,7 @@
 // | home tab        | home; scenarios of a label; a two-item scenario; a link waiting;         | accessibility     |
 // |                 | similar-item choice; success toast over the matching screen; print list; |                   |
 // |                 | clear confirmation over it; loading overlay of a slow answer             |                   |
-// |                 | print confirmation                                                       | store-tools       |
+// |                 | print confirmation over the print list                                   | store-tools       |
 // |                 | unsent links                                                             | main-road         |
 // |                 | an item handed from the search                                           | search            |
 // |                 | geolocation barcode step; matching at a shelf position                   | geoloc            |
@@ -325,9 +325,7 @@ test.describe('dialogs and toasts', () => {
     // The list beneath is inactive while the confirmation is up, dimmed by its backdrop: text
     // of an inactive part needs no contrast, and a screen reader no longer reaches it.
     await checkScreen(page, 'clear confirmation over the print list', {
-      exclude: [
-        { selector: 'ion-popover[aria-hidden="true"]', reason: 'the print list beneath, inactive and dimmed behind the confirmation' },
-      ],
+      exclude: [{ selector: 'ion-popover[inert]', reason: 'the print list beneath, inert and dimmed behind the confirmation' }],
     });
     await confirmation.locator('.cancel-button').click();
     await expect(confirmation).toHaveCount(0);

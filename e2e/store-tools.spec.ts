@@ -4,6 +4,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectFocusOnScreen, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
+import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
 
@@ -197,10 +198,17 @@ test.describe('printer', () => {
     await scan(page, labelField, '02300000000000000001');
     await scan(page, page.locator('qum-matching ion-input.item-field input').first(), '7610000000011');
     await expect(toastText(page, 'success').filter({ hasText: 'Matching sent successfully' })).toBeVisible();
+    // Each popover is checked, and tapped in, once it has finished appearing.
+    const listShown = await watchPopoverShown(page);
     await page.locator('qum-matching ion-fab.print-list ion-fab-button').click();
+    await listShown();
+    const confirmationShown = await watchPopoverShown(page);
     await page.locator('qum-segmented-history .print-button').click();
+    await confirmationShown();
     await expect(page.locator('page-confirmation .confirm-button')).toBeVisible();
-    await expectScreen(page, 'print confirmation');
+    await expectScreen(page, 'print confirmation over the print list', {
+      exclude: [{ selector: 'ion-popover[inert]', reason: 'the print list beneath, inert and dimmed behind the confirmation' }],
+    });
     await page.locator('page-confirmation .confirm-button').click();
     await expect(toastText(page, 'success').filter({ hasText: 'Successfully sent to printer' })).toBeVisible();
     const prints = await posts(cloud, PRINT);

@@ -34,6 +34,7 @@ import { ConfigFileSetUp } from '../app/start-up/config-file-set-up';
 import { MyApp } from '../app/start-up/my-app';
 import { NfcLabelListener } from '../app/start-up/nfc-label-listener';
 import { RootPages } from '../app/start-up/root-pages';
+import { withLife } from './with-life';
 
 export class Tabs {}
 export class OnBoarding {}
@@ -136,7 +137,16 @@ export async function start(o: StartOptions = {}) {
     new NfcLabelListener(nfcReader, new NfcService(), toast, events),
     o.firstScreen ?? null,
   );
-  const app = new MyApp(configuration, translate, navigation, fileSetUp, startUp);
+  const app = withLife(
+    () => new MyApp(),
+    [
+      { provide: ConfigurationService, useValue: configuration },
+      { provide: TranslateService, useValue: translate },
+      { provide: NavigationService, useValue: navigation },
+      { provide: ConfigFileSetUp, useValue: fileSetUp },
+      { provide: AppStartUp, useValue: startUp },
+    ],
+  ).built;
   await app.started;
   // Let the work that start-up leaves running in the background settle.
   await vi.waitFor(async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { TranslateService } from '@ngx-translate/core';
 
@@ -23,17 +23,18 @@ import { PRODUCT_TOURS } from './product-tours';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly translate = inject(TranslateService);
+  private readonly navigation = inject(NavigationService);
+  private readonly fileSetUp = inject(ConfigFileSetUp);
+
   /** Resolves when start-up has chosen the root and started its background work. */
   readonly started: Promise<void>;
   @ViewChild(NavStackComponent) private nav?: NavStackComponent;
 
-  constructor(
-    private readonly configuration: ConfigurationService,
-    private readonly translate: TranslateService,
-    private readonly navigation: NavigationService,
-    private readonly fileSetUp: ConfigFileSetUp,
-    startUp: AppStartUp,
-  ) {
+  constructor() {
+    const startUp = inject(AppStartUp);
+
     this.initTranslations();
     this.initActivitiesList();
     this.started = startUp.run();

@@ -78,6 +78,12 @@ export const SCANNER_MODE_OVERLAY_MS = 500;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MatchingComponent implements OnDestroy {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly toast = inject(ToastService);
+  private readonly events = inject(EventsService);
+  private readonly loadings = inject(LoadingService);
+  private readonly platform = inject(DevicePlatform);
+
   readonly SCENARIO_BLANC = SCENARIO_BLANC;
   readonly SCENARIO_BLEU = SCENARIO_BLEU;
 
@@ -124,18 +130,14 @@ export class MatchingComponent implements OnDestroy {
   readonly takeLabelScan: ScanStep;
   private readonly detachHandle?: () => void;
 
-  constructor(
-    labels: LabelsService,
-    registrationCodes: RegistrationCodeService,
-    items: ItemService,
-    private readonly configuration: ConfigurationService,
-    private readonly toast: ToastService,
-    private readonly events: EventsService,
-    popovers: PopoverService,
-    private readonly loadings: LoadingService,
-    private readonly platform: DevicePlatform,
-    translate: TranslateService,
-  ) {
+  constructor() {
+    const labels = inject(LabelsService);
+    const registrationCodes = inject(RegistrationCodeService);
+    const items = inject(ItemService);
+    const popovers = inject(PopoverService);
+    const loadings = this.loadings;
+    const translate = inject(TranslateService);
+
     addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
     this.flow = new MatchingFlow(
       { labels, registrationCodes, items, popovers, loadings, printList: this.printList },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Signal, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Signal, inject } from '@angular/core';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -32,6 +32,7 @@ export class SegmentedHistoryComponent {
   private readonly toast = inject(ToastService);
   private readonly popovers = inject(PopoverService);
   private readonly loadings = inject(LoadingService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** The service's own list: an entry added while the popover is open shows at once. */
   readonly entries: Signal<readonly SegmentedHistoryEntry[]>;
@@ -91,9 +92,17 @@ export class SegmentedHistoryComponent {
       componentProps: { translationPath },
       cssClass: 'wide-popover grey-popover',
     });
-    await confirmation.present();
-    const { data } = await confirmation.onDidDismiss<boolean>();
-    return data === true;
+    // The list stays open beneath the confirmation: inert, so that neither Tab nor a screen
+    // reader reaches it while the question stands.
+    const list = this.host.nativeElement.closest('ion-popover');
+    list?.setAttribute('inert', '');
+    try {
+      await confirmation.present();
+      const { data } = await confirmation.onDidDismiss<boolean>();
+      return data === true;
+    } finally {
+      list?.removeAttribute('inert');
+    }
   }
 
   private notify(type: ToastType, key: string): void {

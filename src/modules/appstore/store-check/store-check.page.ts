@@ -1,4 +1,14 @@
-import { afterRenderEffect, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, signal, viewChild } from '@angular/core';
+import {
+  afterRenderEffect,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+  inject,
+} from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -90,6 +100,13 @@ const NO_COUNTS: Counts = {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
+  private readonly labelsService = inject(LabelsService);
+  private readonly toast = inject(ToastService);
+  private readonly loadings = inject(LoadingService);
+  private readonly device = inject(DevicePlatform);
+  private readonly navigation = inject(NavigationService);
+  private readonly nav = inject(PageStack);
+
   readonly nameImage = 'assets/icon/store-check/store-check-app-name.svg';
   readonly imageNotFound = IMAGE_NOT_FOUND;
   readonly connectivityPicture = connectivityPicture;
@@ -140,17 +157,13 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   private readonly back: Subscription;
   private readonly timers = new ScreenTimers();
 
-  constructor(
-    private readonly labelsService: LabelsService,
-    private readonly toast: ToastService,
-    private readonly loadings: LoadingService,
-    modals: ModalService,
-    private readonly device: DevicePlatform,
-    private readonly navigation: NavigationService,
-    private readonly nav: PageStack,
-    platform: Platform,
-  ) {
+  constructor() {
+    const modals = inject(ModalService);
+    const platform = inject(Platform);
+
     super();
+    const labelsService = this.labelsService;
+
     addIcons({ searchOutline, closeOutline });
     this.pages = new DefectiveLabelPages(labelsService);
     this.pictures = new LabelPictures(labelsService);

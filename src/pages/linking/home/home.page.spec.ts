@@ -13,6 +13,10 @@ import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { withLife } from '../../../testing/with-life';
 import { HomePage } from './home.page';
+import { ConfigurationService } from '../../../services/core/configuration.service';
+import { EventsService } from '../../../services/core/events.service';
+import { DevicePlatform } from '../../../platform/device-platform';
+import { CustomerMessaging } from '../../../platform/customer-messaging';
 
 const record = (labelId: string, itemId: string | null = 'I1'): MatchingRequest => ({
   labelId,
@@ -63,19 +67,19 @@ function setup(seed: Record<string, string> = {}) {
   const tabs = new TabSwitchService();
   const handle = new MatchingHandle();
   const { built: page, destroy } = withLife(
-    () =>
-      new HomePage(
-        configuration,
-        labels,
-        events,
-        quickMatchings,
-        authentication,
-        platform,
-        new FakeDevicePlatform(true),
-        new FakeCustomerMessaging(),
-        tabs,
-        handle,
-      ),
+    () => new HomePage(),
+    [
+      { provide: ConfigurationService, useValue: configuration },
+      { provide: LabelsService, useValue: labels },
+      { provide: EventsService, useValue: events },
+      { provide: QuickMatchingService, useValue: quickMatchings },
+      { provide: AuthenticationService, useValue: authentication },
+      { provide: Platform, useValue: platform },
+      { provide: DevicePlatform, useValue: new FakeDevicePlatform(true) },
+      { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },
+      { provide: TabSwitchService, useValue: tabs },
+      { provide: MatchingHandle, useValue: handle },
+    ],
   );
   handle.attach(screen as unknown as MatchingScreen);
   page.ngAfterViewInit();

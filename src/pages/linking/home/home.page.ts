@@ -49,6 +49,17 @@ export const RESEND_MS = 15_000;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements AfterViewInit, OnDestroy {
+  private readonly configuration = inject(ConfigurationService);
+  private readonly labels = inject(LabelsService);
+  private readonly events = inject(EventsService);
+  private readonly quickMatchings = inject(QuickMatchingService);
+  private readonly authentication = inject(AuthenticationService);
+  private readonly platform = inject(Platform);
+  private readonly devicePlatform = inject(DevicePlatform);
+  private readonly messaging = inject(CustomerMessaging);
+  private readonly tabSwitches = inject(TabSwitchService);
+  private readonly matching = inject(MatchingHandle);
+
   readonly PAGE_NAME = 'Welcome ZQ';
   readonly geolocMode = signal(false);
   readonly geolocBarcode = signal('');
@@ -125,19 +136,9 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
 
-  constructor(
-    private readonly configuration: ConfigurationService,
-    private readonly labels: LabelsService,
-    private readonly events: EventsService,
-    private readonly quickMatchings: QuickMatchingService,
-    private readonly authentication: AuthenticationService,
-    private readonly platform: Platform,
-    private readonly devicePlatform: DevicePlatform,
-    private readonly messaging: CustomerMessaging,
-    private readonly tabSwitches: TabSwitchService,
-    /** The matching screen of this tab, while it is shown. */
-    private readonly matching: MatchingHandle,
-  ) {
+  constructor() {
+    const configuration = this.configuration;
+
     this.geolocMode.set(configuration.getGeolocMode());
     this.storeName.set(configuration.getStoreName());
     this.recount();
