@@ -129,38 +129,48 @@ async function openGeolocSetUp(app: AppUnderTest, cloudUrl: string): Promise<voi
   await expect(app.page.locator('page-init-geoloc qum-geoloc ion-input.barcode-field input')).toBeFocused();
 }
 
+/**
+ * The barcode, then two labels at once, before the label field has the focus; with `cpuSlowdown`
+ * the page runs that many times slower, as on a busy shop-floor device.
+ */
+async function geolocSetUpCase(app: AppUnderTest, cloud: CloudControl, cloudUrl: string, delay: number, cpuSlowdown = 1): Promise<void> {
+  await openGeolocSetUp(app, cloudUrl);
+  const page = app.page;
+  if (cpuSlowdown > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
+  const setUp = page.locator('page-init-geoloc');
+  await page.keyboard.type('SHELF-1', { delay });
+  await setUp.locator('qum-geoloc .clear-barcode').click();
+  await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toHaveValue('');
+  await expect(setUp.locator('qum-locate-matching')).toHaveCount(0);
+
+  // The labels follow the barcode at once, before the label field has the focus.
+  await scan(page, 'AISLE-7', delay);
+  await scan(page, LF_LABEL, delay);
+  await scan(page, HF_LABEL, delay);
+  await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
+  await setUp.locator('qum-locate-matching .save-button').click();
+  await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
+  const locates = await cloud.requests({ method: 'POST', path: '/geoloc/v1/stores/STORE-1/matchings/locate' });
+  expect(locates.map((request) => request.body)).toEqual([
+    [
+      { refEsl: 'AISLE-7', eslCode: LF_LABEL, layerId: 0 },
+      { refEsl: 'AISLE-7', eslCode: HF_LABEL, layerId: 0 },
+    ],
+  ]);
+}
+
 const STORE_3 = '/stores/STORE-3';
 
 for (const delay of [0, 5]) {
   test.describe(`every scanning screen at ${delay} ms per key`, () => {
-    test('geolocation set-up: the labels scanned right after the barcode go to its position; the cross publishes nothing', async ({
+    test('geolocation set-up: the labels scanned right after the barcode go to its position; the cross publishes nothing', ({
       app,
       cloud,
       cloudUrl,
-    }) => {
-      await openGeolocSetUp(app, cloudUrl);
-      const page = app.page;
-      const setUp = page.locator('page-init-geoloc');
-      await page.keyboard.type('SHELF-1', { delay });
-      await setUp.locator('qum-geoloc .clear-barcode').click();
-      await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toHaveValue('');
-      await expect(setUp.locator('qum-locate-matching')).toHaveCount(0);
-
-      // The labels follow the barcode at once, before the label field has the focus.
-      await scan(page, 'AISLE-7', delay);
-      await scan(page, LF_LABEL, delay);
-      await scan(page, HF_LABEL, delay);
-      await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
-      await setUp.locator('qum-locate-matching .save-button').click();
-      await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
-      const locates = await cloud.requests({ method: 'POST', path: '/geoloc/v1/stores/STORE-1/matchings/locate' });
-      expect(locates.map((request) => request.body)).toEqual([
-        [
-          { refEsl: 'AISLE-7', eslCode: LF_LABEL, layerId: 0 },
-          { refEsl: 'AISLE-7', eslCode: HF_LABEL, layerId: 0 },
-        ],
-      ]);
-    });
+    }) => geolocSetUpCase(app, cloud, cloudUrl, delay));
 
     test('rail set-up: the clear cross registers nothing; the code scanned after it fills both fields', async ({
       app,
@@ -429,3 +439,11 @@ test('an NFC read during a slow unlinking send joins the list after it; the send
   await expect(listed(page)).toHaveText(['9A4C17E3']);
   expect(await unlinked(cloud)).toEqual([HF_LABEL]);
 });
+
+for (const cpuSlowdown of [6]) {
+  test(`geolocation set-up with the page ${cpuSlowdown} times slower: both labels scanned at once after the barcode are listed`, ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => geolocSetUpCase(app, cloud, cloudUrl, 0, cpuSlowdown));
+}

@@ -174,14 +174,23 @@ describe('ScanKeys', () => {
     expect(fields.label.placed).toEqual([]);
   });
 
-  it('gives kept keys to the screen that took over when the field they were kept for has gone', () => {
+  it.each([
+    ['stops taking scans', 'C3D4'],
+    ['is removed, its step handed over to the next screen', 'C3D4'],
+    ['is removed just before the Enter', ''],
+  ])('gives kept keys to the screen that took over when the field they were kept for %s', (how, rest) => {
     const first = field('label');
     const next = field('pin');
-    removals.push(keys.register(first));
-    expect(type('body', 'A1B2', false)).toBe('');
-    first.state.accepting = false;
+    const removeFirst = keys.register(first);
+    removals.push(removeFirst);
+    expect(type('body', 'A1B2' + (rest === '' ? 'C3D4' : ''), false)).toBe('');
+    if (how.startsWith('is removed')) {
+      removeFirst();
+    } else {
+      first.state.accepting = false;
+    }
     removals.push(keys.register(next));
-    type('body', 'C3D4');
+    expect(type('body', rest)).toBe('');
     expect(first.placed).toEqual([]);
     expect(next.placed).toEqual(['A1B2C3D4']);
   });

@@ -121,8 +121,11 @@ export class ScanKeys {
     }
     this.fields.splice(index, 1);
     this.hold?.before.delete(field);
+    // A field that goes while keys of a scan are kept for it (its screen's step handed over
+    // to the next one, as the barcode step to the label list) leaves them to the field that
+    // takes scans next: the rest of the scan is still coming, and no key of it is lost.
     if (this.owner === field) {
-      this.reset();
+      this.clearSettle();
     }
   }
 
@@ -240,7 +243,10 @@ export class ScanKeys {
   private deliver(): void {
     const text = this.buffer;
     // The field the keys were kept for may have gone meanwhile (its step handed over to the next).
-    const owner = this.owner && this.owner.accepting() ? this.owner : this.fields.find((field) => field.accepting() && field.primary());
+    const owner =
+      this.owner && this.fields.includes(this.owner) && this.owner.accepting()
+        ? this.owner
+        : (this.fields.find((field) => field.accepting() && field.primary()) ?? this.fields.find((field) => field.accepting()));
     this.reset();
     if (owner && text !== '') {
       owner.place(text);
