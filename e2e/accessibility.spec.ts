@@ -20,7 +20,9 @@
 // |                 | geolocation barcode step; matching at a shelf position                   | geoloc            |
 // | rail            | scan step; actions open; size choice; colour panel; refused lock (alert);| lanex             |
 // |                 | set-up page, register and unregister                                     |                   |
-// | store tools     | launcher; each tool's frame and the launcher open over it (5 tools)      | accessibility     |
+// | store tools     | launcher; each tool's frame and the launcher open over it (5 tools);     | accessibility     |
+// |                 | the warranty tool after a failed lookup, its notice's close button       |                   |
+// |                 | reached by Tab from the label field                                      |                   |
 // |                 | package registration, and with an id of the wrong form; warranty;        | store-tools       |
 // |                 | printer; returns, and a line not sent; RMA case popover;                 |                   |
 // |                 | store check, with its defective labels; flash confirmation; label details|                   |
@@ -42,8 +44,7 @@
 // |                 | unlinking tab                                                            | unmatching        |
 //
 // Not visited: the product tour, which a browser build records through the customer-messaging
-// fake and does not show; and the warranty tool after a failed lookup, whose notice's close
-// button Tab does not reliably reach from the label field (an open fault).
+// fake and does not show.
 import type { Locator, Page } from '@playwright/test';
 import {
   PHONE,
@@ -277,6 +278,49 @@ test.describe('the launcher and the tools', () => {
       await expect(homeHeader(page)).toBeVisible();
       await expectFocusNotLeftBehind(page);
     }
+  });
+});
+
+test.describe('the warranty tool after a failed lookup', () => {
+  test('its error notice: Tab from the label field reaches the close button, which holds and closes it', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 500/);
+    app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 500 /);
+    await openStore(app, cloud, cloudUrl);
+    const page = app.page;
+    await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
+    await page.locator('page-home mini-app-selector .mini-app[data-app="warranty"]').click();
+    const field = page.locator('page-warranty ion-input.label-field input');
+    await field.click();
+    await cloud.fail({ method: 'GET', path: '/labels/A3000001$', status: 500 });
+    await scan(page, 'A3000001');
+    const toast = page.locator('ion-toast.toastererror');
+    await expect(toast.locator('.toast-message')).toHaveText('Error searching warranty request');
+    await expect(field).toBeFocused();
+
+    // Forward from the label field, within the notice's time: past the field's own buttons to the close button.
+    const close = toast.getByRole('button', { name: 'Close' });
+    const closeFocused = () => close.evaluate((button) => (button.getRootNode() as ShadowRoot).activeElement === button);
+    const controls = await page.locator('page-warranty').getByRole('button').count();
+    for (let press = 0; press <= controls && !(await closeFocused()); press++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await closeFocused(), 'Tab from the label field reaches the close button').toBe(true);
+    // The focus holds the notice past its time, so the check below sees it whole.
+    await page.waitForTimeout(Number(await toast.getAttribute('data-duration')) + 500);
+    await expect(toast).toHaveCount(1);
+    await checkScreen(page, 'warranty tool after a failed lookup');
+    await expect(toast).toHaveCount(1);
+
+    // Enter on the close button closes the notice; the focus goes back to the screen, the label kept.
+    expect(await closeFocused()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(toast).toHaveCount(0);
+    await expectFocusOnScreen(page, 'the warranty tool after its notice');
+    await expect(field).toHaveValue('A3000001');
   });
 });
 

@@ -44,7 +44,7 @@ describe('ToastService', () => {
           duration: 0,
           position: 'top',
           cssClass: 'toastersuccess',
-          htmlAttributes: { 'data-duration': '3000' },
+          htmlAttributes: { 'data-duration': '3000', tabindex: null },
           buttons: [CLOSE],
         },
       ]);
@@ -89,7 +89,7 @@ describe('ToastService', () => {
 
     const options = toasts.created[0];
     expect(options.cssClass).toBe('toaster' + type);
-    expect(options.htmlAttributes).toEqual({ 'data-duration': '10000' });
+    expect(options.htmlAttributes).toEqual({ 'data-duration': '10000', tabindex: null });
     expect(options.buttons).toEqual([CLOSE]);
   });
 

@@ -42,7 +42,10 @@ export class ToastService {
       duration: 0,
       position: 'top',
       cssClass: 'toaster' + type,
-      htmlAttributes: { 'data-duration': String(duration) },
+      // Ionic gives the toast's host tabindex="-1", which takes everything inside its shadow
+      // root, the close button included, out of the Tab order. With no tabindex the host is
+      // no stop of its own and Tab goes straight to the button.
+      htmlAttributes: { 'data-duration': String(duration), tabindex: null },
       // The glyph is all the worker sees; a screen reader says the button's name.
       buttons: [{ text: '✖', role: 'cancel', htmlAttributes: { 'aria-label': closeName } }],
     };
