@@ -11,6 +11,7 @@ import { DevicePlatform } from '../../../platform/device-platform';
 import { EventsService } from '../../../services/core/events.service';
 import { ITEM_SEARCH_PAGE_SIZE, ItemDocument, ItemService } from '../../../services/linking/item.service';
 import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
+import { loggableScan } from '../../../services/linking/label-identifiers';
 import { loggableFailure } from '../../../services/shared/loggable-failure';
 import { QuickMatchingService } from '../../../services/linking/quick-matching.service';
 import { ToastService } from '../../../services/shared/toast.service';
@@ -313,7 +314,7 @@ export class SearchComponent implements OnDestroy {
   }
 
   backToSearch(): void {
-    console.log('SearchComponent|backToSearch|dropping search text: ', this.currentSearch());
+    console.log('SearchComponent|backToSearch|dropping search text: ', loggableScan(this.currentSearch()));
     this.searchNoResult.set(false);
     this.searchLoading = false;
     this.currentSearch.set('');
