@@ -11,12 +11,14 @@ import { BoxRegisterPage } from './box-register/box-register.page';
 import { StoreCheckPage } from './store-check/store-check.page';
 import { PageStack } from '../../services/core/page-stack';
 import { scanKeysOf } from '../../components/shared/scan-field/scan-keys';
+import { ScanNoticeService } from '../../services/shared/scan-notice.service';
 import { EventScope } from '../../services/core/event-scope';
 
 describe('AppStoreComponenet', () => {
   let events: EventsService;
   let store: FakeKeyValueStore;
   let log: string[];
+  let notTaken: Mock<(scans: readonly string[]) => Promise<void>>;
   let nav: {
     push: Mock<(...args: unknown[]) => Promise<boolean>>;
     popToRoot: Mock<() => Promise<boolean>>;
@@ -31,6 +33,7 @@ describe('AppStoreComponenet', () => {
     events = built.events;
     store = built.store;
     log = [];
+    notTaken = vi.fn(async () => undefined);
     nav = {
       push: vi.fn(async () => true),
       popToRoot: vi.fn(async () => true),
@@ -43,6 +46,7 @@ describe('AppStoreComponenet', () => {
         { provide: EventsService, useValue: events },
         { provide: ConfigurationService, useValue: built.configuration },
         { provide: PageStack, useValue: nav },
+        { provide: ScanNoticeService, useValue: { notTaken } },
       ],
     });
   });
@@ -140,6 +144,34 @@ describe('AppStoreComponenet', () => {
     await fixture.componentInstance.goToModule(StoreCheckPage);
     expect(log).toEqual([]);
     expect(errors).toHaveBeenCalledWith('AppStoreComponenet|goToModule|Cannot load module', expect.any(Error));
+  });
+
+  it.each([
+    ['a tool whose page cannot be downloaded', 'warranty', [['A1B2C3D4']]],
+    ['the printer, which takes no scan', 'printer', []],
+  ])('a scan typed right after the tap on %s is named in a notice once the hold ends: %j', async (_case, id, told) => {
+    store.set(IS_STORE_FULL_LF, 'true');
+    const { fixture, menu, tile } = await create();
+    await menu(true);
+    const failing = fixture.componentInstance.apps().map((app) => ({ ...app, page: () => Promise.reject(new Error('offline')) }));
+    fixture.componentInstance.apps.set(failing);
+    await fixture.whenStable();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.useFakeTimers();
+    try {
+      tile(id).click();
+      for (const key of [...'A1B2C3D4', 'Enter']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      await vi.advanceTimersByTimeAsync(3900);
+      expect(notTaken).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(notTaken.mock.calls.map(([scans]) => scans)).toEqual(told);
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 
   it('stops following "appstore:menu" when destroyed', async () => {

@@ -7,6 +7,7 @@ import { ConfigurationService } from '../../services/core/configuration.service'
 import { EventsService } from '../../services/core/events.service';
 import { NavigationService } from '../../services/core/navigation.service';
 import { PageStack } from '../../services/core/page-stack';
+import { ScanNoticeService } from '../../services/shared/scan-notice.service';
 
 /** How long scans made right after a tile's tap wait for the tool's field (its page may still be downloading). */
 const TOOL_OPEN_HOLD_MS = 4000;
@@ -67,6 +68,7 @@ export class AppStoreComponenet {
   private readonly configuration = inject(ConfigurationService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = inject(PageStack);
+  private readonly scanNotice = inject(ScanNoticeService);
 
   readonly open = signal(false);
   readonly apps = signal<MiniApp[]>(miniApps());
@@ -94,7 +96,7 @@ export class AppStoreComponenet {
   async openApp(app: MiniApp): Promise<void> {
     if (app.id !== 'printer') {
       // A scan made right after the tap belongs to the tool: it waits for the tool's scan field.
-      scanKeysOf(document).holdForNextScreen(TOOL_OPEN_HOLD_MS);
+      scanKeysOf(document).holdForNextScreen((scans) => void this.scanNotice.notTaken(scans), TOOL_OPEN_HOLD_MS);
     }
     let page: Type<unknown>;
     try {

@@ -106,13 +106,18 @@ export function isLowFrequencyLabel(text: string): boolean {
   return LF_REGEXP.test(text);
 }
 
+/** Whether a scanned text is a configuration QR record: a JSON object, which carries the API key. */
+export function isConfigurationRecord(text: unknown): text is string {
+  return typeof text === 'string' && text.trimStart().startsWith('{');
+}
+
 /**
  * A scanned text as it may stand in a log line. Any scan may land in a label field, a
  * configuration QR record (a JSON object that carries the API key) too; such a record is
  * never written out, only its size.
  */
 export function loggableScan(text: unknown): string {
-  if (typeof text === 'string' && text.trimStart().startsWith('{')) {
+  if (isConfigurationRecord(text)) {
     return '[record withheld, ' + text.length + ' characters]';
   }
   // A rail code carries its PIN after a "!": the PIN is never written out.

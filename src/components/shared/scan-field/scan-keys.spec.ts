@@ -1,4 +1,4 @@
-import { ScanKeys, ScanKeysField } from './scan-keys';
+import { HOLD_MS, ScanKeys, ScanKeysField } from './scan-keys';
 
 interface TestField extends ScanKeysField {
   placed: string[];
@@ -221,7 +221,7 @@ describe('ScanKeys', () => {
     const shown = field('label');
     const opened = field('pin', { accepting: false });
     removals.push(keys.register(shown), keys.register(opened));
-    keys.holdForNextScreen();
+    keys.holdForNextScreen(() => expect.unreachable('the screen opened took every scan'));
     before.forEach((text, index) => expect(type('label', text, index < before.length - 1 || after === '')).toBe(''));
     opened.state.accepting = true;
     shown.state.accepting = false;
@@ -239,7 +239,7 @@ describe('ScanKeys', () => {
     try {
       vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const { label } = setup({ accepting: false });
-      keys.holdForNextScreen();
+      keys.holdForNextScreen(() => undefined);
       expect(type('body', 'X1')).toBe('');
       vi.advanceTimersByTime(2100);
       label.state.accepting = true;
@@ -249,6 +249,104 @@ describe('ScanKeys', () => {
       vi.restoreAllMocks();
       vi.useRealTimers();
     }
+  });
+
+  describe('scans kept for a screen being opened', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    /** Each call of the notice, with the scans it was told of. */
+    function holdWithNotice(ms?: number): string[][] {
+      const told: string[][] = [];
+      keys.holdForNextScreen((scans) => told.push([...scans]), ms);
+      return told;
+    }
+
+    it.each([
+      // what the worker typed while the screen was opened (Enter after each but the last when "partial"),
+      // whether the screen's field came, what the notice was told of, what the field took
+      ['a whole scan, and no field came', ['A1B2C3D4'], false, false, [['A1B2C3D4']], []],
+      ['a scan without its Enter, and no field came', ['A1B2'], true, false, [['A1B2']], []],
+      [
+        'two whole scans and the start of a third, and no field came',
+        ['A1B2C3D4', '01234567890123456789', 'A1B2'],
+        true,
+        false,
+        [['A1B2C3D4', '01234567890123456789', 'A1B2']],
+        [],
+      ],
+      ['a rail code with its PIN, and no field came', ['LX-20418!4711'], false, false, [['LX-20418!4711']], []],
+      ['nothing, and no field came', [], false, false, [], []],
+      ['a whole scan, taken by the field that came', ['A1B2C3D4'], false, true, [], ['A1B2C3D4']],
+      ['a scan without its Enter, whose rest the field that came took', ['A1B2'], true, true, [], ['A1B2C3D4']],
+    ])('%s: the notice is told of %j', (_case, typed, partial, fieldCame, told, placed) => {
+      const shown = field('label');
+      const opened = field('pin', { accepting: false });
+      removals.push(keys.register(shown), keys.register(opened));
+      const notices = holdWithNotice();
+      typed.forEach((text, index) => expect(type('label', text, !partial || index < typed.length - 1)).toBe(''));
+      vi.advanceTimersByTime(HOLD_MS - 100);
+      expect(notices).toEqual([]);
+      if (fieldCame) {
+        opened.state.accepting = true;
+        shown.state.accepting = false;
+        vi.advanceTimersByTime(50);
+        if (partial) {
+          expect(type('pin', 'C3D4')).toBe('');
+        }
+      }
+      vi.advanceTimersByTime(HOLD_MS);
+      expect(notices).toEqual(told);
+      expect(shown.placed).toEqual([]);
+      expect(opened.placed).toEqual(placed);
+      // Told once: the keys are gone, and the next scan goes its normal way.
+      vi.advanceTimersByTime(HOLD_MS);
+      expect(notices).toEqual(told);
+      expect(type('label', '0123')).toBe('0123');
+    });
+
+    it('waits as long as the hold was asked for', () => {
+      setup({ accepting: false });
+      const notices = holdWithNotice(4000);
+      type('body', 'A1B2C3D4');
+      vi.advanceTimersByTime(3900);
+      expect(notices).toEqual([]);
+      vi.advanceTimersByTime(200);
+      expect(notices).toEqual([['A1B2C3D4']]);
+    });
+
+    it.each([
+      ['a hold still keeping a whole scan', 'A1B2C3D4', true, [['A1B2C3D4']], []],
+      ['a hold that keeps nothing', '', true, [], []],
+      ['the start of a scan kept for the field shown, without its Enter', 'A1B2', false, [], [['A1B2']]],
+    ])('a new hold over %s tells of what was kept at once, and only once', (_case, typed, held, toldFirst, toldNew) => {
+      const { label } = setup();
+      label.element.readOnly = true;
+      const first = held ? holdWithNotice() : [];
+      if (typed !== '') {
+        type('body', typed, held);
+      }
+      const next = holdWithNotice();
+      expect([first, next]).toEqual([toldFirst, toldNew]);
+      vi.advanceTimersByTime(3 * HOLD_MS);
+      expect([first, next]).toEqual([toldFirst, toldNew]);
+      expect(label.placed).toEqual([]);
+    });
+
+    it('tells of nothing when the page goes away during a hold', () => {
+      setup({ accepting: false });
+      const notices = holdWithNotice();
+      type('body', 'A1B2C3D4');
+      keys.dispose();
+      vi.advanceTimersByTime(3 * HOLD_MS);
+      expect(notices).toEqual([]);
+    });
   });
 
   it('drops the kept keys of a field whose clear button was tapped', () => {

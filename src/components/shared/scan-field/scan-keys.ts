@@ -23,6 +23,12 @@ export interface ScanKeysField {
   endTyped(): void;
 }
 
+/**
+ * Told of the scans kept for a screen that no field took: whole scans in their order, then
+ * the keys of one still without its Enter. They are gone, and the worker must learn which.
+ */
+export type ScansNotTaken = (scans: readonly string[]) => void;
+
 /** How long kept keys wait for more before a field that settles takes them as a scan. */
 export const KEPT_SETTLE_MS = 150;
 /** How long the keys typed while a screen is being opened wait for its field. */
@@ -53,7 +59,13 @@ export class ScanKeys {
   private owner?: ScanKeysField;
   private settleTimer?: ReturnType<typeof setTimeout>;
   /** A screen is about to be shown: its scans are kept until one of its fields takes scans. */
-  private hold?: { before: Set<ScanKeysField>; scans: string[]; poll: ReturnType<typeof setInterval>; end: number };
+  private hold?: {
+    before: Set<ScanKeysField>;
+    scans: string[];
+    poll: ReturnType<typeof setInterval>;
+    end: number;
+    notTaken: ScansNotTaken;
+  };
   private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
   /** The window sees a key before the document does: before any screen's own listener. */
   private readonly target: EventTarget;
@@ -86,14 +98,21 @@ export class ScanKeys {
   /**
    * The worker opened a screen that takes scans (a tab): until one of its fields takes
    * scans, every key is kept for it, whole scans in their order, also from the screen
-   * still shown. After `holdMs` with no such field the keys go back to their normal way.
+   * still shown. After `ms` with no such field the keys go back to their normal way, and
+   * `notTaken` is told of the scans kept until then. Keys kept before this call that no
+   * field took (a hold still running, the start of a scan without its Enter) are told of
+   * at once: the screen they were typed for is not the one coming.
    */
-  holdForNextScreen(ms = this.holdMs): void {
-    this.endHold(false);
-    this.reset();
+  holdForNextScreen(notTaken: ScansNotTaken, ms = this.holdMs): void {
+    const earlier = this.hold?.notTaken ?? notTaken;
+    const lost = this.dropKept();
+    this.endHold();
+    if (lost.length > 0) {
+      earlier(lost);
+    }
     const before = new Set(this.fields.filter((field) => field.accepting()));
     const poll = setInterval(() => this.flushHold(), HOLD_POLL_MS);
-    this.hold = { before, scans: [], poll, end: Date.now() + ms };
+    this.hold = { before, scans: [], poll, end: Date.now() + ms, notTaken };
   }
 
   /** Stops listening; the document's next `scanKeysOf` makes a new one (for tests: the app's lives as long as the page). */
@@ -102,7 +121,7 @@ export class ScanKeys {
     if (shared.get(this.document) === this) {
       shared.delete(this.document);
     }
-    this.endHold(false);
+    this.endHold();
     this.reset();
     this.fields.length = 0;
   }
@@ -145,11 +164,16 @@ export class ScanKeys {
     const field = this.heldFor();
     if (!field) {
       if (Date.now() >= hold.end) {
-        this.endHold(true);
+        const lost = this.dropKept();
+        this.endHold();
+        if (lost.length > 0) {
+          console.log('ScanKeys|flushHold|no screen took the scans kept for it: ', lost.length);
+          hold.notTaken(lost);
+        }
       }
       return;
     }
-    this.endHold(false);
+    this.endHold();
     // Keys of a scan still arriving go on to the same field.
     if (this.buffer !== '') {
       this.owner = field;
@@ -157,19 +181,21 @@ export class ScanKeys {
     hold.scans.forEach((text) => field.place(text));
   }
 
-  private endHold(timedOut: boolean): void {
-    const hold = this.hold;
-    if (!hold) {
-      return;
+  private endHold(): void {
+    if (this.hold) {
+      clearInterval(this.hold.poll);
+      this.hold = undefined;
     }
-    clearInterval(hold.poll);
-    this.hold = undefined;
-    if (timedOut) {
-      if (hold.scans.length > 0 || this.buffer !== '') {
-        console.log('ScanKeys|endHold|no screen took the scans kept for it: ', hold.scans.length + (this.buffer !== '' ? 1 : 0));
-      }
-      this.reset();
+  }
+
+  /** Empties what is kept and no field took yet: the scans of a hold, then the keys since the last Enter. */
+  private dropKept(): string[] {
+    const kept = [...(this.hold?.scans ?? []), ...(this.buffer !== '' ? [this.buffer] : [])];
+    if (this.hold) {
+      this.hold.scans = [];
     }
+    this.reset();
+    return kept;
   }
 
   /** While a screen is being opened: every scan key is kept, whole scans in their order. */

@@ -1,8 +1,9 @@
 import { ElementRef } from '@angular/core';
 
-import { scanKeysOf } from '../../../components/shared/scan-field/scan-keys';
+import { HOLD_MS, scanKeysOf } from '../../../components/shared/scan-field/scan-keys';
 import { EventsService } from '../../../services/core/events.service';
 import { TabSwitchService } from '../../../services/core/tab-switch.service';
+import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
 import { FirstScreenReady } from '../../../app/start-up/first-screen-ready';
 import { OTHER_TAB_ROOTS, TabsPage } from './tabs.page';
 import { EventScope } from '../../../services/core/event-scope';
@@ -21,6 +22,7 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
   const host = document.createElement('div');
   host.innerHTML = `<ion-tab-bar><ion-tab-button></ion-tab-button></ion-tab-bar><button class="search-button"></button>`;
   const selected: string[] = [];
+  const notTaken = vi.fn(async (_scans: readonly string[]) => undefined);
   host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
   const { built: page, destroy } = withLife(
     () => new TabsPage(),
@@ -29,6 +31,7 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
       { provide: ElementRef, useValue: new ElementRef(host) },
       { provide: TabSwitchService, useValue: tabSwitches },
       { provide: OTHER_TAB_ROOTS, useValue: loadOtherTabs },
+      { provide: ScanNoticeService, useValue: { notTaken } },
       ...(firstScreen ? [{ provide: FirstScreenReady, useValue: firstScreen }] : []),
     ],
   );
@@ -36,7 +39,7 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
   internals.tabSet = { select: async (tab: string) => void selected.push(tab) };
   internals.tabBar = new ElementRef(host.querySelector('ion-tab-bar'));
   internals.tabIndex = () => tabIndex;
-  return { page, events, published, selected, tabSwitches, loadOtherTabs, destroy };
+  return { page, events, published, selected, tabSwitches, loadOtherTabs, notTaken, destroy };
 }
 
 describe('TabsPage', () => {
@@ -118,6 +121,26 @@ describe('TabsPage', () => {
     act(page);
     await vi.waitFor(() => expect(page.searchRoot()).toBe(Search));
     expect(loadOtherTabs).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['the unmatching tab, whose screen never shows its field', 2, [['A1B2C3D4']]],
+    ['the home tab, which keeps no scan for itself', 0, []],
+  ])('a scan typed right after a tap on %s is named in a notice once the hold ends: %j', (_case, index, told) => {
+    vi.useFakeTimers();
+    try {
+      const { page, notTaken } = setup();
+      page.resetCSS(index);
+      for (const key of [...'A1B2C3D4', 'Enter']) {
+        document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+      }
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.advanceTimersByTime(HOLD_MS + 100);
+      expect(notTaken.mock.calls.map(([scans]) => scans)).toEqual(told);
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 
   it('stops following the launcher once destroyed', () => {

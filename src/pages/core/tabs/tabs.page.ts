@@ -20,6 +20,7 @@ import { NavStackComponent } from '../../../app/navigation/nav-stack.component';
 import { scanKeysOf } from '../../../components/shared/scan-field/scan-keys';
 import { EventsService } from '../../../services/core/events.service';
 import { TabSwitchService } from '../../../services/core/tab-switch.service';
+import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
 import { HomePage } from '../../linking/home/home.page';
 import { addTabIcons } from './tab-icons';
 
@@ -58,6 +59,7 @@ export const OTHER_TAB_ROOTS = new InjectionToken<() => Promise<OtherTabRoots>>(
 export class TabsPage {
   private readonly events = inject(EventsService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly scanNotice = inject(ScanNoticeService);
   private readonly tabSwitches = inject(TabSwitchService);
   private readonly loadOtherTabs = inject(OTHER_TAB_ROOTS);
 
@@ -169,7 +171,7 @@ export class TabsPage {
    */
   private keepScansFor(tab: string | undefined): void {
     if (tab && SCAN_FIELD_TABS.has(tab) && this.tabSwitches.selected() !== tab) {
-      scanKeysOf(document).holdForNextScreen();
+      scanKeysOf(document).holdForNextScreen((scans) => void this.scanNotice.notTaken(scans));
     }
   }
 
