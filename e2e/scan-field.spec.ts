@@ -288,6 +288,27 @@ for (const delay of [0, 5]) {
   });
 }
 
+test('scans made while a tool that cannot be downloaded is opened are named in a notice, not lost unseen', async ({ app, cloudUrl }) => {
+  app.allowConsoleErrors(/AppStoreComponenet\|goToModule\|Cannot load module/);
+  app.allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
+  await app.seedStorage({ TOKEN_KEY: 'key-0003', STORE_ID_KEY: 'STORE-3', APIM_URL: cloudUrl });
+  await app.open();
+  const page = app.page;
+  const labelField = page.locator('qum-matching ion-input.label-field input');
+  await expect(labelField).toBeFocused();
+  await page.locator('page-home qum-session-stats .app-store-button').click();
+  await expect(page.locator('page-home .mini-app[data-app="warranty"]')).toBeVisible();
+  // The network is gone from now on: the tool's code never arrives.
+  await page.route(/\.js(\?|$)/, (route) => route.abort('internetdisconnected'));
+  await page.locator('page-home .mini-app[data-app="warranty"]').click();
+  await scan(page, HF_LABEL, 0);
+  await page.keyboard.type(LF_LABEL, { delay: 0 });
+  await expect(toastText(page, 'error')).toHaveText(`2 scans not taken: «${HF_LABEL}», «${LF_LABEL}». Scan them again.`, {
+    timeout: 10_000,
+  });
+  await expect(page.locator('page-warranty')).toHaveCount(0);
+});
+
 test('a rail code with its PIN scanned into the label field is never written with its PIN', async ({ app, cloudUrl }) => {
   const lines: string[] = [];
   app.page.on('console', (message) => lines.push(message.text()));
