@@ -298,8 +298,12 @@ test('scans made while a tool that cannot be downloaded is opened are named in a
   await expect(labelField).toBeFocused();
   await page.locator('page-home qum-session-stats .app-store-button').click();
   await expect(page.locator('page-home .mini-app[data-app="warranty"]')).toBeVisible();
-  // The network is gone from now on: the tool's code never arrives.
-  await page.route(/\.js(\?|$)/, (route) => route.abort('internetdisconnected'));
+  // The network drops while the tool is first opened: its code never arrives.
+  await page.route(/\.js(\?|$)/, async (route) => {
+    const response = await route.fetch();
+    const code = await response.text();
+    await (code.includes('page-warranty') ? route.abort('internetdisconnected') : route.fulfill({ response, body: code }));
+  });
   await page.locator('page-home .mini-app[data-app="warranty"]').click();
   await scan(page, HF_LABEL, 0);
   await page.keyboard.type(LF_LABEL, { delay: 0 });
