@@ -5,7 +5,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { Component } from '@angular/core';
 import type { Mock } from 'vitest';
 import { TestBed } from '@angular/core/testing';
-import { NavController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 
@@ -136,7 +136,6 @@ export function build(seed: Record<string, string> = {}, deployment = DEPLOYMENT
       { provide: ToastService, useValue: toast },
       { provide: PageStack, useValue: nav },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
-      { provide: NavController, useValue: {} },
       { provide: InAppBrowser, useValue: browser },
       { provide: BarcodeScanner, useValue: scanner },
       { provide: NetworkStatus, useValue: network },

@@ -2,7 +2,7 @@
 // component with the start-up classes it runs, built as the app's injector builds them.
 import { HttpResponse } from '@angular/common/http';
 import { Type } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 

@@ -1,4 +1,4 @@
-import type { ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/core/components';
 import type { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
 

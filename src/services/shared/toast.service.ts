@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ToastOptions } from '@ionic/angular';
+import type { ToastOptions } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 

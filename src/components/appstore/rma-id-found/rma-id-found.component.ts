@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, OnInit, inject } from '@angular/core';
-import { IonButton, IonIcon, type PopoverOptions } from '@ionic/angular';
+import type { PopoverOptions } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, type TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';

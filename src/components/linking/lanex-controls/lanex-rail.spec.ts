@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { AlertController } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, Subject, of, throwError } from 'rxjs';
 
@@ -40,7 +40,7 @@ function setup(answers: Partial<Record<string, () => Observable<unknown>>> = {})
       alertButtons.push(options.buttons);
       return { present: async () => undefined };
     },
-  } as unknown as AlertController;
+  } as unknown as AlertService;
   const translate = { get: (key: string) => of(key) } as unknown as TranslateService;
   const rail = new LanexRail(devices, built.configuration, toast, built.events, loadings, alerts, translate);
   const taken: string[] = [];

@@ -1,5 +1,5 @@
 import { Injectable, OnDestroy, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -103,7 +103,7 @@ export class LanexRail implements OnDestroy {
     private readonly toast: ToastService,
     private readonly events: EventsService,
     private readonly loadings: LoadingService,
-    private readonly alerts: AlertController,
+    private readonly alerts: AlertService,
     private readonly translate: TranslateService,
   ) {
     this.lanexMode.set(configuration.getLanexMode());

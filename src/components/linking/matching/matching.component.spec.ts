@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 
@@ -175,7 +175,7 @@ describe('MatchingComponent', () => {
         { provide: CustomerMessaging, useValue: new FakeCustomerMessaging() },
         { provide: PageStack, useValue: { push: vi.fn(), popToRoot: vi.fn(), getLength: vi.fn(async () => 1) } },
         { provide: LanexDeviceService, useValue: {} },
-        { provide: AlertController, useValue: {} },
+        { provide: AlertService, useValue: {} },
       ],
     });
   });

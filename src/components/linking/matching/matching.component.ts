@@ -11,7 +11,11 @@ import {
   viewChild,
   viewChildren,
 } from '@angular/core';
-import { IonButton, IonCard, IonFab, IonFabButton, IonIcon } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';

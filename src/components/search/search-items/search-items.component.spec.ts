@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -59,7 +59,7 @@ describe('SearchItemsComponent', () => {
         { provide: LabelsService, useValue: { isLowFrequencyLabel: (id: string) => /^\d{20}$/.test(id) } },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
         {
-          provide: AlertController,
+          provide: AlertService,
           useValue: {
             create: async (options: { buttons: { text: string; handler?: () => void }[] }) => {
               alertButtons = options.buttons;

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
-import { AlertController, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -48,7 +51,7 @@ export class SearchItemsComponent implements OnInit, OnDestroy {
   private readonly labelsService = inject(LabelsService);
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventsService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageStack);
   private readonly changes = inject(ChangeDetectorRef);

@@ -1,6 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 
@@ -79,7 +79,7 @@ describe('SearchLabelComponent', () => {
           },
         },
         { provide: ToastService, useValue: { present: async (type: string, key: string) => void toasts.push([type, key]) } },
-        { provide: AlertController, useValue: { create: async () => ({ present: async () => undefined }) } },
+        { provide: AlertService, useValue: { create: async () => ({ present: async () => undefined }) } },
         {
           provide: LoadingService,
           useValue: loadingServiceOver({

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, OnInit, input, signal, inject } from '@angular/core';
-import { AlertController, IonSelect, IonSelectOption } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
 
@@ -55,7 +57,7 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
   private readonly segmented = inject(SegmentedService);
   private readonly toast = inject(ToastService);
   private readonly events = inject(EventsService);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageStack);
   private readonly changes = inject(ChangeDetectorRef);

@@ -1,4 +1,4 @@
-import type { LoadingOptions } from '@ionic/angular';
+import type { LoadingOptions } from '@ionic/core/components';
 
 import type { LoadingOverlay } from '../../../services/shared/loading-overlay';
 import type { LoadingService } from '../../../services/shared/loading.service';

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, signal, viewChild, inject } from '@angular/core';
-import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 
 import { DevicePlatform } from '../../../platform/device-platform';

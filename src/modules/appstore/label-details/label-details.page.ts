@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, OnInit, signal, viewChild, inject } from '@angular/core';
-import { IonCheckbox, IonContent, IonHeader } from '@ionic/angular';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 

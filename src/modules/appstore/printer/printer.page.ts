@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, signal, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, Platform } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 import { TranslatePipe } from '@ngx-translate/core';
 

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonToggle } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';

@@ -1,4 +1,4 @@
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 import { Subscription } from 'rxjs';
 
 import { registerToolBack, TOOL_BACK_PRIORITY } from './hardware-back';

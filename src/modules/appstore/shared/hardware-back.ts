@@ -1,5 +1,5 @@
 import type { Subscription } from 'rxjs';
-import type { Platform } from '@ionic/angular';
+import type { Platform } from '@ionic/angular/platform';
 
 /**
  * Priority of a tool's hardware back action: above the page stacks' own back handling,

@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, inject, signal, viewChild } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 
 import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';

@@ -12,11 +12,16 @@ import {
   ViewChild,
   ViewChildren,
 } from '@angular/core';
-import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { TranslatePipe } from '@ngx-translate/core';
 
 import { FirstScreenReady } from '../../../app/start-up/first-screen-ready';
 import { NavStackComponent } from '../../../app/navigation/nav-stack.component';
+import { TabSetComponent } from '../../../app/navigation/tab-set.component';
 import { scanKeysOf } from '../../../components/shared/scan-field/scan-keys';
 import { EventsService } from '../../../services/core/events.service';
 import { TabSwitchService } from '../../../services/core/tab-switch.service';
@@ -51,7 +56,7 @@ export const OTHER_TAB_ROOTS = new InjectionToken<() => Promise<OtherTabRoots>>(
  */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTab, NavStackComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
+  imports: [TabSetComponent, IonTab, NavStackComponent, IonTabBar, IonTabButton, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -77,7 +82,7 @@ export class TabsPage {
   readonly barHidden = signal(false);
   private moduleOpen = false;
 
-  @ViewChild(IonTabs) private tabSet?: Pick<IonTabs, 'select'>;
+  @ViewChild(TabSetComponent) private tabSet?: Pick<TabSetComponent, 'select'>;
   @ViewChild(IonTabBar, { read: ElementRef }) private tabBar?: ElementRef<HTMLElement>;
   @ViewChildren(NavStackComponent) private stacks?: QueryList<NavStackComponent>;
 

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { FakeWindowLock } from '../../../platform/fake-window-lock';
 import { BehaviorSubject, Subject } from 'rxjs';
 

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy, signal, viewChild } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonHeader } from '@ionic/angular';
+import { AlertService } from '../../../services/shared/alert.service';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -58,7 +61,7 @@ const ENTER_FOCUS_DELAY_MS = 700;
 export class InitGeolocPage implements OnDestroy {
   private readonly events = inject(EventsService);
   private readonly devicePlatform = inject(DevicePlatform);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly nav = inject(PageStack);
 

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, OnDestroy, signal, ViewChild } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 
 import { ItemLabel, SearchItemsComponent } from '../../../components/search/search-items/search-items.component';
 import { SessionStatsComponent } from '../../../components/shared/session-stats/session-stats.component';

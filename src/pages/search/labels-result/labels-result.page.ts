@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, signal } from '@angular/core';
-import { IonContent, IonHeader } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
 
 import { SearchLabelComponent } from '../../../components/search/search-label/search-label.component';
 import { SessionStatsComponent } from '../../../components/shared/session-stats/session-stats.component';

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 import { Subject } from 'rxjs';
 
 import { PRODUCT_TOURS } from '../../../app/start-up/product-tours';

@@ -1,5 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy, signal, ViewChild } from '@angular/core';
-import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Platform } from '@ionic/angular/platform';
 
 import { OnBoardingActivity } from '../../../app/start-up/product-tours';
 import { SearchComponent } from '../../../components/search/search/search.component';

@@ -1,24 +1,23 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonSelect,
-  IonSelectOption,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/angular';
+
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close as closeIcon, cloudDownload, refresh } from 'ionicons/icons';
 
+import { BackButtonComponent } from '../../../app/navigation/back-button.component';
 import { IconWrapperComponent } from '../../../components/shared/icon-wrapper/icon-wrapper.component';
 import { LogOutButtonComponent } from '../../../components/settings/log-out-btn/log-out-btn.component';
 import { ModalPanelDirective } from '../../../components/shared/modal-panel/modal-panel.directive';
@@ -68,7 +67,7 @@ export const SETTINGS_PAGE_PARTS = [
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButtonComponent,
     IonContent,
     IonItem,
     IonLabel,

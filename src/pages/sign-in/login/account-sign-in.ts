@@ -1,5 +1,5 @@
 import { Inject, Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 import { DEPLOYMENT, Deployment } from '../../../app/deployment';
 import { InAppBrowser } from '../../../platform/in-app-browser';

@@ -1,5 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, OnDestroy, signal, inject } from '@angular/core';
-import { IonContent, IonHeader, Platform } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { Platform } from '@ionic/angular/platform';
 
 import { SessionStatsComponent } from '../../../components/shared/session-stats/session-stats.component';
 import { UnmatchingHost } from '../../../components/unlinking/unmatching/unmatching-host';

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output, viewChild } from '@angular/core';
-import { IonButtons, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ExitButtonComponent } from '../../../../components/appstore/exit-button/exit-button.component';
 import { MiniAppToggleComponent } from '../../../../components/appstore/mini-app-toggle/mini-app-toggle.component';
