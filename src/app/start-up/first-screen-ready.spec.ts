@@ -1,6 +1,9 @@
 import { READ_ONLY_FOCUS_MS } from '../../components/shared/focus/field-focus';
 import { FIRST_SCREEN_WAIT_MS, FirstScreenReady } from './first-screen-ready';
 
+/** Time enough for one frame to be drawn, with the timer that follows it. */
+const FRAME_MS = 40;
+
 describe('FirstScreenReady', () => {
   let frame: HTMLElement;
 
@@ -20,7 +23,7 @@ describe('FirstScreenReady', () => {
     const watch = new FirstScreenReady(document);
     void watch.wait().then(() => (settled = true));
     act();
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     return settled;
   }
 
@@ -38,7 +41,7 @@ describe('FirstScreenReady', () => {
     void watch.wait().then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 10);
     expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(10);
+    await vi.advanceTimersByTimeAsync(10 + FRAME_MS);
     expect(settled).toBe(true);
     expect(watch.wait()).toBe(watch.wait());
   });
@@ -53,7 +56,18 @@ describe('FirstScreenReady', () => {
     await vi.advanceTimersByTimeAsync(READ_ONLY_FOCUS_MS * 3);
     expect(settled).toBe(false);
     field.readOnly = false;
-    await vi.advanceTimersByTimeAsync(60);
+    await vi.advanceTimersByTimeAsync(60 + FRAME_MS);
+    expect(settled).toBe(true);
+  });
+
+  it('answers only once the frame with the focused field has been drawn', async () => {
+    const watch = new FirstScreenReady(document);
+    let settled = false;
+    void watch.wait().then(() => (settled = true));
+    frame.querySelector<HTMLInputElement>('.in-frame')?.focus();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(settled).toBe(true);
   });
 

@@ -25,7 +25,7 @@ export class FirstScreenReady {
         finished = true;
         clearTimeout(timer);
         this.document.removeEventListener('focusin', onFocus, true);
-        resolve();
+        afterNextFrame(this.document, resolve);
       };
       const fieldFocused = (field: EventTarget | null) => {
         if (!isFrameField(field)) return;
@@ -57,6 +57,19 @@ export class FirstScreenReady {
     while (this.held.length > 0) {
       await Promise.all(this.held.splice(0));
     }
+  }
+}
+
+/**
+ * Runs `then` once the frame now being prepared has been drawn: the work held for the first
+ * screen starts after the worker sees the screen ready, not in the same frame.
+ */
+function afterNextFrame(document: Document, then: () => void): void {
+  const view = document.defaultView;
+  if (view && typeof view.requestAnimationFrame === 'function') {
+    view.requestAnimationFrame(() => setTimeout(then, 0));
+  } else {
+    setTimeout(then, 0);
   }
 }
 

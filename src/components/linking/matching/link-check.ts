@@ -1,4 +1,3 @@
-import { SimilarItemSelectPage } from '../../../pages/linking/similar-item-select/similar-item-select.page';
 import { ItemDocument, ItemService } from '../../../services/linking/item.service';
 import { LabelsService, MatchingOrigin, MatchingRequest } from '../../../services/linking/labels.service';
 import { PopoverService } from '../../../services/shared/popover.service';
@@ -7,6 +6,10 @@ import { ItemCheckOptions, itemCheckQuery, itemCheckVerdict, searchHits } from '
 import { LinkEntry } from './link-entry';
 import { LinkSender, OutgoingLink, QueuedLink, outgoingKey } from './link-sender';
 import { CurrentMatching, holdsItem, isEmptySlot, withoutBlanks } from './matching-link';
+
+/** The similar items' choice: loaded when it is first offered, or ahead once the first screen is ready. */
+export const loadSimilarItemSelect = () =>
+  import('../../../pages/linking/similar-item-select/similar-item-select.page').then((m) => m.SimilarItemSelectPage);
 
 /** What the item check needs of its screen. */
 export interface LinkCheckScreen {
@@ -120,7 +123,7 @@ export class LinkCheck {
     let chosen: string | undefined;
     try {
       const popover = await this.popovers.create({
-        component: SimilarItemSelectPage,
+        component: await loadSimilarItemSelect(),
         componentProps: { similarItems, originalItemId },
         cssClass: 'wide-popover',
       });

@@ -4,7 +4,9 @@ import { EventsService } from '../../../services/core/events.service';
 import { MatchingRequest } from '../../../services/linking/labels.service';
 import { PopoverService } from '../../../services/shared/popover.service';
 import { SegmentedService } from '../../../services/linking/segmented.service';
-import { SegmentedHistoryComponent } from '../segmented-history/segmented-history.component';
+
+/** The print list's code: loaded when it is first shown, or ahead once the first screen is ready. */
+export const loadPrintList = () => import('../segmented-history/segmented-history.component').then((m) => m.SegmentedHistoryComponent);
 
 /** Delay before the print list opens, so that the backdrop is up first. */
 export const PRINT_LIST_DELAY_MS = 300;
@@ -48,7 +50,7 @@ export class MatchingPrintList {
     this.open.set(true);
     try {
       await new Promise((resolve) => setTimeout(resolve, PRINT_LIST_DELAY_MS));
-      const popover = await this.popovers.create({ component: SegmentedHistoryComponent, cssClass: 'wide-popover tall-popover' });
+      const popover = await this.popovers.create({ component: await loadPrintList(), cssClass: 'wide-popover tall-popover' });
       await popover.present();
       await popover.onDidDismiss();
     } catch (error) {

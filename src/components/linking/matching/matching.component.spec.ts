@@ -485,6 +485,8 @@ describe('MatchingComponent', () => {
       onPopover = () => 'doc-2';
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
+      // The choice's code is loaded when first offered.
+      await vi.waitFor(() => expect(sends).toHaveLength(1));
       expect(popovers).toEqual([
         { component: SimilarItemSelectPage, props: { similarItems: hits, originalItemId: 'ITEM-1' }, css: 'wide-popover' },
       ]);
@@ -499,8 +501,8 @@ describe('MatchingComponent', () => {
       await settle();
       toasts = [];
       component.flow.setLabel('8KLMNPQ2');
+      await vi.waitFor(() => expect(popovers).toHaveLength(1));
       await settle();
-      expect(popovers).toHaveLength(1);
       expect(sends).toEqual([]);
       expect(toasts).toEqual([]);
       expect(component.currentMatching.items[0].itemId).toBe('');

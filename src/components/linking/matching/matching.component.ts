@@ -38,12 +38,13 @@ import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component
 import { ScanStep } from '../../shared/scan-field/scan-turns';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { FOCUS_DELAY_MS } from './label-step';
+import { loadSimilarItemSelect } from './link-check';
 import { LoadingService } from '../../../services/shared/loading.service';
 import { MatchingFlow } from './matching-flow';
 import { MatchingHandle } from './matching-handle';
 import { ChosenScenario, CurrentMatching } from './matching-link';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
-import { MatchingPrintList } from './matching-print-list';
+import { loadPrintList, MatchingPrintList } from './matching-print-list';
 import { MatchingTour } from './matching-tour';
 import { OfferedScenario } from './scenario-choice';
 
@@ -172,11 +173,19 @@ export class MatchingComponent implements OnDestroy {
     this.takeLabelScan = this.flow.scans.label;
     this.detachHandle = inject(MatchingHandle, { optional: true })?.attach({ flow: this.flow, rail: this.lanex });
 
-    // The notices of a lost network must not need the network to show: their code comes
-    // ahead, once the first screen is ready, not in the first seconds' network.
+    // The notices of a lost network, and the screen's own overlays, must not need the
+    // network to show: their code comes ahead, once the first screen is ready, not in the
+    // first seconds' network.
     void inject(FirstScreenReady)
       .wait()
-      .then(() => this.toast.preload?.());
+      .then(() => {
+        this.toast.preload?.();
+        popovers.preload();
+        loadPrintList().catch((error: unknown) => console.log('MatchingComponent|constructor|print list not loaded yet: ', error));
+        loadSimilarItemSelect().catch((error: unknown) =>
+          console.log('MatchingComponent|constructor|similar items choice not loaded yet: ', error),
+        );
+      });
     this.applyStoreOptions(this.configuration.getStoreOptions());
     translate.get('message.template.waiting').subscribe((text: unknown) => {
       if (typeof text === 'string' && text !== '' && text !== 'message.template.waiting') {

@@ -27,7 +27,7 @@ import { EventsService } from '../../../services/core/events.service';
 import { TabSwitchService } from '../../../services/core/tab-switch.service';
 import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
 import { HomePage } from '../../linking/home/home.page';
-import { addTabIcons } from './tab-icons';
+import { addTabIcons, SEARCH_PICTURE } from './tab-icons';
 
 /** The tabs whose root screen takes scans in the one scan field. */
 const SCAN_FIELD_TABS = new Set(['search', 'unmatching']);
@@ -72,6 +72,7 @@ export class TabsPage {
   readonly tabIndex = input<number | undefined>(undefined);
 
   readonly homeRoot = HomePage;
+  readonly searchPicture = SEARCH_PICTURE;
   /** Set once the other tabs' code has arrived: after the home tab's field is ready, or when one of them is wanted. */
   readonly searchRoot = signal<Type<unknown> | undefined>(undefined);
   readonly unmatchingRoot = signal<Type<unknown> | undefined>(undefined);
