@@ -17,12 +17,23 @@ export async function bundleFirstScreens(outDir, projectDir = '.') {
   const statsFile = path.join(outDir, 'stats.json');
   const browserDir = path.join(outDir, 'browser');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const { mainFile, startFiles, screens } = firstScreenFiles(stats.outputs, projectDir);
-  const start = new Set([...screens.onBoarding, ...screens.loading, ...startFiles]);
+  const { mainFile, initial, startFiles, screens } = firstScreenFiles(stats.outputs, projectDir);
+  const ownCode = (file) => Object.keys(stats.outputs[file]?.inputs ?? {}).length > 0;
+  const group = new Map();
+  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles]) if (ownCode(file)) group.set(file, 'start');
   // What the sign-in screen shares with the tab frame: a new device takes it at sign-in
   // without the rest of the tab frame, which it needs only once signed in.
-  const signIn = new Set(screens.login.filter((file) => !start.has(file) && screens.tabs.includes(file)));
-  const tabs = new Set(screens.tabs.filter((file) => !start.has(file) && !signIn.has(file)));
+  for (const file of screens.login) if (ownCode(file) && !group.has(file) && screens.tabs.includes(file)) group.set(file, 'sign-in');
+  for (const file of screens.tabs) if (ownCode(file) && !group.has(file)) group.set(file, 'tabs');
+  // A chunk that only passes on what another holds goes with that one: in another group it
+  // would make whoever imports it on use load that whole group for a name.
+  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles, ...screens.login, ...screens.tabs]) {
+    if (ownCode(file)) continue;
+    const held = (stats.outputs[file]?.imports ?? []).filter((entry) => entry.kind === 'import-statement' && !initial.has(entry.path));
+    const holder = held.find((entry) => group.has(entry.path));
+    // One passing on the page's own scripts alone goes with the start, which every first screen loads.
+    if (holder || held.length === 0) group.set(file, holder ? group.get(holder.path) : 'start');
+  }
 
   const chunks = new Set(Object.keys(stats.outputs).filter((file) => file.endsWith('.js')));
   const used = new Set();
@@ -56,9 +67,9 @@ export async function bundleFirstScreens(outDir, projectDir = '.') {
         // imports, stay where they are.
         includeDependenciesRecursively: false,
         groups: [
-          { name: 'tabs', test: (id) => tabs.has(id) },
-          { name: 'sign-in', test: (id) => signIn.has(id) },
-          { name: 'start', test: (id) => start.has(id) },
+          { name: 'tabs', test: (id) => group.get(id) === 'tabs' },
+          { name: 'sign-in', test: (id) => group.get(id) === 'sign-in' },
+          { name: 'start', test: (id) => group.get(id) === 'start' },
         ],
       },
     }));

@@ -23,9 +23,9 @@ if (!readFileSync(indexFile, 'utf8').includes(PLACEHOLDER)) throw new Error(`fir
 const bundled = await bundleFirstScreens(outDir);
 const stats = JSON.parse(readFileSync(path.join(outDir, 'stats.json'), 'utf8'));
 const { screens } = firstScreenFiles(stats.outputs);
-const names = Object.fromEntries(
-  Object.entries(screens).map(([screen, files]) => [screen, files.map((file) => path.posix.basename(file))]),
-);
+// The screens the page's early script chooses from (the sign-in screen is reached later).
+const EARLY_SCREENS = ['tabs', 'onBoarding', 'loading'];
+const names = Object.fromEntries(EARLY_SCREENS.map((screen) => [screen, screens[screen].map((file) => path.posix.basename(file))]));
 writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace(PLACEHOLDER, `window.tavexFirstScreens = ${JSON.stringify(names)};`));
 console.log(
   `first-screen-chunks: ${bundled.before} chunks bundled into ${bundled.after}; ${Object.entries(names)
