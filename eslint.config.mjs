@@ -51,6 +51,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.ts'],
+    rules: {
+      // The index of Ionic's Angular layer lumps every part any screen uses into the code of
+      // each screen that imports from it, the router included: each part comes by its own entry.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@ionic/angular', message: "Import each part by its own entry, e.g. '@ionic/angular/ion-button'." },
+            { name: '@ionic/angular/common', message: 'Only its types: its values bring the router along.', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['e2e/fixtures.ts', 'tools/tests/cloud-test.ts'],
     rules: {
       // Playwright and Vitest read a fixture's dependencies from its object pattern, an empty one included.

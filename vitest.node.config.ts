@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['tools/**/*.spec.ts'],
+    include: ['tools/**/*.spec.ts', 'tools/**/*.spec.mjs'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,

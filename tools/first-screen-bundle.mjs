@@ -18,28 +18,13 @@ export async function bundleFirstScreens(outDir, projectDir = '.') {
   const browserDir = path.join(outDir, 'browser');
   const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
   const { mainFile, initial, startFiles, screens } = firstScreenFiles(stats.outputs, projectDir);
-  const ownCode = (file) => Object.keys(stats.outputs[file]?.inputs ?? {}).length > 0;
-  const group = new Map();
-  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles]) if (ownCode(file)) group.set(file, 'start');
-  // What the sign-in screen shares with the tab frame: a new device takes it at sign-in
-  // without the rest of the tab frame, which it needs only once signed in.
-  for (const file of screens.login) if (ownCode(file) && !group.has(file) && screens.tabs.includes(file)) group.set(file, 'sign-in');
-  for (const file of screens.tabs) if (ownCode(file) && !group.has(file)) group.set(file, 'tabs');
-  // A chunk that only passes on what another holds goes with that one: in another group it
-  // would make whoever imports it on use load that whole group for a name.
-  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles, ...screens.login, ...screens.tabs]) {
-    if (ownCode(file)) continue;
-    const held = (stats.outputs[file]?.imports ?? []).filter((entry) => entry.kind === 'import-statement' && !initial.has(entry.path));
-    const holder = held.find((entry) => group.has(entry.path));
-    // One passing on the page's own scripts alone goes with the start, which every first screen loads.
-    if (holder || held.length === 0) group.set(file, holder ? group.get(holder.path) : 'start');
-  }
+  const group = firstScreenGroups(stats.outputs, { initial, startFiles, screens });
 
   const chunks = new Set(Object.keys(stats.outputs).filter((file) => file.endsWith('.js')));
   const used = new Set();
   const bundle = await rolldown({
     input: mainFile,
-    // The main script may export more than it did: what the two groups take from it.
+    // The main script may export more than it did: what the groups take from it.
     preserveEntrySignatures: 'allow-extension',
     plugins: [
       {
@@ -92,6 +77,31 @@ export async function bundleFirstScreens(outDir, projectDir = '.') {
   stats.outputs = metafileOutputs(output, stats.outputs, used);
   writeFileSync(statsFile, JSON.stringify(stats));
   return { before: used.size, after: output.length };
+}
+
+/**
+ * The group each chunk of the first screens goes to: 'start' (the sign-in choices, the
+ * start-up's overlay, the screen framework's start), 'sign-in' (what the sign-in screen
+ * shares with the tab frame) or 'tabs' (the rest of the tab frame up to its label field).
+ */
+export function firstScreenGroups(outputs, { initial, startFiles, screens }) {
+  const ownCode = (file) => Object.keys(outputs[file]?.inputs ?? {}).length > 0;
+  const group = new Map();
+  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles]) if (ownCode(file)) group.set(file, 'start');
+  // What the sign-in screen shares with the tab frame: a new device takes it at sign-in
+  // without the rest of the tab frame, which it needs only once signed in.
+  for (const file of screens.login) if (ownCode(file) && !group.has(file) && screens.tabs.includes(file)) group.set(file, 'sign-in');
+  for (const file of screens.tabs) if (ownCode(file) && !group.has(file)) group.set(file, 'tabs');
+  // A chunk that only passes on what another holds goes with that one: in another group it
+  // would make whoever imports it on use load that whole group for a name.
+  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles, ...screens.login, ...screens.tabs]) {
+    if (ownCode(file)) continue;
+    const held = (outputs[file]?.imports ?? []).filter((entry) => entry.kind === 'import-statement' && !initial.has(entry.path));
+    const holder = held.find((entry) => group.has(entry.path));
+    // One passing on the page's own scripts alone goes with the start, which every first screen loads.
+    if (holder || held.length === 0) group.set(file, holder ? group.get(holder.path) : 'start');
+  }
+  return group;
 }
 
 /** The stats' outputs for the new files, their inputs carried over from the chunks they hold. */

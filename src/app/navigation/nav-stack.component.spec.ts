@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Input, Type, ViewChild, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- the test compares the alias with the packaged class.
 import { AngularDelegate as PackagedAngularDelegate } from '@ionic/angular/common';
 import { AngularDelegate } from 'ionic-angular-delegate';
 
