@@ -84,7 +84,7 @@ describe('MatchingComponent', () => {
   /** When the loading overlay is gone (after `dismiss`). */
   let overlayGone: Promise<void>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const built = testConfiguration();
     ({ events, store, configuration } = built);
@@ -159,6 +159,7 @@ describe('MatchingComponent', () => {
     };
 
     TestBed.configureTestingModule({
+      imports: [MatchingComponent],
       providers: [
         provideTranslateService({ lang: 'en' }),
         { provide: EventsService, useValue: events },
@@ -178,6 +179,8 @@ describe('MatchingComponent', () => {
         { provide: AlertService, useValue: {} },
       ],
     });
+    // The rail's controls come in a deferred block of the template.
+    await TestBed.compileComponents();
   });
 
   afterEach(() => {
