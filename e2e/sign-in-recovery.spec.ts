@@ -110,7 +110,7 @@ test.describe('a failed QR set-up', () => {
     // From here on, every script the app loads on demand (the tab frame's first) is held for 3 s,
     // and the options request fails after 1.5 s: while the tab frame is still on its way.
     const held: string[] = [];
-    await app.page.route(/\/chunk-[A-Za-z0-9]+\.js$/, async (route) => {
+    await app.page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
       held.push(route.request().url());
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await route.continue();
