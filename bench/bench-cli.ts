@@ -628,6 +628,12 @@ function table(figures: Figures): string {
       verdict(storeCheck.stalledAt === undefined ? storeCheck.ratio : null, GOALS.storeCheckPage),
     ],
     [
+      '  main-thread time per page, pages 2-11 / last 10',
+      `${storeCheck.mainThread.firstPagesMs} ms / ${storeCheck.mainThread.lastPagesMs} ms`,
+      `${storeCheck.mainThread.ratio}×`,
+      verdict(storeCheck.stalledAt === undefined ? storeCheck.mainThread.ratio : null, GOALS.storeCheckPage),
+    ],
+    [
       `  DOM nodes at ${Object.keys(storeCheck.memory).join(' / ')}`,
       Object.values(storeCheck.memory)
         .map((sample) => String(sample.domNodes))

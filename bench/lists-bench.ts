@@ -21,9 +21,16 @@ export interface StoreCheckFigure {
   pages: number;
   /** The page that was never asked for, however long the list was scrolled; undefined when every page came. */
   stalledAt: number | undefined;
+  /** Scroll to the rows drawn, median of pages 2-11 and of the last 10. */
   firstPagesMs: number;
   lastPagesMs: number;
   ratio: number;
+  /**
+   * The page's main-thread time per page (tasks of every kind: script, style, layout, paint),
+   * from one page's rows drawn to the next one's, pictures of the page before included: what
+   * the app spends, less swayed than the wall clock by what else the machine runs.
+   */
+  mainThread: { firstPagesMs: number; lastPagesMs: number; ratio: number };
   memory: Record<string, Memory>;
 }
 
@@ -98,8 +105,11 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
     await settled(page);
     const pages = Math.ceil(labels / 10);
     const times: number[] = [];
+    const taskTimes: number[] = [];
     let stalledAt: number | undefined;
     const memory: Record<string, Memory> = { 'page 1': await memoryOf(cdp) };
+    await cdp.send('Performance.enable');
+    let taskBefore = await taskTime(cdp);
     // One scroll to the bottom asks for one page; the worker scrolls again only once the list
     // is no longer loading and nothing was asked for.
     while (answered < pages) {
@@ -127,13 +137,31 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
       });
       await settled(page);
       times.push(Date.now() - scrolled);
+      const taskNow = await taskTime(cdp);
+      taskTimes.push(taskNow - taskBefore);
+      taskBefore = taskNow;
       const due = SAMPLE_PAGES.find((at) => at <= answered && memory[`page ${at}`] === undefined);
-      if (due !== undefined) memory[`page ${due}`] = await memoryOf(cdp);
+      if (due !== undefined) {
+        memory[`page ${due}`] = await memoryOf(cdp);
+        // The collections the sample forces are the bench's, not the next page's.
+        taskBefore = await taskTime(cdp);
+      }
       if (answered % 50 === 0) console.log(`  store check: ${answered} pages`);
     }
     const firstPagesMs = median(times.slice(0, 10));
     const lastPagesMs = median(times.slice(-10));
-    return { labels, pages, stalledAt, firstPagesMs, lastPagesMs, ratio: round(lastPagesMs / firstPagesMs, 2), memory };
+    const firstTaskMs = round(median(taskTimes.slice(0, 10)), 1);
+    const lastTaskMs = round(median(taskTimes.slice(-10)), 1);
+    return {
+      labels,
+      pages,
+      stalledAt,
+      firstPagesMs,
+      lastPagesMs,
+      ratio: round(lastPagesMs / firstPagesMs, 2),
+      mainThread: { firstPagesMs: firstTaskMs, lastPagesMs: lastTaskMs, ratio: round(lastTaskMs / firstTaskMs, 2) },
+      memory,
+    };
   } finally {
     await context.close();
   }
@@ -198,7 +226,16 @@ async function waitUntil(test: () => boolean, ms: number): Promise<boolean> {
   return true;
 }
 
+/** The page's main-thread time so far, in ms. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
 export async function memoryOf(cdp: CDPSession): Promise<Memory> {
+  // The bench's own DevTools connection keeps every value the app has logged (an error per
+  // picture not found, say), which a phone without DevTools lets go: they are not the app's heap.
+  await cdp.send('Runtime.discardConsoleEntries');
   // One collection sometimes leaves about a hundred dead nodes still counted; the second takes them.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');

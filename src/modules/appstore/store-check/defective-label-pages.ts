@@ -2,7 +2,8 @@ import { signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
 import type { DefectiveLabelFilter, LabelsService } from '../../../services/linking/labels.service';
-import { anyFilter, appendOrdered, CheckedLabel, DefectFilter, orderByFilter } from './defective-labels';
+import { anyFilter, CheckedLabel, DefectFilter } from './defective-labels';
+import { WeightedOrder } from './weighted-order';
 
 export const STORE_CHECK_PAGE_SIZE = 10;
 
@@ -29,6 +30,8 @@ export class DefectiveLabelPages {
   private generation = 0;
   private loadingMore = false;
   private total = 0;
+  /** The listed labels grouped by weight: a next page is placed without weighing the list again. */
+  private order?: WeightedOrder;
 
   constructor(
     private readonly labelsService: Pick<LabelsService, 'searchDefectiveLabelsByFilter' | 'isLowFrequencyLabel'>,
@@ -43,6 +46,7 @@ export class DefectiveLabelPages {
   }
 
   clear(): void {
+    this.order = undefined;
     this.labels.set([]);
   }
 
@@ -61,7 +65,9 @@ export class DefectiveLabelPages {
       hits: values.filter((label) => label.labelId.startsWith(text)),
       // Makes this page the list: ordered, 20-digit labels left out.
       take: () => {
-        const listed = this.withoutLowFrequency(orderByFilter(values, filter));
+        this.order = new WeightedOrder(filter);
+        this.order.add(this.withoutLowFrequency(values));
+        const listed = this.order.list();
         this.labels.set(listed);
         this.pageNumber = 2;
         this.lastPage.set(this.isLastPage(values.length));
@@ -89,8 +95,10 @@ export class DefectiveLabelPages {
       }
       const values = labelsOf(answer?.values);
       const added = this.withoutLowFrequency(values);
-      // The listed labels are in order already: only the new page is sorted and merged in.
-      this.labels.update((labels) => appendOrdered(labels, added, filter));
+      // Only the new page's labels are weighed; the listed ones keep their places.
+      const order = this.orderFor(filter);
+      order.add(added);
+      this.labels.set(order.list());
       this.pageNumber += 1;
       this.lastPage.set(this.isLastPage(values.length));
       return added;
@@ -101,6 +109,16 @@ export class DefectiveLabelPages {
 
   withoutLowFrequency(labels: readonly CheckedLabel[]): CheckedLabel[] {
     return labels.filter((label) => !!label && !this.labelsService.isLowFrequencyLabel(label.labelId));
+  }
+
+  /** The order the list is held in for `filter`; the listed labels weighed again only when the filter is another one. */
+  private orderFor(filter: DefectFilter): WeightedOrder {
+    if (!this.order?.orders(filter)) {
+      const listed = this.labels();
+      this.order = new WeightedOrder(filter);
+      this.order.add(listed);
+    }
+    return this.order;
   }
 
   /** A short page, or every label of the count read, ends the list. */

@@ -1,4 +1,5 @@
-import { appendOrdered, CheckedLabel, defectKeys, orderByFilter, pictureUrl, weighLabel } from './defective-labels';
+import { CheckedLabel, defectKeys, orderByFilter, pictureUrl, weighLabel } from './defective-labels';
+import { WeightedOrder } from './weighted-order';
 
 const label = (labelId: string, defects: { bad?: boolean; offline?: boolean; unreachable?: boolean }): CheckedLabel => ({
   labelId,
@@ -37,8 +38,10 @@ describe('store check ordering', () => {
   ])('a next page merged in with %s lists what ordering the whole list would', (_case, filter) => {
     const first = [ALL, BAD, OFFLINE];
     const page = [BAD_2, label('UNREACHABLE', { unreachable: true }), BAD_OFFLINE, label('BAD_3', { bad: true })];
-    const merged = appendOrdered(orderByFilter(first, filter), page, filter);
-    expect(merged.map((entry) => entry.labelId)).toEqual(orderByFilter([...first, ...page], filter).map((entry) => entry.labelId));
+    const order = new WeightedOrder(filter);
+    order.add(first);
+    order.add(page);
+    expect(order.list().map((entry) => entry.labelId)).toEqual(orderByFilter([...first, ...page], filter).map((entry) => entry.labelId));
   });
 
   it('weighs each defect once and a chosen one twice', () => {

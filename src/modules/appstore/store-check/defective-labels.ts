@@ -57,30 +57,3 @@ const BASE64 = /^[A-Za-z0-9+/=\r\n]+$/;
 export function pictureUrl(data: unknown): string | undefined {
   return typeof data === 'string' && data !== '' && BASE64.test(data) ? 'data:image/jpeg;base64, ' + data : undefined;
 }
-
-/**
- * `ordered` (a list `orderByFilter` gave for `filter`) followed by `added`, ordered as
- * `orderByFilter` would order the two together: only the new labels are sorted, then
- * merged in, the listed ones before new ones of equal weight.
- */
-export function appendOrdered(ordered: readonly CheckedLabel[], added: readonly CheckedLabel[], filter: DefectFilter): CheckedLabel[] {
-  const chosen = [filter.badBattery, filter.offline, filter.unreachable].filter(Boolean).length;
-  if (chosen === 0) {
-    return [];
-  }
-  const before = (a: number, b: number) => (chosen === 1 ? a < b : a > b);
-  const next = orderByFilter(added, filter);
-  const merged: CheckedLabel[] = [];
-  let at = 0;
-  for (const label of ordered) {
-    const weight = weighLabel(label, filter);
-    while (at < next.length && before(weighLabel(next[at], filter), weight)) {
-      merged.push(next[at++]);
-    }
-    merged.push(label);
-  }
-  while (at < next.length) {
-    merged.push(next[at++]);
-  }
-  return merged;
-}

@@ -20,11 +20,14 @@ export class VirtualRows<T> {
   /** Bumped when a drawn row's height changed. */
   private readonly measured = signal(0);
 
+  /** The rows' keys, taken again only when the list changes (not at each scroll). */
+  private readonly keys = computed(() => this.items().map(this.key));
+
   readonly rows: Signal<DrawnRows<T>> = computed(() => {
     this.measured();
     const view = this.viewport.view();
     const items = this.items();
-    const range = this.window.range(items.map(this.key), view.top, view.height);
+    const range = this.window.range(this.keys(), view.top, view.height);
     return { ...range, items: items.slice(range.start, range.end) };
   });
 

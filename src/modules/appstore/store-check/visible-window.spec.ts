@@ -47,4 +47,33 @@ describe('VisibleWindow', () => {
     expect(window.range(['L9', 'L0', 'L1'], 1000, 100)).toMatchObject({ start: 1, before: 1000 });
     expect(window.range(['L0', 'L1', 'L9'], 1000, 100)).toMatchObject({ start: 2, before: 200 });
   });
+
+  it.each([100, 2000, 50_000])('finds the rows of a scroll over a list of %i rows without reading the list again', (count) => {
+    const window = new VisibleWindow(100, 200);
+    let reads = 0;
+    const list = new Proxy(keys(count), {
+      get: (target, field, receiver) => {
+        if (typeof field === 'string' && /^\d+$/.test(field)) reads++;
+        return Reflect.get(target, field, receiver);
+      },
+    });
+    window.range(list, 0, 640);
+    reads = 0;
+    const middle = window.range(list, count * 50, 640);
+    const end = window.range(list, count * 100 - 640, 640);
+
+    expect(reads).toBe(0);
+    expect(middle).toEqual({ start: count / 2 - 2, end: count / 2 + 9, before: (count / 2 - 2) * 100, after: (count / 2 - 9) * 100 });
+    expect(end).toMatchObject({ end: count, after: 0 });
+  });
+
+  it('lays the list out again once a row is measured', () => {
+    const window = new VisibleWindow(100, 0);
+    const list = keys(20);
+    expect(window.range(list, 1000, 100)).toMatchObject({ start: 10, before: 1000 });
+    window.measure('L0', 600);
+    window.measure('L1', 200);
+    // L0 600 + L1 200, the others guessed at 400 each: row L2 holds 1000.
+    expect(window.range(list, 1000, 100)).toMatchObject({ start: 2, before: 800, after: 17 * 400 });
+  });
 });
