@@ -22,7 +22,9 @@ export class WeightedOrder {
   /** True when this order is the one `filter` asks for. */
   orders(filter: DefectFilter): boolean {
     return (
-      filter.badBattery === this.filter.badBattery && filter.offline === this.filter.offline && filter.unreachable === this.filter.unreachable
+      filter.badBattery === this.filter.badBattery &&
+      filter.offline === this.filter.offline &&
+      filter.unreachable === this.filter.unreachable
     );
   }
 
