@@ -621,15 +621,15 @@ function table(figures: Figures): string {
       verdict(drains.every((figure) => figure.drainedMs !== null) ? drainRatio : null, GOALS.drain),
     ],
     [
-      `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 2-11 / last 10`,
-      `${storeCheck.firstPagesMs} ms / ${storeCheck.lastPagesMs} ms` +
+      `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 21-30 / last 10 (pages 2-11)`,
+      `${storeCheck.earlyPagesMs} ms / ${storeCheck.lastPagesMs} ms (${storeCheck.coldPagesMs} ms)` +
         (storeCheck.stalledAt === undefined ? '' : ` (page ${storeCheck.stalledAt} never came)`),
       `${storeCheck.ratio}×`,
       verdict(storeCheck.stalledAt === undefined ? storeCheck.ratio : null, GOALS.storeCheckPage),
     ],
     [
-      '  main-thread time per page, pages 2-11 / last 10',
-      `${storeCheck.mainThread.firstPagesMs} ms / ${storeCheck.mainThread.lastPagesMs} ms`,
+      '  main-thread time per page, pages 21-30 / last 10 (pages 2-11)',
+      `${storeCheck.mainThread.earlyPagesMs} ms / ${storeCheck.mainThread.lastPagesMs} ms (${storeCheck.mainThread.coldPagesMs} ms)`,
       `${storeCheck.mainThread.ratio}×`,
       verdict(storeCheck.stalledAt === undefined ? storeCheck.mainThread.ratio : null, GOALS.storeCheckPage),
     ],

@@ -10,6 +10,12 @@ const LABEL_SEARCH = /^\/search\/v2\/stores\/[^/]+\/labels\/$/;
 const ITEM_SEARCH = /^\/search\/v2\/stores\/[^/]+\/items$/;
 /** The store check's pages at which the DOM and the heap are taken. */
 const SAMPLE_PAGES = [1, 20, 100, 200];
+/**
+ * The pages a late page is compared with: the first ten after the code has warmed up. The
+ * first pages run on code not yet optimised and cost up to half as much again; set beside
+ * them, a late page that costs more would still look flat.
+ */
+const EARLY_PAGES = { first: 21, last: 30 };
 
 export interface Memory {
   domNodes: number;
@@ -21,16 +27,18 @@ export interface StoreCheckFigure {
   pages: number;
   /** The page that was never asked for, however long the list was scrolled; undefined when every page came. */
   stalledAt: number | undefined;
-  /** Scroll to the rows drawn, median of pages 2-11 and of the last 10. */
-  firstPagesMs: number;
+  /** Scroll to the rows drawn, median of pages 2-11 (the code still warming up), of pages 21-30 and of the last 10. */
+  coldPagesMs: number;
+  earlyPagesMs: number;
   lastPagesMs: number;
+  /** The last 10 pages over pages 21-30. */
   ratio: number;
   /**
    * The page's main-thread time per page (tasks of every kind: script, style, layout, paint),
    * from one page's rows drawn to the next one's, pictures of the page before included: what
    * the app spends, less swayed than the wall clock by what else the machine runs.
    */
-  mainThread: { firstPagesMs: number; lastPagesMs: number; ratio: number };
+  mainThread: { coldPagesMs: number; earlyPagesMs: number; lastPagesMs: number; ratio: number };
   memory: Record<string, Memory>;
 }
 
@@ -148,20 +156,14 @@ export async function storeCheckPages(browser: Browser, appUrl: string, cloudUrl
       }
       if (answered % 50 === 0) console.log(`  store check: ${answered} pages`);
     }
-    const firstPagesMs = median(times.slice(0, 10));
-    const lastPagesMs = median(times.slice(-10));
-    const firstTaskMs = round(median(taskTimes.slice(0, 10)), 1);
-    const lastTaskMs = round(median(taskTimes.slice(-10)), 1);
-    return {
-      labels,
-      pages,
-      stalledAt,
-      firstPagesMs,
-      lastPagesMs,
-      ratio: round(lastPagesMs / firstPagesMs, 2),
-      mainThread: { firstPagesMs: firstTaskMs, lastPagesMs: lastTaskMs, ratio: round(lastTaskMs / firstTaskMs, 2) },
-      memory,
+    // The times start with page 2.
+    const figures = (values: number[]) => {
+      const cold = round(median(values.slice(0, 10)), 1);
+      const early = round(median(values.slice(EARLY_PAGES.first - 2, EARLY_PAGES.last - 1)), 1);
+      const last = round(median(values.slice(-10)), 1);
+      return { coldPagesMs: cold, earlyPagesMs: early, lastPagesMs: last, ratio: round(last / early, 2) };
     };
+    return { labels, pages, stalledAt, ...figures(times), mainThread: figures(taskTimes), memory };
   } finally {
     await context.close();
   }
