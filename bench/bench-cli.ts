@@ -16,7 +16,7 @@ import { flag, hasFlag, launchBrowser, nameFirstScreens, ngBuild, numberFlag, PR
 import { initialTransfer } from './initial-transfer';
 import { itemSearch, stockDefectiveLabels, stockNamedItems, storeCheckPages } from './lists-bench';
 import { coldStart, CPU_SLOWDOWN, SLOW_4G, type PageLoad } from './page-load';
-import { drainQueue, oneMoreLink, queuedLinksStorage } from './queue-bench';
+import { drainQueue, oneMoreLink, queuedLinksStorage, type DrainFigure } from './queue-bench';
 import {
   fieldReady,
   LINK_PATH,
@@ -51,6 +51,7 @@ const GOALS = {
   signedInRoundTrips: { max: 3, text: 'goal ≤ 3' },
   oneMoreLink: { max: 1.1, text: 'goal ≤ 1.1× the empty queue' },
   drain: { max: 1.2, text: 'goal linear: ≤ 1.2× per link' },
+  drainPace: { max: 1.2, text: 'goal: the last links ≤ 1.2× the first' },
   storeCheckPage: { max: 1.2, text: 'goal flat: ≤ 1.2×' },
   storeCheckDom: { max: 1.2, text: 'goal bounded: ≤ 1.2× page 20' },
   searchTime: { max: 1.2, text: 'goal ≤ 1.2× 20 hits' },
@@ -122,6 +123,8 @@ async function main(): Promise<void> {
         drains.push(await drainQueue(browser, control, app.url, cloud.url, queuedStock.slice(0, length)));
       }
       console.log(JSON.stringify({ oneMoreLink: oneMore, drains }, null, 2));
+      console.log('');
+      console.log(format([['figure', 'Tavex', 'ratio', 'goal'], ...queueRows(oneMore, drains)]));
       return;
     }
     const longestQueue = Math.max(...QUEUE_LENGTHS);
@@ -558,10 +561,6 @@ function table(figures: Figures): string {
     Object.entries(links.memory)
       .map(([at, sample]) => `${at.replace('after ', '')}: ${pick(sample)}`)
       .join(', ');
-  const empty = oneMore[0];
-  const longest = oneMore[oneMore.length - 1];
-  const storeRatio = round(longest.taskMs / Math.max(empty.taskMs, 0.1), 2);
-  const drainRatio = drains.length > 1 ? round(drains[drains.length - 1].msPerLink / drains[0].msPerLink, 2) : NaN;
   const sampleOf = (at: number) => storeCheck.memory[`page ${at}`];
   const lastSample = Object.values(storeCheck.memory).at(-1) ?? sampleOf(20);
   const domRatio = round((sampleOf(200) ?? lastSample).domNodes / (sampleOf(20) ?? lastSample).domNodes, 2);
@@ -602,24 +601,7 @@ function table(figures: Figures): string {
       `${queue.scriptMsPer10s.ratio}×`,
       '',
     ],
-    [
-      `storing one more link, ${oneMore.map((figure) => figure.queued).join(' / ')} queued (cloud taking links): main-thread time per link`,
-      oneMore.map((figure) => `${figure.taskMs} ms`).join(' / '),
-      `${storeRatio}×`,
-      verdict(storeRatio, GOALS.oneMoreLink),
-    ],
-    ["  item Enter → the link stored (the app's own pauses included)", oneMore.map((figure) => `${figure.storeMs} ms`).join(' / '), '', ''],
-    ['  storage writes per link (item Enter → label field)', oneMore.map((figure) => `${figure.writeMs} ms`).join(' / '), '', ''],
-    ['  long tasks per link', oneMore.map((figure) => `${figure.longTaskMs} ms`).join(' / '), '', ''],
-    ['  script time per link', oneMore.map((figure) => `${figure.scriptMs} ms`).join(' / '), '', ''],
-    [
-      `drain of ${drains.map((figure) => figure.queued).join(' / ')} queued links`,
-      drains
-        .map((figure) => (figure.drainedMs === null ? `${figure.drained} sent in ${s(DRAIN_LIMIT_MS)}+` : s(figure.drainedMs)))
-        .join(' / ') + ` (${drains.map((figure) => `${figure.msPerLink} ms`).join(' / ')} per link)`,
-      `${drainRatio}×`,
-      verdict(drains.every((figure) => figure.drainedMs !== null) ? drainRatio : null, GOALS.drain),
-    ],
+    ...queueRows(oneMore, drains),
     [
       `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 21-30 / last 10 (pages 2-11)`,
       `${storeCheck.earlyPagesMs} ms / ${storeCheck.lastPagesMs} ms (${storeCheck.coldPagesMs} ms)` +
@@ -663,6 +645,65 @@ function table(figures: Figures): string {
     ],
   ];
   return format(rows);
+}
+
+/** The rows of the queue of unsent links: one more link with it queued, and its drain. */
+function queueRows(oneMore: Figures['oneMoreLink'], drains: Figures['drains']): string[][] {
+  const empty = oneMore[0];
+  const longest = oneMore[oneMore.length - 1];
+  const storeRatio = round(longest.taskMs / Math.max(empty.taskMs, 0.1), 2);
+  const shortest = drains[0];
+  const longestDrain = drains[drains.length - 1];
+  const ended = drains.every((figure) => figure.drainedMs !== null);
+  const drainRatio = drains.length > 1 ? round(longestDrain.msPerLink / shortest.msPerLink, 2) : NaN;
+  const paceRatio = (figure: DrainFigure) => round(figure.lastWindowMsPerLink / figure.firstWindowMsPerLink, 2);
+  const perLink = (pick: (figure: DrainFigure) => number, digits = 2) =>
+    drains.map((figure) => `${round(pick(figure), digits)} ms`).join(' / ');
+  return [
+    [
+      `storing one more link, ${oneMore.map((figure) => figure.queued).join(' / ')} queued (cloud taking links): main-thread time per link`,
+      oneMore.map((figure) => `${figure.taskMs} ms`).join(' / '),
+      `${storeRatio}×`,
+      verdict(storeRatio, GOALS.oneMoreLink),
+    ],
+    ["  item Enter → the link stored (the app's own pauses included)", oneMore.map((figure) => `${figure.storeMs} ms`).join(' / '), '', ''],
+    ['  storage writes per link (item Enter → label field)', oneMore.map((figure) => `${figure.writeMs} ms`).join(' / '), '', ''],
+    ['  long tasks per link', oneMore.map((figure) => `${figure.longTaskMs} ms`).join(' / '), '', ''],
+    ['  script time per link', oneMore.map((figure) => `${figure.scriptMs} ms`).join(' / '), '', ''],
+    [
+      `drain of ${drains.map((figure) => figure.queued).join(' / ')} queued links: app start → queue empty, per link`,
+      drains
+        .map((figure) =>
+          figure.drainedMs === null ? `${figure.drained} of ${figure.queued} sent in ${s(figure.limitMs)}` : s(figure.drainedMs),
+        )
+        .join(' / ') + ` (${perLink((figure) => figure.msPerLink)} per link)`,
+      `${drainRatio}×`,
+      verdict(ended ? drainRatio : null, GOALS.drain),
+    ],
+    [
+      `  per link over the first / last ${drains.map((figure) => figure.windowLinks).join(' / ')} links taken`,
+      drains.map((figure) => `${figure.firstWindowMsPerLink} ms / ${figure.lastWindowMsPerLink} ms`).join(', '),
+      drains.map((figure) => `${paceRatio(figure)}×`).join(' / '),
+      verdict(ended ? Math.max(...drains.map(paceRatio)) : null, GOALS.drainPace),
+    ],
+    [
+      '  storage writes per link: count, characters written, time',
+      drains.map((figure) => `${figure.writesPerLink} / ${figure.writtenCharsPerLink} / ${figure.writeMsPerLink} ms`).join(', '),
+      '',
+      '',
+    ],
+    ['  main-thread time per link (script, storage, style, layout)', perLink((figure) => figure.taskMsPerLink), '', ''],
+    ['  script time per link', perLink((figure) => figure.scriptMsPerLink), '', ''],
+    [
+      '  links sent twice / lost',
+      drains.map((figure) => `${figure.sentTwice} / ${figure.lost}`).join(', '),
+      '',
+      verdict(
+        drains.reduce((sum, figure) => sum + figure.sentTwice + figure.lost, 0),
+        { max: 0, text: 'goal 0' },
+      ),
+    ],
+  ];
 }
 
 function format(rows: string[][]): string {

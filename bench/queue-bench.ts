@@ -4,12 +4,16 @@
 // queue of n links once the cloud answers again.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import type { CloudControl } from '../e2e/cloud-control';
-import { fieldReady, openMatching, scan, setUpDevice, STORE_ID, storedQueue, type StockLink } from './scan-worker';
+import { fieldReady, openMatching, scan, setUpDevice, STORE_ID, storedQueue, takenLinks, type StockLink } from './scan-worker';
 import { median, round } from './stats';
 
 /** The links made while a queue of a given length waits, each measured on its own. */
 const NEW_LINKS = 8;
-const DRAIN_LIMIT_MS = 90_000;
+/** A drain may take this long per queued link (and at least `DRAIN_LIMIT_MIN_MS`) before the bench stops waiting. */
+const DRAIN_LIMIT_MS_PER_LINK = 60;
+const DRAIN_LIMIT_MIN_MS = 60_000;
+/** The share of a drain's links, at its start and at its end, whose pace is compared. */
+const DRAIN_WINDOW_SHARE = 0.1;
 
 /**
  * The device's storage holding `links` as unsent links, in the form the app reads: the
@@ -74,9 +78,27 @@ export interface QueueFigure {
 
 export interface DrainFigure {
   queued: number;
-  drainedMs: number | null;
+  /** Links whose record left the stored queue. */
   drained: number;
+  /** The app started again → the last record removed; null when the drain did not end within `limitMs`. */
+  drainedMs: number | null;
+  limitMs: number;
+  /** The whole drain over the links taken: the app's start with the queue, every send and every storage write included. */
   msPerLink: number;
+  /** Between the removals of the records, over the first and the last `windowLinks` links taken. */
+  firstWindowMsPerLink: number;
+  lastWindowMsPerLink: number;
+  windowLinks: number;
+  /** The storage's writes (every key, not only the queue's), their characters and their time, per link taken. */
+  writesPerLink: number;
+  writtenCharsPerLink: number;
+  writeMsPerLink: number;
+  /** Main-thread time (every task: script, storage, style, layout) and script time per link taken, from the first count of the drain on. */
+  taskMsPerLink: number;
+  scriptMsPerLink: number;
+  /** Labels the cloud took more than once, and queued labels that neither reached the cloud nor stayed queued. */
+  sentTwice: number;
+  lost: number;
 }
 
 /** Storing `NEW_LINKS` links, one by one, with `queued` links already waiting; the cloud takes links. */
@@ -152,7 +174,40 @@ async function lastLinkWatch(page: Page, labelId: string): Promise<Omit<OneMoreL
   );
 }
 
-/** A queue of `links` stored while the cloud refused links; then the cloud takes them: time until the queue is empty. */
+/**
+ * Times each removal of a link's record (the last write a link taken costs) and every
+ * write of the storage; as text, for addInitScript. Only numbers are kept, so that the
+ * watch costs the page the same at the start of a drain as at its end.
+ */
+const DRAIN_WATCH = `(() => {
+  const prefix = 'CapacitorStorage.MATCHINGS_KEY/';
+  const watch = (window.benchDrain = { taken: [], writes: 0, writeMs: 0, writtenChars: 0 });
+  const timed = (write) => function (key, value) {
+    const start = performance.now();
+    try {
+      return write.call(this, key, value);
+    } finally {
+      const end = performance.now();
+      watch.writes += 1;
+      watch.writeMs += end - start;
+      if (write === removeItem) {
+        if (String(key).startsWith(prefix)) watch.taken.push(end);
+      } else {
+        watch.writtenChars += String(key).length + String(value).length;
+      }
+    }
+  };
+  const removeItem = Storage.prototype.removeItem;
+  Storage.prototype.removeItem = timed(removeItem);
+  Storage.prototype.setItem = timed(Storage.prototype.setItem);
+})();`;
+
+/**
+ * A queue of `links` stored while the cloud refused links; then the cloud takes them and
+ * the app is started again, as after a night offline: the time from that start until
+ * the last record has left the stored queue. The limit grows with the queue, so that a
+ * long drain is measured to its end, not cut short.
+ */
 export async function drainQueue(
   browser: Browser,
   control: CloudControl,
@@ -162,42 +217,66 @@ export async function drainQueue(
 ): Promise<DrainFigure> {
   const context = await browser.newContext();
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const limitMs = Math.max(DRAIN_LIMIT_MIN_MS, links.length * DRAIN_LIMIT_MS_PER_LINK);
   try {
     await control.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await setUpDevice(page, appUrl, cloudUrl, queuedLinksStorage(links));
     if (!(await openMatching(page, appUrl, 60_000))) throw new Error('bench|drainQueue|the matching screen did not open');
+    if ((await storedQueue(page)).length !== links.length) throw new Error('bench|drainQueue|the queue was not stored whole');
+    // The app is closed while the cloud still refuses, so that no link leaves before the measure starts.
+    await page.goto('about:blank');
     await control.clearFaults();
-    // The matching screen sends the queue again when its tab is entered: the app is started again, as after a night offline.
+    await control.clearRequests();
+    await page.addInitScript(DRAIN_WATCH);
+    await cdp.send('Performance.enable');
     const started = Date.now();
-    await page.reload();
-    // Reading every record every half second would cost the page time in proportion to the
-    // queue left, and so grow faster than the drain itself: the count of stored keys is
-    // followed instead (the keys that are no link counted once), the records read only to
-    // confirm.
-    let left = (await storedQueue(page)).length;
-    const others = (await storedKeys(page)) - left;
-    for (let poll = 1; left > 0 && Date.now() - started < DRAIN_LIMIT_MS; poll++) {
+    // The matching screen sends the queue again when its tab is entered.
+    await page.goto(appUrl);
+    // Only the count of removals is read, one number whatever the queue's length.
+    const takenSoFar = () =>
+      page.evaluate(() => (window as unknown as { benchDrain: { taken: number[] } }).benchDrain.taken.length).catch(() => Number.NaN);
+    // The main thread is measured from the first count on, inside the one page.
+    let taken = await takenSoFar();
+    const from = { taken, ...(await mainThread(cdp)) };
+    while (!(taken >= links.length) && Date.now() - started < limitMs) {
       await page.waitForTimeout(500);
-      left = (await storedKeys(page)) - others;
-      if (!(left > 0) || poll % 20 === 0) left = (await storedQueue(page)).length;
+      taken = await takenSoFar();
     }
-    const elapsed = Date.now() - started;
-    const drained = links.length - left;
+    const to = { taken, ...(await mainThread(cdp)) };
+    const watch = await page.evaluate(
+      () => (window as unknown as { benchDrain: { taken: number[]; writes: number; writeMs: number; writtenChars: number } }).benchDrain,
+    );
+    const left = await storedQueue(page);
+    const received = takenLinks(await control.requests()).map((link) => link.labelId);
+    const times = new Map<string, number>();
+    for (const labelId of received) times.set(labelId, (times.get(labelId) ?? 0) + 1);
+    const queued = new Set(left);
+    const drained = watch.taken.length;
+    const windowLinks = Math.max(1, Math.floor(drained * DRAIN_WINDOW_SHARE));
+    const pace = (from: number, to: number) => (drained > windowLinks ? (watch.taken[to] - watch.taken[from]) / windowLinks : NaN);
+    const end = watch.taken.at(-1) ?? limitMs;
     return {
       queued: links.length,
-      drainedMs: left === 0 ? elapsed : null,
       drained,
-      msPerLink: round(elapsed / Math.max(drained, 1), 2),
+      drainedMs: left.length === 0 && drained === links.length ? Math.round(end) : null,
+      limitMs,
+      msPerLink: round(end / Math.max(drained, 1), 2),
+      firstWindowMsPerLink: round(pace(0, windowLinks), 2),
+      lastWindowMsPerLink: round(pace(drained - 1 - windowLinks, drained - 1), 2),
+      windowLinks,
+      writesPerLink: round(watch.writes / Math.max(drained, 1), 2),
+      writtenCharsPerLink: round(watch.writtenChars / Math.max(drained, 1), 1),
+      writeMsPerLink: round(watch.writeMs / Math.max(drained, 1), 3),
+      taskMsPerLink: round((to.task - from.task) / Math.max(to.taken - from.taken, 1), 2),
+      scriptMsPerLink: round((to.script - from.script) / Math.max(to.taken - from.taken, 1), 2),
+      sentTwice: [...times.values()].filter((count) => count > 1).length,
+      lost: links.filter((link) => !times.has(link.labelId) && !queued.has(link.labelId)).length,
     };
   } finally {
     await control.clearFaults();
     await context.close();
   }
-}
-
-/** How many keys the page's storage holds: one call, whatever their number. */
-function storedKeys(page: Page): Promise<number> {
-  return page.evaluate(() => localStorage.length).catch(() => Number.NaN);
 }
 
 async function mainThread(cdp: CDPSession): Promise<{ script: number; task: number }> {

@@ -390,6 +390,44 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     expect(write.mock.calls[0][1].length).toBeLessThan(200);
     expect(storedLabels(store)).toHaveLength(queued);
   });
+
+  it.each([1, 2000, 5000])(
+    'takes each link of a drain from %s queued by removing its own record alone: nothing else written, read or parsed',
+    async (queued) => {
+      const queue = JSON.stringify(
+        Array.from({ length: queued }, (_, index) => [
+          `L${index}`,
+          { position: '', matchings: link(`L${index}`), storeId: 'S1', madeAt: index },
+        ]),
+      );
+      const { labels, control, store } = setup({ MATCHINGS_KEY: queue });
+      const write = vi.spyOn(store, 'set');
+      const remove = vi.spyOn(store, 'remove');
+      const read = vi.spyOn(store, 'get');
+      const parse = vi.spyOn(JSON, 'parse');
+      const taken: string[] = [];
+      for (let turn = 0; turn < Math.min(queued, 3); turn++) {
+        const next = labels.nextQueued();
+        if (!next) break;
+        const outcome = run(labels, next.batch.matchings, next.batch.position, next.origin);
+        await vi.advanceTimersByTimeAsync(0);
+        control.expectOne(PLAIN).flush({ correlationId: `c${turn}` });
+        await vi.advanceTimersByTimeAsync(0);
+        expect(outcome.value).toEqual({ correlationId: `c${turn}` });
+        taken.push(next.batch.matchings[0].labelId);
+      }
+      const expected = ['L0', 'L1', 'L2'].slice(0, Math.min(queued, 3));
+      expect(taken).toEqual(expected);
+      expect(remove.mock.calls).toEqual(expected.map((labelId) => ['MATCHINGS_KEY/' + labelId]));
+      expect(write).not.toHaveBeenCalled();
+      expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY'))).toEqual([]);
+      expect(parse.mock.calls.filter(([text]) => String(text).includes('matchings'))).toEqual([]);
+      parse.mockRestore();
+      const left = storedLabels(store);
+      expect(left).toHaveLength(queued - expected.length);
+      expect(left[0]).toBe(queued > 3 ? 'L3' : undefined);
+    },
+  );
 });
 
 describe('LabelsService queue of unsent links', () => {
