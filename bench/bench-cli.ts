@@ -37,6 +37,8 @@ const LINKS_PER_DELAY = 10;
 const QUEUED_LINKS = 500;
 const QUEUE_LENGTHS = [0, 2000, 5000];
 const QUEUE_NEW_LINKS = 8;
+/** Where the segmented labels' numbers start, past every other label and item of the stand-in. */
+const SEGMENTED_STOCK_FROM = 1_000_000;
 const STORE_CHECK_LABELS = 2000;
 const SEARCH_HITS = [20, 1000, 5000];
 const DRAIN_LIMIT_MS = 60_000;
@@ -117,14 +119,10 @@ async function main(): Promise<void> {
         const newLinks = fresh.slice(index * QUEUE_NEW_LINKS, (index + 1) * QUEUE_NEW_LINKS);
         oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), newLinks));
       }
-      const drains = [];
-      for (const length of QUEUE_LENGTHS.filter((length) => length > 0)) {
-        await control.clearRequests();
-        drains.push(await drainQueue(browser, control, app.url, cloud.url, queuedStock.slice(0, length)));
-      }
-      console.log(JSON.stringify({ oneMoreLink: oneMore, drains }, null, 2));
+      const { drains, segmentedDrains } = await drainsAtEachLength(browser, control, app.url, cloud.url, queuedStock);
+      console.log(JSON.stringify({ oneMoreLink: oneMore, drains, segmentedDrains }, null, 2));
       console.log('');
-      console.log(format([['figure', 'Tavex', 'ratio', 'goal'], ...queueRows(oneMore, drains)]));
+      console.log(format([['figure', 'Tavex', 'ratio', 'goal'], ...queueRows(oneMore, drains, segmentedDrains)]));
       return;
     }
     const longestQueue = Math.max(...QUEUE_LENGTHS);
@@ -151,13 +149,8 @@ async function main(): Promise<void> {
       await control.clearRequests();
       oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), take(QUEUE_NEW_LINKS)));
     }
-    const drains = [];
-    for (const length of QUEUE_LENGTHS.filter((length) => length > 0)) {
-      console.log(`drain of ${length} queued links`);
-      await control.clearRequests();
-      drains.push(await drainQueue(browser, control, app.url, cloud.url, queuedStock.slice(0, length)));
-    }
-    console.log(JSON.stringify({ oneMoreLink: oneMore, drains }));
+    const { drains, segmentedDrains } = await drainsAtEachLength(browser, control, app.url, cloud.url, queuedStock);
+    console.log(JSON.stringify({ oneMoreLink: oneMore, drains, segmentedDrains }));
     await control.clearRequests();
     console.log(`store check through ${STORE_CHECK_LABELS} defective labels`);
     await stockDefectiveLabels(control, STORE_CHECK_LABELS);
@@ -181,6 +174,7 @@ async function main(): Promise<void> {
       queue,
       oneMoreLink: oneMore,
       drains,
+      segmentedDrains,
       storeCheck,
       searches,
     };
@@ -391,6 +385,26 @@ async function linksLostAtPause(
   }
 }
 
+/**
+ * The drain of each queue length: of labels that are not segmented, then of segmented
+ * labels, whose links taken each go on the print list as well.
+ */
+async function drainsAtEachLength(browser: Browser, control: CloudControl, appUrl: string, cloudUrl: string, stock: StockLink[]) {
+  const lengths = QUEUE_LENGTHS.filter((length) => length > 0);
+  const segmentedStock = await stockStore(control, Math.max(...lengths), SEGMENTED_STOCK_FROM, true);
+  const drains = [];
+  const segmentedDrains = [];
+  for (const length of lengths) {
+    console.log(`drain of ${length} queued links`);
+    drains.push(await drainQueue(browser, control, appUrl, cloudUrl, stock.slice(0, length)));
+  }
+  for (const length of lengths) {
+    console.log(`drain of ${length} queued links of segmented labels`);
+    segmentedDrains.push(await drainQueue(browser, control, appUrl, cloudUrl, segmentedStock.slice(0, length)));
+  }
+  return { drains, segmentedDrains };
+}
+
 async function longQueue(browser: Browser, control: CloudControl, appUrl: string, cloudUrl: string, links: StockLink[]) {
   /** Script time of the home tab over 10 s, opened with `storage`. */
   const homeTabScript = async (storage: Record<string, string> = {}): Promise<number> => {
@@ -485,6 +499,7 @@ type Figures = {
   queue: Awaited<ReturnType<typeof longQueue>>;
   oneMoreLink: Awaited<ReturnType<typeof oneMoreLink>>[];
   drains: Awaited<ReturnType<typeof drainQueue>>[];
+  segmentedDrains: Awaited<ReturnType<typeof drainQueue>>[];
   storeCheck: Awaited<ReturnType<typeof storeCheckPages>>;
   searches: Awaited<ReturnType<typeof itemSearch>>[];
 };
@@ -556,7 +571,7 @@ function startTable(
 
 function table(figures: Figures): string {
   const ms = (value: Spread) => `${value.median} ms / ${value.p95} ms`;
-  const { links, queue, oneMoreLink: oneMore, drains, storeCheck, searches } = figures;
+  const { links, queue, oneMoreLink: oneMore, drains, segmentedDrains, storeCheck, searches } = figures;
   const memory = (pick: (sample: { domNodes: number; heapKb: number }) => string) =>
     Object.entries(links.memory)
       .map(([at, sample]) => `${at.replace('after ', '')}: ${pick(sample)}`)
@@ -601,7 +616,7 @@ function table(figures: Figures): string {
       `${queue.scriptMsPer10s.ratio}×`,
       '',
     ],
-    ...queueRows(oneMore, drains),
+    ...queueRows(oneMore, drains, segmentedDrains),
     [
       `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 21-30 / last 10 (pages 2-11)`,
       `${storeCheck.earlyPagesMs} ms / ${storeCheck.lastPagesMs} ms (${storeCheck.coldPagesMs} ms)` +
@@ -648,17 +663,10 @@ function table(figures: Figures): string {
 }
 
 /** The rows of the queue of unsent links: one more link with it queued, and its drain. */
-function queueRows(oneMore: Figures['oneMoreLink'], drains: Figures['drains']): string[][] {
+function queueRows(oneMore: Figures['oneMoreLink'], drains: Figures['drains'], segmentedDrains: Figures['drains']): string[][] {
   const empty = oneMore[0];
   const longest = oneMore[oneMore.length - 1];
   const storeRatio = round(longest.taskMs / Math.max(empty.taskMs, 0.1), 2);
-  const shortest = drains[0];
-  const longestDrain = drains[drains.length - 1];
-  const ended = drains.every((figure) => figure.drainedMs !== null);
-  const drainRatio = drains.length > 1 ? round(longestDrain.msPerLink / shortest.msPerLink, 2) : NaN;
-  const paceRatio = (figure: DrainFigure) => round(figure.lastWindowMsPerLink / figure.firstWindowMsPerLink, 2);
-  const perLink = (pick: (figure: DrainFigure) => number, digits = 2) =>
-    drains.map((figure) => `${round(pick(figure), digits)} ms`).join(' / ');
   return [
     [
       `storing one more link, ${oneMore.map((figure) => figure.queued).join(' / ')} queued (cloud taking links): main-thread time per link`,
@@ -670,8 +678,21 @@ function queueRows(oneMore: Figures['oneMoreLink'], drains: Figures['drains']): 
     ['  storage writes per link (item Enter → label field)', oneMore.map((figure) => `${figure.writeMs} ms`).join(' / '), '', ''],
     ['  long tasks per link', oneMore.map((figure) => `${figure.longTaskMs} ms`).join(' / '), '', ''],
     ['  script time per link', oneMore.map((figure) => `${figure.scriptMs} ms`).join(' / '), '', ''],
+    ...drainRows('queued links', drains),
+    ...drainRows('queued links of segmented labels (each taken also goes on the print list)', segmentedDrains),
+  ];
+}
+
+/** A drain at each length: per link over the whole drain and over its first and last links, what it wrote, nothing lost or twice. */
+function drainRows(what: string, drains: Figures['drains']): string[][] {
+  if (drains.length === 0) return [];
+  const ended = drains.every((figure) => figure.drainedMs !== null);
+  const drainRatio = drains.length > 1 ? round(drains[drains.length - 1].msPerLink / drains[0].msPerLink, 2) : NaN;
+  const paceRatio = (figure: DrainFigure) => round(figure.lastWindowMsPerLink / figure.firstWindowMsPerLink, 2);
+  const perLink = (pick: (figure: DrainFigure) => number) => drains.map((figure) => `${pick(figure)} ms`).join(' / ');
+  return [
     [
-      `drain of ${drains.map((figure) => figure.queued).join(' / ')} queued links: app start → queue empty, per link`,
+      `drain of ${drains.map((figure) => figure.queued).join(' / ')} ${what}: app start → queue empty, per link`,
       drains
         .map((figure) =>
           figure.drainedMs === null ? `${figure.drained} of ${figure.queued} sent in ${s(figure.limitMs)}` : s(figure.drainedMs),

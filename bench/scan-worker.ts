@@ -30,13 +30,14 @@ export interface ReceivedLink {
 /**
  * Puts `count` labels and as many items (without similar items) into the stand-in's store,
  * each label to be linked to its own item, so that a link taken with the wrong label,
- * item or store shows.
+ * item or store shows; `segmented` labels are of the kind the print list takes.
  */
-export async function stockStore(cloud: CloudControl, count: number, first = 0): Promise<StockLink[]> {
+export async function stockStore(cloud: CloudControl, count: number, first = 0, segmented = false): Promise<StockLink[]> {
   const state = await cloud.state();
   const links: StockLink[] = [];
   for (let n = first; n < first + count; n++) {
-    const labelId = 'C' + (0x1000000 + n).toString(16).toUpperCase().slice(-7);
+    // A segmented label's id is "01" and 18 digits; its links go on the print list as well.
+    const labelId = segmented ? '01' + String(n).padStart(18, '0') : 'C' + (0x1000000 + n).toString(16).toUpperCase().slice(-7);
     const itemId = '2' + String(n).padStart(12, '0');
     links.push({ labelId, itemId });
     state.labels[STORE_ID].push({

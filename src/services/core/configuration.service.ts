@@ -321,6 +321,16 @@ export class ConfigurationService {
     this.write(K.segmentedHistory, list);
   }
 
+  /** The print list's stored text as it stands, unparsed (null when absent): a change of it is a change of the list. */
+  getSegmentedHistoryText(): string | null {
+    return this.store.get(K.segmentedHistory.key);
+  }
+
+  /** Stores the print list given as the JSON text `setSegmentedHistory` would store for it. */
+  setSegmentedHistoryText(json: string): void {
+    this.store.set(K.segmentedHistory.key, json);
+  }
+
   getIsStoreFullLowFrequency(): boolean {
     return this.read(K.isStoreFullLowFrequency);
   }

@@ -102,6 +102,42 @@ describe('SegmentedService', () => {
       ]);
     });
 
+    it.each([0, 1, 2000, 5000])(
+      'adds one entry to a stored list of %s by one write of the whole list as JSON, the list neither read back nor made again',
+      (length) => {
+        const entries = Array.from({ length }, (_, index) => ({ labelId: SEG_1, itemId: `I${index}` }));
+        const { service, store } = setup(length === 0 ? {} : { SEGMENTED_HISTORY: JSON.stringify(entries) });
+        const write = vi.spyOn(store, 'set');
+        const parse = vi.spyOn(JSON, 'parse');
+        const stringify = vi.spyOn(JSON, 'stringify');
+        const added = { labelId: SEG_2, itemId: 'NEW' };
+        service.addToHistory(added);
+        expect(service.getHistory()).toHaveLength(length + 1);
+        const calls = { parse: parse.mock.calls.length, stringify: stringify.mock.calls.map(([value]) => value) };
+        parse.mockRestore();
+        stringify.mockRestore();
+        expect(calls).toEqual({ parse: 0, stringify: [added] });
+        expect(write.mock.calls.map(([key]) => key)).toEqual(['SEGMENTED_HISTORY']);
+        expect(store.get('SEGMENTED_HISTORY')).toBe(JSON.stringify([...entries, added]));
+      },
+    );
+
+    it.each([
+      ['written by another window with blanks', '[ {"labelId": "L1", "itemId": "I1"} ]', [{ labelId: 'L1', itemId: 'I1' }]],
+      ['holding unreadable entries', '[null, {"labelId":"L1","itemId":"I1"}, {"labelId":"x"}]', [{ labelId: 'L1', itemId: 'I1' }]],
+      ['emptied elsewhere', '[]', []],
+    ])('stores exactly the JSON of the list when one entry is added to a list %s', (_case, text, before) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { service, store } = setup();
+      service.addToHistory({ labelId: SEG_1, itemId: 'MINE' });
+      // Another window, or a store change, writes the list meanwhile.
+      store.set('SEGMENTED_HISTORY', text);
+      service.addToHistory({ labelId: SEG_2, itemId: 'NEXT' });
+      const expected = [...before, { labelId: SEG_2, itemId: 'NEXT' }];
+      expect(store.get('SEGMENTED_HISTORY')).toBe(JSON.stringify(expected));
+      expect(service.getHistory()).toEqual(expected);
+    });
+
     it.each([
       ['not JSON', '[{"labelId"'],
       ['not an array', '{"labelId":"x","itemId":"y"}'],

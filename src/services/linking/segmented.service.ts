@@ -63,12 +63,21 @@ export class SegmentedService {
   readonly history: Signal<readonly SegmentedHistoryEntry[]> = this.lfMatchingHistory.asReadonly();
   /** Whether the print list holds at least one entry. */
   readonly hasEntries = computed(() => this.lfMatchingHistory().length > 0);
+  /**
+   * The stored text as this window last wrote or read it, and the JSON text of the list
+   * in memory: while the stored text stands, the list in memory is the stored one, and
+   * one more entry is stored without the list being read back or turned into JSON again.
+   */
+  private seen: { stored: string | null; json: string };
 
   constructor(
     private readonly http: HttpClient,
     private readonly configuration: ConfigurationService,
   ) {
-    this.lfMatchingHistory.set(this.readStored());
+    const stored = this.configuration.getSegmentedHistoryText();
+    const list = this.readStored();
+    this.lfMatchingHistory.set(list);
+    this.seen = { stored, json: JSON.stringify(list) };
   }
 
   isSegLabel(text: string | null | undefined): boolean {
@@ -80,7 +89,11 @@ export class SegmentedService {
    * another window of the app stored meanwhile is kept.
    */
   addToHistory(entry: SegmentedHistoryEntry): void {
-    this.replace([...this.current(), { labelId: entry.labelId, itemId: entry.itemId }]);
+    const list = this.current();
+    const added = { labelId: entry.labelId, itemId: entry.itemId };
+    const json = list.length === 0 ? '[]' : this.seen.json;
+    // The stored form stays the whole list's JSON text; it is extended, not made again.
+    this.replace([...list, added], json.slice(0, -1) + (list.length === 0 ? '' : ',') + JSON.stringify(added) + ']');
   }
 
   /**
@@ -102,12 +115,8 @@ export class SegmentedService {
 
   /** The current print list. */
   getHistory(): readonly SegmentedHistoryEntry[] {
-    // Read again: another window of the app may have changed it. An absent stored list gets the empty text written.
-    const stored = this.current();
-    if (stored !== this.lfMatchingHistory()) {
-      this.lfMatchingHistory.set(stored);
-    }
-    return stored;
+    // Another window of the app may have changed it.
+    return this.current();
   }
 
   /** Empties the list and stores it empty. */
@@ -157,16 +166,30 @@ export class SegmentedService {
     return this.http.post(this.printUrl(), itemIds, { params, responseType: 'text' }).pipe(map(() => undefined));
   }
 
-  private replace(list: SegmentedHistoryEntry[]): void {
+  /** Keeps and stores the list; `json` is its JSON text when the caller has it already. */
+  private replace(list: SegmentedHistoryEntry[], json = JSON.stringify(list)): void {
     this.lfMatchingHistory.set(list);
-    this.configuration.setSegmentedHistory(list);
+    this.configuration.setSegmentedHistoryText(json);
+    this.seen = { stored: this.configuration.getSegmentedHistoryText(), json };
   }
 
-  /** The list as stored now; this window's own entries (the same objects) while no other window changed it. */
+  /**
+   * The list as stored now, also kept in memory; this window's own entries (the same
+   * objects) while no other window changed it. The stored text is read and parsed again
+   * only when it is no longer the one this window last wrote or read.
+   */
   private current(): readonly SegmentedHistoryEntry[] {
-    const stored = this.readStored();
+    const text = this.configuration.getSegmentedHistoryText();
     const mine = this.lfMatchingHistory();
-    return JSON.stringify(stored) === JSON.stringify(mine) ? mine : stored;
+    if (text === this.seen.stored) {
+      return mine;
+    }
+    const stored = this.readStored();
+    const json = JSON.stringify(stored);
+    const list = json === this.seen.json ? mine : stored;
+    this.lfMatchingHistory.set(list);
+    this.seen = { stored: text, json };
+    return list;
   }
 
   private readStored(): SegmentedHistoryEntry[] {
