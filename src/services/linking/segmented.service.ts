@@ -71,10 +71,9 @@ export class SegmentedService {
   /** Whether the print list holds at least one entry. */
   readonly hasEntries = computed(() => this.lfMatchingHistory().length > 0);
   /**
-   * The stored text as this window last wrote or read it, and the JSON text of the list in
-   * memory without the entries that wait: while the stored text stands, the list in memory
-   * is the stored one, and one more entry is stored without the list being read back or
-   * turned into JSON again.
+   * The stored text as this window last wrote or read it, and the JSON text of the list
+   * in memory: while the stored text stands, the list in memory is the stored one, and
+   * one more entry is stored without the list being read back or turned into JSON again.
    */
   private seen: { stored: string | null; json: string };
   /** Entries of a burst kept in memory and not stored yet, with the timer that stores them. */
@@ -112,12 +111,16 @@ export class SegmentedService {
   addToHistory(entry: SegmentedHistoryEntry, burst = false): void {
     const list = this.current();
     const added = { labelId: entry.labelId, itemId: entry.itemId };
+    const json = list.length === 0 ? '[]' : this.seen.json;
+    // The stored form stays the whole list's JSON text; it is extended, not made again.
+    const next = json.slice(0, -1) + (list.length === 0 ? '' : ',') + JSON.stringify(added) + ']';
     if (!burst) {
-      this.replace([...list, added], this.json([added]));
+      this.replace([...list, added], next);
       return;
     }
     // One of the links a drain takes one after another: stored with the ones that follow it.
     this.lfMatchingHistory.set([...list, added]);
+    this.seen = { stored: this.seen.stored, json: next };
     this.waiting.push(added);
     if (this.waitTimer === undefined) {
       const wait = this.storedAt + PRINT_LIST_BURST_MS - Date.now();
@@ -199,39 +202,24 @@ export class SegmentedService {
     return this.http.post(this.printUrl(), itemIds, { params, responseType: 'text' }).pipe(map(() => undefined));
   }
 
-  /** Keeps and stores the list, at once; `json` is its JSON text when the caller has it already. */
+  /** Keeps and stores the list; `json` is its JSON text when the caller has it already. */
   private replace(list: SegmentedHistoryEntry[], json = JSON.stringify(list)): void {
     this.lfMatchingHistory.set(list);
-    this.waiting = [];
     this.seen = { stored: this.seen.stored, json };
     this.storeWaiting(true);
   }
 
-  /** Stores the list as it is in memory, if entries wait (or `always`). */
+  /** Stores the list as it is in memory, if a burst's entries wait (or `always`). */
   private storeWaiting(always = false): void {
     if (!always && this.waiting.length === 0) {
       return;
     }
     clearTimeout(this.waitTimer);
     this.waitTimer = undefined;
-    const json = this.json();
     this.waiting = [];
     this.storedAt = Date.now();
-    this.configuration.setSegmentedHistoryText(json);
-    this.seen = { stored: this.configuration.getSegmentedHistoryText(), json };
-  }
-
-  /**
-   * The JSON text of the list in memory, with `more` after it: the text kept is extended,
-   * not made again, so that the stored form stays the whole list's JSON text.
-   */
-  private json(more: readonly SegmentedHistoryEntry[] = []): string {
-    const after = [...this.waiting, ...more];
-    if (after.length === 0) {
-      return this.seen.json;
-    }
-    const empty = this.seen.json === '[]';
-    return this.seen.json.slice(0, -1) + (empty ? '' : ',') + after.map((entry) => JSON.stringify(entry)).join(',') + ']';
+    this.configuration.setSegmentedHistoryText(this.seen.json);
+    this.seen = { stored: this.configuration.getSegmentedHistoryText(), json: this.seen.json };
   }
 
   /**
@@ -245,10 +233,10 @@ export class SegmentedService {
     if (text === this.seen.stored) {
       return mine;
     }
-    // The entries that wait to be stored go after what the other window stored.
-    const stored = this.readStored();
+    // The entries of a burst not stored yet go after what the other window stored.
+    const stored = [...this.readStored(), ...this.waiting];
     const json = JSON.stringify(stored);
-    const list = json === this.seen.json ? mine : [...stored, ...this.waiting];
+    const list = json === this.seen.json ? mine : stored;
     this.lfMatchingHistory.set(list);
     this.seen = { stored: text, json };
     return list;
