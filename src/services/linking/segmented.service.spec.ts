@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 
 import { testConfiguration } from '../../testing/test-configuration';
-import { PRINT_LIST_BURST_MS, SegmentedMatching, SegmentedService, printFailure } from './segmented.service';
+import { SegmentedMatching, SegmentedService, printFailure } from './segmented.service';
 
 const API = 'https://api.test';
 const SEG_1 = '01234567890123456789';
@@ -121,77 +121,6 @@ describe('SegmentedService', () => {
         expect(store.get('SEGMENTED_HISTORY')).toBe(JSON.stringify([...entries, added]));
       },
     );
-
-    describe('entries of links taken one after another from the queue', () => {
-      beforeEach(() => vi.useFakeTimers({ now: 10_000 }));
-      afterEach(() => vi.useRealTimers());
-
-      const entry = (n: number) => ({ labelId: SEG_1, itemId: `Q${n}` });
-      const stored = (store: { get(key: string): string | null }) => store.get('SEGMENTED_HISTORY');
-
-      it('stores the first at once, and those that follow within the wait as one write of the whole list at its end', async () => {
-        const { service, store } = setup();
-        const write = vi.spyOn(store, 'set');
-        service.addToHistory(entry(1), true);
-        expect(stored(store)).toBe(JSON.stringify([entry(1)]));
-        for (let n = 2; n <= 40; n++) {
-          service.addToHistory(entry(n), true);
-        }
-        const all = Array.from({ length: 40 }, (_, index) => entry(index + 1));
-        // Shown at once, stored once the wait is over.
-        expect(service.getHistory()).toEqual(all);
-        expect(service.hasEntries()).toBe(true);
-        expect(stored(store)).toBe(JSON.stringify([entry(1)]));
-        await vi.advanceTimersByTimeAsync(PRINT_LIST_BURST_MS);
-        expect(stored(store)).toBe(JSON.stringify(all));
-        expect(write).toHaveBeenCalledTimes(2);
-        // Once the list has been stored for the wait's length, the next one goes at once.
-        await vi.advanceTimersByTimeAsync(PRINT_LIST_BURST_MS);
-        service.addToHistory(entry(41), true);
-        expect(stored(store)).toBe(JSON.stringify([...all, entry(41)]));
-      });
-
-      it.each([
-        ['the list is cleared here', (service: SegmentedService) => service.clearHistory(), [] as object[]],
-        [
-          'the entries printed are cleared',
-          (service: SegmentedService) => service.clearPrinted(service.getHistory().slice(0, 2)),
-          [entry(3)],
-        ],
-        [
-          'an entry comes from a send of the fields',
-          (service: SegmentedService) => service.addToHistory(entry(9)),
-          [1, 2, 3, 9].map(entry),
-        ],
-      ])('stores the waiting entries at once with the list when %s', (_case, change, expected) => {
-        const { service, store } = setup();
-        [1, 2, 3].forEach((n) => service.addToHistory(entry(n), true));
-        change(service);
-        expect(stored(store)).toBe(JSON.stringify(expected));
-        expect(service.getHistory()).toEqual(expected);
-        vi.advanceTimersByTime(PRINT_LIST_BURST_MS);
-        expect(stored(store)).toBe(JSON.stringify(expected));
-      });
-
-      it('keeps the waiting entries after what another window stored meanwhile, and stores both', async () => {
-        const { service, store } = setup();
-        [1, 2].forEach((n) => service.addToHistory(entry(n), true));
-        store.set('SEGMENTED_HISTORY', JSON.stringify([{ labelId: SEG_2, itemId: 'OTHER' }]));
-        const expected = [{ labelId: SEG_2, itemId: 'OTHER' }, entry(2)];
-        expect(service.getHistory()).toEqual(expected);
-        await vi.advanceTimersByTimeAsync(PRINT_LIST_BURST_MS);
-        expect(stored(store)).toBe(JSON.stringify(expected));
-      });
-
-      it('stores the waiting entries at once when the app leaves the screen', () => {
-        const { service, store } = setup();
-        [1, 2].forEach((n) => service.addToHistory(entry(n), true));
-        const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-        document.dispatchEvent(new Event('visibilitychange'));
-        visibility.mockRestore();
-        expect(stored(store)).toBe(JSON.stringify([entry(1), entry(2)]));
-      });
-    });
 
     it.each([
       ['written by another window with blanks', '[ {"labelId": "L1", "itemId": "I1"} ]', [{ labelId: 'L1', itemId: 'I1' }]],

@@ -23,13 +23,6 @@ export interface SegmentedMatching {
  */
 export const SEGMENTED_REGEXP = /\b0[12]\d{18}\b/;
 
-/**
- * How long the entries of links taken one after another from the queue of unsent links may
- * wait to be stored together: the first of a burst is stored at once, the others at most
- * this long after the list was last stored.
- */
-export const PRINT_LIST_BURST_MS = 250;
-
 /** How a print request failed: the store has no printer (HTTP 412), or anything else. */
 export type PrintFailure = 'noPrinter' | 'error';
 
@@ -76,11 +69,6 @@ export class SegmentedService {
    * one more entry is stored without the list being read back or turned into JSON again.
    */
   private seen: { stored: string | null; json: string };
-  /** Entries of a burst kept in memory and not stored yet, with the timer that stores them. */
-  private waiting: SegmentedHistoryEntry[] = [];
-  private waitTimer?: ReturnType<typeof setTimeout>;
-  /** When this window last stored the list. */
-  private storedAt = -Infinity;
 
   constructor(
     private readonly http: HttpClient,
@@ -90,14 +78,6 @@ export class SegmentedService {
     const list = this.readStored();
     this.lfMatchingHistory.set(list);
     this.seen = { stored, json: JSON.stringify(list) };
-    if (typeof document !== 'undefined') {
-      // The app leaves the screen and may be closed next: a burst's entries are stored now.
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'hidden') {
-          this.storeWaiting();
-        }
-      });
-    }
   }
 
   isSegLabel(text: string | null | undefined): boolean {
@@ -108,28 +88,12 @@ export class SegmentedService {
    * Appends one entry to the list as stored now and stores the whole list: an entry
    * another window of the app stored meanwhile is kept.
    */
-  addToHistory(entry: SegmentedHistoryEntry, burst = false): void {
+  addToHistory(entry: SegmentedHistoryEntry): void {
     const list = this.current();
     const added = { labelId: entry.labelId, itemId: entry.itemId };
     const json = list.length === 0 ? '[]' : this.seen.json;
     // The stored form stays the whole list's JSON text; it is extended, not made again.
-    const next = json.slice(0, -1) + (list.length === 0 ? '' : ',') + JSON.stringify(added) + ']';
-    if (!burst) {
-      this.replace([...list, added], next);
-      return;
-    }
-    // One of the links a drain takes one after another: stored with the ones that follow it.
-    this.lfMatchingHistory.set([...list, added]);
-    this.seen = { stored: this.seen.stored, json: next };
-    this.waiting.push(added);
-    if (this.waitTimer === undefined) {
-      const wait = this.storedAt + PRINT_LIST_BURST_MS - Date.now();
-      if (wait > 0) {
-        this.waitTimer = setTimeout(() => this.storeWaiting(), wait);
-      } else {
-        this.storeWaiting();
-      }
-    }
+    this.replace([...list, added], json.slice(0, -1) + (list.length === 0 ? '' : ',') + JSON.stringify(added) + ']');
   }
 
   /**
@@ -205,21 +169,8 @@ export class SegmentedService {
   /** Keeps and stores the list; `json` is its JSON text when the caller has it already. */
   private replace(list: SegmentedHistoryEntry[], json = JSON.stringify(list)): void {
     this.lfMatchingHistory.set(list);
-    this.seen = { stored: this.seen.stored, json };
-    this.storeWaiting(true);
-  }
-
-  /** Stores the list as it is in memory, if a burst's entries wait (or `always`). */
-  private storeWaiting(always = false): void {
-    if (!always && this.waiting.length === 0) {
-      return;
-    }
-    clearTimeout(this.waitTimer);
-    this.waitTimer = undefined;
-    this.waiting = [];
-    this.storedAt = Date.now();
-    this.configuration.setSegmentedHistoryText(this.seen.json);
-    this.seen = { stored: this.configuration.getSegmentedHistoryText(), json: this.seen.json };
+    this.configuration.setSegmentedHistoryText(json);
+    this.seen = { stored: this.configuration.getSegmentedHistoryText(), json };
   }
 
   /**
@@ -233,8 +184,7 @@ export class SegmentedService {
     if (text === this.seen.stored) {
       return mine;
     }
-    // The entries of a burst not stored yet go after what the other window stored.
-    const stored = [...this.readStored(), ...this.waiting];
+    const stored = this.readStored();
     const json = JSON.stringify(stored);
     const list = json === this.seen.json ? mine : stored;
     this.lfMatchingHistory.set(list);

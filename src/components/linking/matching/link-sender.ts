@@ -42,8 +42,8 @@ export interface LinkSenderScreen {
   focusLabel(): void;
   /** A link sent from the fields was taken: a quick matching ends. */
   sentFromFields(): void;
-  /** A link was taken by the cloud (`fromQueue`: a queued one): its segmented labels go on the print list. */
-  taken(records: readonly MatchingRequest[], fromQueue: boolean): void;
+  /** A link was taken by the cloud: its segmented labels go on the print list. */
+  taken(records: readonly MatchingRequest[]): void;
   /** A link stored before its check goes to the send as that stored link. */
   takeStoredOrigin(link: OutgoingLink): void;
   /** A link this screen is checking right now is its own to send. */
@@ -228,13 +228,13 @@ export class LinkSender {
       this.screen.sentFromFields();
     }
     if (this.noticePending) {
-      this.screen.taken(records, !fromFields);
+      this.screen.taken(records);
       return;
     }
     this.noticePending = true;
     void this.screen.announce().finally(() => {
       this.noticePending = false;
-      this.screen.taken(records, !fromFields);
+      this.screen.taken(records);
     });
   }
 

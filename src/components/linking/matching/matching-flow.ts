@@ -90,7 +90,7 @@ export class MatchingFlow {
       clearIfHolding: (records) => this.clearIfHolding(records),
       focusLabel: () => this.focus.focusLabel(),
       sentFromFields: () => this.quickMatching.set(false),
-      taken: (records, fromQueue) => services.printList.add(records, fromQueue),
+      taken: (records) => services.printList.add(records),
       takeStoredOrigin: (link) => this.check.takeStoredOrigin(link),
       checkedHere: (key) => this.check.checkedHere(key),
       completeQueued: (link) => this.check.completeQueued(link),

@@ -30,17 +30,14 @@ export class MatchingPrintList {
     this.refresh();
   }
 
-  /**
-   * Puts the segmented labels of a successful send on the print list; `fromQueue` when
-   * the send was of a queued link, one of a drain's burst.
-   */
-  add(matchings: readonly MatchingRequest[], fromQueue = false): void {
+  /** Puts the segmented labels of a successful send on the print list. */
+  add(matchings: readonly MatchingRequest[]): void {
     for (const matching of matchings) {
       const first = matching.items?.[0];
       if (!this.segmented.isSegLabel(matching.labelId) || !first?.itemId) {
         continue;
       }
-      this.segmented.addToHistory({ labelId: matching.labelId, itemId: first.itemId }, fromQueue);
+      this.segmented.addToHistory({ labelId: matching.labelId, itemId: first.itemId });
     }
     this.refresh();
   }
