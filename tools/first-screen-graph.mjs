@@ -24,8 +24,7 @@ const STARTING_ELEMENTS = ['node_modules/@ionic/core/components/ion-app.js', 'no
 /**
  * The output files of each first screen (`SCREENS`), the page's own scripts left out; those
  * own scripts (`initial`: the main script and what it imports statically); and the files the
- * screen framework's root element loads as it starts (`startFiles`); and what the page's own
- * scripts load on use besides the first screens (`otherUse`).
+ * screen framework's elements load as they start (`startFiles`).
  */
 export function firstScreenFiles(outputs, projectDir = '.') {
   const mainFile = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
@@ -104,14 +103,5 @@ export function firstScreenFiles(outputs, projectDir = '.') {
     if (screen === 'tabs') for (const file of startFiles) files.add(file);
     screens[screen] = withFreeImports([...files]);
   }
-  // What the page's own scripts load on use for other ends than opening a first screen.
-  const otherUse = new Set();
-  for (const entry of outputs[mainFile].imports ?? []) {
-    if (entry.kind !== 'dynamic-import') continue;
-    const files = closure(entry.path, initial);
-    if (!Object.values(SCREENS).some((source) => files.some((file) => outputs[file]?.inputs?.[source]))) {
-      for (const file of files) otherUse.add(file);
-    }
-  }
-  return { mainFile, initial, startFiles, otherUse, screens };
+  return { mainFile, initial, startFiles, screens };
 }

@@ -74,8 +74,9 @@ export class SegmentedService {
     private readonly http: HttpClient,
     private readonly configuration: ConfigurationService,
   ) {
-    const stored = this.configuration.getSegmentedHistoryText();
+    // Read after the list: reading an absent list stores the empty text.
     const list = this.readStored();
+    const stored = this.configuration.getSegmentedHistoryText();
     this.lfMatchingHistory.set(list);
     this.seen = { stored, json: JSON.stringify(list) };
   }
