@@ -248,6 +248,15 @@ interface StartFigure {
   requests: number;
   roundTrips: number;
   chain: string[];
+  /** A focused field's start: when the field was drawn, and the screen's own timing from there to its focus. */
+  drawn?: {
+    medianMs: number;
+    timeRatio: number;
+    focusTimingMs: number;
+    /** The blank app's first screen with that timing added: the least the focused start can take. */
+    floorMs: number;
+    floorRatio: number;
+  };
 }
 
 function startFiguresOf(starts: Record<StartKind, PageLoad[]>): Record<StartKind, StartFigure> {
@@ -269,6 +278,26 @@ function startFiguresOf(starts: Record<StartKind, PageLoad[]>): Record<StartKind
       requests: median(loads.map((load) => load.requests)),
       roundTrips: median(loads.map((load) => load.roundTrips)),
       chain: deepest.chain,
+      drawn: drawnOf(loads),
+    };
+  };
+  const drawnOf = (loads: PageLoad[]): StartFigure['drawn'] => {
+    if (loads.some((load) => load.drawnMs === undefined)) return undefined;
+    const drawnMs = loads.map((load) => load.drawnMs as number);
+    const timing = loads.map((load, index) => load.readyMs - drawnMs[index]);
+    const floor = blank.map((load, index) => load.readyMs + timing[index]);
+    return {
+      medianMs: median(drawnMs),
+      timeRatio: pairedRatio(
+        drawnMs,
+        blank.map((load) => load.readyMs),
+      ),
+      focusTimingMs: median(timing),
+      floorMs: median(floor),
+      floorRatio: pairedRatio(
+        floor,
+        blank.map((load) => load.readyMs),
+      ),
     };
   };
   return { blank: of(blank), onBoarding: of(starts.onBoarding), account: of(starts.account), key: of(starts.key) };
@@ -565,6 +594,31 @@ function startTable(
       ],
       [`  the longest chain (${name})`, figure.chain.join(' → '), blank.chain.join(' → '), '', ''],
     );
+    if (figure.drawn) {
+      rows.push(
+        [
+          `  label field drawn, before it is given the focus (${name})`,
+          s(figure.drawn.medianMs),
+          s(blank.medianMs),
+          `${figure.drawn.timeRatio}×`,
+          '',
+        ],
+        [
+          `  the home tab's own focus timing, drawn → focused: 700 ms after the tab is entered, 200 ms read-only (${name})`,
+          `${figure.drawn.focusTimingMs} ms`,
+          '',
+          '',
+          '',
+        ],
+        [
+          `  the blank app with that timing added: the least this start can take (${name})`,
+          s(figure.drawn.floorMs),
+          s(blank.medianMs),
+          `${figure.drawn.floorRatio}×`,
+          '',
+        ],
+      );
+    }
   }
   return format(rows);
 }

@@ -31,6 +31,11 @@ export interface LoadRequest {
 
 export interface PageLoad {
   readyMs: number;
+  /**
+   * For a focused field: when the field was first drawn (hydrated, with a height), before
+   * it was given the focus. The screen's own focus timing lies between the two.
+   */
+  drawnMs?: number;
   requests: number;
   bytes: number;
   roundTrips: number;
@@ -58,13 +63,15 @@ export async function coldStart(browser: Browser, url: string, options: LoadOpti
     await page.addInitScript(readyWatch(options.ready));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as { benchReadyAt?: number }).benchReadyAt !== undefined, null, { timeout: 120_000 });
-    const { readyAt, origin } = await page.evaluate(() => ({
+    const { readyAt, drawnAt, origin } = await page.evaluate(() => ({
       readyAt: (window as { benchReadyAt?: number }).benchReadyAt as number,
+      drawnAt: (window as { benchDrawnAt?: number }).benchDrawnAt,
       origin: performance.timeOrigin,
     }));
     // Requests still on their way at the ready moment are counted whole: they were asked for before it.
     await page.waitForTimeout(200);
     const load = summarise(requests.list(), origin, readyAt);
+    if (drawnAt !== undefined) load.drawnMs = Math.round(drawnAt);
     if (process.env['BENCH_TRACE']) {
       for (const request of requests.list().sort((a, b) => a.sentMono - b.sentMono)) {
         const at = Math.round(request.sentWall - origin);
@@ -168,14 +175,17 @@ function shortUrl(url: string): string {
 function readyWatch(ready: ReadyWhen): string {
   return `(() => {
     const ready = ${JSON.stringify(ready)};
+    const drawn = (selector) => {
+      const element = document.querySelector(selector);
+      return element !== null && element.classList.contains('hydrated') && element.getBoundingClientRect().height > 0;
+    };
     const isReady = () => {
       if ('focused' in ready) {
+        if (window.benchDrawnAt === undefined && drawn(ready.focused)) window.benchDrawnAt = performance.now();
         const active = document.activeElement;
         return active instanceof HTMLInputElement && !active.readOnly && active.value === '' && active.closest(ready.focused) !== null;
       }
-      const element = document.querySelector(ready.shown);
-      const shown = element !== null && element.classList.contains('hydrated') && element.getBoundingClientRect().height > 0;
-      return shown && (!ready.blocker || document.querySelector(ready.blocker) === null);
+      return drawn(ready.shown) && (!ready.blocker || document.querySelector(ready.blocker) === null);
     };
     const check = () => {
       if (isReady()) window.benchReadyAt = performance.now();
