@@ -2,9 +2,10 @@
 // code in dozens of small chunks, one per set of screens that shares a module; over a phone's
 // network each file costs a request, and a browser sends only a few at a time to one server.
 // This bundles the build's chunks again (as the build's own chunk optimisation does) with
-// three groups: what the tab frame alone needs up to its label field; what the sign-in
-// screen shares with it; and what the sign-in choices, the start-up's overlay and the screen
-// framework's start need. The other screens keep their chunks and take what they share with
+// four groups: what the tab frame alone needs up to its label field; what the sign-in
+// screen shares with it; what the screen framework's start needs, with what the sign-in
+// choices share with the tab frame; and what only the sign-in choices and the start-up's
+// overlay need. The other screens keep their chunks and take what they share with
 // these from the groups, which a signed-in device has loaded by then.
 import { Buffer } from 'node:buffer';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -55,6 +56,7 @@ export async function bundleFirstScreens(outDir, projectDir = '.') {
           { name: 'tabs', test: (id) => group.get(id) === 'tabs' },
           { name: 'sign-in', test: (id) => group.get(id) === 'sign-in' },
           { name: 'start', test: (id) => group.get(id) === 'start' },
+          { name: 'on-boarding', test: (id) => group.get(id) === 'on-boarding' },
         ],
       },
     }));
@@ -80,14 +82,22 @@ export async function bundleFirstScreens(outDir, projectDir = '.') {
 }
 
 /**
- * The group each chunk of the first screens goes to: 'start' (the sign-in choices, the
- * start-up's overlay, the screen framework's start), 'sign-in' (what the sign-in screen
- * shares with the tab frame) or 'tabs' (the rest of the tab frame up to its label field).
+ * The group each chunk of the first screens goes to: 'start' (the screen framework's start,
+ * and what the sign-in choices or the start-up's overlay share with the tab frame),
+ * 'on-boarding' (what only the sign-in choices and that overlay need), 'sign-in' (what the
+ * sign-in screen shares with the tab frame) or 'tabs' (the rest of the tab frame up to its
+ * label field).
  */
 export function firstScreenGroups(outputs, { initial, startFiles, screens }) {
   const ownCode = (file) => Object.keys(outputs[file]?.inputs ?? {}).length > 0;
+  const inTabs = new Set(screens.tabs);
   const group = new Map();
-  for (const file of [...screens.onBoarding, ...screens.loading, ...startFiles]) if (ownCode(file)) group.set(file, 'start');
+  for (const file of startFiles) if (ownCode(file)) group.set(file, 'start');
+  // What only the sign-in choices and the configuration file's overlay need: a signed-in
+  // device, which opens on the tab frame, does not download it.
+  for (const file of [...screens.onBoarding, ...screens.loading]) {
+    if (ownCode(file) && !group.has(file)) group.set(file, inTabs.has(file) ? 'start' : 'on-boarding');
+  }
   // What the sign-in screen shares with the tab frame: a new device takes it at sign-in
   // without the rest of the tab frame, which it needs only once signed in.
   for (const file of screens.login) if (ownCode(file) && !group.has(file) && screens.tabs.includes(file)) group.set(file, 'sign-in');

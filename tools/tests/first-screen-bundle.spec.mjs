@@ -1,5 +1,6 @@
 // The groups the first screens' code is gathered into: a new device must never load the tab
-// frame's group for a piece of the start, and every group is loaded only by the screens that need it.
+// frame's group for a piece of the start, a signed-in device never the sign-in choices' group,
+// and every group is loaded only by the screens that need it.
 import { describe, expect, it } from 'vitest';
 
 import { firstScreenGroups } from '../first-screen-bundle.mjs';
@@ -23,6 +24,10 @@ const build = outputs({
   [MAIN]: { code: 'src/main.ts' },
   'button.js': { code: 'ion-button.js', imports: [MAIN] },
   'onboarding.js': { code: 'on-boarding.page.ts', imports: [MAIN, 'button.js'] },
+  'loading.js': { code: 'ion-loading.js', imports: [MAIN, 'spinner.js'] },
+  'spinner.js': { code: 'ion-spinner.js', imports: [MAIN] },
+  // The on-boarding page's own names, passed on.
+  'onboarding-names.js': { imports: [MAIN, 'onboarding.js'] },
   'keyboard.js': { code: 'keyboard.js', imports: [MAIN] },
   // The keyboard handling, as the framework's root element imports it: through a re-export.
   'keyboard-names.js': { imports: [MAIN, 'keyboard.js'] },
@@ -40,8 +45,8 @@ const groups = firstScreenGroups(build, {
   initial: new Set([MAIN]),
   startFiles: new Set(['keyboard.js']),
   screens: {
-    onBoarding: ['onboarding.js', 'button.js'],
-    loading: [],
+    onBoarding: ['onboarding.js', 'button.js', 'onboarding-names.js'],
+    loading: ['loading.js', 'spinner.js'],
     login: ['login.js', 'scan-field.js', 'button.js'],
     tabs: ['tabs.js', 'scan-field.js', 'input.js', 'button.js', 'keyboard.js', 'keyboard-names.js', 'input-names.js', 'main-names.js'],
   },
@@ -49,7 +54,10 @@ const groups = firstScreenGroups(build, {
 
 describe('firstScreenGroups', () => {
   it.each([
-    ['the sign-in choices', 'onboarding.js', 'start'],
+    ['the sign-in choices', 'onboarding.js', 'on-boarding'],
+    ["the configuration file's overlay", 'loading.js', 'on-boarding'],
+    ['what that overlay alone imports', 'spinner.js', 'on-boarding'],
+    ['a re-export of the sign-in choices', 'onboarding-names.js', 'on-boarding'],
     ['what they share with the tab frame', 'button.js', 'start'],
     ["the framework's start", 'keyboard.js', 'start'],
     ["a re-export of the framework's start, though only the tab frame names it", 'keyboard-names.js', 'start'],

@@ -8,6 +8,9 @@ import { SegmentedService } from '../../../services/linking/segmented.service';
 /** The print list's code: loaded when it is first shown, or ahead once the first screen is ready. */
 export const loadPrintList = () => import('../segmented-history/segmented-history.component').then((m) => m.SegmentedHistoryComponent);
 
+/** The print list button's code: the screen's deferred block loads it, or this, ahead, once the first screen is ready. */
+export const loadPrintListButton = () => import('./print-list-button.component').then((m) => m.PrintListButtonComponent);
+
 /** Delay before the print list opens, so that the backdrop is up first. */
 export const PRINT_LIST_DELAY_MS = 300;
 

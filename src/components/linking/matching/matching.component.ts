@@ -13,12 +13,10 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, closeCircle, location, print, thunderstorm } from 'ionicons/icons';
+import { arrowBack, camera, closeCircle, location, thunderstorm } from 'ionicons/icons';
 
 import { FirstScreenReady } from '../../../app/start-up/first-screen-ready';
 import { AppStoreComponenet } from '../../../modules/appstore/app-store.component';
@@ -44,7 +42,8 @@ import { MatchingFlow } from './matching-flow';
 import { MatchingHandle } from './matching-handle';
 import { ChosenScenario, CurrentMatching } from './matching-link';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
-import { loadPrintList, MatchingPrintList } from './matching-print-list';
+import { loadPrintList, loadPrintListButton, MatchingPrintList } from './matching-print-list';
+import { PrintListButtonComponent } from './print-list-button.component';
 import { MatchingTour } from './matching-tour';
 import { OfferedScenario } from './scenario-choice';
 
@@ -65,8 +64,7 @@ export const SCANNER_MODE_OVERLAY_MS = 500;
   imports: [
     IonButton,
     IonCard,
-    IonFab,
-    IonFabButton,
+    PrintListButtonComponent,
     IonIcon,
     LowerCasePipe,
     TranslatePipe,
@@ -143,7 +141,7 @@ export class MatchingComponent implements OnDestroy {
     const loadings = this.loadings;
     const translate = inject(TranslateService);
 
-    addIcons({ arrowBack, camera, closeCircle, location, print, thunderstorm });
+    addIcons({ arrowBack, camera, closeCircle, location, thunderstorm });
     this.flow = new MatchingFlow(
       { labels, registrationCodes, items, popovers, loadings, printList: this.printList },
       {
@@ -182,6 +180,9 @@ export class MatchingComponent implements OnDestroy {
         this.toast.preload?.();
         popovers.preload();
         loadPrintList().catch((error: unknown) => console.log('MatchingComponent|constructor|print list not loaded yet: ', error));
+        loadPrintListButton().catch((error: unknown) =>
+          console.log('MatchingComponent|constructor|print list button not loaded yet: ', error),
+        );
         loadSimilarItemSelect().catch((error: unknown) =>
           console.log('MatchingComponent|constructor|similar items choice not loaded yet: ', error),
         );
