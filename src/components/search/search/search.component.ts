@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, computed, forwardRef, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -51,7 +49,7 @@ const ITEM_ID_SLOT = '\u0000';
 
 @Component({
   selector: 'qum-search',
-  imports: [IonButton, IonIcon, IonItem, IonLabel, IonList, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  imports: [IonItem, IonLabel, IonList, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
   templateUrl: './search.component.html',
   styleUrl: './search.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

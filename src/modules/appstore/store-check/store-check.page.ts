@@ -9,12 +9,10 @@ import {
   viewChild,
   inject,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -82,8 +80,6 @@ const NO_COUNTS: Counts = {
     IonHeader,
     IonContent,
     IonFooter,
-    IonButton,
-    IonIcon,
     IonCheckbox,
     IonSpinner,
     IonInfiniteScroll,
