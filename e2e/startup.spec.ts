@@ -1,7 +1,7 @@
 // Start-up on a device: which first screen each stored state leads to, what the app asks
 // the cloud for on the way, and the set-up from a configuration file on the device's
 // external storage.
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { expect, test, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -11,6 +11,8 @@ const STORE_SEARCH = '/search/v2/stores';
 const LATEST = '/mobilehub/v1/stores/STORE-1/applications/Tavex/latest';
 const SCENARIOS = '/tavex-pro/v1/stores/STORE-1/labels/scenarios';
 const OPTIONS = '/mobilehub/v1/stores/STORE-1/applications/Tavex/options';
+/** A file of the app's code loaded on use. */
+const CHUNK = /\/chunk-[\w-]+\.js$/;
 
 const tabs = (page: Page) => page.locator('page-tabs');
 const onBoarding = (page: Page) => page.locator('onBoarding-page');
@@ -71,6 +73,42 @@ test.describe('a stored key and store', () => {
       .toMatchObject({ onDeleteLabel: 'DELETE_MATCHING', similarItemSelect: true });
     const table = JSON.parse((await app.readStorage('STORE_TEMPLATE')) ?? '[]') as { labelType: string }[];
     expect(table.map((entry) => entry.labelType)).toEqual((await cloud.state()).scenarios['STORE-1'].map((entry) => entry.labelType));
+  });
+
+  test("has its overlays' code once the label field is ready: with the app's files then out of reach, a slow search still shows its loading overlay", async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    const page = app.page;
+    let chunksOnTheWay = 0;
+    page.on('request', (request) => {
+      if (CHUNK.test(request.url())) chunksOnTheWay++;
+    });
+    const arrived = (request: Request) => {
+      if (CHUNK.test(request.url())) chunksOnTheWay--;
+    };
+    page.on('requestfinished', arrived);
+    page.on('requestfailed', arrived);
+    await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
+    await app.open();
+    await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+    // Once the field is ready the app loads the other tabs, the background refresh and the
+    // overlays' code, all at one moment. When the other tabs and the refresh are there and no
+    // file is on its way, the network loses the app's files.
+    await expect(page.locator('qum-search')).toBeAttached();
+    await expect.poll(() => paths(cloud)).toContain(OPTIONS);
+    await expect.poll(() => chunksOnTheWay).toBe(0);
+    await page.route(CHUNK, (route) => route.abort());
+
+    await page.locator('.search-button').click();
+    await expect(page.locator('qum-search ion-input.search-field input')).toBeFocused();
+    await cloud.fail({ method: 'POST', path: '/search/v2/stores/STORE-1/items$', delayMs: 3000 });
+    await page.keyboard.type('yogurt', { delay: 0 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('qum-search .result-item').first()).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 });
 

@@ -47,7 +47,11 @@ export interface LoadingControllerFake {
  */
 export function loadingServiceOver(controller: LoadingControllerFake): LoadingService {
   const service = Object.create(LoadingService.prototype) as LoadingService;
-  return Object.assign(service, { create: (options: { message?: string }) => controller.create(options) }) as LoadingService;
+  return Object.assign(service, {
+    create: (options: { message?: string }) => controller.create(options),
+    // The fake's overlays need no code loaded ahead.
+    preload: () => undefined,
+  }) as LoadingService;
 }
 
 /** A popover or modal controller whose overlays close when the test says so. */

@@ -179,6 +179,7 @@ export class MatchingComponent implements OnDestroy {
       .then(() => {
         this.toast.preload?.();
         popovers.preload();
+        this.loadings.preload();
         loadPrintList().catch((error: unknown) => console.log('MatchingComponent|constructor|print list not loaded yet: ', error));
         loadPrintListButton().catch((error: unknown) =>
           console.log('MatchingComponent|constructor|print list button not loaded yet: ', error),
