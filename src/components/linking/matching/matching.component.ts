@@ -138,12 +138,11 @@ export class MatchingComponent implements OnDestroy {
     const registrationCodes = inject(RegistrationCodeService);
     const items = inject(ItemService);
     const popovers = inject(PopoverService);
-    const loadings = this.loadings;
     const translate = inject(TranslateService);
 
     addIcons({ arrowBack, camera, closeCircle, location, thunderstorm });
     this.flow = new MatchingFlow(
-      { labels, registrationCodes, items, popovers, loadings, printList: this.printList },
+      { labels, registrationCodes, items, popovers, loadings: this.loadings, printList: this.printList },
       {
         label: () => this.labelScanField()?.fieldElement()?.nativeElement,
         items: () =>
@@ -180,13 +179,14 @@ export class MatchingComponent implements OnDestroy {
         this.toast.preload?.();
         popovers.preload();
         this.loadings.preload();
-        loadPrintList().catch((error: unknown) => console.log('MatchingComponent|constructor|print list not loaded yet: ', error));
-        loadPrintListButton().catch((error: unknown) =>
-          console.log('MatchingComponent|constructor|print list button not loaded yet: ', error),
-        );
-        loadSimilarItemSelect().catch((error: unknown) =>
-          console.log('MatchingComponent|constructor|similar items choice not loaded yet: ', error),
-        );
+        const pages = {
+          'print list': loadPrintList,
+          'print list button': loadPrintListButton,
+          'similar items choice': loadSimilarItemSelect,
+        };
+        for (const [page, load] of Object.entries(pages)) {
+          load().catch((error: unknown) => console.log('MatchingComponent|constructor|' + page + ' not loaded yet: ', error));
+        }
       });
     this.applyStoreOptions(this.configuration.getStoreOptions());
     translate.get('message.template.waiting').subscribe((text: unknown) => {

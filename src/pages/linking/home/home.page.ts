@@ -140,10 +140,8 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
 
   constructor() {
-    const configuration = this.configuration;
-
-    this.geolocMode.set(configuration.getGeolocMode());
-    this.storeName.set(configuration.getStoreName());
+    this.geolocMode.set(this.configuration.getGeolocMode());
+    this.storeName.set(this.configuration.getStoreName());
     this.recount();
     this.events.subscribe('geoloc:mode', this.onGeolocMode, this.destroyRef);
     this.events.subscribe('lanex:statechanged', this.onLanexChanged, this.destroyRef);
