@@ -34,6 +34,8 @@ import { TranslatePipe } from '@ngx-translate/core';
     </div>
   `,
   styles: `
+    @use 'icon-button';
+
     :host {
       display: block;
     }
@@ -52,20 +54,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       word-break: break-all;
     }
 
-    button {
-      background: none;
-      border: 0;
-      color: inherit;
-      font: inherit;
-      min-width: 44px;
-      min-height: 44px;
-      padding: 4px;
-
-      img {
-        width: 28px;
-        height: 28px;
-      }
-    }
+    @include icon-button.icon-button;
 
     .buttons {
       display: flex;
