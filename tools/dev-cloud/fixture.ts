@@ -46,6 +46,7 @@ export interface StoreRecord {
 /** Answer of the update check when a newer build exists. */
 export interface UpdateAnswer {
   versionAvailable: string;
+  /** A link that begins with "/" is a path of the stand-in, answered under its own address. */
   downloadLink: string;
   [field: string]: unknown;
 }

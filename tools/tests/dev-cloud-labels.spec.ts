@@ -364,7 +364,7 @@ describe('label operations', () => {
     await json(request, cloudUrl, { method: 'POST', path: '/dravo/v1/stores/STORE-1/labels/refresh', data: ['A1B2C3D4', 'B7C8D9E0'] });
 
     const register = (id: string): Call => ({ method: 'POST', path: '/tavex-pro/v1/stores/STORE-1/labels/packages', data: [{ id }] });
-    expect((await json(request, cloudUrl, register('PKG-000123'))).errors).toEqual([]);
+    expect((await json(request, cloudUrl, register('P0000000123'))).errors).toEqual([]);
     expect((await json(request, cloudUrl, register('PKG-999'))).errors).toEqual(['Error during retrieve labels for package PKG-999']);
 
     const returns = (id: string, rma: string): Call => ({

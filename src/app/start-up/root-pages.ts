@@ -1,6 +1,8 @@
-import { InjectionToken, Type } from '@angular/core';
+import { InjectionToken } from '@angular/core';
 
-export type PageLoader = () => Promise<Type<unknown>>;
+import { PAGE_LOADERS, type PageLoader } from '../navigation/page-loaders';
+
+export type { PageLoader } from '../navigation/page-loaders';
 
 /** The app's root screens, each loaded on first use so that the first screen loads fast. */
 export interface RootPages {
@@ -11,10 +13,10 @@ export interface RootPages {
 }
 
 export const LOADED_ROOT_PAGES: RootPages = {
-  tabs: () => import('../../pages/core/tabs/tabs.page').then((m) => m.TabsPage),
-  onBoarding: () => import('../../pages/sign-in/on-boarding/on-boarding.page').then((m) => m.OnBoardingPage),
-  settings: () => import('../../pages/settings/settings/settings.page').then((m) => m.SettingsPage),
-  rootedDevice: () => import('../../pages/core/rooted-device/rooted-device.page').then((m) => m.RootedDevicePage),
+  tabs: PAGE_LOADERS.tabs,
+  onBoarding: PAGE_LOADERS.onBoarding,
+  settings: PAGE_LOADERS.settings,
+  rootedDevice: PAGE_LOADERS.rootedDevice,
 };
 
 export const ROOT_PAGES = new InjectionToken<RootPages>('ROOT_PAGES', {

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 
 import type { ConfigurationService } from '../core/configuration.service';
-import type { FlashRequest } from './labels.service';
+import type { FlashRequest } from './label-types';
 import type { LabelRequestContext } from './label-request-context';
 
 /** One flash request for each label, with the flash colour and duration of this device. */

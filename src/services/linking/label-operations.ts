@@ -3,7 +3,7 @@ import type { Observable } from 'rxjs';
 
 import { apiPath } from '../core/api-path';
 import type { LabelRequestContext } from './label-request-context';
-import { TIMEOUT_AT_SWITCH_PAGE, type LabelPage, type LabelPages, type LabelReturn } from './labels.service';
+import { TIMEOUT_AT_SWITCH_PAGE, type LabelPage, type LabelPages, type LabelReturn } from './label-types';
 
 type Answer = { correlationId?: string };
 

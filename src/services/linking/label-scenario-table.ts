@@ -3,7 +3,7 @@ import { firstValueFrom } from 'rxjs';
 
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { LabelRequestContext } from './label-request-context';
-import { STORE_TEMPLATE_KEY, type ScenarioTemplate } from './labels.service';
+import { STORE_TEMPLATE_KEY, type ScenarioTemplate } from './label-types';
 
 interface CompiledTemplate {
   template: ScenarioTemplate;

@@ -3,7 +3,7 @@ import { Observable, firstValueFrom } from 'rxjs';
 
 import { apiPath } from '../core/api-path';
 import type { LabelRequestContext } from './label-request-context';
-import type { DefectiveLabelFilter, LabelDocument, SearchResult } from './labels.service';
+import type { DefectiveLabelFilter, LabelDocument, SearchResult } from './label-types';
 import { escapeQueryText } from '../core/search-query';
 
 export function searchDefectiveLabelsByFilter(

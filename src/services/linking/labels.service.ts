@@ -33,6 +33,17 @@ import {
   switchPage,
 } from './label-operations';
 import type { LabelRequestContext } from './label-request-context';
+import {
+  STORE_TEMPLATE_KEY,
+  TIMEOUT_AT_SWITCH_PAGE,
+  type DefectiveLabelFilter,
+  type LabelDocument,
+  type LabelPage,
+  type LabelPages,
+  type LabelReturn,
+  type ScenarioTemplate,
+  type SearchResult,
+} from './label-types';
 import { LabelScenarioTable } from './label-scenario-table';
 import { getLabelFromItemId, searchDefectiveLabelsByFilter, searchLabelById, searchLabelByIdPromise, searchLabels } from './label-searches';
 import { sendDeleteLabel, sendSoftUnmatching, sendUnmatching } from './label-unlinking';
@@ -40,79 +51,18 @@ import { LabelsMatchingSend, MATCHINGS_KEY, MatchingAnswer, MatchingBatch, Match
 import { storeUrl } from '../core/store-url';
 import { ToastService } from '../shared/toast.service';
 
-export interface LabelDocument {
-  labelId: string;
-  storeId?: string;
-  status?: string;
-  connectivity?: { status?: string };
-  hardware?: { battery?: string; typeName?: string };
-  matching?: {
-    scenario?: { scenarioId?: string; name?: string };
-    items?: ({ itemId?: string; name?: string; price?: number; currency?: string } | null)[];
-  };
-  page?: number;
-  location?: { locationId?: string };
-  lanex?: { deviceId?: string };
-  rma?: { id?: string };
-  returns?: { rma?: { id?: string } };
-  warranty?: {
-    active?: boolean;
-    countersOverflow?: { messageKey: string }[];
-    outOfWarrantyReasons?: { messageKey: string }[];
-  };
-  [field: string]: unknown;
-}
-
-export interface SearchResult<T> {
-  count: number;
-  values: T[];
-}
-
-export interface FlashRequest {
-  labelId: string;
-  color: string;
-  duration: number;
-  pattern: 'EACH_2_SECONDS';
-}
-
-export interface Scenario {
-  scenarioId: string;
-  scenarioName: string;
-  itemCount: string;
-  type?: string;
-}
-
-export interface ScenarioTemplate {
-  labelType: string;
-  pattern?: string;
-  scenarios: Scenario[];
-}
-
-export interface LabelPage {
-  page: number;
-  image?: string;
-  url?: string;
-  scenarioId?: string;
-}
-
-export interface LabelPages {
-  pages?: LabelPage[];
-  layers?: { url: string }[];
-}
-
-export interface DefectiveLabelFilter {
-  badBattery: boolean;
-  offline: boolean;
-  unreachable: boolean;
-  flashOnline: boolean;
-}
-
-export interface LabelReturn {
-  id: string;
-  reason: string;
-  rma: 'ACTIVE' | 'INACTIVE';
-}
-
+export type {
+  DefectiveLabelFilter,
+  FlashRequest,
+  LabelDocument,
+  LabelPage,
+  LabelPages,
+  LabelReturn,
+  Scenario,
+  ScenarioTemplate,
+  SearchResult,
+} from './label-types';
+export { STORE_TEMPLATE_KEY, TIMEOUT_AT_SWITCH_PAGE } from './label-types';
 export type { MatchingAnswer, MatchingBatch, MatchingOrigin, MatchingRequest, MatchingRequestItem } from './labels-matching-send';
 export {
   MATCHINGS_KEY,
@@ -124,9 +74,6 @@ export {
 } from './labels-matching-send';
 
 export { flashRequests } from './label-flashes';
-
-export const STORE_TEMPLATE_KEY = 'STORE_TEMPLATE';
-export const TIMEOUT_AT_SWITCH_PAGE = 2;
 
 /** The client of the cloud's label operations, keeper of the scenario table and of the queue of unsent links. */
 @Injectable({ providedIn: 'root' })

@@ -11,6 +11,13 @@ interface StoreAppParams {
 /** The only application the mobile hub knows. */
 const APPLICATION = 'Tavex';
 
+/** The address the stand-in serves on. */
+function ownOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('mobilehubRoutes|ownOrigin|no TCP address');
+  return `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+}
+
 export function mobilehubRoutes(app: FastifyInstance, context: DevCloudContext): void {
   const refuseUnknown = (params: StoreAppParams, reply: FastifyReply) => {
     if (!context.store(params.storeId)) {
@@ -29,7 +36,9 @@ export function mobilehubRoutes(app: FastifyInstance, context: DevCloudContext):
     if (refused) return refused;
     const latest = context.state.applications[request.params.storeId]?.latest;
     if (latest === undefined) return reply.code(204).send();
-    return latest;
+    // A seeded link names a path of the stand-in itself: it is answered under the address the
+    // stand-in serves on, so that it follows the port it was given.
+    return latest.downloadLink.startsWith('/') ? { ...latest, downloadLink: ownOrigin(app) + latest.downloadLink } : latest;
   });
 
   // 200 with {options}, or 200 without a body when the store has none.

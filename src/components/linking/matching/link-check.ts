@@ -1,3 +1,4 @@
+import { PAGE_LOADERS } from '../../../app/navigation/page-loaders';
 import { ItemDocument, ItemService } from '../../../services/linking/item.service';
 import { LabelsService, MatchingOrigin, MatchingRequest } from '../../../services/linking/labels.service';
 import { PopoverService } from '../../../services/shared/popover.service';
@@ -8,8 +9,7 @@ import { LinkSender, OutgoingLink, QueuedLink, outgoingKey } from './link-sender
 import { CurrentMatching, holdsItem, isEmptySlot, withoutBlanks } from './matching-link';
 
 /** The similar items' choice: loaded when it is first offered, or ahead once the first screen is ready. */
-export const loadSimilarItemSelect = () =>
-  import('../../../pages/linking/similar-item-select/similar-item-select.page').then((m) => m.SimilarItemSelectPage);
+export const loadSimilarItemSelect = PAGE_LOADERS.similarItemSelect;
 
 /** What the item check needs of its screen. */
 export interface LinkCheckScreen {

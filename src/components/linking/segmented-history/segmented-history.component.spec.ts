@@ -4,7 +4,7 @@ import { inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
 
-import { ConfirmationPage } from '../../../pages/shared/confirmation/confirmation.page';
+import { ConfirmationPage } from '../../shared/confirmation/confirmation.page';
 import { SegmentedService } from '../../../services/linking/segmented.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';

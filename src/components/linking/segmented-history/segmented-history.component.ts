@@ -10,7 +10,7 @@ import { close } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { DialogTitleDirective } from '../../shared/dialog-title/dialog-title.directive';
-import { ConfirmationPage } from '../../../pages/shared/confirmation/confirmation.page';
+import { ConfirmationPage } from '../../shared/confirmation/confirmation.page';
 import { PRINT_TOAST_KEYS, SegmentedHistoryEntry, SegmentedService, printFailure } from '../../../services/linking/segmented.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { PopoverService } from '../../../services/shared/popover.service';

@@ -15,7 +15,9 @@ import { ToastService, ToastType } from '../../../services/shared/toast.service'
 import { FieldPathPipe } from '../field-path/field-path.pipe';
 import { stateColumns } from '../search-label/label-state';
 import { OverlaySet } from '../search/overlay-set';
-import { SEARCH_PAGES, pushPage } from '../search/search-pages';
+import { DetailHeaderComponent } from '../detail-header/detail-header.component';
+import { PAGE_LOADERS } from '../../../app/navigation/page-loaders';
+import { pushPage } from '../search/search-pages';
 import {
   collapseBlanks,
   deepCopy,
@@ -41,7 +43,7 @@ type ShownItem = ItemDocument | Record<string, unknown>;
  */
 @Component({
   selector: 'qum-search-items',
-  imports: [IonInput, IonSelect, IonSelectOption, TranslatePipe, FieldPathPipe],
+  imports: [DetailHeaderComponent, IonInput, IonSelect, IonSelectOption, TranslatePipe, FieldPathPipe],
   templateUrl: './search-items.component.html',
   styleUrl: './search-items.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -138,7 +140,7 @@ export class SearchItemsComponent implements OnInit, OnDestroy {
   }
 
   async searchLabel(label: ItemLabel): Promise<void> {
-    await pushPage(this.nav, SEARCH_PAGES.labelDetail, { searchLabel: label }, 'SearchItemsComponent|searchLabel');
+    await pushPage(this.nav, PAGE_LOADERS.labelDetail, { searchLabel: label }, 'SearchItemsComponent|searchLabel');
   }
 
   // Store fields

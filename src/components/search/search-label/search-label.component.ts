@@ -14,7 +14,9 @@ import { ToastService, ToastType } from '../../../services/shared/toast.service'
 import { withoutBlanks } from '../../linking/matching/matching-link';
 import { ItemDetailFinder, ItemEntry } from '../search/item-detail-finder';
 import { OverlaySet } from '../search/overlay-set';
-import { SEARCH_PAGES, pushPage } from '../search/search-pages';
+import { DetailHeaderComponent } from '../detail-header/detail-header.component';
+import { PAGE_LOADERS } from '../../../app/navigation/page-loaders';
+import { pushPage } from '../search/search-pages';
 import { stateColumns } from './label-state';
 import { ScenarioEntry, blankScenario, chooseScenario, fittingScenarios } from './scenario-offer';
 import { PageStack } from '../../../services/core/page-stack';
@@ -46,7 +48,7 @@ export type ShownLabelPage = LabelPage & { _url: string; [field: string]: unknow
  */
 @Component({
   selector: 'qum-search-label',
-  imports: [IonSelect, IonSelectOption, TranslatePipe],
+  imports: [DetailHeaderComponent, IonSelect, IonSelectOption, TranslatePipe],
   templateUrl: './search-label.component.html',
   styleUrl: './search-label.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -298,7 +300,7 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
       await overlay.close();
       return;
     }
-    await pushPage(this.nav, SEARCH_PAGES.labelPages, { labelId: label.labelId, labelPages }, 'SearchLabelComponent|actionLabelPages');
+    await pushPage(this.nav, PAGE_LOADERS.labelPages, { labelId: label.labelId, labelPages }, 'SearchLabelComponent|actionLabelPages');
     await overlay.close();
   }
 
@@ -342,7 +344,7 @@ export class SearchLabelComponent implements OnInit, OnDestroy {
     }
     await pushPage(
       this.nav,
-      SEARCH_PAGES.itemDetail,
+      PAGE_LOADERS.itemDetail,
       { item: target.item, labels: target.labels, storeItemFields: fields },
       'SearchLabelComponent|goToSearchItem',
     );

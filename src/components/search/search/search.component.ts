@@ -21,7 +21,8 @@ import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component
 import type { LoadingOverlay } from '../../../services/shared/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
-import { SEARCH_PAGES, pushPage } from './search-pages';
+import { PAGE_LOADERS } from '../../../app/navigation/page-loaders';
+import { pushPage } from './search-pages';
 import { PageStack } from '../../../services/core/page-stack';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { LoadingService } from '../../../services/shared/loading.service';
@@ -179,7 +180,7 @@ export class SearchComponent implements OnDestroy {
     }
     const pushed = await pushPage(
       this.nav,
-      SEARCH_PAGES.labelDetail,
+      PAGE_LOADERS.labelDetail,
       { searchLabel: withoutEmptyItems(label) },
       'SearchComponent|onSearchLabel',
     );
@@ -244,7 +245,7 @@ export class SearchComponent implements OnDestroy {
     }
     const pushed = await pushPage(
       this.nav,
-      SEARCH_PAGES.itemDetail,
+      PAGE_LOADERS.itemDetail,
       { item, labels, storeItemFields: fields },
       'SearchComponent|goToSearchItem',
     );

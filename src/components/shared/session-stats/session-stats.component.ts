@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { apps, barcodeOutline, settingsSharp } from 'ionicons/icons';
 
+import { PAGE_LOADERS } from '../../../app/navigation/page-loaders';
 import { DevicePlatform } from '../../../platform/device-platform';
 import { EventsService } from '../../../services/core/events.service';
 import { NavigationService } from '../../../services/core/navigation.service';
@@ -88,7 +89,7 @@ export class SessionStatsComponent {
   async goToSettings(): Promise<void> {
     try {
       // Loaded when asked for: the settings page shows this header itself.
-      const { SettingsPage } = await import('../../../pages/settings/settings/settings.page');
+      const SettingsPage = await PAGE_LOADERS.settings();
       await this.navigation.push(this.nav, SettingsPage);
     } catch (error) {
       console.error('SessionStatsComponent|goToSettings|settings page not opened: ', error);

@@ -11,8 +11,9 @@ import { LabelsService } from '../../../services/linking/labels.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { LoadingService } from '../../../services/shared/loading.service';
 
-/** A package or pallet id: a capital letter, then "A" and 9 digits, or 10 digits. */
-export const PACKAGE_OR_PALLET_REGEXP = /^[A-Z](A[0-9]{9}|[0-9]{10})$/;
+import { PACKAGE_OR_PALLET_REGEXP } from './package-ids';
+
+export { PACKAGE_OR_PALLET_REGEXP } from './package-ids';
 
 export const REGISTER_REFOCUS_MS = 700;
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, viewChild } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 
 import { IonButton } from '@ionic/angular/ion-button';
@@ -35,6 +35,7 @@ import { SettingsForm } from './settings-form';
 import { SettingsShowing } from './settings-showing';
 import { ConnectionIcon, StoreConnection } from './store-connection';
 import { StoreSettingsFlow } from './store-settings-flow';
+import { statsGroups } from './store-stats';
 
 export type { SettingState } from './settings-form';
 export type { ConnectionIcon } from './store-connection';
@@ -110,6 +111,11 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
   readonly setting = this.form.setting;
   readonly stores = this.form.stores;
   readonly storeStats = this.store.storeStats;
+  /** The statistics' bars, drawn in one loop. */
+  readonly statsGroups = computed(() => {
+    const stats = this.storeStats();
+    return stats ? statsGroups(stats) : [];
+  });
   readonly isConnected = this.connection.isConnected;
   readonly isFast = this.connection.isFast;
   readonly canGoBack = this.showing.canGoBack;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { processStoreStats } from './store-stats';
+import { processStoreStats, statsGroups } from './store-stats';
 
 function store(labels: [number, number, number, number], transmitters: [number, number, number]) {
   return {
@@ -51,5 +51,28 @@ describe('processStoreStats', () => {
   it('counts a missing or odd count as 0', () => {
     const stats = processStoreStats({ storeId: 'S', statistics: { labels: { connectivity: { status: { online: 'x', offline: 4 } } } } });
     expect(stats.labels).toMatchObject({ online: 0, offline: 4, onlineSize: 0, offlineSize: 1000 });
+  });
+});
+
+describe('statsGroups', () => {
+  it('draws each pair of counts in its own bar, under the title whose total it counts', () => {
+    const groups = statsGroups(processStoreStats(store([2, 1, 4, 6], [3, 0, 1])));
+    expect(
+      groups.map(({ titleKey, total, bars }) => ({
+        titleKey,
+        total,
+        bars: bars.map(({ kind, good, bad, goodSize, badSize }) => [kind, good, bad, goodSize, badSize]),
+      })),
+    ).toEqual([
+      {
+        titleKey: 'setting.labels.state.title',
+        total: 3,
+        bars: [
+          ['labels-connectivity', 2, 1, 660, 340],
+          ['labels-synchronisation', 4, 6, 400, 600],
+        ],
+      },
+      { titleKey: 'setting.ap.state.title', total: 4, bars: [['access-points', 3, 1, 750, 250]] },
+    ]);
   });
 });

@@ -57,3 +57,78 @@ function count(source: unknown, ...path: string[]): number {
   }
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
 }
+
+/** One bar of the statistics: the good share on the left, the bad share on the right. */
+export interface StatsBar {
+  /** The bar's own class beside "stats-item". */
+  kind: string;
+  goodIcon: string;
+  badIcon: string;
+  goodKey: string;
+  badKey: string;
+  good: number;
+  bad: number;
+  goodSize: number;
+  badSize: number;
+}
+
+/** A titled group of bars, with the total of its first bar. */
+export interface StatsGroup {
+  titleKey: string;
+  total: number;
+  bars: StatsBar[];
+}
+
+const ICONS = './assets/imgs/';
+
+/** The bars the settings tab draws from the statistics, in the order it draws them. */
+export function statsGroups(stats: StoreStats): StatsGroup[] {
+  const { labels, transmitters } = stats;
+  return [
+    {
+      titleKey: 'setting.labels.state.title',
+      total: labels.online + labels.offline,
+      bars: [
+        {
+          kind: 'labels-connectivity',
+          goodIcon: ICONS + 'ONLINE.svg',
+          badIcon: ICONS + 'OFFLINE.svg',
+          goodKey: 'setting.labels.state.online',
+          badKey: 'setting.labels.state.offline',
+          good: labels.online,
+          bad: labels.offline,
+          goodSize: labels.onlineSize,
+          badSize: labels.offlineSize,
+        },
+        {
+          kind: 'labels-synchronisation',
+          goodIcon: ICONS + 'SYNCHRONIZED.svg',
+          badIcon: ICONS + 'UNREACHABLE.svg',
+          goodKey: 'setting.labels.state.synch',
+          badKey: 'setting.labels.state.unreach',
+          good: labels.synchronized,
+          bad: labels.unreachable,
+          goodSize: labels.synchronizeSize,
+          badSize: labels.unreachableSize,
+        },
+      ],
+    },
+    {
+      titleKey: 'setting.ap.state.title',
+      total: transmitters.online + transmitters.offline,
+      bars: [
+        {
+          kind: 'access-points',
+          goodIcon: ICONS + 'ONLINE.svg',
+          badIcon: ICONS + 'OFFLINE.svg',
+          goodKey: 'setting.ap.state.online',
+          badKey: 'setting.ap.state.offline',
+          good: transmitters.online,
+          bad: transmitters.offline,
+          goodSize: transmitters.onlineSize,
+          badSize: transmitters.offlineSize,
+        },
+      ],
+    },
+  ];
+}

@@ -3,8 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
 
-import { DialogTitleDirective } from '../../../components/shared/dialog-title/dialog-title.directive';
-import { ConfirmationDialog } from '../../../components/shared/confirmation-dialog/confirmation-dialog';
+import { DialogTitleDirective } from '../dialog-title/dialog-title.directive';
+import { ConfirmationDialog } from '../confirmation-dialog/confirmation-dialog';
 
 /**
  * A yes/no popover whose four texts are the keys `translationPath` + ".title", ".message",
@@ -15,7 +15,7 @@ import { ConfirmationDialog } from '../../../components/shared/confirmation-dial
   selector: 'page-confirmation',
   imports: [IonButton, IonIcon, TranslatePipe, DialogTitleDirective],
   templateUrl: './confirmation.page.html',
-  styleUrl: '../../../components/shared/confirmation-dialog/confirmation-dialog.scss',
+  styleUrl: '../confirmation-dialog/confirmation-dialog.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ConfirmationPage extends ConfirmationDialog {
