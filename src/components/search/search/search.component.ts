@@ -18,6 +18,7 @@ import { loggableFailure } from '../../../services/shared/loggable-failure';
 import { QuickMatchingService } from '../../../services/linking/quick-matching.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
+import { ScanSource } from '../../shared/scan-field/scan-turns';
 import type { LoadingOverlay } from '../../../services/shared/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
@@ -81,10 +82,13 @@ export class SearchComponent implements OnDestroy {
   waitMessage = 'Loading...';
 
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
-  /** What the field does with each whole scan: it is searched; the next scan waits for this search. */
-  readonly takeScan = (text: string): Promise<void> | void => {
+  /**
+   * What the field does with each whole scan: it is searched; the next scan waits for this
+   * search. An NFC read (handed in) needs more than 3 characters, a typed or camera scan one.
+   */
+  readonly takeScan = (text: string, source?: ScanSource): Promise<void> | void => {
     this.currentSearch.set(text);
-    return this.onSearchEvent(0);
+    return this.onSearchEvent(source === 'handed' ? 3 : 0);
   };
   private readonly overlays: OverlaySet;
   private readonly finder: ItemDetailFinder;
