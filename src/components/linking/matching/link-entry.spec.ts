@@ -70,15 +70,46 @@ describe('LinkEntry', () => {
     expect(items(entry)).toEqual(['', '']);
   });
 
-  it('hands the label scanned while the link was checked over once the fields are emptied, unless it was dropped', () => {
+  it('hands every scan made while the link was checked over, in order, once the fields are emptied', () => {
     const entry = entryWith(['ITEM-1']);
-    entry.placeNext('E3100001', true);
-    expect(entry.clearFields()).toBe('E3100001');
+    expect(['E3100001', '3760091720016'].map((text) => entry.placeNext(text, true).kind)).toEqual(['nextLabel', 'nextLabel']);
+    expect(entry.clearFields()).toEqual(['E3100001', '3760091720016']);
     expect([entry.link().labelId, items(entry), entry.labelTaken]).toEqual(['', [''], false]);
+    expect(entry.clearFields()).toEqual([]);
+  });
 
-    const refused = entryWith(['ITEM-1']);
-    refused.placeNext('E3100001', true);
-    refused.dropNextLabel();
-    expect(refused.clearFields()).toBeUndefined();
+  it('hands them over at a refusal too; the next scan then belongs to the refused link', () => {
+    const entry = entryWith(['UNKNOWN-1']);
+    entry.placeNext('E3100001', true);
+    expect(entry.refuse(1)).toEqual(['E3100001']);
+    expect(entry.placeNext('3760091720016', true)).toEqual({ kind: 'afterRefusal' });
+    expect(entry.replaceRefused('3760091720016')).toBe(1);
+    expect([items(entry), entry.refused]).toEqual([['3760091720016'], false]);
+  });
+
+  it('drops the refused item with the label, so the next label does not fail the same way', () => {
+    const entry = entryWith(['UNKNOWN-1', 'ITEM-2']);
+    entry.refuse(1);
+    entry.clearLabel();
+    expect([entry.link().labelId, items(entry), entry.refused]).toEqual(['', ['', 'ITEM-2'], false]);
+  });
+
+  it('takes a scan as a new label when the scenario leaves no slot', () => {
+    const entry = entryWith([]);
+    expect(entry.placeNext('E3100001', true)).toEqual({ kind: 'newLabel' });
+  });
+
+  it('tells of the items it cannot place', () => {
+    const lost: string[][] = [];
+    const entry = entryWith([]);
+    entry.onLost = (scans) => lost.push([...scans]);
+    ['ITEM-1', 'ITEM-2', 'ITEM-3'].forEach((text) => entry.placeNext(text, false));
+    entry.patch({ display: { ...entry.link().display, itemCount: '2' } });
+    entry.fitSlots();
+    entry.fillWaitingItems();
+    entry.placeNext('ITEM-4', false);
+    entry.clearLabel();
+    entry.dropWaitingItems();
+    expect(lost).toEqual([['ITEM-3'], ['ITEM-4']]);
   });
 });

@@ -48,6 +48,8 @@ export function placeholderLabel(labelId: string): LabelDocument {
 /** Where the item id goes in the translated quick-matching text. */
 const ITEM_ID_SLOT = '\u0000';
 
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+
 @Component({
   selector: 'qum-search',
   imports: [IonItem, IonLabel, IonList, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
@@ -76,7 +78,8 @@ export class SearchComponent implements OnDestroy {
   });
   readonly searchNoResult = signal(false);
   readonly appStoreOpen = signal(false);
-  readonly scannerMode = signal(true);
+  /** Scanner mode, from the one it is in when the screen is built (switched before the tab was first opened). */
+  readonly scannerMode = signal(inject(ScannerModeService).on());
   /** A dispatched search is running; further dispatches are refused. */
   searchLoading = false;
   waitMessage = 'Loading...';

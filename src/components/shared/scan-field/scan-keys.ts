@@ -21,6 +21,10 @@ export interface ScanKeysField {
   keepsNextScan(): boolean;
   /** An Enter that reached no field ends the scan typed into this field so far. */
   endTyped(): void;
+  /** On screen under a dialog or popover: it takes scans again once that closes. */
+  covered?(): boolean;
+  /** Told of the scans kept for the field's screen that no field could take (the screen went meanwhile). */
+  notTaken?(scans: readonly string[]): void;
 }
 
 /**
@@ -34,6 +38,8 @@ export const KEPT_SETTLE_MS = 150;
 /** How long the keys typed while a screen is being opened wait for its field. */
 export const HOLD_MS = 2000;
 const HOLD_POLL_MS = 25;
+/** How long the scans typed while a dialog or popover covers the screen wait for it to close. */
+export const COVERED_HOLD_MS = 120_000;
 
 /**
  * Places every keystroke of a hardware scan in the scan field it belongs to, whatever has
@@ -65,6 +71,16 @@ export class ScanKeys {
     poll: ReturnType<typeof setInterval>;
     end: number;
     notTaken: ScansNotTaken;
+  };
+  /**
+   * A dialog or popover covers the screen's fields: the scans typed meanwhile are kept, in
+   * their order, and placed once a field takes scans again; told of when none comes back.
+   */
+  private cover?: {
+    scans: string[];
+    poll: ReturnType<typeof setInterval>;
+    end: number;
+    notTaken?: (scans: readonly string[]) => void;
   };
   private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
   /** The window sees a key before the document does: before any screen's own listener. */
@@ -122,6 +138,7 @@ export class ScanKeys {
       shared.delete(this.document);
     }
     this.endHold();
+    this.endCover();
     this.reset();
     this.fields.length = 0;
   }
@@ -181,6 +198,80 @@ export class ScanKeys {
     hold.scans.forEach((text) => field.place(text));
   }
 
+  /**
+   * Keys typed while a dialog or popover covers every field of the screen: kept for the
+   * screen, unless they are typed into a text field of the overlay, or are an Enter or a
+   * Space on its controls before any key of a scan. False when no field is covered.
+   */
+  private keepCovered(event: KeyboardEvent, printable: boolean): boolean {
+    const covered = this.fields.filter((field) => field.covered?.() === true);
+    if (covered.length === 0 && !this.cover) {
+      return false;
+    }
+    if (isTextEntry(event.target) || (this.buffer === '' && (!printable || event.key === ' '))) {
+      return this.cover !== undefined;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    if (!this.cover) {
+      const teller = covered.find((field) => field.primary()) ?? covered[0];
+      this.owner = undefined;
+      this.cover = {
+        scans: [],
+        poll: setInterval(() => this.flushCover(), HOLD_POLL_MS),
+        end: Date.now() + COVERED_HOLD_MS,
+        notTaken: teller?.notTaken?.bind(teller),
+      };
+      if (this.buffer !== '') {
+        // Keys of this scan came before the overlay: they are its first keys.
+        this.clearSettle();
+      }
+    }
+    if (printable) {
+      this.buffer += event.key;
+      return true;
+    }
+    this.cover.scans.push(this.buffer);
+    this.buffer = '';
+    return true;
+  }
+
+  /** The scans kept while the screen was covered go to its field once it takes scans again. */
+  private flushCover(): void {
+    const cover = this.cover;
+    if (!cover) {
+      return;
+    }
+    const accepting = this.fields.filter((field) => field.accepting());
+    if (accepting.length === 0) {
+      const stillCovered = this.fields.some((field) => field.covered?.() === true);
+      if (!stillCovered || Date.now() >= cover.end) {
+        const lost = [...cover.scans, ...(this.buffer !== '' ? [this.buffer] : [])];
+        this.endCover();
+        this.reset();
+        if (lost.length > 0) {
+          console.log('ScanKeys|flushCover|the screen went before it could take the scans kept for it: ', lost.length);
+          cover.notTaken?.(lost);
+        }
+      }
+      return;
+    }
+    this.endCover();
+    const field = accepting.find((candidate) => candidate.primary()) ?? accepting[0];
+    // Keys of a scan still arriving go on to the same field.
+    if (this.buffer !== '') {
+      this.owner = field;
+    }
+    cover.scans.forEach((text) => field.place(text));
+  }
+
+  private endCover(): void {
+    if (this.cover) {
+      clearInterval(this.cover.poll);
+      this.cover = undefined;
+    }
+  }
+
   private endHold(): void {
     if (this.hold) {
       clearInterval(this.hold.poll);
@@ -229,9 +320,14 @@ export class ScanKeys {
       this.holdKey(event, printable);
       return;
     }
+    if (this.cover) {
+      this.flushCover();
+    }
     const accepting = this.fields.filter((field) => field.accepting());
     if (accepting.length === 0) {
-      this.reset();
+      if (!this.keepCovered(event, printable)) {
+        this.reset();
+      }
       return;
     }
     const target = event.target;
