@@ -260,8 +260,12 @@ export class LinkCheck {
       this.refuse();
       return;
     }
+    const origin = this.storedBeforeCheck.get(key);
     this.storedBeforeCheck.delete(key);
     this.keptForLater.add(key);
+    if (origin) {
+      this.labels.countAsUnsent(record.labelId, origin.madeAt);
+    }
     this.screen.notify('warn', 'message.matching.checkLater', 5000, { labelId: withoutBlanks(start.labelId) });
     this.screen.clearIfHolding([record]);
     this.screen.focusLabel();
