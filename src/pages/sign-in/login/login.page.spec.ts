@@ -9,8 +9,11 @@ import {
   build,
   configuration,
   nav,
+  provisioning,
   pushedTabs,
   REDIRECT,
+  scenarios,
+  storeService,
   stored,
   toasts,
   useLoginHarness,
@@ -79,6 +82,20 @@ describe('LoginPage', () => {
       expect(toasts()).toEqual([['error', 'login.application.rights.ko', 3000]]);
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('with one store reads its document, options and scenarios before the tab frame opens', async () => {
+      const page = build({ STORE_OPTIONS: JSON.stringify({ onDeleteLabel: 'DELETE_MATCHING' }) });
+      auth.stores = async () => ['STORE-2'];
+      storeService.getStore.mockImplementation(async () => ({ storeId: 'STORE-2', storeName: 'Second' }));
+      provisioning.getStoreApplicationOptions.mockImplementation(async () => ({ options: { onDeleteLabel: 'DELETE_LABEL' } }));
+      const order: string[] = [];
+      scenarios.refresh.mockImplementation(async () => void order.push('scenarios'));
+      nav.push.mockImplementation(async () => order.push('tabs') > 0);
+      await signIn(page);
+      expect(storeService.cacheStoreConfig).toHaveBeenCalledWith({ storeId: 'STORE-2', storeName: 'Second' });
+      expect(configuration.getStoreOptions().onDeleteLabel).toBe('DELETE_LABEL');
+      expect(order).toEqual(['scenarios', 'tabs']);
     });
 
     it('keeps a store chosen before as the one store of the sign-in', async () => {
