@@ -177,7 +177,11 @@ export class LinkEntry {
     return { kind: 'item', position: slot };
   }
 
-  /** Items scanned before the slots were there go into the empty slots, in order. */
+  /**
+   * Items scanned before the slots were there go into the empty slots, in order; those
+   * beyond the slots are the scans that follow this link (its next label and items): they
+   * come in once the fields are free.
+   */
   fillWaitingItems(): void {
     while (this.waitingItems.length > 0) {
       const empty = this.current().items.find(isEmptySlot);
@@ -187,8 +191,8 @@ export class LinkEntry {
       this.setSlot(empty.position, this.waitingItems.shift() as string);
     }
     if (this.waitingItems.length > 0) {
-      console.log('LinkEntry|fillWaitingItems|more items scanned than the scenario has slots: ', this.waitingItems.length);
-      this.onLost(this.waitingItems.splice(0));
+      console.log('LinkEntry|fillWaitingItems|more scans than the scenario has slots, kept for the next link: ', this.waitingItems.length);
+      this.nextScans.unshift(...this.waitingItems.splice(0));
     }
   }
 

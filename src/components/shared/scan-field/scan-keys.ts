@@ -38,6 +38,10 @@ export const KEPT_SETTLE_MS = 150;
 /** How long the keys typed while a screen is being opened wait for its field. */
 export const HOLD_MS = 2000;
 const HOLD_POLL_MS = 25;
+/** Keys closer than this to the last one typed into a field are the same scan's (a scanner types a key in a few ms). */
+export const MID_SCAN_MS = 40;
+/** The dialogs and popovers that may cover a screen's scan fields. */
+const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
 /** How long the scans typed while a dialog or popover covers the screen wait for it to close. */
 export const COVERED_HOLD_MS = 120_000;
 
@@ -81,7 +85,12 @@ export class ScanKeys {
     poll: ReturnType<typeof setInterval>;
     end: number;
     notTaken?: (scans: readonly string[]) => void;
+    /** The field the scan was being typed into when the overlay came, and what it holds of it. */
+    into?: ScanKeysField;
+    typed: string;
   };
+  /** The field the last key of a scan was typed into as text, and when. */
+  private typingInto?: { field: ScanKeysField; at: number };
   private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
   /** The window sees a key before the document does: before any screen's own listener. */
   private readonly target: EventTarget;
@@ -208,19 +217,27 @@ export class ScanKeys {
     if (covered.length === 0 && !this.cover) {
       return false;
     }
-    if (isTextEntry(event.target) || (this.buffer === '' && (!printable || event.key === ' '))) {
+    const ownText = isTextEntry(event.target) && event.target instanceof Element && event.target.closest(OVERLAYS) !== null;
+    if (ownText || (this.buffer === '' && (!printable || event.key === ' '))) {
       return this.cover !== undefined;
     }
     event.preventDefault();
     event.stopPropagation();
     if (!this.cover) {
-      const teller = covered.find((field) => field.primary()) ?? covered[0];
+      // The first keys of this scan may be in the field already: the rest goes to that field.
+      const into =
+        this.buffer !== '' && this.owner && covered.includes(this.owner)
+          ? this.owner
+          : covered.find((field) => field.input() === event.target);
+      const teller = into ?? covered.find((field) => field.primary()) ?? covered[0];
       this.owner = undefined;
       this.cover = {
         scans: [],
         poll: setInterval(() => this.flushCover(), HOLD_POLL_MS),
         end: Date.now() + COVERED_HOLD_MS,
         notTaken: teller?.notTaken?.bind(teller),
+        into,
+        typed: into && !into.taken() ? (into.input()?.value ?? '') : '',
       };
       if (this.buffer !== '') {
         // Keys of this scan came before the overlay: they are its first keys.
@@ -247,6 +264,10 @@ export class ScanKeys {
       const stillCovered = this.fields.some((field) => field.covered?.() === true);
       if (!stillCovered || Date.now() >= cover.end) {
         const lost = [...cover.scans, ...(this.buffer !== '' ? [this.buffer] : [])];
+        if (lost.length > 0) {
+          // The scan's first keys went with the field's text.
+          lost[0] = cover.typed + lost[0];
+        }
         this.endCover();
         this.reset();
         if (lost.length > 0) {
@@ -257,7 +278,10 @@ export class ScanKeys {
       return;
     }
     this.endCover();
-    const field = accepting.find((candidate) => candidate.primary()) ?? accepting[0];
+    const field =
+      (cover.into && accepting.includes(cover.into) ? cover.into : undefined) ??
+      accepting.find((candidate) => candidate.primary()) ??
+      accepting[0];
     // Keys of a scan still arriving go on to the same field.
     if (this.buffer !== '') {
       this.owner = field;
@@ -339,18 +363,30 @@ export class ScanKeys {
     if (this.buffer === '' || !this.owner) {
       this.buffer = '';
       this.owner = undefined;
+      // Keys of a scan typed into one field a moment ago: the focus moved on mid-scan, the rest is that field's too.
+      const typing = this.typingInto;
+      const midScan =
+        typing !== undefined &&
+        typing.field !== own &&
+        Date.now() - typing.at <= MID_SCAN_MS &&
+        accepting.includes(typing.field) &&
+        !typing.field.taken()
+          ? typing.field
+          : undefined;
       // A lone Enter reaches the field even while it is read-only: it takes the text shown again.
-      if (own && (enter || (!own.input()?.readOnly && !own.keepsNextScan()))) {
+      if (own && !midScan && (enter || (!own.input()?.readOnly && !own.keepsNextScan()))) {
         if (printable && own.taken()) {
           own.startNew();
         }
+        this.typingInto = printable ? { field: own, at: Date.now() } : undefined;
         return;
       }
-      const stray = own !== undefined || isStray(target) || (printable && event.key !== ' ' && !isTextEntry(target));
+      const stray =
+        midScan !== undefined || own !== undefined || isStray(target) || (printable && event.key !== ' ' && !isTextEntry(target));
       if (!stray) {
         return;
       }
-      this.owner = own ?? accepting.find((field) => field.primary()) ?? accepting[0];
+      this.owner = midScan ?? own ?? accepting.find((field) => field.primary()) ?? accepting[0];
     }
     event.preventDefault();
     event.stopPropagation();
@@ -397,6 +433,7 @@ export class ScanKeys {
     this.clearSettle();
     this.buffer = '';
     this.owner = undefined;
+    this.typingInto = undefined;
   }
 }
 

@@ -87,15 +87,16 @@ describe('LoginPage', () => {
     it('with one store reads its document, options and scenarios before the tab frame opens', async () => {
       const page = build({ STORE_OPTIONS: JSON.stringify({ onDeleteLabel: 'DELETE_MATCHING' }) });
       auth.stores = async () => ['STORE-2'];
-      storeService.getStore.mockImplementation(async () => ({ storeId: 'STORE-2', storeName: 'Second' }));
+      storeService.getStore.mockResolvedValue({ storeId: 'STORE-2', storeName: 'Second' });
       provisioning.getStoreApplicationOptions.mockImplementation(async () => ({ options: { onDeleteLabel: 'DELETE_LABEL' } }));
       const order: string[] = [];
-      scenarios.refresh.mockImplementation(async () => void order.push('scenarios'));
-      nav.push.mockImplementation(async () => order.push('tabs') > 0);
+      // The tab frame is not open yet when the scenarios are read.
+      scenarios.refresh.mockImplementation(async () => void order.push('scenarios, tab frames open: ' + pushedTabs().length));
       await signIn(page);
+      order.push('tab frames open: ' + pushedTabs().length);
       expect(storeService.cacheStoreConfig).toHaveBeenCalledWith({ storeId: 'STORE-2', storeName: 'Second' });
       expect(configuration.getStoreOptions().onDeleteLabel).toBe('DELETE_LABEL');
-      expect(order).toEqual(['scenarios', 'tabs']);
+      expect(order).toEqual(['scenarios, tab frames open: 0', 'tab frames open: 1']);
     });
 
     it('keeps a store chosen before as the one store of the sign-in', async () => {
