@@ -172,8 +172,9 @@ export class LabelsMatchingSend {
   queueMatchings(matchings: MatchingRequest[], position = '', unchecked = false): MatchingOrigin {
     const origin = { storeId: this.configuration.getStoreId(), madeAt: this.nextMadeAt(Date.now()) };
     this.saveMatchings(matchings, position, origin, unchecked);
-    // Stored for its send: not counted as unsent before a back-off step of that send reports it.
-    if (matchings[0]?.labelId) {
+    // Stored before its item check, which leads straight on to its send: not counted as
+    // unsent before a back-off step of that send reports it (or the check cannot be made).
+    if (unchecked && matchings[0]?.labelId) {
       this.markFirstTry(matchings[0].labelId, origin.madeAt);
     }
     return origin;
@@ -240,8 +241,9 @@ export class LabelsMatchingSend {
   }
 
   /**
-   * How many links of the current store wait in the queue; a link stored for its send, or
-   * on its first attempts, is not counted before a back-off step of its send reported it. Kept between calls: it is worked out again only when the
+   * How many links of the current store wait in the queue; a link on its way (stored before
+   * its item check, or on its first attempts) is not counted before a back-off step of its
+   * send reported it. A link waiting for its turn counts. Kept between calls: it is worked out again only when the
    * queue, the store or the links on their first attempt have changed, and then from the
    * queue's count per store, not by reading the whole queue.
    */

@@ -272,10 +272,10 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
 
   it.each([
     ['made by the send', false],
-    ['stored for its send first', true],
+    ['stored before its item check', true],
   ])('stores a link %s, counts it only once a back-off step reported it, and drops it when taken', async (_case, storedFirst) => {
     const { labels, control, store, topics } = setup();
-    const origin = storedFirst ? labels.queueMatchings(link()) : undefined;
+    const origin = storedFirst ? labels.queueMatchings(link(), '', true) : undefined;
     expect(labels.countUnsent()).toBe(0);
     run(labels, link(), '', origin);
     expect(storedLabels(store)).toEqual(['A1B2C3D4']);

@@ -243,8 +243,9 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
    * replacement of the label is a new one, with its own return.
    */
   private returnStillStands(storeId: string, labelId: string): boolean {
-    const key = returnKey(storeId, labelId);
-    const mark = this.returnedLabels()[key];
+    const marks = this.returnedLabels();
+    // A mark kept by an earlier version of the app names the label alone.
+    const mark = marks[returnKey(storeId, labelId)] ?? marks[labelId];
     if (!mark || typeof mark !== 'object') {
       return false;
     }
@@ -267,9 +268,9 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
 
   private forgetReturned(storeId: string, labelId: string): void {
     const returned = this.returnedLabels();
-    const key = returnKey(storeId, labelId);
-    if (returned[key]) {
-      delete returned[key];
+    const keys = [returnKey(storeId, labelId), labelId].filter((key) => returned[key] !== undefined);
+    if (keys.length > 0) {
+      keys.forEach((key) => delete returned[key]);
       this.store.set(REPLACEMENT_RETURNS_KEY, JSON.stringify(returned));
     }
   }
