@@ -106,6 +106,10 @@ export function buildAppConfig(deployment: Deployment, store: KeyValueStore): Ap
               const { LabelsService } = await import('../services/linking/labels.service');
               await injector.get(LabelsService).updateScenariosByStoreId();
             },
+            forget: async () => {
+              const { LabelsService } = await import('../services/linking/labels.service');
+              injector.get(LabelsService).clearScenarioTable();
+            },
           };
         },
       },

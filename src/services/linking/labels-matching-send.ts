@@ -172,6 +172,11 @@ export class LabelsMatchingSend {
   queueMatchings(matchings: MatchingRequest[], position = '', unchecked = false): MatchingOrigin {
     const origin = { storeId: this.configuration.getStoreId(), madeAt: this.nextMadeAt(Date.now()) };
     this.saveMatchings(matchings, position, origin, unchecked);
+    // Stored before its item check, which leads straight on to its send: not counted as
+    // unsent before a back-off step of that send reports it (or the check cannot be made).
+    if (unchecked && matchings[0]?.labelId) {
+      this.markFirstTry(matchings[0].labelId, origin.madeAt);
+    }
     return origin;
   }
 
@@ -236,8 +241,9 @@ export class LabelsMatchingSend {
   }
 
   /**
-   * How many links of the current store wait in the queue; a link still on its first
-   * attempt is not counted yet. Kept between calls: it is worked out again only when the
+   * How many links of the current store wait in the queue; a link on its way (stored before
+   * its item check, or on its first attempts) is not counted before a back-off step of its
+   * send reported it. A link waiting for its turn counts. Kept between calls: it is worked out again only when the
    * queue, the store or the links on their first attempt have changed, and then from the
    * queue's count per store, not by reading the whole queue.
    */
@@ -257,6 +263,11 @@ export class LabelsMatchingSend {
     }
     this.counted = { version, storeId, firstTries: this.firstTriesVersion, count };
     return count;
+  }
+
+  /** A link stored for its send that will not be sent now (its item check cannot be made): it counts as unsent. */
+  countAsUnsent(labelId: string, madeAt: number): void {
+    this.dropFirstTry(labelId, madeAt);
   }
 
   /** Queued links that storage has refused to keep so far. */
@@ -366,8 +377,6 @@ export class LabelsMatchingSend {
         if (failure instanceof MatchingSupersededError) {
           throw failure;
         }
-        // From its first failure on, the link counts as unsent.
-        this.dropFirstTry(labelId, madeAt);
         const status = failure instanceof HttpErrorResponse ? failure.status : undefined;
         if (status === 401 || status === 403) {
           throw new MatchingUnauthorizedError(status);
@@ -400,6 +409,8 @@ export class LabelsMatchingSend {
         }
         quickLeft = MATCHING_QUICK_RETRIES;
         steps += 1;
+        // From its first back-off step on, the link counts as unsent.
+        this.dropFirstTry(labelId, madeAt);
         this.events.publish('matching:errors', matchings, position, origin);
         // The whole send keeps to its ten minutes: a wait never runs past them.
         await sleep(Math.min(1000 * 2 ** steps, this.timeLeft(start)));

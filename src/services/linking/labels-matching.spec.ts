@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { FakeKeyValueStore } from '../../platform/fake-key-value-store';
 import { FakeWindowLock } from '../../platform/fake-window-lock';
 import { testConfiguration } from '../../testing/test-configuration';
-import { MATCHING_LATE_LANDING_MS, retryAfterMs } from './labels-matching-send';
+import { MATCHING_LATE_LANDING_MS, MATCHING_QUICK_RETRIES, MATCHING_QUICK_RETRY_MS, retryAfterMs } from './labels-matching-send';
 import { LabelsService, MATCHING_ATTEMPT_TIMEOUT_MS, MatchingRequest } from './labels.service';
 import { MatchingElsewhereError } from './matching-elsewhere.error';
 import { MatchingRefusedError } from './matching-refused.error';
@@ -270,14 +270,26 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it('stores a link before its first attempt, counts it only once that attempt failed, and drops it when taken', async () => {
-    const { labels, control, store } = setup();
-    run(labels);
+  it.each([
+    ['made by the send', false],
+    ['stored before its item check', true],
+  ])('stores a link %s, counts it only once a back-off step reported it, and drops it when taken', async (_case, storedFirst) => {
+    const { labels, control, store, topics } = setup();
+    const origin = storedFirst ? labels.queueMatchings(link(), '', true) : undefined;
+    expect(labels.countUnsent()).toBe(0);
+    run(labels, link(), '', origin);
     expect(storedLabels(store)).toEqual(['A1B2C3D4']);
     expect(labels.countUnsent()).toBe(0);
+    // The quick retries: still only being sent.
     await failNext(control);
+    for (let retry = 0; retry < MATCHING_QUICK_RETRIES; retry++) {
+      expect(labels.countUnsent()).toBe(0);
+      await vi.advanceTimersByTimeAsync(MATCHING_QUICK_RETRY_MS);
+      await failNext(control);
+    }
+    expect(topics.map(([topic]) => topic)).toEqual(['errors']);
     expect(labels.countUnsent()).toBe(1);
-    await vi.advanceTimersByTimeAsync(500);
+    await vi.advanceTimersByTimeAsync(2000);
     control.expectOne(PLAIN).flush({ correlationId: 'c' });
     await vi.advanceTimersByTimeAsync(0);
     expect(labels.getMatchings().size).toBe(0);

@@ -307,9 +307,14 @@ export class LabelsService {
     return this.links.removeFromMatchings(matching, upTo);
   }
 
-  /** How many links of the current store wait to be sent (a link on its first attempt not yet). */
+  /** How many links of the current store wait to be sent (a link being sent only once a back-off step reported it). */
   countUnsent(): number {
     return this.links.countUnsent();
+  }
+
+  /** A link stored for its send that is not sent now: it counts as unsent. */
+  countAsUnsent(labelId: string, madeAt: number): void {
+    this.links.countAsUnsent(labelId, madeAt);
   }
 
   /** The first queued link of the current store for which `skip` is false. */

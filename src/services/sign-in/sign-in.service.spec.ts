@@ -193,6 +193,49 @@ describe('SignInService', () => {
       expect(published).toEqual([]);
     });
 
+    it.each([
+      ['everything is read', true],
+      ['nothing can be read', false],
+    ])(
+      "a sign-in that lands on a store reads its own document, options and scenarios, or drops the old store's: %s",
+      async (_case, answered) => {
+        const forget = vi.fn(async () => undefined);
+        const refresh = vi.fn(async () => {
+          if (!answered) throw new Error('503');
+        });
+        // What the store signed in before left behind.
+        const { service, control, configuration, provisioning } = setup(
+          {
+            STORE_ID_KEY: 'STORE-2',
+            STORE_OPTIONS: JSON.stringify({ onDeleteLabel: 'DELETE_MATCHING', similarItemSelect: true }),
+            IS_STORE_FULL_LF: 'true',
+          },
+          { scenarios: { refresh, forget } },
+        );
+        provisioning.getStoreApplicationOptions.mockImplementation(async () => {
+          if (!answered) throw new Error('503');
+          return { options: { onDeleteLabel: 'DELETE_LABEL' } };
+        });
+        const loading = service.loadLandedStore();
+        await settle();
+        const request = control.expectOne(SEARCH_URL);
+        if (answered) {
+          request.flush({ values: [{ storeId: 'STORE-2', storeName: 'Second', isLowFrequencyActive: false }] });
+        } else {
+          request.flush('down', { status: 503, statusText: 'Unavailable' });
+        }
+        await loading;
+        expect(refresh).toHaveBeenCalledTimes(1);
+        expect(forget).toHaveBeenCalledTimes(answered ? 0 : 1);
+        expect(configuration.getStoreOptions().onDeleteLabel).toBe('DELETE_LABEL');
+        expect(configuration.getStoreOptions().similarItemSelect).toBe(false);
+        expect(configuration.getIsStoreFullLowFrequency()).toBe(false);
+        if (answered) {
+          expect(configuration.getStoreName()).toBe('Second');
+        }
+      },
+    );
+
     it('asks nothing without a current store', async () => {
       const { service, control } = setup();
       const finding = service.findStore(['statistics']);

@@ -179,6 +179,37 @@ export class SignInService {
     }
   }
 
+  /**
+   * A sign-in landed on the current store: its document (name, flags, low-frequency flag),
+   * its application options and its scenario table are read before its first action. What
+   * cannot be read is dropped to its default, so that nothing of the store signed in
+   * before governs this one (the options, the scenarios, the low-frequency flag).
+   */
+  async loadLandedStore(): Promise<void> {
+    if (!this.configuration.getStoreId()) {
+      return;
+    }
+    const [settings, options, scenarios] = await Promise.allSettled([
+      this.loadStoreSettings(),
+      this.loadStoreOptions(),
+      this.refreshScenarios(),
+    ]);
+    if (settings.status === 'rejected') {
+      console.error('SignInService|loadLandedStore|store document not read: ', loggableFailure(settings.reason));
+      this.configuration.setIsStoreFullLowFrequency(false);
+    }
+    if (options.status === 'rejected' || !options.value) {
+      console.log('SignInService|loadLandedStore|no store options read, the defaults apply');
+      this.configuration.setStoreOptions({});
+    }
+    if (scenarios.status === 'rejected') {
+      console.error('SignInService|loadLandedStore|scenario table not read: ', loggableFailure(scenarios.reason));
+      await this.scenarios?.forget?.().catch((error: unknown) => {
+        console.error('SignInService|loadLandedStore|scenario table not forgotten: ', loggableFailure(error));
+      });
+    }
+  }
+
   /** Refreshes the current store's scenario table; fails when it could not be read. */
   async refreshScenarios(): Promise<void> {
     if (!this.scenarios) {

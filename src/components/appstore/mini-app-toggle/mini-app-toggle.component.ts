@@ -12,6 +12,8 @@ import { PageStack } from '../../../services/core/page-stack';
  * The launcher icon at the left of a tool page's header: opens and closes the grid.
  * It keeps its own open flag rather than following "appstore:menu".
  */
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+
 @Component({
   selector: 'mini-app-toggle',
   imports: [IonButton, IonIcon, TranslatePipe],
@@ -28,6 +30,8 @@ export class MiniAppToggleComponent {
 
   private open = false;
 
+  private readonly scannerModes = inject(ScannerModeService);
+
   constructor() {
     addIcons({ apps });
   }
@@ -41,7 +45,7 @@ export class MiniAppToggleComponent {
     try {
       // Opened straight over a tab's root, the launcher hands the scan screens back scanner mode.
       if ((await this.nav.getLength()) < 2) {
-        this.events.publish('setting:scannerMode', true);
+        this.scannerModes.set(true);
       }
     } catch (error) {
       console.error('MiniAppToggleComponent|toggleAppStore|stack length not read: ', error);

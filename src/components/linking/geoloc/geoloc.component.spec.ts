@@ -9,6 +9,7 @@ import { ConfigurationService } from '../../../services/core/configuration.servi
 import { EventsService } from '../../../services/core/events.service';
 import { NavigationService } from '../../../services/core/navigation.service';
 import { testConfiguration } from '../../../testing/test-configuration';
+import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
 import { GeolocComponent } from './geoloc.component';
 import { PageStack } from '../../../services/core/page-stack';
 import { EventScope } from '../../../services/core/event-scope';
@@ -31,7 +32,9 @@ describe('GeolocComponent', () => {
     });
     const fixture = TestBed.createComponent(GeolocComponent);
     fixture.detectChanges();
-    return { component: fixture.componentInstance, published, fixture };
+    const field = () =>
+      fixture.debugElement.query((node) => node.componentInstance instanceof ScanFieldComponent).componentInstance as ScanFieldComponent;
+    return { component: fixture.componentInstance, published, fixture, events, field };
   }
 
   it.each([
@@ -50,5 +53,26 @@ describe('GeolocComponent', () => {
     component.barcode.set('SHELF-1');
     component.emptyBarcode();
     expect([component.barcode(), published]).toEqual(['', []]);
+  });
+
+  it('publishes the empty position when the empty field is committed', () => {
+    const { published, field } = create();
+    field().onEnter();
+    expect(published).toEqual(['']);
+  });
+
+  it('follows scanner mode, also as it stood before the step was built', () => {
+    TestBed.resetTestingModule();
+    const { events, field, fixture } = create();
+    expect(field().scannerMode()).toBe(true);
+    events.publish('setting:scannerMode', false);
+    fixture.detectChanges();
+    expect(field().scannerMode()).toBe(false);
+    // A step built after the switch starts in keyboard mode.
+    const later = TestBed.createComponent(GeolocComponent);
+    later.detectChanges();
+    const laterField = later.debugElement.query((node) => node.componentInstance instanceof ScanFieldComponent)
+      .componentInstance as ScanFieldComponent;
+    expect(laterField.scannerMode()).toBe(false);
   });
 });

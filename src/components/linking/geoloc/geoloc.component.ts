@@ -3,6 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 import { AppStoreComponenet } from '../../../modules/appstore/app-store.component';
 import { EventsService } from '../../../services/core/events.service';
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
 
 export const FOCUS_DELAY_MS = 500;
@@ -25,8 +26,9 @@ export const FOCUS_DELAY_MS = 500;
           cameraLabel="a11y.camera"
           clearLabel="a11y.clear"
           placeholder="placeholder.barcode"
-          [scannerMode]="false"
+          [scannerMode]="scannerMode()"
           [takeOnBlur]="true"
+          [takeEmpty]="true"
           [take]="takeScan"
         />
         <img class="geoloc-picture" src="./assets/imgs/GEOLOC_BARCODE.svg" alt="" />
@@ -41,6 +43,8 @@ export class GeolocComponent implements OnDestroy {
 
   readonly barcode = signal('');
   readonly showAppStore = signal(false);
+  /** The app's scanner mode: in it the field takes the focus without opening the soft keyboard. */
+  readonly scannerMode = inject(ScannerModeService).on;
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
   /** What the field does with a whole scan: it is the shelf position. */
   readonly takeScan = (text: string): void => this.onBarcodeChange(text);

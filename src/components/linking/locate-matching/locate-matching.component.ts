@@ -20,6 +20,7 @@ import { EventsService } from '../../../services/core/events.service';
 import { LocateMatching, sendLocateList } from '../../../services/linking/labels-geoloc';
 import { LabelsService } from '../../../services/linking/labels.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { LoadingService } from '../../../services/shared/loading.service';
@@ -49,8 +50,9 @@ export const AFTER_SEND_MS = 700;
         cameraLabel="a11y.camera"
         clearLabel="a11y.clear"
         placeholder="placeholder.label"
-        [scannerMode]="false"
+        [scannerMode]="scannerMode()"
         [takeOnBlur]="true"
+        [takeEmpty]="true"
         [take]="takeScan"
         [busy]="inMatching()"
       />
@@ -80,6 +82,8 @@ export class LocateMatchingComponent implements OnDestroy {
   /** The label field's text: the `eslCode` of the record being built. */
   readonly eslCode = signal('');
   readonly inMatching = signal(false);
+  /** The app's scanner mode: in it the field takes the focus without opening the soft keyboard. */
+  readonly scannerMode = inject(ScannerModeService).on;
   waitingSendingMessage = 'Sending matchings...';
 
   /** The shelf position, from the page: held from the moment the list is shown. */
@@ -121,10 +125,9 @@ export class LocateMatchingComponent implements OnDestroy {
   onLabelChange(text: string = this.eslCode()): void {
     const labelId = this.labels.labelIn(text);
     if (!labelId) {
+      // The empty text too: an empty commit is no label.
       this.show(this.labels.formatLabel(text));
-      if (this.labels.formatLabel(text)) {
-        this.notify('error', 'message.locatematching.label.not');
-      }
+      this.notify('error', 'message.locatematching.label.not');
       return;
     }
     this.show(labelId);

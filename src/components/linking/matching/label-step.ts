@@ -47,6 +47,8 @@ export class LabelStep {
   private loads = 0;
   /** The label id the step last ran for. */
   private ranFor?: string;
+  /** The label id whose scenarios are offered now. */
+  loadedFor?: string;
   private settle?: ReturnType<typeof setTimeout>;
 
   constructor(
@@ -142,6 +144,7 @@ export class LabelStep {
     }
     const offered = offeredScenarios(entries);
     this.offered.set(offered);
+    this.loadedFor = labelId;
     const chosen = chooseScenario(offered, this.entry.link().display);
     if (chosen) {
       this.screen.chosen(chosen);

@@ -21,6 +21,8 @@ export interface LinkCheckScreen {
   focusLabel(): void;
   /** Empties an item slot (no similar item chosen). */
   emptyItem(position: number): void;
+  /** Scans made while the link was checked, in order: placed now that the link stays entered. */
+  replay(scans: readonly string[]): void;
   notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void;
 }
 
@@ -96,7 +98,7 @@ export class LinkCheck {
   sendIfWhole(force: boolean): void {
     const matching = this.entry.link();
     if (matching.labelId && matching.items.length > 0 && withoutBlanks(matching.items[0].itemId) === withoutBlanks(matching.labelId)) {
-      this.entry.dropNextLabel();
+      this.refuse();
       this.screen.notify('error', 'message.form.doublescan');
       return;
     }
@@ -105,7 +107,7 @@ export class LinkCheck {
       return;
     }
     console.log('MatchingComponent|registerLabel|labelId is empty');
-    this.entry.dropNextLabel();
+    this.refuse();
     this.screen.notify('error', 'message.form.ko');
   }
 
@@ -135,6 +137,10 @@ export class LinkCheck {
     if (typeof chosen !== 'string' || chosen === '') {
       console.log('MatchingComponent|similarItemSelect|No item selected, aborting ...');
       this.screen.emptyItem(1);
+      const kept = this.entry.releaseNextScans();
+      if (kept.length > 0) {
+        this.screen.replay(kept);
+      }
       return;
     }
     this.entry.setSlot(1, chosen);
@@ -203,6 +209,14 @@ export class LinkCheck {
     return this.sender.resend(link.matchings, link.position, origin);
   }
 
+  /** The link stays entered, refused: the scans made meanwhile are placed (the next one replaces the refused item). */
+  private refuse(): void {
+    const kept = this.entry.refuse(1);
+    if (kept.length > 0) {
+      this.screen.replay(kept);
+    }
+  }
+
   private async checkFirstItem(start: CurrentMatching, force: boolean): Promise<void> {
     const itemId = start.items[0].itemId;
     const query = itemCheckQuery(itemId, this.options);
@@ -225,7 +239,7 @@ export class LinkCheck {
     }
     const verdict = itemCheckVerdict(hits, itemId, this.options);
     if (verdict.kind === 'notFound') {
-      this.entry.dropNextLabel();
+      this.refuse();
       this.screen.notify('error', 'message.matching.item.notfound', 3000);
       console.error('MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ' + itemId + ' not found during matching.');
     } else if (verdict.kind === 'choose') {
@@ -243,11 +257,15 @@ export class LinkCheck {
     const record = this.screen.recordOf(start);
     const key = outgoingKey({ record, position: this.screen.position() });
     if (!this.storedBeforeCheck.has(key)) {
-      this.entry.dropNextLabel();
+      this.refuse();
       return;
     }
+    const origin = this.storedBeforeCheck.get(key);
     this.storedBeforeCheck.delete(key);
     this.keptForLater.add(key);
+    if (origin) {
+      this.labels.countAsUnsent(record.labelId, origin.madeAt);
+    }
     this.screen.notify('warn', 'message.matching.checkLater', 5000, { labelId: withoutBlanks(start.labelId) });
     this.screen.clearIfHolding([record]);
     this.screen.focusLabel();

@@ -8,6 +8,10 @@ export type NextScan =
   | { kind: 'item'; position: number }
   /** Every slot is filled (the link is being checked or sent): it is the next label, kept until the fields are free. */
   | { kind: 'nextLabel' }
+  /** The link stays entered, refused by its check: the scan replaces the refused item, or starts a new link. */
+  | { kind: 'afterRefusal' }
+  /** The scenario leaves no slot (its item count is 0): no link to complete, the scan is a new label. */
+  | { kind: 'newLabel' }
   /** The scenario's slots are not there yet: the item waits for its slot. */
   | { kind: 'waiting' }
   | { kind: 'none' };
@@ -26,8 +30,12 @@ export class LinkEntry {
   private readonly typing = signal<ReadonlySet<number>>(new Set());
   /** Items scanned before the slots of the label's scenario were there, oldest first. */
   private readonly waitingItems: string[] = [];
-  /** A label scanned while the link before it was still being checked: it follows once the fields are free. */
-  private nextLabel?: string;
+  /** Scans made while the link before them was being checked: they follow, in order, once the fields are free. */
+  private readonly nextScans: string[] = [];
+  /** The slot whose item the link's check refused; the link stays entered until the next scan. */
+  private refusedSlot?: number;
+  /** Told of scans that could not be placed (waiting items of a label that went, more than the slots). */
+  onLost: (scans: readonly string[]) => void = () => undefined;
 
   /** The link being entered. */
   readonly link = this.current.asReadonly();
@@ -59,9 +67,14 @@ export class LinkEntry {
     return this.typing().size > 0;
   }
 
-  /** A label scanned meanwhile waits for the fields. */
+  /** Scans made meanwhile wait for the fields. */
   get labelWaiting(): boolean {
-    return this.nextLabel !== undefined;
+    return this.nextScans.length > 0;
+  }
+
+  /** The link was refused by its check and stays entered. */
+  get refused(): boolean {
+    return this.refusedSlot !== undefined;
   }
 
   patch(changes: Partial<CurrentMatching>): void {
@@ -108,6 +121,7 @@ export class LinkEntry {
 
   /** A key typed into an item slot: its text so far, not committed yet. */
   itemTyped(position: number, itemId: string): void {
+    this.forgetRefusal(position);
     this.setSlot(position, itemId);
     this.typing.update((typing) => new Set(typing).add(position));
   }
@@ -127,6 +141,7 @@ export class LinkEntry {
 
   /** A whole item for a slot. */
   takeItem(position: number, itemId: string): void {
+    this.forgetRefusal(position);
     this.setSlot(position, itemId);
     this.commit(position);
   }
@@ -142,9 +157,15 @@ export class LinkEntry {
     }
     const typing = [...this.typing()].sort((a, b) => a - b)[0];
     const slot = typing ?? this.current().items.find(isEmptySlot)?.position;
+    if (slot === undefined && slotsReady && this.current().items.length === 0) {
+      return { kind: 'newLabel' };
+    }
+    if (slot === undefined && this.refusedSlot !== undefined) {
+      return { kind: 'afterRefusal' };
+    }
     if (slot === undefined && slotsReady) {
-      console.log('LinkEntry|placeNext|next label kept until the fields are free');
-      this.nextLabel = text;
+      console.log('LinkEntry|placeNext|next scan kept until the fields are free: ', this.nextScans.length + 1);
+      this.nextScans.push(text);
       return { kind: 'nextLabel' };
     }
     if (slot === undefined || !slotsReady) {
@@ -156,7 +177,11 @@ export class LinkEntry {
     return { kind: 'item', position: slot };
   }
 
-  /** Items scanned before the slots were there go into the empty slots, in order. */
+  /**
+   * Items scanned before the slots were there go into the empty slots, in order; those
+   * beyond the slots are the scans that follow this link (its next label and items): they
+   * come in once the fields are free.
+   */
   fillWaitingItems(): void {
     while (this.waitingItems.length > 0) {
       const empty = this.current().items.find(isEmptySlot);
@@ -166,43 +191,67 @@ export class LinkEntry {
       this.setSlot(empty.position, this.waitingItems.shift() as string);
     }
     if (this.waitingItems.length > 0) {
-      console.log('LinkEntry|fillWaitingItems|more items scanned than the scenario has slots, dropped: ', this.waitingItems.length);
-      this.waitingItems.length = 0;
+      console.log('LinkEntry|fillWaitingItems|more scans than the scenario has slots, kept for the next link: ', this.waitingItems.length);
+      this.nextScans.unshift(...this.waitingItems.splice(0));
     }
   }
 
   dropWaitingItems(): void {
     if (this.waitingItems.length > 0) {
-      console.log('LinkEntry|dropWaitingItems|items scanned for a label that is gone, dropped: ', this.waitingItems.length);
-      this.waitingItems.length = 0;
+      console.log('LinkEntry|dropWaitingItems|items scanned for a label that is gone: ', this.waitingItems.length);
+      this.onLost(this.waitingItems.splice(0));
     }
   }
 
-  /** The link before it stays entered (refused by the checks): a label scanned meanwhile is dropped. */
-  dropNextLabel(): void {
-    if (this.nextLabel !== undefined) {
-      console.log('LinkEntry|dropNextLabel|the link stays entered, the label scanned meanwhile is dropped');
-      this.nextLabel = undefined;
-    }
+  /**
+   * The link's check refused it (an unknown item, the label scanned as its item, the check
+   * not made): it stays entered, and the next scan replaces the refused item or, being a
+   * label, starts a new link. Returns the scans made meanwhile, in order, to be placed now.
+   */
+  refuse(position = 1): string[] {
+    this.refusedSlot = this.current().items.some((slot) => slot.position === position) ? position : undefined;
+    return this.nextScans.splice(0);
   }
 
-  /** Empties the label and its code (a store change, the clear cross): a label scanned meanwhile goes too. */
+  /** The scans made meanwhile, in order, to be placed now (the link's slot opened again). */
+  releaseNextScans(): string[] {
+    return this.nextScans.splice(0);
+  }
+
+  /** The scan after a refusal replaces the refused item. Returns its slot. */
+  replaceRefused(itemId: string): number {
+    const position = this.refusedSlot ?? 1;
+    this.takeItem(position, itemId);
+    return position;
+  }
+
+  /**
+   * Empties the label and its code (a store change, the clear cross): scans made meanwhile go
+   * too, and so does an item the check refused (the next label would fail the same way).
+   */
   clearLabel(): void {
     this.labelTaken = false;
-    this.nextLabel = undefined;
+    if (this.nextScans.length > 0) {
+      console.log('LinkEntry|clearLabel|scans made meanwhile dropped with the label: ', this.nextScans.length);
+      this.nextScans.length = 0;
+    }
+    if (this.refusedSlot !== undefined) {
+      this.setSlot(this.refusedSlot, '');
+      this.refusedSlot = undefined;
+    }
     this.patch({ labelId: '', registrationCode: '' });
   }
 
   /**
-   * Empties the label and every item id; the scenario and the slots stay. Returns the label
-   * scanned meanwhile, which comes in next.
+   * Empties the label and every item id; the scenario and the slots stay. Returns the scans
+   * made meanwhile, which come in next, in order.
    */
-  clearFields(): string | undefined {
+  clearFields(): string[] {
     this.typing.set(new Set());
     this.labelTaken = false;
+    this.refusedSlot = undefined;
     this.dropWaitingItems();
-    const next = this.nextLabel;
-    this.nextLabel = undefined;
+    const next = this.nextScans.splice(0);
     this.current.update((matching) => ({
       ...matching,
       labelId: '',
@@ -214,13 +263,21 @@ export class LinkEntry {
 
   /** Empties every item slot, typed or not (the items of a link already handed to the send). */
   clearItems(): void {
+    this.refusedSlot = undefined;
     this.typing.set(new Set());
     this.current.update((matching) => ({ ...matching, items: matching.items.map((slot) => ({ ...slot, itemId: '' })) }));
   }
 
   /** Empties one slot. */
   clearItem(position: number): void {
+    this.forgetRefusal(position);
     this.setSlot(position, '');
     this.commit(position);
+  }
+
+  private forgetRefusal(position: number): void {
+    if (this.refusedSlot === position) {
+      this.refusedSlot = undefined;
+    }
   }
 }

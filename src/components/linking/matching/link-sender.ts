@@ -118,6 +118,10 @@ export class LinkSender {
       return;
     }
     this.screen.takeStoredOrigin(link);
+    if (link.origin && this.queue.busy) {
+      // Stored before its check, it now waits for its turn: it counts as unsent.
+      this.labels.countAsUnsent(link.record.labelId, link.origin.madeAt);
+    }
     if (!link.origin && this.queue.busy) {
       console.log('LinkSender|send|Already in matching, stored to be sent in its turn: ', link.record.labelId);
       // Counted and kept over a reload from now on.

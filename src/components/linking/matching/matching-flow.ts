@@ -35,6 +35,8 @@ export interface MatchingView extends MatchingFields {
   notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void;
   /** The success notice of a send; settles once it is on screen or could not be shown. */
   announce(): Promise<unknown>;
+  /** Tells the worker of scans that could not be placed, naming each. */
+  notTaken(scans: readonly string[]): void;
 }
 
 /**
@@ -75,9 +77,14 @@ export class MatchingFlow {
       later,
       notify,
     });
+    this.entry.onLost = (scans) => view.notTaken(scans);
     this.scans = new MatchingScans(this.entry, this.step, {
       itemChanged: () => this.itemChanged(),
-      slotsReady: () => this.step.offered().length > 0 && this.entry.link().display.scenarioId !== '',
+      // The scenarios offered are those of the label entered: an item scanned while the next
+      // label's look-up runs waits for that label's slots.
+      slotsReady: () =>
+        this.step.offered().length > 0 && this.entry.link().display.scenarioId !== '' && this.step.loadedFor === this.entry.link().labelId,
+      afterRefusal: (text) => this.afterRefusal(text),
     });
     this.sender = new LinkSender(labels, {
       gone: () => view.gone(),
@@ -105,6 +112,7 @@ export class MatchingFlow {
       clearIfHolding: (records) => this.clearIfHolding(records),
       focusLabel: () => this.focus.focusLabel(),
       emptyItem: (position) => this.emptyItem(position),
+      replay: (scans) => this.replay(scans),
       notify,
     });
   }
@@ -182,15 +190,44 @@ export class MatchingFlow {
   /** Empties the label and every item id; the scenario and the slots stay. */
   clearLink(): void {
     const next = this.entry.clearFields();
-    if (next !== undefined) {
-      // The label scanned meanwhile comes in once this link's fields are emptied.
-      setTimeout(() => {
-        if (!this.view.gone() && !this.entry.link().labelId) {
-          this.setLabel(next);
-        }
-      });
+    if (next.length > 0) {
+      // The scans made meanwhile come in, in order, once this link's fields are emptied.
+      setTimeout(() => this.replay(next));
     }
     this.step.changed();
+  }
+
+  /** Whole scans kept while the screen could not take them: placed in order, or told of when the screen has gone. */
+  replay(scans: readonly string[]): void {
+    if (this.view.gone()) {
+      this.view.notTaken(scans);
+      return;
+    }
+    scans.forEach((text) => this.scans.placeKept(text));
+  }
+
+  /**
+   * The scan after a link refused by its check: a label starts a new link (the refused one
+   * is dropped, and the worker told so); anything else replaces the refused item.
+   */
+  private afterRefusal(text: string): void {
+    const refused = this.entry.link();
+    if (this.isLabelText(text)) {
+      const itemId = refused.items[0]?.itemId ?? '';
+      console.log('MatchingFlow|afterRefusal|refused link dropped for the next label');
+      this.entry.clearFields();
+      this.view.notify('warn', 'message.matching.refusedDropped', 5000, { labelId: refused.labelId, itemId });
+      this.scans.placeKept(text);
+      return;
+    }
+    console.log('MatchingFlow|afterRefusal|the refused item is replaced');
+    this.entry.replaceRefused(text);
+    this.itemChanged();
+  }
+
+  /** A label id, or a registration code that stands for one. */
+  private isLabelText(text: string): boolean {
+    return this.services.labels.isLabel(text) || !!this.services.registrationCodes.getLabelIdFromRegistrationCode(text);
   }
 
   /** An item slot changed: the link is checked and sent once complete, else the focus moves on. */

@@ -51,13 +51,21 @@ export function holdsItem(slot: MatchingSlot): boolean {
 /** More item slots than a label can show: such a count is a fault of the table, not a scenario. */
 export const MAX_ITEM_COUNT = 50;
 
+/** An item count by its numeric value: NaN for anything that is no number (an empty text, none at all). */
+export function itemCountValue(count: unknown): number {
+  if (typeof count === 'number') {
+    return count;
+  }
+  return typeof count === 'string' && count.trim() !== '' ? Number(count) : NaN;
+}
+
 /**
  * The slots fitted to an item count read by its numeric value: empty slots appended,
  * or the last ones dropped with their ids. A count that is no number, or above
  * `MAX_ITEM_COUNT`, changes nothing.
  */
-export function fitSlots(items: readonly MatchingSlot[], itemCount: string | number): MatchingSlot[] {
-  const count = typeof itemCount === 'number' ? itemCount : itemCount.trim() === '' ? NaN : Number(itemCount);
+export function fitSlots(items: readonly MatchingSlot[], itemCount: unknown): MatchingSlot[] {
+  const count = itemCountValue(itemCount);
   if (Number.isNaN(count) || count > MAX_ITEM_COUNT) {
     return [...items];
   }

@@ -8,6 +8,8 @@ export interface MatchingScansScreen {
   itemChanged(): void;
   /** The slots of the label's scenario are on screen. */
   slotsReady(): boolean;
+  /** The scan after a refused link: it replaces the refused item, or starts a new link. */
+  afterRefusal(text: string): void;
 }
 
 /**
@@ -79,10 +81,32 @@ export class MatchingScans {
     this.screen.itemChanged();
   }
 
+  /**
+   * A whole scan kept while the screen could not take it (the link before it being checked):
+   * the label when none is taken, else as a scan made after the label.
+   */
+  placeKept(text: string): void {
+    if (this.entry.labelKeepsNext()) {
+      this.placeNext(text);
+      return;
+    }
+    this.newLabel(text);
+  }
+
   /** A scan made once the label was taken: the next item, or the next label once every slot is filled. */
   private placeNext(text: string): void {
-    if (this.entry.placeNext(text, this.screen.slotsReady()).kind === 'item') {
+    const next = this.entry.placeNext(text, this.screen.slotsReady());
+    if (next.kind === 'item') {
       this.screen.itemChanged();
+    } else if (next.kind === 'afterRefusal') {
+      this.screen.afterRefusal(text);
+    } else if (next.kind === 'newLabel') {
+      this.newLabel(text);
     }
+  }
+
+  private newLabel(text: string): void {
+    this.entry.patch({ labelId: text });
+    this.step.entered();
   }
 }

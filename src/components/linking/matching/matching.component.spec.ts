@@ -126,6 +126,7 @@ describe('MatchingComponent', () => {
         return { storeId: 'S1', madeAt: queued.length + checkedLater.length };
       },
       markChecked: () => undefined,
+      countAsUnsent: () => undefined,
       saveMatchings: () => new Map(),
       removeFromMatchings: (record: MatchingRequest) => removed.push(record.labelId),
     };

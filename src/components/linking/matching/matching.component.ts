@@ -27,6 +27,7 @@ import { ItemService } from '../../../services/linking/item.service';
 import { LabelsService, MatchingRequest } from '../../../services/linking/labels.service';
 import { PopoverService } from '../../../services/shared/popover.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
+import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { BackdropComponent } from '../../shared/backdrop/backdrop.component';
 import { LanexControlsComponent } from '../lanex-controls/lanex-controls.component';
@@ -59,6 +60,8 @@ export const SCANNER_MODE_OVERLAY_MS = 500;
  * focus) and its print list, tour and rail; the hosting tab reaches the flow and the rail
  * through `MatchingHandle`.
  */
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+
 @Component({
   selector: 'qum-matching',
   imports: [
@@ -93,7 +96,8 @@ export class MatchingComponent implements OnDestroy {
   /** Text of the overlay shown while scenarios load. */
   private waitingText = 'Loading label templates...';
 
-  readonly scannerMode = signal(true);
+  /** Scanner mode, from the one it is in when the screen is built. */
+  readonly scannerMode = signal(inject(ScannerModeService).on());
   readonly showAppStore = signal(false);
   readonly backFromMiniAppStoreModule = signal(false);
   /** The rail of this screen: rail mode, the rail device step and the rail controls' state. */
@@ -139,6 +143,7 @@ export class MatchingComponent implements OnDestroy {
     const items = inject(ItemService);
     const popovers = inject(PopoverService);
     const translate = inject(TranslateService);
+    const scanNotice = inject(ScanNoticeService);
 
     addIcons({ arrowBack, camera, closeCircle, location, thunderstorm });
     this.flow = new MatchingFlow(
@@ -155,6 +160,7 @@ export class MatchingComponent implements OnDestroy {
         waitingText: () => this.waitingText,
         later: (ms, step) => this.timers.later(ms, step),
         notify: (type, key, duration, params) => this.notify(type, key, duration, params),
+        notTaken: (scans) => void scanNotice.notTaken(scans),
         announce: () =>
           this.toast
             .present('success', 'message.matching.ok')

@@ -18,16 +18,15 @@ describe('scenario item counts from the cloud', () => {
     [' 2 ', true],
     ['50', true],
     [2, true],
-    ['0', false],
-    ['-1', false],
+    ['0', true],
+    ['-1', true],
+    ['two', true],
+    ['', true],
+    [null, true],
+    [undefined, true],
     ['51', false],
     ['100000000', false],
     ['1e9', false],
-    ['2.5', false],
-    ['two', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
   ])('offers a scenario with item count %j: %s', (itemCount, offered) => {
     expect(offeredScenarios(table(itemCount)).length).toBe(offered ? 1 : 0);
   });
@@ -36,6 +35,21 @@ describe('scenario item counts from the cloud', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(offeredScenarios(table('1', '99999999', '2')).map((scenario) => scenario.scenarioId)).toEqual(['S0', 'S2']);
     expect(log).toHaveBeenCalledWith(expect.any(String), 'S1', '99999999');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['"0" leaves no slot', '0', 0],
+    ['-1 leaves no slot', -1, 0],
+    ['a word leaves the slots as they are', 'two', 2],
+    ['an empty text leaves them too', '', 2],
+    ['no count at all leaves them too', null, 2],
+    ['"3" adds one', '3', 3],
+  ])('fits the slots: %s', (_case, itemCount, slots) => {
+    const two = [
+      { itemId: 'I1', position: 1 },
+      { itemId: 'I2', position: 2 },
+    ];
+    expect(fitSlots(two, itemCount)).toHaveLength(slots);
   });
 
   it('never builds more slots than a label can hold', () => {

@@ -1,19 +1,19 @@
 import { Scenario, ScenarioTemplate } from '../../../services/linking/labels.service';
-import { ChosenScenario, MAX_ITEM_COUNT } from './matching-link';
+import { ChosenScenario, MAX_ITEM_COUNT, itemCountValue } from './matching-link';
 
 /** A scenario offered for a label, with the id of its card. */
 export interface OfferedScenario extends Scenario {
   displayInternalId: string;
 }
 
-/** Whether a scenario's item count is a whole number from 1 to `MAX_ITEM_COUNT`. */
+/**
+ * Whether a scenario's item count can be offered: any count but a number above
+ * `MAX_ITEM_COUNT` (a fault of the table: no label shows that many items). A count of 0 or
+ * below leaves no slot; a count that is no number leaves the slots as they are.
+ */
 export function isSaneItemCount(count: unknown): boolean {
-  const text = typeof count === 'number' ? String(count) : typeof count === 'string' ? count.trim() : '';
-  if (!/^\d{1,3}$/.test(text)) {
-    return false;
-  }
-  const value = Number(text);
-  return value >= 1 && value <= MAX_ITEM_COUNT;
+  const value = itemCountValue(count);
+  return Number.isNaN(value) || value <= MAX_ITEM_COUNT;
 }
 
 const sameScenario = (a: { scenarioId: string; itemCount: unknown }, b: { scenarioId: string; itemCount: unknown }) =>
@@ -22,7 +22,7 @@ const sameScenario = (a: { scenarioId: string; itemCount: unknown }, b: { scenar
 /**
  * The scenarios of the applying table entries, entry after entry and in list order,
  * keeping only the first of those that share scenario id and item count. A scenario
- * whose item count is not a whole number from 1 to `MAX_ITEM_COUNT` is skipped.
+ * whose item count is a number above `MAX_ITEM_COUNT` is skipped.
  */
 export function offeredScenarios(entries: readonly ScenarioTemplate[]): OfferedScenario[] {
   const offered: OfferedScenario[] = [];

@@ -132,6 +132,16 @@ describe('SearchComponent', () => {
     expect(requests).toEqual(expected);
   });
 
+  it.each<[string, string, string[]]>([
+    ['three characters start nothing', 'abc', []],
+    ['four characters are searched', 'abcd', ['items abcd']],
+  ])('takes an NFC read through the field: %s', async (_case, text, expected) => {
+    component.setSelectedLabelId(text);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(component.searchLoading).toBe(false));
+    expect(requests).toEqual(expected);
+  });
+
   it('opens the label detail with the links emptied of empty entries, then clears the field', async () => {
     await search('A1B2C3D4');
     expect(pushes).toEqual([['LabelsResultPage', { searchLabel: { labelId: 'A1B2C3D4', matching: { items: [{ itemId: 'I-1' }] } } }]]);

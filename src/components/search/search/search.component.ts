@@ -18,6 +18,7 @@ import { loggableFailure } from '../../../services/shared/loggable-failure';
 import { QuickMatchingService } from '../../../services/linking/quick-matching.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
+import { ScanSource } from '../../shared/scan-field/scan-turns';
 import type { LoadingOverlay } from '../../../services/shared/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';
@@ -48,6 +49,8 @@ export function placeholderLabel(labelId: string): LabelDocument {
 /** Where the item id goes in the translated quick-matching text. */
 const ITEM_ID_SLOT = '\u0000';
 
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+
 @Component({
   selector: 'qum-search',
   imports: [IonItem, IonLabel, IonList, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
@@ -76,16 +79,20 @@ export class SearchComponent implements OnDestroy {
   });
   readonly searchNoResult = signal(false);
   readonly appStoreOpen = signal(false);
-  readonly scannerMode = signal(true);
+  /** Scanner mode, from the one it is in when the screen is built (switched before the tab was first opened). */
+  readonly scannerMode = signal(inject(ScannerModeService).on());
   /** A dispatched search is running; further dispatches are refused. */
   searchLoading = false;
   waitMessage = 'Loading...';
 
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
-  /** What the field does with each whole scan: it is searched; the next scan waits for this search. */
-  readonly takeScan = (text: string): Promise<void> | void => {
+  /**
+   * What the field does with each whole scan: it is searched; the next scan waits for this
+   * search. An NFC read (handed in) needs more than 3 characters, a typed or camera scan one.
+   */
+  readonly takeScan = (text: string, source?: ScanSource): Promise<void> | void => {
     this.currentSearch.set(text);
-    return this.onSearchEvent(0);
+    return this.onSearchEvent(source === 'handed' ? 3 : 0);
   };
   private readonly overlays: OverlaySet;
   private readonly finder: ItemDetailFinder;

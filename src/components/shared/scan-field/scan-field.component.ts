@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   OnDestroy,
   effect,
   inject,
@@ -23,6 +24,7 @@ import { ScanSettle } from './scan-settle';
 import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { loggableScan } from '../../../services/linking/label-identifiers';
 import { focusField, hasFocus, innerInput, overlayOpen } from '../focus/field-focus';
+import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
 import { ScannerModeDirective } from '../scanner-mode/scanner-mode.directive';
 import { ScreenTimers } from '../timers/screen-timers';
 import { ScanKeysField, scanKeysOf } from './scan-keys';
@@ -43,6 +45,9 @@ export const CAMERA_CLOSED_MS = 500;
 
 /** How long a paste takes to land in the field's text. */
 export const PASTE_LANDED_MS = 100;
+
+/** In scanner mode, how long after the field lost the focus its typed text waits for more keys before it is taken. */
+export const BLUR_SETTLE_MS = 150;
 
 /**
  * The field row of every scanning screen: camera button, text field, clear button. The
@@ -120,8 +125,14 @@ export class ScanFieldComponent implements OnDestroy {
   readonly scannerMode = input(true);
   /** In scanner mode a pause in the keys ends a scan too (scanners set up without Enter). */
   readonly settle = input(false);
-  /** Leaving a changed field in keyboard mode takes its text, as Enter does. */
+  /**
+   * Leaving a changed field takes its text, as Enter does. In scanner mode only once the
+   * keys have stopped: a focus taken away mid-scan (an overlay, a refocus) is no leaving,
+   * the rest of the scan still comes.
+   */
   readonly takeOnBlur = input(false);
+  /** Enter on the empty field (or leaving it emptied) is a scan too: the empty text. */
+  readonly takeEmpty = input(false);
   /** Pasted text is taken once the paste has landed in the field. */
   readonly takeOnPaste = input(false);
   /** This field takes the scans whose keys reached no field of its screen. */
@@ -155,6 +166,9 @@ export class ScanFieldComponent implements OnDestroy {
   readonly cameraOpen = signal(false);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  /** Tells of scans kept for the field that it could not take (looked up once it is first covered). */
+  private notice?: ScanNoticeService | null;
   private readonly scanner = inject(BarcodeScanner);
   private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
   private readonly timers = new ScreenTimers();
@@ -187,6 +201,8 @@ export class ScanFieldComponent implements OnDestroy {
     this.keysField = {
       input: () => this.input(),
       accepting: () => this.accepting(),
+      covered: () => this.covered(),
+      notTaken: (scans) => void this.notice?.notTaken(scans),
       primary: () => read(this.primary()),
       taken: () => this.takenWhole,
       startNew: () => this.startNew(),
@@ -324,6 +340,11 @@ export class ScanFieldComponent implements OnDestroy {
     this.settler.cancel();
     const settled = this.settled;
     this.settled = false;
+    if (this.takeEmpty() && (this.input()?.value ?? this.text()).trim() === '') {
+      this.dirty = false;
+      this.offer('');
+      return;
+    }
     if (!this.dirty && this.takenWhole) {
       // Enter again on a text already taken: taken again (a lookup that failed is tried again),
       // unless it is the scanner's own Enter after the text settled.
@@ -336,9 +357,19 @@ export class ScanFieldComponent implements OnDestroy {
   }
 
   onBlur(): void {
-    if (this.takeOnBlur() && !this.scannerMode() && this.dirty) {
-      this.takeTyped();
+    if (!this.takeOnBlur() || !this.dirty) {
+      return;
     }
+    if (!this.scannerMode()) {
+      this.takeTyped();
+      return;
+    }
+    this.timers.later(BLUR_SETTLE_MS, () => {
+      // Keys kept for the field after it lost the focus: its scan is still coming, and is taken whole at its end.
+      if (this.dirty && !this.hasFocus() && !scanKeysOf(this.host.nativeElement.ownerDocument).keeping(this.keysField)) {
+        this.takeTyped();
+      }
+    });
   }
 
   onPaste(): void {
@@ -379,6 +410,9 @@ export class ScanFieldComponent implements OnDestroy {
     }
     this.dirty = false;
     if (typed.trim() === '') {
+      if (this.takeEmpty()) {
+        this.offer('');
+      }
       return;
     }
     this.offer(typed);
@@ -432,6 +466,29 @@ export class ScanFieldComponent implements OnDestroy {
 
   /** On screen with its step open, and no dialog or popover over it. */
   private accepting(): boolean {
+    return this.shown() && (!overlayOpen(this.host.nativeElement.ownerDocument) || this.inOverlay());
+  }
+
+  /** On screen with its step open, under a dialog or popover: it takes scans again once that closes. */
+  private covered(): boolean {
+    const covered = this.shown() && overlayOpen(this.host.nativeElement.ownerDocument) && !this.inOverlay();
+    if (covered && this.notice === undefined) {
+      // Found while the field lives: the scans kept for it may have to be told of once it has gone.
+      try {
+        this.notice = this.injector.get(ScanNoticeService, null);
+      } catch (error) {
+        console.log(this.owner() + '|covered|no notice of scans not taken here: ', error instanceof Error ? error.message : error);
+        this.notice = null;
+      }
+    }
+    return covered;
+  }
+
+  private inOverlay(): boolean {
+    return this.host.nativeElement.closest('ion-modal, ion-popover') !== null;
+  }
+
+  private shown(): boolean {
     const host = this.host.nativeElement;
     if (this.destroyed || !this.active() || !host.isConnected) {
       return false;
@@ -439,9 +496,6 @@ export class ScanFieldComponent implements OnDestroy {
     if (host.closest('.ion-page-hidden, .tab-hidden, [hidden]') !== null) {
       return false;
     }
-    if (typeof host.checkVisibility === 'function' && !host.checkVisibility()) {
-      return false;
-    }
-    return !overlayOpen(host.ownerDocument) || host.closest('ion-modal, ion-popover') !== null;
+    return typeof host.checkVisibility !== 'function' || host.checkVisibility();
   }
 }

@@ -21,6 +21,10 @@ export interface ScanKeysField {
   keepsNextScan(): boolean;
   /** An Enter that reached no field ends the scan typed into this field so far. */
   endTyped(): void;
+  /** On screen under a dialog or popover: it takes scans again once that closes. */
+  covered?(): boolean;
+  /** Told of the scans kept for the field's screen that no field could take (the screen went meanwhile). */
+  notTaken?(scans: readonly string[]): void;
 }
 
 /**
@@ -34,6 +38,12 @@ export const KEPT_SETTLE_MS = 150;
 /** How long the keys typed while a screen is being opened wait for its field. */
 export const HOLD_MS = 2000;
 const HOLD_POLL_MS = 25;
+/** Keys closer than this to the last one typed into a field are the same scan's (a scanner types a key in a few ms). */
+export const MID_SCAN_MS = 40;
+/** The dialogs and popovers that may cover a screen's scan fields. */
+const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
+/** How long the scans typed while a dialog or popover covers the screen wait for it to close. */
+export const COVERED_HOLD_MS = 120_000;
 
 /**
  * Places every keystroke of a hardware scan in the scan field it belongs to, whatever has
@@ -66,6 +76,21 @@ export class ScanKeys {
     end: number;
     notTaken: ScansNotTaken;
   };
+  /**
+   * A dialog or popover covers the screen's fields: the scans typed meanwhile are kept, in
+   * their order, and placed once a field takes scans again; told of when none comes back.
+   */
+  private cover?: {
+    scans: string[];
+    poll: ReturnType<typeof setInterval>;
+    end: number;
+    notTaken?: (scans: readonly string[]) => void;
+    /** The field the scan was being typed into when the overlay came, and what it holds of it. */
+    into?: ScanKeysField;
+    typed: string;
+  };
+  /** The field the last key of a scan was typed into as text, and when. */
+  private typingInto?: { field: ScanKeysField; at: number };
   private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
   /** The window sees a key before the document does: before any screen's own listener. */
   private readonly target: EventTarget;
@@ -122,6 +147,7 @@ export class ScanKeys {
       shared.delete(this.document);
     }
     this.endHold();
+    this.endCover();
     this.reset();
     this.fields.length = 0;
   }
@@ -181,6 +207,95 @@ export class ScanKeys {
     hold.scans.forEach((text) => field.place(text));
   }
 
+  /**
+   * Keys typed while a dialog or popover covers every field of the screen: kept for the
+   * screen, unless they are typed into a text field of the overlay, or are an Enter or a
+   * Space on its controls before any key of a scan. False when no field is covered.
+   */
+  private keepCovered(event: KeyboardEvent, printable: boolean): boolean {
+    const covered = this.fields.filter((field) => field.covered?.() === true);
+    if (covered.length === 0 && !this.cover) {
+      return false;
+    }
+    const ownText = isTextEntry(event.target) && event.target instanceof Element && event.target.closest(OVERLAYS) !== null;
+    if (ownText || (this.buffer === '' && (!printable || event.key === ' '))) {
+      return this.cover !== undefined;
+    }
+    event.preventDefault();
+    event.stopPropagation();
+    if (!this.cover) {
+      // The first keys of this scan may be in the field already: the rest goes to that field.
+      const into =
+        this.buffer !== '' && this.owner && covered.includes(this.owner)
+          ? this.owner
+          : covered.find((field) => field.input() === event.target);
+      const teller = into ?? covered.find((field) => field.primary()) ?? covered[0];
+      this.owner = undefined;
+      this.cover = {
+        scans: [],
+        poll: setInterval(() => this.flushCover(), HOLD_POLL_MS),
+        end: Date.now() + COVERED_HOLD_MS,
+        notTaken: teller?.notTaken?.bind(teller),
+        into,
+        typed: into && !into.taken() ? (into.input()?.value ?? '') : '',
+      };
+      if (this.buffer !== '') {
+        // Keys of this scan came before the overlay: they are its first keys.
+        this.clearSettle();
+      }
+    }
+    if (printable) {
+      this.buffer += event.key;
+      return true;
+    }
+    this.cover.scans.push(this.buffer);
+    this.buffer = '';
+    return true;
+  }
+
+  /** The scans kept while the screen was covered go to its field once it takes scans again. */
+  private flushCover(): void {
+    const cover = this.cover;
+    if (!cover) {
+      return;
+    }
+    const accepting = this.fields.filter((field) => field.accepting());
+    if (accepting.length === 0) {
+      const stillCovered = this.fields.some((field) => field.covered?.() === true);
+      if (!stillCovered || Date.now() >= cover.end) {
+        const lost = [...cover.scans, ...(this.buffer !== '' ? [this.buffer] : [])];
+        if (lost.length > 0) {
+          // The scan's first keys went with the field's text.
+          lost[0] = cover.typed + lost[0];
+        }
+        this.endCover();
+        this.reset();
+        if (lost.length > 0) {
+          console.log('ScanKeys|flushCover|the screen went before it could take the scans kept for it: ', lost.length);
+          cover.notTaken?.(lost);
+        }
+      }
+      return;
+    }
+    this.endCover();
+    const field =
+      (cover.into && accepting.includes(cover.into) ? cover.into : undefined) ??
+      accepting.find((candidate) => candidate.primary()) ??
+      accepting[0];
+    // Keys of a scan still arriving go on to the same field.
+    if (this.buffer !== '') {
+      this.owner = field;
+    }
+    cover.scans.forEach((text) => field.place(text));
+  }
+
+  private endCover(): void {
+    if (this.cover) {
+      clearInterval(this.cover.poll);
+      this.cover = undefined;
+    }
+  }
+
   private endHold(): void {
     if (this.hold) {
       clearInterval(this.hold.poll);
@@ -229,9 +344,14 @@ export class ScanKeys {
       this.holdKey(event, printable);
       return;
     }
+    if (this.cover) {
+      this.flushCover();
+    }
     const accepting = this.fields.filter((field) => field.accepting());
     if (accepting.length === 0) {
-      this.reset();
+      if (!this.keepCovered(event, printable)) {
+        this.reset();
+      }
       return;
     }
     const target = event.target;
@@ -243,18 +363,30 @@ export class ScanKeys {
     if (this.buffer === '' || !this.owner) {
       this.buffer = '';
       this.owner = undefined;
+      // Keys of a scan typed into one field a moment ago: the focus moved on mid-scan, the rest is that field's too.
+      const typing = this.typingInto;
+      const midScan =
+        typing !== undefined &&
+        typing.field !== own &&
+        Date.now() - typing.at <= MID_SCAN_MS &&
+        accepting.includes(typing.field) &&
+        !typing.field.taken()
+          ? typing.field
+          : undefined;
       // A lone Enter reaches the field even while it is read-only: it takes the text shown again.
-      if (own && (enter || (!own.input()?.readOnly && !own.keepsNextScan()))) {
+      if (own && !midScan && (enter || (!own.input()?.readOnly && !own.keepsNextScan()))) {
         if (printable && own.taken()) {
           own.startNew();
         }
+        this.typingInto = printable ? { field: own, at: Date.now() } : undefined;
         return;
       }
-      const stray = own !== undefined || isStray(target) || (printable && event.key !== ' ' && !isTextEntry(target));
+      const stray =
+        midScan !== undefined || own !== undefined || isStray(target) || (printable && event.key !== ' ' && !isTextEntry(target));
       if (!stray) {
         return;
       }
-      this.owner = own ?? accepting.find((field) => field.primary()) ?? accepting[0];
+      this.owner = midScan ?? own ?? accepting.find((field) => field.primary()) ?? accepting[0];
     }
     event.preventDefault();
     event.stopPropagation();
@@ -301,6 +433,7 @@ export class ScanKeys {
     this.clearSettle();
     this.buffer = '';
     this.owner = undefined;
+    this.typingInto = undefined;
   }
 }
 

@@ -23,6 +23,8 @@ export const HEADER_LOGO = './assets/imgs/New_Logo.png';
  * the scanner-mode switch and the settings icon with its update badge. It holds no data
  * beyond what it shows; it acts by publishing bus topics and by moving its host's stack.
  */
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+
 @Component({
   selector: 'qum-session-stats',
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonBadge, IonToggle, TranslatePipe],
@@ -32,6 +34,7 @@ export const HEADER_LOGO = './assets/imgs/New_Logo.png';
 })
 export class SessionStatsComponent {
   private readonly events = inject(EventsService);
+  private readonly scannerModes = inject(ScannerModeService);
   private readonly navigation = inject(NavigationService);
   private readonly nav = inject(PageStack);
 
@@ -42,7 +45,8 @@ export class SessionStatsComponent {
 
   readonly updateAvailable = signal(false);
   readonly launcherOpen = signal(false);
-  readonly scannerMode = signal(true);
+  /** Scanner mode as it stands when the header is built (a switch made on another tab's header counts). */
+  readonly scannerMode = signal(this.scannerModes.on());
   readonly logo = HEADER_LOGO;
 
   private readonly destroyRef = inject(DestroyRef);
@@ -83,7 +87,7 @@ export class SessionStatsComponent {
   }
 
   updateScannerMode(): void {
-    this.events.publish('setting:scannerMode', this.scannerMode());
+    this.scannerModes.set(this.scannerMode());
   }
 
   async goToSettings(): Promise<void> {

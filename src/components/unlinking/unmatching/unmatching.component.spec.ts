@@ -147,6 +147,16 @@ describe('UnmatchingComponent', () => {
     vi.useRealTimers();
   });
 
+  it('follows scanner mode switched off before the tab was first opened: the soft keyboard can open', () => {
+    events.publish('setting:scannerMode', false);
+    const later = TestBed.createComponent(UnmatchingComponent);
+    later.detectChanges();
+    expect(later.componentInstance.scannerMode()).toBe(false);
+    const input = later.nativeElement.querySelector('ion-input') as { inputmode?: string } | null;
+    expect(input?.inputmode).toBe('text');
+    later.destroy();
+  });
+
   it('a store change empties the field and keeps the list', () => {
     take('8AAAAAAA');
     component.currentUnmatching.set('9A4C');

@@ -32,6 +32,8 @@ const SIGNED_OUT = new Set([401, 403, 552]);
  * the way the store's options say. A label leaves the list once its own request has
  * succeeded; a label whose request failed stays for the next tap.
  */
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+
 @Component({
   selector: 'qum-unmatching',
   imports: [IonBadge, IonButton, IonIcon, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
@@ -52,7 +54,8 @@ export class UnmatchingComponent implements OnDestroy {
   readonly unmatchings = signal<string[]>([]);
   readonly geolocBarcode = signal('');
   readonly inMatching = signal(false);
-  readonly scannerMode = signal(true);
+  /** Scanner mode, from the one it is in when the screen is built (switched before the tab was first opened). */
+  readonly scannerMode = signal(inject(ScannerModeService).on());
   readonly showAppStore = signal(false);
   waitingSendingMessage = 'Sending matchings...';
 

@@ -63,6 +63,13 @@ describe('LabelDetailsPage', () => {
               queued.splice(queued.indexOf(matching.labelId), 1);
               return new Map();
             },
+            getMatchings: () =>
+              new Map(
+                queued.map((labelId, index) => [
+                  labelId,
+                  { matchings: [], position: '', storeId: built.configuration.getStoreId(), madeAt: index + 1 },
+                ]),
+              ),
           },
         }),
         { provide: EventsService, useValue: built.events },
@@ -170,11 +177,36 @@ describe('LabelDetailsPage', () => {
     // The worker leaves; the app starts again on the same device storage and the label is opened again.
     const device = new FakeKeyValueStore(Object.fromEntries(first.store.durable));
     const again = build({ returns: () => of({}), links: () => of({ correlationId: 'c' }) }, {}, OLD, device);
+    // The link is still in the queue kept on the device.
+    again.queued.push('E3100001');
     again.page.reasonSelected('broken_display');
     await again.page.returnAndReplace('E3100001');
     expect(again.sent).toEqual(['link']);
     expect(again.shown.at(-1)).toBe('success appstore.storecheck.labels.replacement.success');
     expect(JSON.parse(device.get('REPLACEMENT_RETURNS') ?? '{}')).toEqual({});
+  });
+
+  it('sends the return again for a later replacement once the earlier link has left the queue (taken from the home tab)', async () => {
+    const { page, sent, queued } = build({ returns: () => of({}), links: () => throwError(() => new Error('503')) });
+    page.reasonSelected('broken_display');
+    await page.returnAndReplace('E3100001');
+    expect(sent).toEqual(['return', 'link']);
+    // The home tab's drain sent the queued link meanwhile.
+    queued.length = 0;
+    await page.returnAndReplace('E3100001');
+    expect(sent).toEqual(['return', 'link', 'return', 'link']);
+  });
+
+  it('keeps the mark per store: the same label id in another store has its own return', async () => {
+    const first = build({ returns: () => of({}), links: () => throwError(() => new Error('503')) }, { STORE_ID_KEY: 'S1' });
+    first.page.reasonSelected('broken_display');
+    await first.page.returnAndReplace('E3100001');
+    const device = new FakeKeyValueStore(Object.fromEntries(first.store.durable));
+    const other = build({ returns: () => of({}), links: () => of({ correlationId: 'c' }) }, { STORE_ID_KEY: 'S2' }, OLD, device);
+    other.queued.push('E3100001');
+    other.page.reasonSelected('broken_display');
+    await other.page.returnAndReplace('E3100001');
+    expect(other.sent).toEqual(['return', 'link']);
   });
 
   it('reads the label afresh for its RMA case: a list record without one still shows the open case', async () => {

@@ -28,6 +28,15 @@ const RMA_TOOL = 'store-check';
  */
 export const REPLACEMENT_RETURNS_KEY = 'REPLACEMENT_RETURNS';
 
+/** A return sent for a replacement: the new label and the time of its link in the queue. */
+interface ReturnMark {
+  newLabelId: string;
+  madeAt?: number;
+}
+
+/** A label id is one store's: the same id in another store is another label. */
+const returnKey = (storeId: string, labelId: string) => JSON.stringify([storeId, labelId]);
+
 /** The state values that have a picture. */
 const STATE_PICTURES: Record<string, readonly string[]> = {
   battery: ['GOOD', 'LOW', 'BAD', 'UNKNOWN'],
@@ -163,7 +172,9 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
       await this.showOpenCase(rmaId);
       return;
     }
-    if (!this.returnedLabels()[label.labelId]) {
+    const storeId = this.configuration.getStoreId();
+    let returned = this.returnStillStands(storeId, label.labelId);
+    if (!returned) {
       try {
         const answer = await firstValueFrom(
           this.labels.sendReturns({ id: label.labelId, reason, rma: this.rmaMode() ? 'ACTIVE' : 'INACTIVE' }),
@@ -178,11 +189,15 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
         return;
       }
       console.log('LabelDetailsPage|returnAndReplace|returnSent complete');
-      this.markReturned(label.labelId, newLabelId);
+      returned = true;
     }
     console.log('LabelDetailsPage|onLabelChange|newMatching', [matching]);
     // Stored until the cloud takes it: a refusal, leaving the page or a restart loses nothing.
     const origin = this.labels.queueMatchings([matching], '');
+    if (returned) {
+      // The return is sent: it stands as long as this link waits in the queue.
+      this.markReturned(storeId, label.labelId, newLabelId, origin.madeAt);
+    }
     let answer: unknown;
     try {
       answer = await firstValueFrom(this.labels.sendMatchings([matching], ''), { defaultValue: null });
@@ -195,7 +210,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
       return;
     }
     this.labels.removeFromMatchings(matching, origin.madeAt);
-    this.forgetReturned(label.labelId);
+    this.forgetReturned(storeId, label.labelId);
     void this.toast.present('success', 'appstore.storecheck.labels.replacement.success');
     await this.goBack();
   }
@@ -211,23 +226,51 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     }
   }
 
-  private returnedLabels(): Record<string, { newLabelId: string }> {
+  /** The returns sent for replacements whose link had not been taken yet, by store and old label. */
+  private returnedLabels(): Record<string, ReturnMark> {
     try {
       const stored = JSON.parse(this.store.get(REPLACEMENT_RETURNS_KEY) ?? '{}') as unknown;
-      return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, { newLabelId: string }>) : {};
+      return stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, ReturnMark>) : {};
     } catch {
       return {};
     }
   }
 
-  private markReturned(labelId: string, newLabelId: string): void {
-    this.store.set(REPLACEMENT_RETURNS_KEY, JSON.stringify({ ...this.returnedLabels(), [labelId]: { newLabelId } }));
+  /**
+   * Whether the return of this label was sent for a replacement whose link still waits in
+   * the queue: the return is then not sent again. Once that link has left the queue (taken
+   * by the cloud, wherever it was sent from, or dropped), the mark goes: a later
+   * replacement of the label is a new one, with its own return.
+   */
+  private returnStillStands(storeId: string, labelId: string): boolean {
+    const marks = this.returnedLabels();
+    // A mark kept by an earlier version of the app names the label alone.
+    const mark = marks[returnKey(storeId, labelId)] ?? marks[labelId];
+    if (!mark || typeof mark !== 'object') {
+      return false;
+    }
+    const queued = this.labels.getMatchings().get(mark.newLabelId);
+    const waiting =
+      queued !== undefined && (queued.storeId ?? storeId) === storeId && (typeof mark.madeAt !== 'number' || queued.madeAt === mark.madeAt);
+    if (!waiting) {
+      console.log('LabelDetailsPage|returnStillStands|the link of the earlier replacement has left the queue: the return is sent again');
+      this.forgetReturned(storeId, labelId);
+    }
+    return waiting;
   }
 
-  private forgetReturned(labelId: string): void {
+  private markReturned(storeId: string, labelId: string, newLabelId: string, madeAt: number): void {
+    this.store.set(
+      REPLACEMENT_RETURNS_KEY,
+      JSON.stringify({ ...this.returnedLabels(), [returnKey(storeId, labelId)]: { newLabelId, madeAt } }),
+    );
+  }
+
+  private forgetReturned(storeId: string, labelId: string): void {
     const returned = this.returnedLabels();
-    if (returned[labelId]) {
-      delete returned[labelId];
+    const keys = [returnKey(storeId, labelId), labelId].filter((key) => returned[key] !== undefined);
+    if (keys.length > 0) {
+      keys.forEach((key) => delete returned[key]);
       this.store.set(REPLACEMENT_RETURNS_KEY, JSON.stringify(returned));
     }
   }

@@ -62,6 +62,21 @@ export class FlashAll {
     }
   }
 
+  /**
+   * How many online labels the flash reaches now (the count alone, page size 0): labels may
+   * have come since the counts were read. Undefined when the count cannot be read.
+   */
+  async countNow(text: string, filter: DefectiveLabelFilter): Promise<number | undefined> {
+    try {
+      const answer = await firstValueFrom(this.labels.searchDefectiveLabelsByFilter(text, filter, 1, 0), { defaultValue: null });
+      const count = Number(answer?.count);
+      return Number.isFinite(count) && count >= 0 ? count : undefined;
+    } catch (error) {
+      console.log('FlashAll|countNow|count not read, the one held is used: ', (error as { status?: unknown } | null)?.status);
+      return undefined;
+    }
+  }
+
   /** True when every page was flashed (an empty page counts as done). */
   async send(text: string, filter: DefectiveLabelFilter, pages: number): Promise<boolean> {
     const outcomes = await Promise.all(Array.from({ length: pages }, (_, index) => this.flashPage(text, filter, index + 1)));

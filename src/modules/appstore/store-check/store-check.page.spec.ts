@@ -144,6 +144,36 @@ describe('StoreCheckPage', () => {
     },
   );
 
+  it.each([
+    [500, 501, [1, 2]],
+    [501, 500, [1, 2]],
+    [500, undefined, [1]],
+  ])('counts the pages from the larger of the flashable count held (%i) and the one now (%s): %j', async (held, now, pagesAsked) => {
+    const { page, searches, modals } = await build(labels(3), {
+      searchDefectiveLabelsByFilter: (_text: string, filter: DefectiveLabelFilter, pageNumber = 1, pageSize = 0) => {
+        searches.push({ filter, page: pageNumber, pageSize });
+        if (pageSize === 0) {
+          return now === undefined ? throwError(() => new Error('503')) : of({ count: now, values: [] });
+        }
+        return of({ count: 3, values: pageNumber === 1 ? labels(3) : [] });
+      },
+    });
+    page.filter.set({ badBattery: true, offline: false, unreachable: false });
+    page.count.update((value) => ({
+      ...value,
+      labels: 2000,
+      ableToFlashLabels: { badBattery: held, unreachable: 0, badBatteryUnreachable: held },
+    }));
+    page.labels.set(labels(3));
+    const flash = page.flashAll();
+    await vi.waitFor(() => expect(modals.opened).toHaveLength(1));
+    modals.close(true);
+    await flash;
+    const count = searches.find((search) => search.pageSize === 0);
+    expect(count?.filter.flashOnline).toBe(true);
+    expect(searches.filter((search) => search.pageSize === 500).map((search) => search.page)).toEqual(pagesAsked);
+  });
+
   it('with a text in the field, flashes as many pages as the list the text found, the text sent with each', async () => {
     const texts: string[] = [];
     const { page, modals, shown } = await build(labels(3), {

@@ -323,8 +323,11 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       return;
     }
     const text = this.currentInputText();
-    const pages = flashPages(flashTotal, this.count().labels, text);
-    const flashed = await this.flashes.send(text, this.searchFilter(true), pages);
+    const filter = this.searchFilter(true);
+    // The counts were read when the page opened or last loaded: pages come from the larger of them and the count now.
+    const now = await this.flashes.countNow(text, filter);
+    const pages = flashPages(Math.max(flashTotal, now ?? 0), this.count().labels, text);
+    const flashed = await this.flashes.send(text, filter, pages);
     if (flashed) {
       void this.toast.present('success', 'message.flash.ok');
     } else {

@@ -9,8 +9,11 @@ import {
   build,
   configuration,
   nav,
+  provisioning,
   pushedTabs,
   REDIRECT,
+  scenarios,
+  storeService,
   stored,
   toasts,
   useLoginHarness,
@@ -79,6 +82,21 @@ describe('LoginPage', () => {
       expect(toasts()).toEqual([['error', 'login.application.rights.ko', 3000]]);
       expect(nav.popToRoot).toHaveBeenCalledTimes(1);
       expect(nav.push).not.toHaveBeenCalled();
+    });
+
+    it('with one store reads its document, options and scenarios before the tab frame opens', async () => {
+      const page = build({ STORE_OPTIONS: JSON.stringify({ onDeleteLabel: 'DELETE_MATCHING' }) });
+      auth.stores = async () => ['STORE-2'];
+      storeService.getStore.mockResolvedValue({ storeId: 'STORE-2', storeName: 'Second' });
+      provisioning.getStoreApplicationOptions.mockImplementation(async () => ({ options: { onDeleteLabel: 'DELETE_LABEL' } }));
+      const order: string[] = [];
+      // The tab frame is not open yet when the scenarios are read.
+      scenarios.refresh.mockImplementation(async () => void order.push('scenarios, tab frames open: ' + pushedTabs().length));
+      await signIn(page);
+      order.push('tab frames open: ' + pushedTabs().length);
+      expect(storeService.cacheStoreConfig).toHaveBeenCalledWith({ storeId: 'STORE-2', storeName: 'Second' });
+      expect(configuration.getStoreOptions().onDeleteLabel).toBe('DELETE_LABEL');
+      expect(order).toEqual(['scenarios, tab frames open: 0', 'tab frames open: 1']);
     });
 
     it('keeps a store chosen before as the one store of the sign-in', async () => {

@@ -144,8 +144,12 @@ export class LoginPage implements OnInit, QrSetUpScreen {
 
   /** One store: it becomes the current one and the tab frame opens; several: the settings tab picks one. */
   async navigateAfterLogin(): Promise<void> {
-    this.authentication.setloadAuthentificaton$(false);
     const landing = this.signInSteps.landingFor(this.signInSteps.storeList());
+    if (landing && landing.tabIndex === undefined) {
+      // The store is the one of this sign-in: its own settings govern its first action, not those of the store before.
+      await this.signInSteps.loadLandedStore();
+    }
+    this.authentication.setloadAuthentificaton$(false);
     if (landing) {
       await this.pushTabs(landing);
     }
