@@ -2,7 +2,7 @@
 // scanner: the scanner types into the focused field and ends with Enter. Each test checks
 // what the stand-in cloud received besides what the screen shows.
 import type { Locator, Page } from '@playwright/test';
-import { expectFocusOnScreen, expectScreen } from './accessibility';
+import { expectFocusOnScreen, expectReachAfterDialogs, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
 import { watchPopoverShown } from './popover-shown';
 
@@ -211,6 +211,9 @@ test.describe('printer', () => {
     });
     await page.locator('page-confirmation .confirm-button').click();
     await expect(toastText(page, 'success').filter({ hasText: 'Successfully sent to printer' })).toBeVisible();
+    // The printed list closes; the notices that came while it was up are in reach again.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectReachAfterDialogs(page, 'once the print confirmation and the print list are gone');
     const prints = await posts(cloud, PRINT);
     expect(prints.map((request) => [request.query, request.body])).toEqual([[{ printerName: 'PRN BACK 2' }, ['7610000000011']]]);
     expect(prints[0].url).toContain('printerName=PRN%20BACK%202');
