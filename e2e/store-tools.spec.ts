@@ -145,6 +145,7 @@ test.describe('warranty', () => {
     await page.locator('page-warranty scanner-toggle ion-toggle').click();
     await field.click();
     await page.keyboard.type('B3000002');
+    // Within a span without Enter, nothing is looked up.
     await page.waitForTimeout(500);
     expect(await cloud.requests({ method: 'GET', path: `/search/v2${API}/labels/B3000002` })).toEqual([]);
     await page.keyboard.press('Enter');
@@ -331,13 +332,17 @@ test.describe('store check', () => {
     const rows = page.locator('store-check .label-list > li');
     const content = page.locator('store-check ion-content');
     await expect(cards).toHaveCount(10);
-    for (let attempt = 0; attempt < 20 && (await rows.last().getAttribute('aria-setsize')) !== '60'; attempt++) {
-      await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
-      await page.waitForTimeout(200);
-    }
-    await expect(rows.last()).toHaveAttribute('aria-setsize', '60');
+    // The worker scrolls to the end until every page is listed.
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+          return rows.last().getAttribute('aria-setsize');
+        },
+        { intervals: [200] },
+      )
+      .toBe('60');
     await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
-    await page.waitForTimeout(500);
 
     // Every label is listed, but only the cards in or near the visible part are drawn.
     await expect(rows.last()).toHaveAttribute('aria-posinset', '60');
