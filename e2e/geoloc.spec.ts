@@ -111,7 +111,8 @@ test('set-up page: the labels found at a position go out in one locate request',
 
   // Leaving with labels collected asks first, a notice still up; the worker stays.
   await scan(page, HF_LABEL);
-  const notice = page.locator('ion-toast.toastererror');
+  // The notice of this scan (the one before may still be up).
+  const notice = page.locator('ion-toast.toastererror').last();
   await expect(notice.locator('.toast-message')).toHaveText('Same label already scaned');
   await setUp.locator('.back-button').click();
   const alert = page.locator('ion-alert');
