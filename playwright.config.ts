@@ -41,6 +41,8 @@ const runsAsRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: 'e2e',
+  // Prints the Chromium version the run uses.
+  globalSetup: './e2e/global-setup.ts',
   outputDir: 'test-results',
   // Every test has a page and a freshly reset stand-in of its own, so the tests of one file
   // spread over the workers too; a file whose tests run in order says so itself

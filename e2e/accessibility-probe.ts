@@ -21,6 +21,10 @@ export interface Probe {
   layoutFaults(): string[];
   /** Indexes of the listed controls still on the screen. */
   stillShown(): number[];
+  /** Whether a modal dialog is on screen. */
+  dialogOpen(): boolean;
+  /** Indexes of the listed controls inside the top modal dialog on screen; none when no dialog is. */
+  insideTopDialog(): number[];
   /** Keeps the element holding the focus now, to give it back with `restoreFocus`. */
   rememberFocus(): void;
   restoreFocus(): void;
@@ -192,6 +196,18 @@ export function installProbe(): void {
     return right - left > 1 && bottom - top > 1 ? new DOMRect(left, top, right - left, bottom - top) : null;
   }
 
+  /** Modal dialogs on screen, the top one last (overlays are added in the order they open). */
+  function openDialogs(): Element[] {
+    return allElements().filter(
+      (element) =>
+        (/^ion-(alert|modal|popover|action-sheet|picker)$/.test(element.localName) || element.getAttribute('aria-modal') === 'true') &&
+        !element.classList.contains('overlay-hidden') &&
+        getComputedStyle(element).display !== 'none' &&
+        // A dialog's own inner part marked aria-modal counts with the dialog.
+        !composedAncestors(element).some((outer) => /^ion-(alert|modal|popover|action-sheet|picker)$/.test(outer.localName)),
+    );
+  }
+
   /**
    * A passing notice (a toast) stands over the top of the screen for its few seconds, with
    * its close button, by design: what it covers meanwhile is not a fault of the layout.
@@ -345,6 +361,15 @@ export function installProbe(): void {
 
     stillShown() {
       return controls.flatMap((control, index) => (control.isConnected && !hidden(control) ? [index] : []));
+    },
+
+    dialogOpen() {
+      return openDialogs().length > 0;
+    },
+
+    insideTopDialog() {
+      const top = openDialogs().at(-1);
+      return top ? controls.flatMap((control, index) => (composedContains(top, control) ? [index] : [])) : [];
     },
 
     rememberFocus() {

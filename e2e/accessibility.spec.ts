@@ -206,6 +206,7 @@ test.describe('the home tab', () => {
       await page.keyboard.press('Tab');
     }
     await expect(twoItems).toBeFocused();
+    // Nothing may take the focus back within a span past the home tab's timed refocus.
     await page.waitForTimeout(2500);
     await expect(twoItems).toBeFocused();
     await page.keyboard.press('Enter');
@@ -309,7 +310,8 @@ test.describe('the warranty tool after a failed lookup', () => {
       await page.keyboard.press('Tab');
     }
     expect(await closeFocused(), 'Tab from the label field reaches the close button').toBe(true);
-    // The focus holds the notice past its time, so the check below sees it whole.
+    // The focus holds the notice past its time, so the check below sees it whole: nothing may
+    // close it within a span longer than its time.
     await page.waitForTimeout(Number(await toast.getAttribute('data-duration')) + 500);
     await expect(toast).toHaveCount(1);
     await checkScreen(page, 'warranty tool after a failed lookup');
@@ -440,7 +442,7 @@ test.describe('dialogs and toasts', () => {
       await NOTICES[type](app, cloud, cloudUrl);
       const toast = app.page.locator(`ion-toast.toaster${type}`);
       await expect(toast).toHaveCount(1, { timeout: 15_000 });
-      // Held by the pointer, the notice stays past its time.
+      // Held by the pointer, the notice stays past its time: nothing may close it within a span longer than that.
       const time = Number(await toast.getAttribute('data-duration'));
       await toast.locator('.toast-message').hover();
       await app.page.waitForTimeout(time + 500);
@@ -608,6 +610,7 @@ test.describe('keyboard reach of the scanning tabs', () => {
     }) => {
       await openStore(app, cloud, cloudUrl);
       if (tab !== 'home') await app.page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      // The moment chosen: past the scan field's timed refocus steps, which must not pull Tab back.
       await app.page.waitForTimeout(2500);
       expect(await unreachedControls(app.page)).toEqual([]);
     });

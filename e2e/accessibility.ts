@@ -112,9 +112,37 @@ async function probe(page: Page): Promise<void> {
   await page.evaluate(installProbe);
 }
 
-/** Waits until no animation is running, so that colours and places are read as they settle. */
+/** Frames in a row with nothing moving before a screen counts as settled. */
+const QUIET_FRAMES = 3;
+
+/**
+ * Waits until no animation that ends is running or about to start, for a few frames in a
+ * row, so that colours and places are read as they settle: an overlay is measured once it
+ * has finished appearing, never while it fades or slides in. The animations inside shadow
+ * roots count too (a toast's or an alert's own, which `document.getAnimations()` leaves out);
+ * endless ones (a spinner) never end and are not waited for.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.evaluate(() => delete (window as { tavexQuietFrames?: number }).tavexQuietFrames);
+  await page.waitForFunction(
+    (quiet) => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let at = 0; at < roots.length; at++) {
+        for (const element of Array.from(roots[at].querySelectorAll('*'))) if (element.shadowRoot) roots.push(element.shadowRoot);
+      }
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some(
+          (animation) =>
+            (animation.playState === 'running' || animation.pending) && animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
+      const own = window as { tavexQuietFrames?: number };
+      own.tavexQuietFrames = moving ? 0 : (own.tavexQuietFrames ?? 0) + 1;
+      return own.tavexQuietFrames >= quiet;
+    },
+    QUIET_FRAMES,
+    { polling: 'raf' },
+  );
 }
 
 /**
@@ -163,7 +191,34 @@ export async function unreachedControls(page: Page): Promise<string[]> {
   // is still leaving is let finish first, so that it is not taken for one Tab cannot reach.
   await settled(page);
   const present = new Set(await page.evaluate(() => window.tavexA11yProbe!.stillShown()));
-  return list.filter((control) => !reached.has(control.index) && present.has(control.index)).map((control) => control.description);
+  const inScope = await modalScope(page, list);
+  return list
+    .filter((control) => !reached.has(control.index) && present.has(control.index) && inScope.has(control.index))
+    .map((control) => control.description);
+}
+
+/**
+ * The listed controls that Tab must reach: with a modal dialog open (an alert, a modal, a
+ * popover, an action sheet, or any element marked aria-modal), only those inside the top one,
+ * since a dialog keeps the keyboard inside it by design; every control once none is open.
+ * Whatever was left out is judged again by the check made after the dialog has gone.
+ */
+async function modalScope(page: Page, list: ProbeControl[]): Promise<Set<number>> {
+  const inside: number[] = await page.evaluate(() => window.tavexA11yProbe!.insideTopDialog());
+  return inside.length > 0 || (await page.evaluate(() => window.tavexA11yProbe!.dialogOpen()))
+    ? new Set(inside)
+    : new Set(list.map((control) => control.index));
+}
+
+/**
+ * Once the dialogs are gone: no notice is left waiting behind one (inert), and Tab reaches
+ * every control again, the notices' close buttons included.
+ */
+export async function expectReachAfterDialogs(page: Page, screen: string): Promise<void> {
+  await expect(page.locator('ion-toast[inert]'), `notices left out of reach ${screen}`).toHaveCount(0);
+  await settled(page);
+  const focus = await page.evaluate(() => window.tavexA11yProbe?.focusDescription() ?? 'body');
+  expect.soft(await unreachedControls(page), `controls Tab does not reach ${screen} (from ${focus})`).toEqual([]);
 }
 
 /** The incomplete colour-contrast results of axe, measured here: the darkest text pixel against the pixels behind it. */

@@ -3,7 +3,7 @@
 // collected on the geolocation set-up page and located in one request. Each test reads
 // the stand-in cloud's request log for the exact requests.
 import type { Page } from '@playwright/test';
-import { expectScreen } from './accessibility';
+import { expectReachAfterDialogs, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false });
@@ -109,13 +109,21 @@ test('set-up page: the labels found at a position go out in one locate request',
   await expectScreen(page, 'locate list');
   expect(await geolocTraffic(cloud)).toEqual([]);
 
-  // Leaving with labels collected asks first; the worker stays.
+  // Leaving with labels collected asks first, a notice still up; the worker stays.
+  await scan(page, HF_LABEL);
+  // The notice of this scan (the one before may still be up).
+  const notice = page.locator('ion-toast.toastererror').last();
+  await expect(notice.locator('.toast-message')).toHaveText('Same label already scaned');
   await setUp.locator('.back-button').click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-title')).toHaveText('Do you want to leave?');
+  // The notice waits behind the question, out of reach, its time held.
+  await expect(notice).toHaveAttribute('inert', '');
   await expectScreen(page, 'leaving the locate list');
   await alert.getByRole('button', { name: 'Return' }).click();
   await expect(alert).toHaveCount(0);
+  await expect(notice.locator('.toast-message')).toHaveText('Same label already scaned');
+  await expectReachAfterDialogs(page, 'on the locate list once the question is gone');
   await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
 
   await setUp.locator('qum-locate-matching .save-button').click();

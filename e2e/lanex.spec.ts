@@ -4,7 +4,7 @@
 // once, lit in a colour picked on the colour picker, and locked again. Each test reads the
 // stand-in cloud's request log for the exact rail requests.
 import type { Page } from '@playwright/test';
-import { expectFocusOnScreen, expectScreen } from './accessibility';
+import { expectFocusOnScreen, expectReachAfterDialogs, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 // A phone's screen: the colour picker takes its size from the window's width.
@@ -224,6 +224,7 @@ test('the states a rail passes through besides: the scan step, a choice of rail 
   await expect(alert).toHaveCount(0);
   await expect(menu).toHaveCount(0);
   await expectFocusOnScreen(page, 'the matching screen after the refused lock');
+  await expectReachAfterDialogs(page, 'on the matching screen after the refused lock');
 
   await openRailSetUp(page);
   await page.locator('page-init-lanex ion-segment-button[value="Unregister"]').click();

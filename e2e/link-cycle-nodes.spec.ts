@@ -37,6 +37,7 @@ async function countNodes(page: Page, cdp: CDPSession): Promise<NodeCount> {
   let held = Infinity;
   let last = -1;
   for (let attempt = 0; attempt < 8; attempt++) {
+    // Spacing between collections, not a wait for the app: the count is read after each.
     if (attempt > 0) await page.waitForTimeout(400);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');

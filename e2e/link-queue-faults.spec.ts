@@ -110,6 +110,7 @@ test.describe('nothing lost', () => {
 
     await app.page.context().setOffline(false);
     await expect.poll(() => queuedLabels(app), { timeout: 60_000 }).toEqual([]);
+    // No further send within a span once the queue is empty.
     await app.page.waitForTimeout(1500);
     expect((await taken(cloud)).sort()).toEqual(
       [`${HF_LABEL}:${OAT_DRINK}`, `${SEGMENTED_LABEL}:${COLA_1_5L}`, `${HF_LABEL_2}:${OAT_DRINK}`].sort(),
@@ -191,6 +192,7 @@ test.describe('nothing lost', () => {
         timeout: 60_000,
       })
       .toBe(0);
+    // No further send within a span once the queues are empty.
     await second.waitForTimeout(1500);
     expect((await taken(cloud)).sort()).toEqual(
       [
@@ -231,6 +233,7 @@ test.describe('nothing sent twice, nothing out of order', () => {
       await openStore(app, cloudUrl);
       await link(app.page, HF_LABEL, OAT_DRINK);
       await expect.poll(() => cloud.requests({ method: 'POST', path: STORE_1_LINKS }).then((sent) => sent.length)).toBe(1);
+      // Within a span after the failed attempt, the link stays queued and nothing tells of a success.
       await app.page.waitForTimeout(1000);
       expect(await queuedLabels(app)).toEqual([HF_LABEL]);
       await expect(toastText(app.page, 'success')).toHaveCount(0);
@@ -313,6 +316,7 @@ test.describe('nothing crossing stores', () => {
     await app.page.reload();
     await ready(app.page);
     await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([]);
+    // No further send within a span once the queue is empty.
     await app.page.waitForTimeout(1000);
     const sent = (await cloud.requests({ method: 'POST', path: LINKS })).filter((request) => request.status === 200);
     expect(sent.map((request) => [request.path, (request.body as { labelId: string }[])[0].labelId])).toEqual([

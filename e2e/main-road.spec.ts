@@ -136,6 +136,7 @@ test.describe('every scan whole', () => {
     for (const [index, pause] of [0, 100, 300, 600].entries()) {
       await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
       await scan(app.page, labels[index]);
+      // The moment chosen for the item: this long after the label's Enter.
       await app.page.waitForTimeout(pause);
       await scan(app.page, OAT_DRINK);
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length).toBe(index + 1);
@@ -201,6 +202,7 @@ test.describe('links back to back', () => {
       await scan(app.page, itemId);
     }
     await expect.poll(async () => (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length).toBe(3);
+    // No fourth send within a span.
     await app.page.waitForTimeout(1500);
     const sent = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
     expect(sent.map((request) => request.body)).toEqual([
@@ -239,6 +241,7 @@ test.describe('every link sent once', () => {
     await cloud.clearFaults();
     await expect(queueCount(app.page)).toHaveCount(0, { timeout: 20_000 });
     expect(await storedQueue(app)).toEqual([]);
+    // No further send within a span once the queue is empty.
     await app.page.waitForTimeout(1500);
     expect(watched.taken).toEqual([body(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK), body(HF_LABEL_2, 'STANDARD_PRICE', COLA_1_5L)]);
   });
@@ -270,6 +273,7 @@ test.describe('every link sent once', () => {
     await linkStepByStep(app.page, HF_LABEL, OAT_DRINK);
     await expect(toastText(app.page, 'error')).toContainText(HF_LABEL, { timeout: 5000 });
     expect(await storedQueue(app)).toEqual([]);
+    // No second attempt within a span after the refusal.
     await app.page.waitForTimeout(2000);
     expect(await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).toHaveLength(1);
     await expect(queueCount(app.page)).toHaveCount(0);
@@ -286,8 +290,8 @@ test.describe('every link sent once', () => {
     await restartInStore(app, 'STORE-2');
     await ready(app);
     await cloud.clearFaults();
+    // Within a span with the cloud answering again: not counted, not sent here, still kept.
     await app.page.waitForTimeout(3000);
-    // Not counted, not sent here, still kept.
     await expect(queueCount(app.page)).toHaveCount(0);
     expect(await queuedLabels(app)).toEqual([HF_LABEL]);
     expect(await cloud.requests({ method: 'POST', path: '/tavex-pro/v1/stores/STORE-2/labels/matchings' })).toEqual([]);
@@ -315,6 +319,7 @@ test.describe('tab switches', () => {
       await tabButton(app.page, 'home').click();
     }
     await expect.poll(() => queuedLabels(app), { timeout: 10_000 }).toEqual([]);
+    // No second send within a span once the queue is empty.
     await app.page.waitForTimeout(1000);
     expect(await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).toHaveLength(1);
   });
@@ -334,6 +339,7 @@ test.describe('tab switches', () => {
     await cloud.clearFaults();
     const before = (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length;
     await tabButton(app.page, 'unmatching').click();
+    // Another tab entered: no send within a span.
     await app.page.waitForTimeout(500);
     expect(await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).toHaveLength(before);
     await tabButton(app.page, 'home').click();
@@ -346,10 +352,11 @@ test.describe('tab switches', () => {
     await openStore(app, cloudUrl);
     await tabButton(app.page, 'unmatching').click();
     await expect(app.page.locator('page-unmatching')).toBeVisible();
-    // Past the home tab's focus poll and its delayed focus steps.
+    // The moment chosen: past the home tab's focus poll and its delayed focus steps.
     await app.page.waitForTimeout(2500);
     await scan(app.page, HF_LABEL);
     await scan(app.page, OAT_DRINK);
+    // Nothing of the scans reaches the home tab within a span.
     await app.page.waitForTimeout(1000);
     await tabButton(app.page, 'home').click();
     await expect(labelField(app.page)).toBeFocused();
@@ -404,6 +411,7 @@ test.describe('under a failing link path and reloads', () => {
       const link = { labelId: SOAK_LABELS[Math.floor(next() * SOAK_LABELS.length)], itemId: `SOAK-${String(n).padStart(3, '0')}` };
       await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
       await scan(app.page, link.labelId, Math.floor(next() * 3) * 5);
+      // The moment chosen for the item, and below for the reload: a random span after the last step.
       await app.page.waitForTimeout(Math.floor(next() * 4) * 100);
       await scan(app.page, link.itemId);
       made.push(link);
@@ -422,6 +430,7 @@ test.describe('under a failing link path and reloads', () => {
     await app.page.reload();
     await ready(app);
     await expect.poll(() => storedQueue(app), { timeout: 90_000, intervals: [1000] }).toEqual([]);
+    // No further send within a span once the queue is empty.
     await app.page.waitForTimeout(1000);
 
     // Each label shows the last link made of it, and the cloud took no link that was not made.

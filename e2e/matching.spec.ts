@@ -149,6 +149,7 @@ test.describe('a link made on the matching screen', () => {
     await cards.filter({ hasText: '2 Item(s)' }).click();
     await expect(cards.filter({ hasText: 'two items' })).toHaveClass(/selected/);
     await expect(itemFields(app.page)).toHaveCount(2);
+    // The moment chosen: the items scanned this long after the tap.
     await app.page.waitForTimeout(AFTER_TAP_MS);
     await scanItems(app.page, [OAT_DRINK, COLA_1_5L]);
 

@@ -340,6 +340,7 @@ test('keys typed on a control reached with Tab go to the scan field, and the foc
   await expect(cancel).toBeFocused();
   await scan(page, LF_LABEL, 0);
   await expect(listed(page)).toHaveText([LF_LABEL]);
+  // Nothing takes the focus from the button within a span.
   await page.waitForTimeout(800);
   await expect(cancel).toBeFocused();
 });
@@ -361,6 +362,7 @@ for (const delay of [0, 5]) {
       await page.keyboard.type('37600917', { delay });
       await page.locator('qum-matching .clear-item').first().click();
       await expect(item).toHaveValue('');
+      // Within a span, the half-typed item is sent nowhere.
       await page.waitForTimeout(600);
       const LINKS = '/tavex-pro/v1/stores/STORE-1/labels/matchings';
       expect(await cloud.requests({ method: 'POST', path: LINKS })).toEqual([]);
@@ -392,6 +394,11 @@ for (const delay of [0, 5]) {
       await expect(page.locator('store-check ion-input.search-input input')).toHaveValue('');
       await scan(page, 'https://labels.example/l/C3100001', delay);
       await expect(page.locator('page-label-details .label-title')).toHaveText('C3100001');
+      // One page opened: one step back is the store check again.
+      await expect(page.locator('page-label-details')).toHaveCount(1);
+      await page.locator('page-label-details .back-button').click();
+      await expect(page.locator('page-label-details')).toHaveCount(0);
+      await expect(page.locator('store-check ion-input.search-input input')).toBeVisible();
       const searches = await cloud.requests({ method: 'POST', path: `/search/v2${STORE_3}/labels/` });
       const texts = searches.map((request) => JSON.stringify(request.body));
       expect(texts.some((text) => text.includes('"C31*"') || text.includes('https'))).toBe(false);
@@ -419,6 +426,7 @@ for (const delay of [0, 5]) {
       await page.keyboard.type('E31', { delay });
       await details.locator('label-input .clear-button').click();
       await expect(replacement).toHaveValue('');
+      // Within a span, the half-typed id is returned nowhere.
       await page.waitForTimeout(400);
       expect(await cloud.requests({ method: 'POST', path: RETURNS })).toEqual([]);
 

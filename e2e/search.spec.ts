@@ -131,6 +131,7 @@ test.describe('a label id read from an NFC tag', () => {
     await app.page.keyboard.type('milk', { delay: 0 });
     await expect(searchField(app.page)).toHaveValue('milk');
     await holdTag(app.page, 'tag:A1B2C3D4');
+    // Within a span, the tag opens nothing and leaves the typed text.
     await app.page.waitForTimeout(600);
     await expect(labelDetail(app.page)).toHaveCount(0);
     await expect(searchField(app.page)).toHaveValue('milk');

@@ -151,6 +151,7 @@ test.describe('store', () => {
     // Back on the home tab, which sends queued links again as it is entered.
     await settings(app.page).locator('ion-back-button').click();
     await expect(app.page.locator('page-home')).toBeVisible();
+    // Within a span after the entry, nothing goes to STORE-2.
     await app.page.waitForTimeout(1500);
     expect(await cloud.requests({ path: /^\/tavex-pro\/v1\/stores\/STORE-2\/labels\/matchings/ })).toEqual([]);
     expect(await cloud.requests({ path: /^\/geoloc\/v1\/stores\/STORE-2\// })).toEqual([]);

@@ -110,10 +110,12 @@ test.describe('a failed QR set-up', () => {
     // From here on, every script the app loads on demand (the tab frame's first) is held for 3 s,
     // and the options request fails after 1.5 s: while the tab frame is still on its way.
     const held: string[] = [];
+    let released = 0;
     await app.page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
       held.push(route.request().url());
       await new Promise((resolve) => setTimeout(resolve, 3000));
       await route.continue();
+      released += 1;
     });
     await cloud.fail({ method: 'GET', path: OPTIONS, status: 500, delayMs: 1500 });
     await scanQrCode(app.page, qrRecord(cloudUrl));
@@ -121,8 +123,8 @@ test.describe('a failed QR set-up', () => {
     await expect(toastText(app.page, 'error')).toHaveText('Could not load your store settings');
     await expect(onBoarding(app.page)).toBeVisible();
     expect(held.length).toBeGreaterThan(0);
-    // Wait until the held scripts have come in: still no tab frame.
-    await app.page.waitForTimeout(3500);
+    // Once the held scripts have come in: still no tab frame.
+    await expect.poll(() => released, { timeout: 15_000 }).toBe(held.length);
     await app.page.waitForLoadState('networkidle');
     expect(await tabsSeen()).toBe(false);
     await expect(app.page.locator('page-tabs')).toHaveCount(0);
@@ -165,7 +167,8 @@ test('log-out during a slow refresh is final: the late answer is dropped, no ref
   await expect(onBoarding(app.page)).toBeVisible();
   await expect.poll(() => cloud.tokenRequests('refresh_token')).toHaveLength(1);
   expect(await app.readStorage('TOKEN_SSO')).toBeNull();
-  // The refresh answers at 2.5 s; a timer armed from it would refresh again 2 s later.
+  // The refresh answers at 2.5 s; a timer armed from it would refresh again 2 s later: none
+  // comes within a span past that.
   await app.page.waitForTimeout(6000);
   expect(await app.readStorage('TOKEN_SSO')).toBeNull();
   expect(await app.readStorage('AUTH_TYPE')).toBeNull();

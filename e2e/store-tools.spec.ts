@@ -2,7 +2,7 @@
 // scanner: the scanner types into the focused field and ends with Enter. Each test checks
 // what the stand-in cloud received besides what the screen shows.
 import type { Locator, Page } from '@playwright/test';
-import { expectFocusOnScreen, expectScreen } from './accessibility';
+import { expectFocusOnScreen, expectReachAfterDialogs, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
 import { watchPopoverShown } from './popover-shown';
 
@@ -145,6 +145,7 @@ test.describe('warranty', () => {
     await page.locator('page-warranty scanner-toggle ion-toggle').click();
     await field.click();
     await page.keyboard.type('B3000002');
+    // Within a span without Enter, nothing is looked up.
     await page.waitForTimeout(500);
     expect(await cloud.requests({ method: 'GET', path: `/search/v2${API}/labels/B3000002` })).toEqual([]);
     await page.keyboard.press('Enter');
@@ -211,6 +212,9 @@ test.describe('printer', () => {
     });
     await page.locator('page-confirmation .confirm-button').click();
     await expect(toastText(page, 'success').filter({ hasText: 'Successfully sent to printer' })).toBeVisible();
+    // The printed list closes; the notices that came while it was up are in reach again.
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    await expectReachAfterDialogs(page, 'once the print confirmation and the print list are gone');
     const prints = await posts(cloud, PRINT);
     expect(prints.map((request) => [request.query, request.body])).toEqual([[{ printerName: 'PRN BACK 2' }, ['7610000000011']]]);
     expect(prints[0].url).toContain('printerName=PRN%20BACK%202');
@@ -328,13 +332,17 @@ test.describe('store check', () => {
     const rows = page.locator('store-check .label-list > li');
     const content = page.locator('store-check ion-content');
     await expect(cards).toHaveCount(10);
-    for (let attempt = 0; attempt < 20 && (await rows.last().getAttribute('aria-setsize')) !== '60'; attempt++) {
-      await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
-      await page.waitForTimeout(200);
-    }
-    await expect(rows.last()).toHaveAttribute('aria-setsize', '60');
+    // The worker scrolls to the end until every page is listed.
+    await expect
+      .poll(
+        async () => {
+          await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
+          return rows.last().getAttribute('aria-setsize');
+        },
+        { intervals: [200] },
+      )
+      .toBe('60');
     await content.evaluate((element: HTMLIonContentElement) => element.scrollToBottom(0));
-    await page.waitForTimeout(500);
 
     // Every label is listed, but only the cards in or near the visible part are drawn.
     await expect(rows.last()).toHaveAttribute('aria-posinset', '60');

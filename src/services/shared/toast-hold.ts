@@ -21,6 +21,9 @@ export class ToastHold {
   private focusIn = false;
   private ended = false;
   private listening = false;
+  private started = false;
+  /** A dialog stands over the toast (see `NoticeCover`). */
+  private covered = false;
 
   private readonly onHold = (event: Event) => {
     if (event.type === 'focusin') this.focusIn = true;
@@ -35,7 +38,7 @@ export class ToastHold {
     } else {
       this.pointerOn = false;
     }
-    if (!this.pointerOn && !this.focusIn) this.startTimer();
+    if (this.free()) this.startTimer();
   };
 
   constructor(
@@ -58,8 +61,25 @@ export class ToastHold {
   /** Starts the countdown, unless the toast is held already; a duration of 0 or less leaves the toast until it is closed. */
   start(): void {
     if (this.duration <= 0) return;
+    this.started = true;
     this.listen();
-    if (!this.pointerOn && !this.focusIn) this.startTimer();
+    if (this.free()) this.startTimer();
+  }
+
+  /**
+   * A modal dialog came over the toast, or the last one went: while covered, the toast's time
+   * waits (the worker can neither read it nor reach its button), and once uncovered it runs
+   * its whole length again, so the notice can still be read and closed after the dialog.
+   */
+  cover(covered: boolean): void {
+    if (this.ended || covered === this.covered) return;
+    this.covered = covered;
+    if (covered) this.stopTimer();
+    else if (this.started && this.free()) this.startTimer();
+  }
+
+  private free(): boolean {
+    return !this.pointerOn && !this.focusIn && !this.covered;
   }
 
   private startTimer(): void {

@@ -58,6 +58,27 @@ describe('ToastService', () => {
     }
   });
 
+  it('keeps a toast waiting, out of reach, while a dialog stands over it', async () => {
+    vi.useFakeTimers();
+    const alert = document.createElement('ion-alert');
+    try {
+      const toasts = fakeToasts();
+      await new ToastService(toasts.controller, fakeTranslate()).present('error', 'login.ko', 1500);
+      document.body.appendChild(alert);
+      alert.dispatchEvent(new CustomEvent('willPresent', { bubbles: true }));
+      expect(toasts.element.hasAttribute('inert')).toBe(true);
+      vi.advanceTimersByTime(30_000);
+      expect(toasts.dismiss).not.toHaveBeenCalled();
+      alert.dispatchEvent(new CustomEvent('didDismiss', { bubbles: true }));
+      expect(toasts.element.hasAttribute('inert')).toBe(false);
+      vi.advanceTimersByTime(1500);
+      expect(toasts.dismiss).toHaveBeenCalledTimes(1);
+    } finally {
+      alert.remove();
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a toast while the worker holds it', async () => {
     vi.useFakeTimers();
     try {

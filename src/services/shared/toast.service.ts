@@ -3,6 +3,7 @@ import type { ToastOptions } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
+import { noticeCoverOf } from './notice-cover';
 import { ToastHold } from './toast-hold';
 import { ToastOverlayService } from './toast-overlay.service';
 
@@ -31,7 +32,8 @@ export class ToastService {
    * plain message passed as the key) is shown unchanged. Every toast carries a close button,
    * errors included (`closeButton` is kept for callers that ask for it), and stays on screen
    * while the worker holds it (a finger, the pointer or the focus on it), so that a failure
-   * can be read to its end. Resolves once the toast is on screen, not when it closes.
+   * can be read to its end; a dialog that comes over it keeps it waiting behind, out of
+   * reach, until the dialog is gone (`NoticeCover`). Resolves once the toast is on screen, not when it closes.
    * `params` fill the translation's placeholders (bound as text).
    */
   async present(type: ToastType, key: string, duration = 3000, _closeButton = false, params?: Record<string, string>): Promise<void> {
@@ -53,6 +55,11 @@ export class ToastService {
     const toast = await this.toasts.create(options);
     const hold = new ToastHold(toast, duration);
     hold.listen();
+    // A dialog over the toast keeps it waiting, out of reach, until the dialog is gone.
+    const document = (toast as Partial<HTMLElement>).ownerDocument;
+    if (document) {
+      noticeCoverOf(document).track(toast, hold, toast.onDidDismiss());
+    }
     await toast.present();
     hold.start();
   }

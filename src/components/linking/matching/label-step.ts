@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 
+import { QuietTimer } from '../../shared/scan-field/quiet-timer';
 import { LabelsService, ScenarioTemplate } from '../../../services/linking/labels.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
 import { ToastType } from '../../../services/shared/toast.service';
@@ -49,7 +50,8 @@ export class LabelStep {
   private ranFor?: string;
   /** The label id whose scenarios are offered now. */
   loadedFor?: string;
-  private settle?: ReturnType<typeof setTimeout>;
+  /** A label typed by hand is taken once no key came for a moment. */
+  private readonly settle: QuietTimer;
 
   constructor(
     private readonly entry: LinkEntry,
@@ -57,32 +59,34 @@ export class LabelStep {
     private readonly registrationCodes: RegistrationCodeService,
     private readonly focus: MatchingFocus,
     private readonly screen: LabelStepScreen,
-  ) {}
-
-  stop(): void {
-    clearTimeout(this.settle);
-  }
-
-  /** Each change of the label field as it reports it. */
-  typed(value: string): void {
-    this.entry.patch({ labelId: value ?? '' });
-    this.entry.labelTaken = false;
-    clearTimeout(this.settle);
-    if (!this.entry.link().labelId) {
-      this.entry.dropWaitingItems();
-      this.changed();
-      return;
-    }
-    this.settle = setTimeout(() => {
+  ) {
+    this.settle = new QuietTimer(() => {
       if (!this.screen.gone()) {
         this.run();
       }
     }, LABEL_SETTLE_MS);
   }
 
+  stop(): void {
+    this.settle.cancel();
+  }
+
+  /** Each change of the label field as it reports it. */
+  typed(value: string): void {
+    this.entry.patch({ labelId: value ?? '' });
+    this.entry.labelTaken = false;
+    this.settle.cancel();
+    if (!this.entry.link().labelId) {
+      this.entry.dropWaitingItems();
+      this.changed();
+      return;
+    }
+    this.settle.arm();
+  }
+
   /** The Enter at the end of a label scan: the label is taken whole, and the next scan is its item. */
   entered(): void {
-    clearTimeout(this.settle);
+    this.settle.cancel();
     if (!this.entry.link().labelId) {
       return;
     }
@@ -92,7 +96,7 @@ export class LabelStep {
 
   /** The label changed: its id is worked out and its scenarios looked up. */
   changed(): void {
-    clearTimeout(this.settle);
+    this.settle.cancel();
     this.screen.labelChanged();
     const entered = this.entry.link().labelId;
     if (!entered) {

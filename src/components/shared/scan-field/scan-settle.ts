@@ -1,3 +1,5 @@
+import { QuietTimer } from './quiet-timer';
+
 /**
  * How long a scan field waits after its last change before it acts on the text in
  * scanner mode. A hardware scanner types a whole id within a few milliseconds and ends
@@ -6,22 +8,23 @@
  */
 export const SCAN_SETTLE_MS = 150;
 
-/** Runs an action once the text of a field has stopped changing, or at once on Enter. */
+/**
+ * Runs an action once the text of a field has stopped changing, or at once on Enter. The
+ * wait counts only while the screen could see the keys (`QuietTimer`).
+ */
 export class ScanSettle {
-  private timer?: ReturnType<typeof setTimeout>;
+  private readonly timer: QuietTimer;
 
   constructor(
     private readonly act: () => void,
-    private readonly settleMs = SCAN_SETTLE_MS,
-  ) {}
+    settleMs = SCAN_SETTLE_MS,
+  ) {
+    this.timer = new QuietTimer(() => this.act(), settleMs);
+  }
 
   /** A change of the text: the action runs when no other change follows within the wait. */
   changed(): void {
-    this.cancel();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.act();
-    }, this.settleMs);
+    this.timer.arm();
   }
 
   /** Enter, or a whole text put in at once: the action runs now, and a pending one is dropped. */
@@ -31,9 +34,6 @@ export class ScanSettle {
   }
 
   cancel(): void {
-    if (this.timer !== undefined) {
-      clearTimeout(this.timer);
-      this.timer = undefined;
-    }
+    this.timer.cancel();
   }
 }

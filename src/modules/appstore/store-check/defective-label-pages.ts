@@ -38,11 +38,17 @@ export class DefectiveLabelPages {
     readonly pageSize = STORE_CHECK_PAGE_SIZE,
   ) {}
 
-  /** Starts a new load: answers of earlier loads are dropped from now on. */
-  restart(): void {
+  /** Starts a new load: answers of earlier loads are dropped from now on. Returns the load's number. */
+  restart(): number {
     this.generation++;
     this.pageNumber = 1;
     this.lastPage.set(false);
+    return this.generation;
+  }
+
+  /** Whether the load `generation` is still the last one begun. */
+  isCurrent(generation: number): boolean {
+    return generation === this.generation;
   }
 
   clear(): void {
@@ -50,9 +56,18 @@ export class DefectiveLabelPages {
     this.labels.set([]);
   }
 
-  /** Reads page 1; undefined when a newer load began meanwhile. The list is not yet changed. */
-  async readFirst(text: string, filter: DefectFilter): Promise<(FirstPage & { take: () => CheckedLabel[] }) | undefined> {
-    const generation = this.generation;
+  /**
+   * Reads page 1 for the load `generation` (the last one begun by default); undefined when a
+   * newer load began before or meanwhile. The list is not yet changed.
+   */
+  async readFirst(
+    text: string,
+    filter: DefectFilter,
+    generation = this.generation,
+  ): Promise<(FirstPage & { take: () => CheckedLabel[] }) | undefined> {
+    if (generation !== this.generation) {
+      return undefined;
+    }
     const answer = await firstValueFrom(this.labelsService.searchDefectiveLabelsByFilter(text, listFilter(filter), 1, this.pageSize));
     if (generation !== this.generation) {
       return undefined;

@@ -1,13 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService } from '@ngx-translate/core';
-import { of, throwError } from 'rxjs';
+import { Subject, of, throwError, type Observable } from 'rxjs';
 
 import { ConfigurationService } from '../../../services/core/configuration.service';
 import { EventsService } from '../../../services/core/events.service';
 import { DefectiveLabelFilter } from '../../../services/linking/labels.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
-import { FakeOverlayController, fakeToast, toolTestProviders } from '../../../testing/tool-fakes';
+import { FakeOverlayController, fakeToast, loadingServiceOver, toolTestProviders } from '../../../testing/tool-fakes';
+import { LoadingService } from '../../../services/shared/loading.service';
 import { IMAGE_NOT_FOUND } from './defective-labels';
 import { StoreCheckPage } from './store-check.page';
 import { ModalService } from '../../../services/shared/modal.service';
@@ -21,13 +22,14 @@ const labels = (count: number) =>
   }));
 
 describe('StoreCheckPage', () => {
-  async function build(store = labels(25), overrides: Record<string, unknown> = {}) {
+  async function build(store = labels(25), overrides: Record<string, unknown> = {}, loading?: LoadingService) {
     const built = testConfiguration();
     const { toast, shown } = fakeToast();
     const searches: { filter: DefectiveLabelFilter; page: number; pageSize: number }[] = [];
     const pictures: string[] = [];
     const flashed: string[][] = [];
     const modals = new FakeOverlayController();
+    const stack = { push: vi.fn(async (_page: unknown, _params: unknown) => true) };
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ lang: 'en' }),
@@ -53,7 +55,8 @@ describe('StoreCheckPage', () => {
         { provide: ConfigurationService, useValue: built.configuration },
         { provide: ToastService, useValue: toast },
         { provide: ModalService, useValue: modals },
-        { provide: PageStack, useValue: { push: vi.fn(async () => true) } },
+        { provide: PageStack, useValue: stack },
+        ...(loading ? [{ provide: LoadingService, useValue: loading }] : []),
       ],
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -61,7 +64,7 @@ describe('StoreCheckPage', () => {
     // The page start: no filter, so only the counts are asked.
     await fixture.whenStable();
     searches.length = 0;
-    return { page: fixture.componentInstance, searches, pictures, flashed, shown, modals };
+    return { page: fixture.componentInstance, searches, pictures, flashed, shown, modals, stack };
   }
 
   const scrollEvent = () => ({ target: { complete: vi.fn(async () => undefined) } }) as unknown as Event;
@@ -209,5 +212,111 @@ describe('StoreCheckPage', () => {
     expect(searches).toEqual([]);
     expect(flashed).toEqual([]);
     expect(page.showBackdrop()).toBe(false);
+  });
+
+  describe('one scan opens one label page, whichever answer comes first', () => {
+    /** A loading controller whose overlays come up when the test says so, once `hold` is on. */
+    class HeldLoadingController {
+      hold = false;
+      private readonly held: (() => void)[] = [];
+      async create() {
+        return {
+          present: () => (this.hold ? new Promise<void>((resolve) => this.held.push(resolve)) : Promise.resolve()),
+          dismiss: async () => true,
+        };
+      }
+      /** Brings up the held overlays in the order given by their place in the order asked (the rest after). */
+      async showInOrder(order: number[]): Promise<void> {
+        await vi.waitFor(() => expect(this.held.length).toBeGreaterThanOrEqual(Math.max(...order) + 1));
+        const held = this.held.splice(0);
+        for (const at of order) {
+          held[at]();
+          await flush();
+        }
+        held.filter((_, at) => !order.includes(at)).forEach((show) => show());
+      }
+    }
+
+    const ONE = { labelId: 'D3000001', hardware: { battery: 'BAD' }, page: 0 };
+    const LINK = 'https://labels.example/l/D3000001';
+    const flush = () => new Promise((resolve) => setTimeout(resolve));
+
+    async function held() {
+      const controller = new HeldLoadingController();
+      const answers: { text: string; answer: Subject<unknown> }[] = [];
+      const lookups: Subject<unknown>[] = [];
+      const hold = <T>(into: Subject<unknown>[]) => {
+        const answer = new Subject<unknown>();
+        into.push(answer);
+        return answer as unknown as Observable<T>;
+      };
+      const built = await build(
+        [ONE],
+        {
+          labelIn: (text: string) => (text.includes('D3000001') ? 'D3000001' : ''),
+          searchDefectiveLabelsByFilter: (text: string, _filter: DefectiveLabelFilter, _page = 1, pageSize = 0) => {
+            if (pageSize === 0) return of({ count: 1, values: [] });
+            const answer = new Subject<unknown>();
+            answers.push({ text, answer });
+            return answer;
+          },
+          searchLabelById: () => hold(lookups),
+        },
+        loadingServiceOver(controller),
+      );
+      built.page.filter.set({ badBattery: true, offline: false, unreachable: false });
+      controller.hold = true;
+      const answerAll = async (reversed: boolean) => {
+        const open = [...answers.map(({ answer }) => answer), ...lookups];
+        for (const answer of reversed ? open.reverse() : open) {
+          answer.next({ count: 1, values: [ONE] });
+          answer.complete();
+          await flush();
+        }
+      };
+      return { ...built, controller, answers, answerAll };
+    }
+
+    it.each([
+      ['the clear reload answers first', [0, 1], false],
+      ['the scan answers first', [0, 1], true],
+      ["the scan's overlay up first, the clear reload answering first", [1, 0], false],
+      ["the scan's overlay up first, the scan answering first", [1, 0], true],
+    ])('a link scanned right after the clear: %s', async (_case, overlays, reversed) => {
+      const { page, controller, answers, answerAll, stack } = await held();
+      // The clear reloads the list; its overlay is still coming up when the scan arrives.
+      const cleared = page.emptyEslAndLoadLabels();
+      const scanned = page.takeScan(LINK, 'keys');
+      await controller.showInOrder(overlays);
+      await flush();
+      // The clear's reload gives way to the scan: one list search, for the scanned id.
+      expect(answers.map((answer) => answer.text)).toEqual(['D3000001']);
+      await answerAll(reversed);
+      await Promise.all([cleared, scanned]);
+      expect(stack.push).toHaveBeenCalledTimes(1);
+      expect((stack.push.mock.calls[0][1] as { label: { labelId: string } }).label.labelId).toBe('D3000001');
+    });
+
+    it.each([
+      ['in the order asked', false],
+      ['in the other order', true],
+    ])('a camera read and an Enter in the field at once, answered %s, open one page', async (_case, reversed) => {
+      const { page, controller, answerAll, stack } = await held();
+      controller.hold = false;
+      const camera = page.takeScan('D3000001', 'camera');
+      const typed = page.takeScan('D3000001', 'keys');
+      await flush();
+      await answerAll(reversed);
+      await Promise.all([camera, typed]);
+      expect(stack.push).toHaveBeenCalledTimes(1);
+    });
+
+    it('two taps on a card while its page is being opened open it once', async () => {
+      const { page, stack } = await build(labels(3));
+      await Promise.all([page.navigateToDetails(labels(1)[0]), page.navigateToDetails(labels(1)[0])]);
+      expect(stack.push).toHaveBeenCalledTimes(1);
+      await page.navigateToDetails(labels(1)[0]);
+      expect(stack.push).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -150,6 +150,14 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   };
   private readonly back: Subscription;
   private readonly timers = new ScreenTimers();
+  /**
+   * Each list load and camera look-up takes the next number: only the last one begun may
+   * open a label's details, so one scan opens one page whichever answer comes first (the
+   * clear's reload of the list and the scan made right after it both run at once).
+   */
+  private lookups = 0;
+  /** A details page is being pushed: a second push (another answer, a second tap) waits for none. */
+  private openingDetails = false;
 
   constructor() {
     const modals = inject(ModalService);
@@ -217,11 +225,16 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   async loadLabels(): Promise<void> {
-    this.pages.restart();
+    const load = this.pages.restart();
+    const lookup = ++this.lookups;
     const overlay = this.loadings.open({}, 'StoreCheckPage|loadLabels');
     let closed = false;
     try {
       await overlay.shown;
+      if (!this.pages.isCurrent(load)) {
+        // A newer load began while the overlay came up: it reads the field and shows its own answer.
+        return;
+      }
       const filter = this.filter();
       if (!anyFilter(filter)) {
         console.log('StoreCheckPage|loadLabels|No filter selected');
@@ -230,7 +243,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
         return;
       }
       this.noFilterSelected.set(false);
-      const first = await this.pages.readFirst(this.currentInputText(), filter);
+      const first = await this.pages.readFirst(this.currentInputText(), filter, load);
       if (!first) {
         return;
       }
@@ -239,7 +252,9 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
         await this.getLabelPage(first.hits[0]);
         closed = true;
         await overlay.close();
-        await this.navigateToDetails(first.hits[0]);
+        if (lookup === this.lookups && this.pages.isCurrent(load)) {
+          await this.navigateToDetails(first.hits[0]);
+        }
         return;
       }
       if (first.total === 0) {
@@ -343,6 +358,7 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       void this.toast.present('error', 'message.form.ko');
       return;
     }
+    const lookup = ++this.lookups;
     try {
       const document = await firstValueFrom(this.labelsService.searchLabelById(labelId), { defaultValue: null });
       if (!document) {
@@ -350,7 +366,9 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
       }
       const label = document as CheckedLabel;
       await this.getLabelPage(label);
-      await this.navigateToDetails(label);
+      if (lookup === this.lookups) {
+        await this.navigateToDetails(label);
+      }
     } catch (error) {
       console.log('StoreCheckPage|searchLabelbyScanning|lookup failed: ', error);
       void this.toast.present('error', 'message.form.ko');
@@ -358,11 +376,18 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
   }
 
   async navigateToDetails(label: CheckedLabel): Promise<void> {
+    if (this.openingDetails) {
+      console.log('StoreCheckPage|navigateToDetails|a details page is already being opened');
+      return;
+    }
+    this.openingDetails = true;
     try {
       const { LabelDetailsPage } = await import('../label-details/label-details.page');
       await this.navigation.push(this.nav, LabelDetailsPage, { label });
     } catch (error) {
       console.error('StoreCheckPage|navigateToDetails|details not opened: ', error);
+    } finally {
+      this.openingDetails = false;
     }
   }
 
