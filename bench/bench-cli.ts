@@ -138,7 +138,8 @@ async function main(): Promise<void> {
   const blank = await serveBuiltApp({ root: blankDir });
   // The device model: the app's files from the device, its cloud over a slow link.
   const slowCloud = await slowLinkTo(cloud.url);
-  const deviceApp = await serveBuiltApp({ root: appDir, deployment: (url) => runDeployment(slowCloud.url, url) });
+  const deviceApp = await serveBuiltApp({ root: appDir, plain: true, deployment: (url) => runDeployment(slowCloud.url, url) });
+  const deviceBlank = await serveBuiltApp({ root: blankDir, plain: true });
   const browser = await launchBrowser();
   const figures: Record<string, unknown> = {
     measuredAt: new Date().toISOString(),
@@ -175,7 +176,7 @@ async function main(): Promise<void> {
         const servers =
           model === 'web'
             ? { appUrl: app.url, blankUrl: blank.url, cloudUrl: cloud.url }
-            : { appUrl: deviceApp.url, blankUrl: blank.url, cloudUrl: slowCloud.url };
+            : { appUrl: deviceApp.url, blankUrl: deviceBlank.url, cloudUrl: slowCloud.url };
         scanReady[model] = await scanReadyFigures(browser, control, model, servers, {
           pairs: scanPairs,
           stepMs: scanStep,
@@ -255,6 +256,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
     await deviceApp.close();
+    await deviceBlank.close();
     await blank.close();
     await slowCloud.close();
     await cloud.close();

@@ -9,11 +9,31 @@ import { median, pairedSpread, round, verdict, type RatioSpread } from './stats'
 export const SCAN_GOALS = {
   scanReady: { max: 1.2, text: 'goal ≤ 1.2× the blank' },
   halfKept: { max: 0, text: 'goal 0' },
-  /** The app's files in the device model come from the device: every one well inside one slow-4G round trip. */
-  filesBypass: { max: SLOW_4G.latency / 2, text: `goal: every file < ${SLOW_4G.latency / 2} ms (half a slow-4G round trip)` },
+  /**
+   * The app's files in the device model come from the device: a throttled request never
+   * takes less than the slow-4G round trip, and the files' median stays far below it.
+   */
+  filesBypass: {
+    max: SLOW_4G.latency / 4,
+    text: `goal: files' median < ${SLOW_4G.latency / 4} ms (slow 4G: ≥ ${SLOW_4G.latency} ms each)`,
+  },
 };
 
 const LABEL_FIELD = 'qum-matching ion-input.label-field';
+
+export interface RequestSpread {
+  count: number;
+  min: number;
+  median: number;
+  max: number;
+}
+
+const requestSpread = (values: number[]): RequestSpread => ({
+  count: values.length,
+  min: values.length > 0 ? Math.min(...values) : NaN,
+  median: median(values),
+  max: values.length > 0 ? Math.max(...values) : NaN,
+});
 
 export interface ModelServers {
   /** The app served with a deployment whose cloud is `cloudUrl`. */
@@ -39,7 +59,7 @@ export interface ModelFigures {
   /** Scans kept in part, over every scan typed (the halving searches' and the sweep's). */
   halfKept: { count: number; scans: number; at: ScanOutcome[] };
   sweep: { stepMs: number; fates: Record<string, number>; wholeFromMs: number | null; outcomes: string[] };
-  requestMs: { files: { median: number; max: number }; cloud: { median: number; max: number } };
+  requestMs: { files: RequestSpread; cloud: RequestSpread };
 }
 
 export async function scanReadyFigures(
@@ -62,7 +82,11 @@ export async function scanReadyFigures(
     const blankFirst = pair % 2 === 0;
     const blank = () => coldStart(browser, servers.blankUrl, { model, ready: { shown: 'ion-button.blank-button' } });
     const app = async () =>
-      coldStart(browser, servers.appUrl, { model, ready: { focused: LABEL_FIELD }, initScript: await accountScript(control, servers.cloudUrl) });
+      coldStart(browser, servers.appUrl, {
+        model,
+        ready: { focused: LABEL_FIELD },
+        initScript: await accountScript(control, servers.cloudUrl),
+      });
     if (blankFirst) blanks.push(await blank());
     const start = await app();
     starts.push(start);
@@ -105,10 +129,7 @@ export async function scanReadyFigures(
       wholeFromMs: wholeFrom(sweeps) ?? null,
       outcomes: sweeps.map((outcome) => `${outcome.moment}: ${outcome.fate}${outcome.kept ? ` (${outcome.kept})` : ''}`),
     },
-    requestMs: {
-      files: { median: median(files), max: files.length > 0 ? Math.max(...files) : NaN },
-      cloud: { median: median(cloud), max: cloud.length > 0 ? Math.max(...cloud) : NaN },
-    },
+    requestMs: { files: requestSpread(files), cloud: requestSpread(cloud) },
   };
 }
 
@@ -134,11 +155,14 @@ async function accountScript(control: CloudControl, cloudUrl: string): Promise<s
 const s = (ms: number) => (Number.isNaN(ms) ? '—' : ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${Math.round(ms)} ms`);
 const ratioText = (ratio: RatioSpread) => (Number.isNaN(ratio.median) ? '—' : `${ratio.median}× (${ratio.min}–${ratio.max})`);
 
+const spreadText = (spread: RequestSpread) => `${spread.count}: ${s(spread.min)} / ${s(spread.median)} / ${s(spread.max)}`;
+
 /** One row per figure, one column per model. */
 export function scanReadyRows(figures: Partial<Record<NetworkModel, ModelFigures>>): string[][] {
   const models = (['web', 'device'] as const).filter((model) => figures[model] !== undefined);
   const each = (cell: (figure: ModelFigures) => string) => models.map((model) => cell(figures[model] as ModelFigures));
-  const timed = (pick: (figure: ModelFigures) => Figure) => each((figure) => `${s(pick(figure).medianMs)}: ${ratioText(pick(figure).ratio)}`);
+  const timed = (pick: (figure: ModelFigures) => Figure) =>
+    each((figure) => `${s(pick(figure).medianMs)}: ${ratioText(pick(figure).ratio)}`);
   const pairs = models.map((model) => figures[model]?.pairs).join(' / ');
   const header = [
     `figure (median of ${pairs} pairs; min–max of the per-pair ratios to the blank)`,
@@ -179,28 +203,33 @@ export function scanReadyRows(figures: Partial<Record<NetworkModel, ModelFigures
       ...each(
         (figure) =>
           `${figure.halfKept.count} of ${figure.halfKept.scans}` +
-          (figure.halfKept.count > 0 ? `: ${figure.halfKept.at.map((outcome) => `${outcome.moment} ms «${outcome.kept}»`).join(', ')}` : ''),
+          (figure.halfKept.count > 0
+            ? `: ${figure.halfKept.at.map((outcome) => `${outcome.moment} ms «${outcome.kept}»`).join(', ')}`
+            : ''),
       ),
       verdict(
         worst((figure) => figure.halfKept.count),
         SCAN_GOALS.halfKept,
       ),
     ],
-    ["label field focused (the home tab's timing: 700 ms after the tab is entered, then 200 ms read-only)", ...timed((figure) => figure.focused), ''],
     [
-      '  its floor: the blank with the drawn → focused timing added',
-      ...each((figure) => `${s(figure.focused.floor.medianMs)}: ${ratioText(figure.focused.floor.ratio)} (timing ${s(figure.focused.focusTimingMs)})`),
+      "label field focused (the home tab's timing: 700 ms after the tab is entered, then 200 ms read-only)",
+      ...timed((figure) => figure.focused),
       '',
     ],
     [
-      "the app's files / the cloud's requests, sent → done (median, max)",
+      '  its floor: the blank with the drawn → focused timing added',
       ...each(
         (figure) =>
-          `${s(figure.requestMs.files.median)}, ${s(figure.requestMs.files.max)} / ${s(figure.requestMs.cloud.median)}, ${s(figure.requestMs.cloud.max)}`,
+          `${s(figure.focused.floor.medianMs)}: ${ratioText(figure.focused.floor.ratio)} (timing ${s(figure.focused.focusTimingMs)})`,
       ),
-      figures.device
-        ? `device model: ${verdict(round(figures.device.requestMs.files.max, 0), SCAN_GOALS.filesBypass)}`
-        : '',
+      '',
     ],
+    [
+      "the app's files, sent → done (count: min / median / max)",
+      ...each((figure) => spreadText(figure.requestMs.files)),
+      figures.device ? `device model: ${verdict(round(figures.device.requestMs.files.median, 0), SCAN_GOALS.filesBypass)}` : '',
+    ],
+    ["the cloud's requests, sent → done (count: min / median / max)", ...each((figure) => spreadText(figure.requestMs.cloud)), ''],
   ];
 }

@@ -1,7 +1,7 @@
 // A scan typed at any moment of a signed-in start, from the navigation to the label field's
 // focus: it ends whole in the label field, or the worker is told of it; no part of it is
 // ever kept, in the field or in a request to the cloud.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { seedAppStorage } from './app-storage';
 import { expect, test, type CloudControl } from './fixtures';
 
