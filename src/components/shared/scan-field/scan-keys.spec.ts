@@ -313,6 +313,22 @@ describe('ScanKeys', () => {
       expect(notices).toEqual(told);
     });
 
+    it('lets text typed into another text field pass while the start waits for a scan field', () => {
+      const label = field('label', { accepting: false });
+      removals.push(keys.register(label));
+      const notices: string[][] = [];
+      keys.takeEarlyKeys(
+        recorded([late, 'A1B2C3D4\n']),
+        (scans) => notices.push([...scans]),
+        () => expect.unreachable('no scan was cut'),
+      );
+      // The first screen is the sign-in screen: its text field takes what the worker types.
+      expect(type('other', 'jane')).toBe('jane');
+      expect(type('label', '0123')).toBe('');
+      vi.advanceTimersByTime(START_HOLD_MS + 50);
+      expect(notices).toEqual([['A1B2C3D4', '0123']]);
+    });
+
     it('tells of the scans kept when no field comes in time', () => {
       const label = field('label', { accepting: false });
       removals.push(keys.register(label));

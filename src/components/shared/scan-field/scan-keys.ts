@@ -83,6 +83,8 @@ export class ScanKeys {
     poll: ReturnType<typeof setInterval>;
     end: number;
     notTaken: ScansNotTaken;
+    /** The start's hold: a screen without scan fields may come first, and text typed into its fields passes. */
+    passesTyped?: boolean;
   };
   /** A scan that may have lost its first keys before the page recorded any: its keys go, up to its Enter. */
   private cut?: { told: () => void };
@@ -146,6 +148,7 @@ export class ScanKeys {
     early?.stop();
     this.holdForNextScreen(notTaken, ms);
     const hold = this.hold as NonNullable<ScanKeys['hold']>;
+    hold.passesTyped = true;
     let lost = 0;
     let text = '';
     let cut = false;
@@ -302,8 +305,11 @@ export class ScanKeys {
     if (this.hold) {
       this.flushHold();
     }
-    if (this.hold) {
+    if (this.hold && !(this.hold.passesTyped && this.buffer === '' && isOtherTextEntry(event.target, this.fields))) {
       this.holdKey(event, printable);
+      return;
+    }
+    if (this.hold) {
       return;
     }
     const accepting = this.fields.filter((field) => field.accepting());
@@ -400,6 +406,11 @@ function isStray(target: EventTarget | null): boolean {
   }
   const document = target.ownerDocument;
   return target === document.body || target === document.documentElement || target.closest('ion-loading') !== null;
+}
+
+/** A text field of the page that is no scan field: what is typed into it is the worker's. */
+function isOtherTextEntry(target: EventTarget | null, fields: readonly ScanKeysField[]): boolean {
+  return isTextEntry(target) && !fields.some((field) => field.input() === target);
 }
 
 /** Whether an element takes typed text: a text field, a text area or an editable element. */
