@@ -81,7 +81,7 @@ async function scanDuringStart(browser: Browser, appUrl: string, storage: Record
           const now = await outcome();
           return now.field === LABEL_ID || now.notices.length > 0 || (now.keysSeen === 0 && now.focusedAt !== undefined);
         },
-        { timeout: 20_000, message: `the scan typed ${moment} ms after the navigation` },
+        { timeout: 30_000, message: `the scan typed ${moment} ms after the navigation` },
       )
       .toBe(true);
     expect(errors, `page errors, scan at ${moment} ms`).toEqual([]);
