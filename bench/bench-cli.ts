@@ -1,10 +1,11 @@
-// npm run bench [-- --runs 5 --no-build --first-screen-only --store-check-only --search-only --queue-only --app-dir <dir> --blank-dir <dir> --json <file>]
+// npm run bench [-- <flags>]; `npm run bench -- --help` and bench/README.md tell the flags.
 // Builds the production app and the blank reference app (bench/blank/), serves both as a
 // web server would (brotli), and measures them side by side in the system Chromium: the
 // first screen of a new device and the signed-in start of a set-up one (account sign-in
-// and key device) under 4× CPU throttle and slow 4G, then, against the stand-in cloud,
-// links made at scanner speed, the queue of unsent links at 0 / 2,000 / 5,000, the store
-// check through 2,000 defective labels and the item search answering up to 5,000 hits.
+// and key device) under 4× CPU throttle and slow 4G, scans typed through a signed-in start
+// in the web and the device model, then, against the stand-in cloud, links made at scanner
+// speed, the queue of unsent links at 0 / 2,000 / 5,000, the store check through 2,000
+// defective labels and the item search answering up to 5,000 hits.
 import type { Browser, CDPSession } from '@playwright/test';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,7 +16,9 @@ import { serveBuiltApp } from './built-app-server';
 import { flag, hasFlag, launchBrowser, nameFirstScreens, ngBuild, numberFlag, PROJECT_DIR } from './cli';
 import { initialTransfer } from './initial-transfer';
 import { itemSearch, stockDefectiveLabels, stockNamedItems, storeCheckPages } from './lists-bench';
-import { coldStart, CPU_SLOWDOWN, SLOW_4G, type PageLoad } from './page-load';
+import { coldStart, CPU_SLOWDOWN, NETWORK_MODELS, SLOW_4G, type NetworkModel, type PageLoad } from './page-load';
+import { scanReadyFigures, scanReadyRows, type ModelFigures } from './scan-ready-bench';
+import { slowLinkTo } from './slow-link';
 import { drainQueue, oneMoreLink, queuedLinksStorage, type DrainFigure } from './queue-bench';
 import {
   fieldReady,
@@ -63,9 +66,62 @@ const GOALS = {
 type StartKind = 'blank' | 'onBoarding' | 'account' | 'key';
 const START_KINDS: StartKind[] = ['blank', 'onBoarding', 'account', 'key'];
 
+const USAGE = `npm run bench [-- <flags>]
+
+Builds the production app and the blank reference app (bench/blank/), serves both as a web
+server would (brotli) and measures them side by side in the system Chromium, under 4× CPU
+slowdown. Prints each part's table, every figure with its goal, and writes the figures as
+JSON. See bench/README.md.
+
+parts (a whole run runs them all; an -only flag runs its part alone):
+  --first-screen-only   first screen of a new device, signed-in starts (account, key device)
+  --scan-ready-only     scans typed through a signed-in start: scan-ready, half-kept scans,
+                        in the web model and the device model
+  --links-only          links at scanner speed, item scans at fixed pauses, the home tab
+                        with a long queue
+  --queue-only          one more link with 0 / 2,000 / 5,000 queued, and their drains
+  --store-check-only    the store check through 2,000 defective labels
+  --search-only         the item search answering 20 / 1,000 / 5,000 hits
+
+flags:
+  --runs N              paired runs of the first-screen part (default 5)
+  --scan-pairs N        paired runs of the scan-ready part, per model (default 7)
+  --scan-step MS        grid of the scan moments, ms (default 25)
+  --sweeps N            sweeps, a scan every step from navigation to the focus, per model (default 1)
+  --models LIST         web,device (default both)
+  --links N             links of the scanner-speed cycle (default 100)
+  --no-build            use the builds already in dist/
+  --app-dir DIR         the built app (default dist/tavex/browser)
+  --blank-dir DIR       the built blank app (default dist/bench-blank/browser)
+  --json FILE           where the figures go (default dist/bench/figures.json; with an
+                        -only flag dist/bench/<part>.json)
+  --help                this text; nothing is built or run
+`;
+
+type Part = 'first-screen' | 'scan-ready' | 'links' | 'queue' | 'store-check' | 'search';
+const PARTS: Part[] = ['first-screen', 'scan-ready', 'links', 'queue', 'store-check', 'search'];
+
 async function main(): Promise<void> {
-  const runs = numberFlag('runs', 5, (n) => Number.isInteger(n) && n > 0);
-  const jsonFile = path.resolve(flag('json') ?? path.join(PROJECT_DIR, 'dist', 'bench', 'figures.json'));
+  if (hasFlag('help') || hasFlag('h')) {
+    console.log(USAGE);
+    return;
+  }
+  const only = PARTS.filter((part) => hasFlag(`${part}-only`));
+  if (only.length > 1) {
+    console.error(`one -only flag at a time (${only.map((part) => `--${part}-only`).join(', ')})`);
+    process.exit(2);
+  }
+  const runs = (part: Part) => only.length === 0 || only[0] === part;
+  const firstScreenRuns = numberFlag('runs', 5, (n) => Number.isInteger(n) && n > 0);
+  const scanPairs = numberFlag('scan-pairs', 7, (n) => Number.isInteger(n) && n > 0);
+  const scanStep = numberFlag('scan-step', 25, (n) => Number.isInteger(n) && n >= 5);
+  const sweeps = numberFlag('sweeps', 1, (n) => Number.isInteger(n) && n >= 0);
+  const models = (flag('models') ?? NETWORK_MODELS.join(',')).split(',') as NetworkModel[];
+  if (models.some((model) => !NETWORK_MODELS.includes(model))) {
+    console.error(`--models takes ${NETWORK_MODELS.join(', ')}`);
+    process.exit(2);
+  }
+  const jsonFile = path.resolve(flag('json') ?? path.join(PROJECT_DIR, 'dist', 'bench', only.length ? `${only[0]}.json` : 'figures.json'));
   const appDir = path.resolve(flag('app-dir') ?? path.join(PROJECT_DIR, 'dist', 'tavex', 'browser'));
   const blankDir = path.resolve(flag('blank-dir') ?? path.join(PROJECT_DIR, 'dist', 'bench-blank', 'browser'));
   if (!hasFlag('no-build')) {
@@ -80,115 +136,129 @@ async function main(): Promise<void> {
   const control = new CloudControl(cloud.url);
   const app = await serveBuiltApp({ root: appDir, deployment: (url) => runDeployment(cloud.url, url) });
   const blank = await serveBuiltApp({ root: blankDir });
+  // The device model: the app's files from the device, its cloud over a slow link.
+  const slowCloud = await slowLinkTo(cloud.url);
+  const deviceApp = await serveBuiltApp({ root: appDir, plain: true, deployment: (url) => runDeployment(slowCloud.url, url) });
+  const deviceBlank = await serveBuiltApp({ root: blankDir, plain: true });
   const browser = await launchBrowser();
+  const figures: Record<string, unknown> = {
+    measuredAt: new Date().toISOString(),
+    conditions: { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G },
+  };
+  const tables: string[] = [];
+  const print = (table: string) => {
+    tables.push(table);
+    console.log(`\n${table}`);
+  };
   try {
-    console.log(`first screen and signed-in start: ${runs} paired runs`);
-    const starts: Record<StartKind, PageLoad[]> = { blank: [], onBoarding: [], account: [], key: [] };
-    for (let run = 0; run < runs; run++) {
-      // The order turns with each run, so that no start always runs on a warmer machine.
-      const order = START_KINDS.map((_, index) => START_KINDS[(index + run) % START_KINDS.length]);
-      for (const kind of order) starts[kind].push(await start(browser, control, kind, app.url, blank.url, cloud.url));
+    if (runs('first-screen')) {
+      console.log(`first screen and signed-in start: ${firstScreenRuns} paired runs`);
+      const starts: Record<StartKind, PageLoad[]> = { blank: [], onBoarding: [], account: [], key: [] };
+      for (let run = 0; run < firstScreenRuns; run++) {
+        // The order turns with each run, so that no start always runs on a warmer machine.
+        const order = START_KINDS.map((_, index) => START_KINDS[(index + run) % START_KINDS.length]);
+        for (const kind of order) starts[kind].push(await start(browser, control, kind, app.url, blank.url, cloud.url));
+      }
+      const startFigures = startFiguresOf(starts);
+      Object.assign(figures, {
+        firstScreenRuns,
+        initialTransfer: { ...transfer, ratio: round(transfer.app.brotliBytes / transfer.blank.brotliBytes, 2) },
+        starts: startFigures,
+      });
+      print(startTable(transfer, startFigures));
     }
-    const startFigures = startFiguresOf(starts);
-    console.log(startTable(transfer, startFigures));
 
-    if (hasFlag('search-only')) {
-      for (const [index, hits] of SEARCH_HITS.entries()) {
-        const word = `bulk${String.fromCharCode(97 + index)}`;
-        await stockNamedItems(control, word, hits, 4_000_000_000_000 + index * 100_000);
-        console.log(JSON.stringify(await itemSearch(browser, app.url, cloud.url, word, hits)));
+    if (runs('scan-ready')) {
+      const scanReady: Partial<Record<NetworkModel, ModelFigures>> = {};
+      for (const model of models) {
+        console.log(`scans through a signed-in start, ${model} model: ${scanPairs} paired runs, ${sweeps} sweep(s) every ${scanStep} ms`);
+        await control.reset();
+        const servers =
+          model === 'web'
+            ? { appUrl: app.url, blankUrl: blank.url, cloudUrl: cloud.url }
+            : { appUrl: deviceApp.url, blankUrl: deviceBlank.url, cloudUrl: slowCloud.url };
+        scanReady[model] = await scanReadyFigures(browser, control, model, servers, {
+          pairs: scanPairs,
+          stepMs: scanStep,
+          sweeps,
+          log: (line) => console.log(`  ${line}`),
+        });
       }
-      return;
+      figures['scanReady'] = scanReady;
+      print(format(scanReadyRows(scanReady)));
+      await control.reset();
     }
-    if (hasFlag('store-check-only')) {
-      await stockDefectiveLabels(control, STORE_CHECK_LABELS);
-      console.log(JSON.stringify({ storeCheck: await storeCheckPages(browser, app.url, cloud.url, STORE_CHECK_LABELS) }));
-      return;
-    }
-    if (hasFlag('first-screen-only')) {
-      console.log(JSON.stringify({ transfer, starts: startFigures }, null, 2));
-      console.log(startTable(transfer, startFigures));
-      return;
-    }
-    if (hasFlag('queue-only')) {
-      const queuedStock = await stockStore(control, Math.max(...QUEUE_LENGTHS) + QUEUE_LENGTHS.length * QUEUE_NEW_LINKS);
-      const fresh = queuedStock.slice(Math.max(...QUEUE_LENGTHS));
-      const oneMore = [];
-      for (const [index, length] of QUEUE_LENGTHS.entries()) {
-        await control.clearRequests();
-        const newLinks = fresh.slice(index * QUEUE_NEW_LINKS, (index + 1) * QUEUE_NEW_LINKS);
-        oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), newLinks));
-      }
-      const { drains, segmentedDrains } = await drainsAtEachLength(browser, control, app.url, cloud.url, queuedStock);
-      console.log(JSON.stringify({ oneMoreLink: oneMore, drains, segmentedDrains }, null, 2));
-      console.log('');
-      console.log(format([['figure', 'Tavex', 'ratio', 'goal'], ...queueRows(oneMore, drains, segmentedDrains)]));
-      return;
-    }
-    const longestQueue = Math.max(...QUEUE_LENGTHS);
-    const stock = await stockStore(
-      control,
-      CYCLE_LINKS + DELAYS_MS.length * LINKS_PER_DELAY + QUEUED_LINKS + longestQueue + QUEUE_LENGTHS.length * QUEUE_NEW_LINKS,
-    );
+
+    const queueLinks = Math.max(...QUEUE_LENGTHS) + QUEUE_LENGTHS.length * QUEUE_NEW_LINKS;
+    const linkCount = CYCLE_LINKS + DELAYS_MS.length * LINKS_PER_DELAY + QUEUED_LINKS;
+    const needed = (runs('links') ? linkCount : 0) + (runs('queue') ? queueLinks : 0);
+    const stock = needed > 0 ? await stockStore(control, needed) : [];
     let used = 0;
     const take = (count: number) => stock.slice(used, (used += count));
-    console.log(`${CYCLE_LINKS} links at scanner speed`);
-    const cycle = await linkCycle(browser, control, app.url, cloud.url, take(CYCLE_LINKS));
-    console.log('item scans at fixed pauses after the label');
-    const pauses: Record<string, string> = {};
-    for (const delay of DELAYS_MS) {
-      const lost = await linksLostAtPause(browser, control, app.url, cloud.url, take(LINKS_PER_DELAY), delay);
-      pauses[`${delay} ms`] = `${lost}/${LINKS_PER_DELAY}`;
-    }
-    console.log(`home tab with ${QUEUED_LINKS} queued links`);
-    const queue = await longQueue(browser, control, app.url, cloud.url, take(QUEUED_LINKS));
-    const queuedStock = take(longestQueue);
-    const oneMore = [];
-    for (const length of QUEUE_LENGTHS) {
-      console.log(`one more link with ${length} queued, the cloud taking links`);
-      await control.clearRequests();
-      oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), take(QUEUE_NEW_LINKS)));
-    }
-    const { drains, segmentedDrains } = await drainsAtEachLength(browser, control, app.url, cloud.url, queuedStock);
-    console.log(JSON.stringify({ oneMoreLink: oneMore, drains, segmentedDrains }));
-    await control.clearRequests();
-    console.log(`store check through ${STORE_CHECK_LABELS} defective labels`);
-    await stockDefectiveLabels(control, STORE_CHECK_LABELS);
-    const storeCheck = await storeCheckPages(browser, app.url, cloud.url, STORE_CHECK_LABELS);
-    console.log(JSON.stringify({ storeCheck }));
-    const searches = [];
-    for (const [index, hits] of SEARCH_HITS.entries()) {
-      const word = `bulk${String.fromCharCode(97 + index)}`;
-      console.log(`item search answering ${hits} hits`);
-      await stockNamedItems(control, word, hits, 4_000_000_000_000 + index * 100_000);
-      await control.clearRequests();
-      searches.push(await itemSearch(browser, app.url, cloud.url, word, hits));
+
+    if (runs('links')) {
+      console.log(`${CYCLE_LINKS} links at scanner speed`);
+      const cycle = await linkCycle(browser, control, app.url, cloud.url, take(CYCLE_LINKS));
+      console.log('item scans at fixed pauses after the label');
+      const pauses: Record<string, string> = {};
+      for (const delay of DELAYS_MS) {
+        const lost = await linksLostAtPause(browser, control, app.url, cloud.url, take(LINKS_PER_DELAY), delay);
+        pauses[`${delay} ms`] = `${lost}/${LINKS_PER_DELAY}`;
+      }
+      console.log(`home tab with ${QUEUED_LINKS} queued links`);
+      const queue = await longQueue(browser, control, app.url, cloud.url, take(QUEUED_LINKS));
+      const links = { ...cycle, linksLostAtPause: pauses };
+      Object.assign(figures, { links, queue });
+      print(format([['figure', 'Tavex', 'ratio', 'goal'], ...linkRows(links, queue)]));
     }
 
-    const figures = {
-      measuredAt: new Date().toISOString(),
-      conditions: { cpuSlowdown: CPU_SLOWDOWN, network: SLOW_4G, pairedRuns: runs },
-      initialTransfer: { ...transfer, ratio: round(transfer.app.brotliBytes / transfer.blank.brotliBytes, 2) },
-      starts: startFigures,
-      links: { ...cycle, linksLostAtPause: pauses },
-      queue,
-      oneMoreLink: oneMore,
-      drains,
-      segmentedDrains,
-      storeCheck,
-      searches,
-    };
+    if (runs('queue')) {
+      const queuedStock = take(Math.max(...QUEUE_LENGTHS));
+      const oneMore = [];
+      for (const length of QUEUE_LENGTHS) {
+        console.log(`one more link with ${length} queued, the cloud taking links`);
+        await control.clearRequests();
+        oneMore.push(await oneMoreLink(browser, app.url, cloud.url, queuedStock.slice(0, length), take(QUEUE_NEW_LINKS)));
+      }
+      const { drains, segmentedDrains } = await drainsAtEachLength(browser, control, app.url, cloud.url, queuedStock);
+      Object.assign(figures, { oneMoreLink: oneMore, drains, segmentedDrains });
+      print(format([['figure', 'Tavex', 'ratio', 'goal'], ...queueRows(oneMore, drains, segmentedDrains)]));
+      await control.clearRequests();
+    }
+
+    if (runs('store-check')) {
+      console.log(`store check through ${STORE_CHECK_LABELS} defective labels`);
+      await stockDefectiveLabels(control, STORE_CHECK_LABELS);
+      const storeCheck = await storeCheckPages(browser, app.url, cloud.url, STORE_CHECK_LABELS);
+      figures['storeCheck'] = storeCheck;
+      print(format([['figure', 'Tavex', 'ratio', 'goal'], ...storeCheckRows(storeCheck)]));
+    }
+
+    if (runs('search')) {
+      const searches = [];
+      for (const [index, hits] of SEARCH_HITS.entries()) {
+        const word = `bulk${String.fromCharCode(97 + index)}`;
+        console.log(`item search answering ${hits} hits`);
+        await stockNamedItems(control, word, hits, 4_000_000_000_000 + index * 100_000);
+        await control.clearRequests();
+        searches.push(await itemSearch(browser, app.url, cloud.url, word, hits));
+      }
+      figures['searches'] = searches;
+      print(format([['figure', 'Tavex', 'ratio', 'goal'], ...searchRows(searches)]));
+    }
+
     mkdirSync(path.dirname(jsonFile), { recursive: true });
     writeFileSync(jsonFile, JSON.stringify(figures, null, 2) + '\n');
-    console.log('');
-    console.log(startTable(transfer, startFigures));
-    console.log('');
-    console.log(table(figures));
-    console.log(`\nfigures written to ${path.relative(process.cwd(), jsonFile)}`);
+    const tablesFile = jsonFile.replace(/\.json$/, '') + '.md';
+    writeFileSync(tablesFile, `Measured ${figures.measuredAt as string}\n\n${tables.join('\n\n')}\n`);
+    console.log(`\nfigures written to ${path.relative(process.cwd(), jsonFile)}, tables to ${path.relative(process.cwd(), tablesFile)}`);
   } finally {
     await browser.close();
     await app.close();
+    await deviceApp.close();
+    await deviceBlank.close();
     await blank.close();
+    await slowCloud.close();
     await cloud.close();
   }
 }
@@ -623,22 +693,13 @@ function startTable(
   return format(rows);
 }
 
-function table(figures: Figures): string {
+function linkRows(links: Figures['links'], queue: Figures['queue']): string[][] {
   const ms = (value: Spread) => `${value.median} ms / ${value.p95} ms`;
-  const { links, queue, oneMoreLink: oneMore, drains, segmentedDrains, storeCheck, searches } = figures;
   const memory = (pick: (sample: { domNodes: number; heapKb: number }) => string) =>
     Object.entries(links.memory)
       .map(([at, sample]) => `${at.replace('after ', '')}: ${pick(sample)}`)
       .join(', ');
-  const sampleOf = (at: number) => storeCheck.memory[`page ${at}`];
-  const lastSample = Object.values(storeCheck.memory).at(-1) ?? sampleOf(20);
-  const domRatio = round((sampleOf(200) ?? lastSample).domNodes / (sampleOf(20) ?? lastSample).domNodes, 2);
-  const smallest = searches[0];
-  const largest = searches[searches.length - 1];
-  const searchTime = round(largest.firstRowsMs / smallest.firstRowsMs, 2);
-  const searchDom = round(largest.domNodes / smallest.domNodes, 2);
-  const rows: string[][] = [
-    ['figure', 'Tavex', 'ratio', 'goal'],
+  return [
     ['label Enter → item field ready, median / p95', ms(links.enterToItemFieldMs), '', ''],
     ['item Enter → link request, median / p95', ms(links.enterToLinkRequestMs), '', ''],
     ['link cycle, label ready → label ready, median / p95', ms(links.linkCycleMs), '', ''],
@@ -670,7 +731,14 @@ function table(figures: Figures): string {
       `${queue.scriptMsPer10s.ratio}×`,
       '',
     ],
-    ...queueRows(oneMore, drains, segmentedDrains),
+  ];
+}
+
+function storeCheckRows(storeCheck: Figures['storeCheck']): string[][] {
+  const sampleOf = (at: number) => storeCheck.memory[`page ${at}`];
+  const lastSample = Object.values(storeCheck.memory).at(-1) ?? sampleOf(20);
+  const domRatio = round((sampleOf(200) ?? lastSample).domNodes / (sampleOf(20) ?? lastSample).domNodes, 2);
+  return [
     [
       `store check, ${storeCheck.labels} labels in ${storeCheck.pages} pages: per page, pages 21-30 / last 10 (pages 2-11)`,
       `${storeCheck.earlyPagesMs} ms / ${storeCheck.lastPagesMs} ms (${storeCheck.coldPagesMs} ms)` +
@@ -700,6 +768,15 @@ function table(figures: Figures): string {
       '',
       '',
     ],
+  ];
+}
+
+function searchRows(searches: Figures['searches']): string[][] {
+  const smallest = searches[0];
+  const largest = searches[searches.length - 1];
+  const searchTime = round(largest.firstRowsMs / smallest.firstRowsMs, 2);
+  const searchDom = round(largest.domNodes / smallest.domNodes, 2);
+  return [
     [
       `item search, ${searches.map((figure) => figure.hits).join(' / ')} hits: Enter → first rows`,
       searches.map((figure) => `${figure.firstRowsMs} ms`).join(' / '),
@@ -713,7 +790,6 @@ function table(figures: Figures): string {
       verdict(largest.rowsShown > 0 ? searchDom : null, GOALS.searchDom),
     ],
   ];
-  return format(rows);
 }
 
 /** The rows of the queue of unsent links: one more link with it queued, and its drain. */

@@ -17,6 +17,8 @@ export interface BuiltAppServerOptions {
   root: string;
   /** Answers /assets/deployment.json; gets the server's own address. */
   deployment?: (serverUrl: string) => unknown;
+  /** Files as they lie on a device (no brotli): the device model's local files. */
+  plain?: boolean;
 }
 
 export async function serveBuiltApp(options: BuiltAppServerOptions): Promise<BuiltAppServer> {
@@ -68,7 +70,7 @@ export async function serveBuiltApp(options: BuiltAppServerOptions): Promise<Bui
   function send(request: IncomingMessage, response: ServerResponse, raw: Buffer, name: string): void {
     const type = contentTypeOf(name);
     const compressible = /^(text\/|application\/json|image\/svg)/.test(type);
-    const brotli = compressible && /\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    const brotli = !options.plain && compressible && /\bbr\b/.test(String(request.headers['accept-encoding'] ?? ''));
     const body = brotli ? compress(name, raw) : raw;
     response.writeHead(200, {
       'Content-Type': type,

@@ -15,6 +15,21 @@ export const SLOW_4G = {
 export const CPU_SLOWDOWN = 4;
 
 /**
+ * How the app reaches the phone: `web`, every file and request over slow 4G (the web
+ * build); `device`, the app's files from the device itself, unthrottled, and only its
+ * cloud requests over slow 4G (a slow link in front of the cloud, `slow-link.ts`).
+ */
+export type NetworkModel = 'web' | 'device';
+export const NETWORK_MODELS: NetworkModel[] = ['web', 'device'];
+
+/** Sets a page up as the model holds it: 4× CPU slowdown, no cache, and slow 4G for the web model. */
+export async function throttle(cdp: CDPSession, model: NetworkModel): Promise<void> {
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (model === 'web') await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/**
  * What "ready" means: an element drawn and hydrated with no blocker on the page, or a
  * writable, empty input inside `selector` holding the focus.
  */
@@ -36,6 +51,11 @@ export interface PageLoad {
    * it was given the focus. The screen's own focus timing lies between the two.
    */
   drawnMs?: number;
+  /** When the page began to record keys (index.html), and when the app's keystroke holder took them over. */
+  recordingMs?: number;
+  listeningMs?: number;
+  /** How long each request took, sent to finished: the page's own files, and the others (the cloud). */
+  requestMs?: { files: number[]; cloud: number[] };
   requests: number;
   bytes: number;
   roundTrips: number;
@@ -47,6 +67,8 @@ export interface LoadOptions {
   ready: ReadyWhen;
   /** Runs in the page before its own scripts, as an init script (text). */
   initScript?: string;
+  /** `web` unless told. */
+  model?: NetworkModel;
 }
 
 /** Milliseconds from the start of navigation until `ready`, and the requests made before it. */
@@ -56,22 +78,33 @@ export async function coldStart(browser: Browser, url: string, options: LoadOpti
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const requests = await watchRequests(cdp);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await throttle(cdp, options.model ?? 'web');
     if (options.initScript) await page.addInitScript(options.initScript);
     await page.addInitScript(readyWatch(options.ready));
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as { benchReadyAt?: number }).benchReadyAt !== undefined, null, { timeout: 120_000 });
-    const { readyAt, drawnAt, origin } = await page.evaluate(() => ({
-      readyAt: (window as { benchReadyAt?: number }).benchReadyAt as number,
-      drawnAt: (window as { benchDrawnAt?: number }).benchDrawnAt,
-      origin: performance.timeOrigin,
-    }));
+    const { readyAt, drawnAt, recordingAt, listeningAt, origin } = await page.evaluate(() => {
+      const marks = window as { benchReadyAt?: number; benchDrawnAt?: number; benchRecordingAt?: number; benchListeningAt?: number };
+      return {
+        readyAt: marks.benchReadyAt as number,
+        drawnAt: marks.benchDrawnAt,
+        recordingAt: marks.benchRecordingAt,
+        listeningAt: marks.benchListeningAt,
+        origin: performance.timeOrigin,
+      };
+    });
     // Requests still on their way at the ready moment are counted whole: they were asked for before it.
     await page.waitForTimeout(200);
     const load = summarise(requests.list(), origin, readyAt);
     if (drawnAt !== undefined) load.drawnMs = Math.round(drawnAt);
+    if (recordingAt !== undefined) load.recordingMs = Math.round(recordingAt);
+    if (listeningAt !== undefined) load.listeningMs = Math.round(listeningAt);
+    const pageOrigin = new URL(url).origin;
+    const took = (request: Watched) => (request.finishedMono === undefined ? [] : [Math.round(request.finishedMono - request.sentMono)]);
+    load.requestMs = {
+      files: requests.list().flatMap((request) => (new URL(request.url).origin === pageOrigin ? took(request) : [])),
+      cloud: requests.list().flatMap((request) => (new URL(request.url).origin !== pageOrigin ? took(request) : [])),
+    };
     if (process.env['BENCH_TRACE']) {
       for (const request of requests.list().sort((a, b) => a.sentMono - b.sentMono)) {
         const at = Math.round(request.sentWall - origin);
@@ -188,6 +221,11 @@ function readyWatch(ready: ReadyWhen): string {
       return drawn(ready.shown) && (!ready.blocker || document.querySelector(ready.blocker) === null);
     };
     const check = () => {
+      // The page records keys from its first script; the app's keystroke holder takes them over.
+      if (window.benchRecordingAt === undefined && window.tavexEarlyKeys) window.benchRecordingAt = window.tavexEarlyKeys.startedAt;
+      if (window.benchRecordingAt !== undefined && window.benchListeningAt === undefined && !window.tavexEarlyKeys) {
+        window.benchListeningAt = performance.now();
+      }
       if (isReady()) window.benchReadyAt = performance.now();
       else requestAnimationFrame(check);
     };

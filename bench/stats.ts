@@ -25,6 +25,19 @@ export function pairedRatio(measured: number[], reference: number[]): number {
   return round(median(measured.map((value, index) => value / reference[index])), 2);
 }
 
+/** The per-pair ratios' median, least and greatest. */
+export interface RatioSpread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function pairedSpread(measured: number[], reference: number[]): RatioSpread {
+  if (measured.length !== reference.length) throw new Error('stats|pairedSpread|the runs are not paired');
+  const ratios = measured.map((value, index) => value / reference[index]).filter((ratio) => !Number.isNaN(ratio));
+  return { median: round(median(ratios), 2), min: round(Math.min(...ratios), 2), max: round(Math.max(...ratios), 2) };
+}
+
 export function round(value: number, digits: number): number {
   return Number(value.toFixed(digits));
 }

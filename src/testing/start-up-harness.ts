@@ -28,6 +28,7 @@ import { LoadingService } from '../services/shared/loading.service';
 import { ToastService } from '../services/shared/toast.service';
 import { DEFAULT_DEPLOYMENT } from '../app/deployment';
 import { FirstScreenReady } from '../app/start-up/first-screen-ready';
+import { EarlyScans } from '../app/start-up/early-scans';
 import { AppStartUp } from '../app/start-up/app-start-up';
 import { BackgroundRefresh } from '../app/start-up/background-refresh';
 import { ConfigFileSetUp } from '../app/start-up/config-file-set-up';
@@ -145,6 +146,8 @@ export async function start(o: StartOptions = {}) {
       { provide: NavigationService, useValue: navigation },
       { provide: ConfigFileSetUp, useValue: fileSetUp },
       { provide: AppStartUp, useValue: startUp },
+      // The start's scans are ScanKeys' and EarlyScans' own specs' matter.
+      { provide: EarlyScans, useValue: { take: vi.fn() } },
     ],
   ).built;
   await app.started;

@@ -6,6 +6,7 @@ import { ConfigurationService } from '../../services/core/configuration.service'
 import { NavigationService } from '../../services/core/navigation.service';
 import { AppStartUp } from './app-start-up';
 import { ConfigFileSetUp } from './config-file-set-up';
+import { EarlyScans } from './early-scans';
 import { FALLBACK_LANGUAGE } from '../languages';
 import { NavStackComponent } from '../navigation/nav-stack.component';
 import { PRODUCT_TOURS } from './product-tours';
@@ -33,6 +34,8 @@ export class MyApp implements AfterViewInit {
   @ViewChild(NavStackComponent) private nav?: NavStackComponent;
 
   constructor() {
+    // Before anything else: keys typed from here on are held for the first screen's field.
+    inject(EarlyScans).take();
     const startUp = inject(AppStartUp);
 
     this.initTranslations();

@@ -52,6 +52,17 @@ describe('ScanNoticeService', () => {
     expect(shown[0].text).not.toContain('secret-key');
   });
 
+  it('tells of a scan cut at the start without naming what arrived of it', async () => {
+    await notice.cutAtStart();
+    expect(shown).toEqual([
+      {
+        type: 'error',
+        text: 'A scan made while the app was starting was cut short and is not kept. Scan it again.',
+        duration: SCAN_NOT_TAKEN_TOAST_MS,
+      },
+    ]);
+  });
+
   it('shows nothing when no scan was lost', async () => {
     await notice.notTaken([]);
     expect(shown).toEqual([]);

@@ -38,6 +38,18 @@ export class ScanNoticeService {
     }
   }
 
+  /**
+   * Tells of a scan typed as the app started whose first keys came before the page could
+   * take any: what arrived of it is dropped and not named (its tail may be another id).
+   */
+  async cutAtStart(): Promise<void> {
+    try {
+      await this.toast.present('error', 'message.scan.cutAtStart', SCAN_NOT_TAKEN_TOAST_MS, true);
+    } catch (error) {
+      console.error('ScanNoticeService|cutAtStart|notice not shown: ', error);
+    }
+  }
+
   private async name(scan: string): Promise<string> {
     if (!isConfigurationRecord(scan)) {
       return '«' + loggableScan(scan) + '»';

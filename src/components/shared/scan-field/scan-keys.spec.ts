@@ -1,4 +1,4 @@
-import { HOLD_MS, ScanKeys, ScanKeysField } from './scan-keys';
+import { EARLY_CUT_MS, EarlyKeys, HOLD_MS, START_HOLD_MS, ScanKeys, ScanKeysField } from './scan-keys';
 
 interface TestField extends ScanKeysField {
   placed: string[];
@@ -249,6 +249,101 @@ describe('ScanKeys', () => {
       vi.restoreAllMocks();
       vi.useRealTimers();
     }
+  });
+
+  describe('keys the page recorded before the app ran', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    });
+
+    /** The page's record: each text's keys at its time (ms after the record began), "\n" for Enter. */
+    function recorded(...parts: [number, string][]): EarlyKeys & { stopped: boolean } {
+      const early = {
+        startedAt: 1000,
+        stopped: false,
+        keys: parts.flatMap(([at, text]) => [...text].map((key) => ({ key: key === '\n' ? 'Enter' : key, at: 1000 + at }))),
+        stop: () => (early.stopped = true),
+      };
+      return early;
+    }
+
+    const late = EARLY_CUT_MS + 400;
+    it.each([
+      // what the page recorded, what was typed once the holder listened, what the field took, what the worker was told of
+      ['nothing', undefined, 'A1B2C3D4\n', ['A1B2C3D4'], []],
+      ['a whole scan', recorded([late, 'A1B2C3D4\n']), '', ['A1B2C3D4'], []],
+      [
+        'two whole scans',
+        recorded([late, 'A1B2C3D4\n'], [late + 50, '01234567890123456789\n']),
+        '',
+        ['A1B2C3D4', '01234567890123456789'],
+        [],
+      ],
+      ['the start of a scan, its rest typed later', recorded([late, 'A1B2']), 'C3D4\n', ['A1B2C3D4'], []],
+      ['a scan begun before the record: its tail', recorded([EARLY_CUT_MS - 10, '4567890123456789\n']), '', [], ['cut']],
+      ['the tail of a scan begun before the record, its rest typed later', recorded([0, '4567']), '890123456789\n', [], ['cut']],
+      [
+        'a tail, then a whole scan',
+        recorded([0, '3C4D\n'], [late, 'A1B2C3D4\n']),
+        '01234567890123456789\n',
+        ['A1B2C3D4', '01234567890123456789'],
+        ['cut'],
+      ],
+      ['two tails', recorded([0, '3C4D\n'], [EARLY_CUT_MS - 50, '56789\n']), '', [], ['cut', 'cut']],
+    ])('%s', (_case, early, after, placed, told) => {
+      const label = field('label', { accepting: false });
+      removals.push(keys.register(label));
+      const notices: (string[] | 'cut')[] = [];
+      keys.takeEarlyKeys(
+        early,
+        (scans) => notices.push([...scans]),
+        () => notices.push('cut'),
+      );
+      expect(early?.stopped ?? true).toBe(true);
+      type('body', after.replace('\n', ''), after.endsWith('\n'));
+      vi.advanceTimersByTime(START_HOLD_MS - 100);
+      label.state.accepting = true;
+      vi.advanceTimersByTime(50);
+      expect(label.placed).toEqual(placed);
+      expect(notices).toEqual(told);
+    });
+
+    it('lets text typed into another text field pass while the start waits for a scan field', () => {
+      const label = field('label', { accepting: false });
+      removals.push(keys.register(label));
+      const notices: string[][] = [];
+      keys.takeEarlyKeys(
+        recorded([late, 'A1B2C3D4\n']),
+        (scans) => notices.push([...scans]),
+        () => expect.unreachable('no scan was cut'),
+      );
+      // The first screen is the sign-in screen: its text field takes what the worker types.
+      expect(type('other', 'jane')).toBe('jane');
+      expect(type('label', '0123')).toBe('');
+      vi.advanceTimersByTime(START_HOLD_MS + 50);
+      expect(notices).toEqual([['A1B2C3D4', '0123']]);
+    });
+
+    it('tells of the scans kept when no field comes in time', () => {
+      const label = field('label', { accepting: false });
+      removals.push(keys.register(label));
+      const notices: string[][] = [];
+      keys.takeEarlyKeys(
+        recorded([late, 'A1B2C3D4\n'], [late + 50, '0123']),
+        (scans) => notices.push([...scans]),
+        () => expect.unreachable('no scan was cut'),
+      );
+      vi.advanceTimersByTime(START_HOLD_MS + 50);
+      expect(notices).toEqual([['A1B2C3D4', '0123']]);
+      label.state.accepting = true;
+      expect(type('label', 'A1B2C3D4')).toBe('A1B2C3D4');
+      expect(label.placed).toEqual([]);
+    });
   });
 
   describe('scans kept for a screen being opened', () => {

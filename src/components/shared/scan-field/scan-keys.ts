@@ -44,6 +44,24 @@ export const MID_SCAN_MS = 40;
 const OVERLAYS = 'ion-popover, ion-modal, ion-alert, ion-action-sheet';
 /** How long the scans typed while a dialog or popover covers the screen wait for it to close. */
 export const COVERED_HOLD_MS = 120_000;
+/** How long the keys typed during the app's start wait for its first screen's field. */
+export const START_HOLD_MS = 6000;
+/**
+ * A scan whose first key reached the page this soon after the page began to record keys
+ * may have begun before: its first characters went nowhere, and its tail must not pass
+ * for a whole scan.
+ */
+export const EARLY_CUT_MS = 100;
+
+/** The keys the page recorded (index.html) before the app's code arrived. */
+export interface EarlyKeys {
+  /** When the page began to record, on the page's clock (`performance.now()`). */
+  startedAt: number;
+  /** Printable keys and Enter, with the time each was made (`event.timeStamp`). */
+  keys: { key: string; at: number }[];
+  /** Stops the page's recording. */
+  stop(): void;
+}
 
 /**
  * Places every keystroke of a hardware scan in the scan field it belongs to, whatever has
@@ -75,6 +93,8 @@ export class ScanKeys {
     poll: ReturnType<typeof setInterval>;
     end: number;
     notTaken: ScansNotTaken;
+    /** The start's hold: a screen without scan fields may come first, and text typed into its fields passes. */
+    passesTyped?: boolean;
   };
   /**
    * A dialog or popover covers the screen's fields: the scans typed meanwhile are kept, in
@@ -91,6 +111,8 @@ export class ScanKeys {
   };
   /** The field the last key of a scan was typed into as text, and when. */
   private typingInto?: { field: ScanKeysField; at: number };
+  /** A scan that may have lost its first keys before the page recorded any: its keys go, up to its Enter. */
+  private cut?: { told: () => void };
   private readonly listener = (event: KeyboardEvent) => this.onKeydown(event);
   /** The window sees a key before the document does: before any screen's own listener. */
   private readonly target: EventTarget;
@@ -140,6 +162,59 @@ export class ScanKeys {
     this.hold = { before, scans: [], poll, end: Date.now() + ms, notTaken };
   }
 
+  /**
+   * Takes over from the page's own recording (`EarlyKeys`) at the app's start: the scans
+   * typed before this holder listened are kept, with those still coming, until the first
+   * screen's field takes scans (as `holdForNextScreen`: `notTaken` is told of those no field
+   * took). A scan that may have begun before the page recorded anything is dropped whole,
+   * up to its Enter, and `cut` is told once per such scan: what arrived of it is no scan.
+   */
+  takeEarlyKeys(early: EarlyKeys | undefined, notTaken: ScansNotTaken, toldCut: () => void, ms = START_HOLD_MS): void {
+    early?.stop();
+    this.holdForNextScreen(notTaken, ms);
+    const hold = this.hold as NonNullable<ScanKeys['hold']>;
+    hold.passesTyped = true;
+    let lost = 0;
+    let text = '';
+    let cut = false;
+    for (const { key, at } of early?.keys.splice(0) ?? []) {
+      if (text === '') {
+        cut = at < early!.startedAt + EARLY_CUT_MS;
+      }
+      if (key !== 'Enter') {
+        text += key;
+      } else if (text !== '') {
+        if (cut) {
+          lost++;
+        } else {
+          hold.scans.push(text);
+        }
+        text = '';
+      }
+    }
+    if (cut && text !== '') {
+      this.cut = { told: toldCut };
+    } else {
+      this.buffer = text;
+    }
+    for (let scan = 0; scan < lost; scan++) {
+      console.log('ScanKeys|takeEarlyKeys|a scan begun before the page recorded keys dropped');
+      toldCut();
+    }
+  }
+
+  /** The keys of a scan cut at the start go up to its Enter; the worker is told of it then. */
+  private dropCut(event: KeyboardEvent, cut: NonNullable<ScanKeys['cut']>): void {
+    event.preventDefault();
+    event.stopPropagation();
+    if (event.key !== 'Enter') {
+      return;
+    }
+    this.cut = undefined;
+    console.log('ScanKeys|dropCut|a scan begun before the page recorded keys dropped');
+    cut.told();
+  }
+
   /** Stops listening; the document's next `scanKeysOf` makes a new one (for tests: the app's lives as long as the page). */
   dispose(): void {
     this.target.removeEventListener('keydown', this.listener as EventListener, true);
@@ -149,6 +224,7 @@ export class ScanKeys {
     this.endHold();
     this.endCover();
     this.reset();
+    this.cut = undefined;
     this.fields.length = 0;
   }
 
@@ -337,11 +413,18 @@ export class ScanKeys {
     if (!printable && !enter) {
       return;
     }
+    if (this.cut) {
+      this.dropCut(event, this.cut);
+      return;
+    }
     if (this.hold) {
       this.flushHold();
     }
-    if (this.hold) {
+    if (this.hold && !(this.hold.passesTyped && this.buffer === '' && isOtherTextEntry(event.target, this.fields))) {
       this.holdKey(event, printable);
+      return;
+    }
+    if (this.hold) {
       return;
     }
     if (this.cover) {
@@ -456,6 +539,11 @@ function isStray(target: EventTarget | null): boolean {
   }
   const document = target.ownerDocument;
   return target === document.body || target === document.documentElement || target.closest('ion-loading') !== null;
+}
+
+/** A text field of the page that is no scan field: what is typed into it is the worker's. */
+function isOtherTextEntry(target: EventTarget | null, fields: readonly ScanKeysField[]): boolean {
+  return isTextEntry(target) && !fields.some((field) => field.input() === target);
 }
 
 /** Whether an element takes typed text: a text field, a text area or an editable element. */
