@@ -77,6 +77,8 @@ export const PASTE_LANDED_MS = 100;
         [placeholder]="placeholder() | translate"
         [attr.aria-label]="fieldLabel() || placeholder() | translate"
         [attr.aria-describedby]="describedBy()"
+        [class.ion-invalid]="invalid()"
+        [class.ion-touched]="invalid()"
         [inputmode]="scannerMode() ? 'none' : 'text'"
         (ionInput)="onInput($event.detail.value)"
         (keydown.enter)="onEnter()"
@@ -130,6 +132,8 @@ export class ScanFieldComponent implements OnDestroy {
   readonly fieldLabel = input('');
   /** The id of a text on the screen that speaks of the field (its refusal). */
   readonly describedBy = input<string | undefined>(undefined);
+  /** The screen refused the field's text: the field says so (aria-invalid) to a screen reader. */
+  readonly invalid = input(false);
   readonly cameraLabel = input('action.camera');
   readonly clearLabel = input('action.clear');
   readonly cameraIcon = input('camera');
