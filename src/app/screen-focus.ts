@@ -7,6 +7,8 @@ const OVERLAYS = 'ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-loadi
 /** The page's own controls that take the focus from a script. */
 const CONTROLS =
   'input:not([type="hidden"]):not([disabled]), textarea:not([disabled]), select:not([disabled]), button:not([disabled]), a[href], [tabindex="0"]';
+/** Ionic's controls, whose own button sits in their shadow root. */
+const IONIC_CONTROLS = 'ion-button:not([disabled]), ion-back-button, ion-tab-button';
 
 /**
  * Keeps the focus on the screen in front. When a screen or an overlay opens or closes, the
@@ -47,12 +49,15 @@ export class ScreenFocus {
    */
   rescue(): void {
     const active = this.document.activeElement;
-    if (active && active !== this.document.body && active !== this.document.documentElement) return;
+    // A page's container that took the focus while it had no control yet gives it on to one.
+    const container = active instanceof HTMLElement && active.matches('.ion-page') && !active.matches(OVERLAYS);
+    if (active && active !== this.document.body && active !== this.document.documentElement && !container) return;
     if (typeof this.document.hasFocus === 'function' && !this.document.hasFocus()) return;
     const front = this.front();
     if (!front) return;
     // A page that holds the focus shows no ring and is no stop of the Tab order: its first control takes it.
     const target = front.matches(OVERLAYS) ? front : (this.firstControl(front) ?? front);
+    if (target === active) return;
     if (target === front && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
     target.focus({ preventScroll: true });
   }
@@ -79,14 +84,14 @@ export class ScreenFocus {
   }
 
   private firstControl(page: HTMLElement): HTMLElement | null {
-    return (
-      Array.from(page.querySelectorAll<HTMLElement>(CONTROLS)).find(
-        (control) =>
-          this.shown(control) &&
-          !control.closest('.ion-page-hidden, ion-toast') &&
-          (typeof control.checkVisibility !== 'function' || control.checkVisibility({ opacityProperty: true, visibilityProperty: true })),
-      ) ?? null
-    );
+    for (const control of Array.from(page.querySelectorAll<HTMLElement>(`${CONTROLS}, ${IONIC_CONTROLS}`))) {
+      if (!this.shown(control) || control.closest('.ion-page-hidden, ion-toast')) continue;
+      if (typeof control.checkVisibility === 'function' && !control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (!control.matches(IONIC_CONTROLS)) return control;
+      const inner = control.shadowRoot?.querySelector<HTMLElement>('button:not([disabled]), a[href]');
+      if (inner) return inner;
+    }
+    return null;
   }
 
   private shown(element: HTMLElement): boolean {
