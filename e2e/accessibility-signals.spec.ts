@@ -97,7 +97,7 @@ test.describe('item edit', () => {
 test.describe('the store check opened first', () => {
   test('draws its camera button, leaves no console error, and names each state of a label in words', async ({ app, cloudUrl }) => {
     // The fixture fails the test on any console error: "Invalid base URL" of an icon not registered included.
-    await openStore(app, cloudUrl, { TOKEN_KEY: 'key-0003' });
+    await openStore(app, cloudUrl, { TOKEN_KEY: 'key-0003', STORE_ID_KEY: 'STORE-3' });
     const page = app.page;
     await page.locator('page-home qum-session-stats .app-store-button').click();
     await page.locator('page-home .mini-app[data-app="store-check"]').click();
@@ -135,7 +135,7 @@ test.describe('forced colours', () => {
         await frameColours(page, page.locator('ion-tab-button:not(.tab-selected)').first()),
       );
       // The switch: more than the page's own colour where its track lies.
-      const track = page.locator('qum-session-stats ion-toggle');
+      const track = page.locator('page-home qum-session-stats ion-toggle');
       expect((await frameColours(page, track)).split(' ').length).toBeGreaterThan(1);
     } finally {
       await page.emulateMedia({ forcedColors: 'none' });
@@ -153,6 +153,7 @@ test.describe('the settings panels', () => {
       const page = app.page;
       await page.locator('page-home qum-session-stats .settings-button').click();
       const settings = page.locator('page-settings.can-go-back');
+      if (row === '.flash-color-row') await settings.locator('.flash-head button').click();
       await settings.locator(`${row} button`).click();
       const dialog = page.getByRole('dialog', { name });
       await expect(dialog).toBeVisible();

@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
 
 import { ScanSettle } from './scan-settle';
+import { FieldErrorDirective } from '../field-error/field-error.directive';
 import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { loggableScan } from '../../../services/linking/label-identifiers';
 import { focusField, hasFocus, innerInput, overlayOpen } from '../focus/field-focus';
@@ -55,7 +56,7 @@ export const PASTE_LANDED_MS = 100;
  */
 @Component({
   selector: 'qum-scan-field',
-  imports: [IonButton, IonIcon, IonInput, NgClass, ScannerModeDirective, TranslatePipe],
+  imports: [IonButton, IonIcon, IonInput, NgClass, FieldErrorDirective, ScannerModeDirective, TranslatePipe],
   template: `
     <div class="scan-row">
       <ion-button
@@ -77,8 +78,8 @@ export const PASTE_LANDED_MS = 100;
         [placeholder]="placeholder() | translate"
         [attr.aria-label]="fieldLabel() || placeholder() | translate"
         [attr.aria-describedby]="describedBy()"
-        [class.ion-invalid]="invalid()"
-        [class.ion-touched]="invalid()"
+        [qumFieldError]="invalid() ? describedBy() : null"
+        [qumFieldHint]="invalid() ? null : describedBy()"
         [inputmode]="scannerMode() ? 'none' : 'text'"
         (ionInput)="onInput($event.detail.value)"
         (keydown.enter)="onEnter()"
