@@ -174,7 +174,11 @@ test.describe('the configuration QR code', () => {
   const CASES: [string, string | undefined, string][] = [
     ['nothing read', undefined, "Aucun QR code n'a été lu."],
     ['a code that is no configuration', 'S-9|https://shop.api.example', "Ce n'est pas un QR code de configuration Tavex."],
-    ['an API address this deployment refuses', record('http://203.0.113.7:8080'), 'Ce QR code indique un serveur que cette application ne peut pas utiliser.'],
+    [
+      'an API address this deployment refuses',
+      record('http://203.0.113.7:8080'),
+      'Ce QR code indique un serveur que cette application ne peut pas utiliser.',
+    ],
   ];
   for (const [name, scanned, said] of CASES) {
     test(`says what failed, in the worker's language: ${name}`, async ({ app }) => {

@@ -82,7 +82,9 @@ export async function expectFocusRings(page: Page, screen: string, stops = 20): 
   try {
     for (const forcedColors of ['none', 'active'] as const) {
       await page.emulateMedia({ forcedColors });
-      expect.soft(await controlsWithoutFocusRing(page, stops), `controls without a focus ring on ${screen}, forced colours ${forcedColors}`).toEqual([]);
+      expect
+        .soft(await controlsWithoutFocusRing(page, stops), `controls without a focus ring on ${screen}, forced colours ${forcedColors}`)
+        .toEqual([]);
     }
   } finally {
     await page.emulateMedia({ forcedColors: 'none' });
@@ -116,7 +118,8 @@ export async function watchStatusRegions(page: Page): Promise<{ bornWithText(): 
             const polite =
               element.matches('[role="status"], [role="log"], [aria-live="polite"]') && element.getAttribute('aria-live') !== 'off';
             const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ');
-            if (polite && text && !known.has(element)) born.push(`<${element.localName} class="${element.className}"> "${text.slice(0, 60)}"`);
+            if (polite && text && !known.has(element))
+              born.push(`<${element.localName} class="${element.className}"> "${text.slice(0, 60)}"`);
             if (element.shadowRoot) walk(element.shadowRoot);
           }
         };
@@ -146,7 +149,8 @@ export async function untiedErrors(page: Page): Promise<string[]> {
       const root = field.getRootNode() as Document | ShadowRoot;
       const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter(Boolean);
       const said = ids.map((id) => (root.getElementById?.(id) ?? document.getElementById(id))?.textContent?.trim() ?? '').join(' ');
-      if (!said) faults.push(`<${field.localName} aria-label="${field.getAttribute('aria-label') ?? ''}"> invalid without a text that says why`);
+      if (!said)
+        faults.push(`<${field.localName} aria-label="${field.getAttribute('aria-label') ?? ''}"> invalid without a text that says why`);
     }
     return faults;
   });
@@ -161,7 +165,8 @@ export async function untiedErrors(page: Page): Promise<string[]> {
 export async function picturesWithoutText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const PICTURE = 'img, svg, ion-icon, icon-wrapper, canvas';
-    const CONTROL = 'button, a[href], [role="button"], [role="link"], [role="switch"], [role="tab"], [role="slider"], ion-button, ion-tab-button, label';
+    const CONTROL =
+      'button, a[href], [role="button"], [role="link"], [role="switch"], [role="tab"], [role="slider"], ion-button, ion-tab-button, label';
     const faults: string[] = [];
     const silent = (element: Element): boolean =>
       element.getAttribute('aria-hidden') === 'true' || (element.localName === 'img' && element.getAttribute('alt') === '');
@@ -213,8 +218,13 @@ export async function focusOnContainer(page: Page): Promise<string | null> {
     if (!active || !active.matches('.ion-page, ion-content, ion-app, ion-nav, ion-tabs, ion-router-outlet, ion-tab')) return null;
     if (active.matches('[role="dialog"]')) return null;
     const controls = Array.from(
-      active.querySelectorAll<HTMLElement>('input:not([type="hidden"]), button, a[href], select, textarea, ion-button, ion-back-button, [tabindex="0"]'),
-    ).filter((control) => control.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !control.closest('[inert], [aria-hidden="true"]'));
+      active.querySelectorAll<HTMLElement>(
+        'input:not([type="hidden"]), button, a[href], select, textarea, ion-button, ion-back-button, [tabindex="0"]',
+      ),
+    ).filter(
+      (control) =>
+        control.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !control.closest('[inert], [aria-hidden="true"]'),
+    );
     return controls.length > 0 ? `<${active.localName} class="${active.className}"> with ${controls.length} controls in it` : null;
   });
 }
@@ -237,13 +247,15 @@ export async function reflowFaults(page: Page): Promise<string[]> {
     walk(document);
     const hidden = (element: Element): boolean => {
       for (let node: Element | null = element; node; node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)) {
-        if (node.getAttribute('aria-hidden') === 'true' || node.hasAttribute('inert') || node.classList.contains('ion-page-hidden')) return true;
+        if (node.getAttribute('aria-hidden') === 'true' || node.hasAttribute('inert') || node.classList.contains('ion-page-hidden'))
+          return true;
         const style = getComputedStyle(node);
         if (style.display === 'none' || style.visibility === 'hidden') return true;
       }
       return false;
     };
-    const describe = (element: Element): string => `<${element.localName}${element.className && typeof element.className === 'string' ? ` class="${element.className}"` : ''}>`;
+    const describe = (element: Element): string =>
+      `<${element.localName}${element.className && typeof element.className === 'string' ? ` class="${element.className}"` : ''}>`;
     const lineTops = (rects: DOMRect[]): number => new Set(rects.filter((rect) => rect.width > 0).map((rect) => Math.round(rect.top))).size;
 
     for (const element of all) {
@@ -340,7 +352,10 @@ export async function namesNotInLanguage(page: Page): Promise<string[]> {
       nodes: { ignored?: boolean; role?: { value?: string }; name?: { value?: string } }[];
     };
     return nodes
-      .filter((node) => !node.ignored && /button|link|textbox|searchbox|switch|tab|heading|dialog|slider|checkbox|radio/.test(node.role?.value ?? ''))
+      .filter(
+        (node) =>
+          !node.ignored && /button|link|textbox|searchbox|switch|tab|heading|dialog|slider|checkbox|radio/.test(node.role?.value ?? ''),
+      )
       .filter((node) => foreign.has((node.name?.value ?? '').trim()))
       .map((node) => `${node.role?.value} "${node.name?.value}" in English on a page in ${lang}`);
   } finally {

@@ -86,7 +86,8 @@ export class ScreenFocus {
   private firstControl(page: HTMLElement): HTMLElement | null {
     for (const control of Array.from(page.querySelectorAll<HTMLElement>(`${CONTROLS}, ${IONIC_CONTROLS}`))) {
       if (!this.shown(control) || control.closest('.ion-page-hidden, ion-toast')) continue;
-      if (typeof control.checkVisibility === 'function' && !control.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (typeof control.checkVisibility === 'function' && !control.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+        continue;
       if (!control.matches(IONIC_CONTROLS)) return control;
       const inner = control.shadowRoot?.querySelector<HTMLElement>('button:not([disabled]), a[href]');
       if (inner) return inner;
