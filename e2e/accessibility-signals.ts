@@ -49,6 +49,8 @@ export async function controlsWithoutFocusRing(page: Page, stops = 20): Promise<
     for (let stop = 0; stop <= stops; stop++) {
       await page.keyboard.press('Tab');
       const focused = await focusedBox(page);
+      // The only control of a screen may take the focus again at once: nothing to compare it with.
+      if (pending && focused?.description === pending.description) break;
       if (pending) {
         const after = await page.screenshot({ clip: pending.clip, animations: 'disabled' });
         if (after.equals(pending.shot)) missing.push(pending.description);
@@ -166,7 +168,7 @@ export async function picturesWithoutText(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const PICTURE = 'img, svg, ion-icon, icon-wrapper, canvas';
     const CONTROL =
-      'button, a[href], [role="button"], [role="link"], [role="switch"], [role="tab"], [role="slider"], ion-button, ion-tab-button, label';
+      'button, a[href], [role="button"], [role="link"], [role="switch"], [role="tab"], [role="slider"], ion-button, ion-fab-button, ion-tab-button, ion-item[button], label';
     const faults: string[] = [];
     const silent = (element: Element): boolean =>
       element.getAttribute('aria-hidden') === 'true' || (element.localName === 'img' && element.getAttribute('alt') === '');
@@ -298,6 +300,15 @@ export async function reflowFaults(page: Page): Promise<string[]> {
     for (const element of all) {
       const style = getComputedStyle(element);
       if (!/auto|scroll/.test(style.overflowX) || hidden(element)) continue;
+      // Content that needs both dimensions to be used (a QR code of a fixed size) may scroll.
+      let twoDimensional = false;
+      for (
+        let node: Element | null = element;
+        node && !twoDimensional;
+        node = node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null)
+      )
+        twoDimensional = node.hasAttribute('data-two-dimensional');
+      if (twoDimensional) continue;
       if (element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0)
         faults.push(`${describe(element)} scrolls sideways (${element.scrollWidth} px in ${element.clientWidth})`);
     }
@@ -338,8 +349,8 @@ function readTable(lang: string): Map<string, string> {
  * another language: a name that is the English text of a key whose text in the page's
  * language differs. Read from Chromium's accessibility tree, shadow roots included.
  */
-export async function namesNotInLanguage(page: Page): Promise<string[]> {
-  const lang = await page.evaluate(() => document.documentElement.lang || 'en');
+export async function namesNotInLanguage(page: Page, table?: string): Promise<string[]> {
+  const lang = table ?? (await page.evaluate(() => document.documentElement.lang || 'en'));
   if (lang === 'en') return [];
   const english = readTable('en');
   const shown = readTable(lang);

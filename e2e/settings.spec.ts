@@ -185,7 +185,7 @@ test.describe('preferences', () => {
       // follow: the back button's too, which Ionic's element takes only once.
       await expect(app.page.locator('html')).toHaveAttribute('lang', DOCUMENT_LANGUAGES[code]);
       await expect(settings(app.page).getByRole('button', { name: text(table, 'setting', 'back'), exact: true })).toBeVisible();
-      expect(await namesNotInLanguage(app.page)).toEqual([]);
+      expect(await namesNotInLanguage(app.page, code)).toEqual([]);
       // Opened again, only the chosen row is marked as chosen.
       await settings(app.page).locator('.language-row button').click();
       await expect(overlay.locator('button.choice[aria-pressed="true"]')).toHaveCount(1);

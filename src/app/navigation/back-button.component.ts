@@ -32,15 +32,19 @@ export class BackButtonComponent {
 
   @Input() set label(name: string | null | undefined) {
     const text = name ?? '';
+    this.latest = text;
     const element = this.element;
-    if (!element.inheritedAttributes || !element.shadowRoot) {
-      // Not drawn yet: the element takes the name from its host when it draws.
-      element.setAttribute('aria-label', text);
-      void element.componentOnReady?.().then(() => this.carry(text));
+    // Stencil marks its element "hydrated" once it has drawn and taken the host's attributes.
+    if (element.classList.contains('hydrated')) {
+      this.carry(text);
       return;
     }
-    this.carry(text);
+    element.setAttribute('aria-label', text);
+    void element.componentOnReady?.().then(() => this.carry(this.latest));
   }
+
+  /** The name given last, for a drawing that ends after several names came. */
+  private latest = '';
 
   private carry(text: string): void {
     const element = this.element;

@@ -97,8 +97,12 @@ export function toHexColor(red: number, green: number, blue: number): string {
     canvas {
       display: block;
       touch-action: none;
+      /* Never wider than its panel: drawn smaller, a tap or a key still reads the right pixel. */
+      max-width: 100%;
+      height: auto !important;
     }
     .hue-slider {
+      max-width: 100%;
       /* The bar with room above and below it: a target of 44 px for a finger, its ring around it. */
       padding: 14px 0;
       margin: 0 0 4px;

@@ -50,7 +50,8 @@ export class ModalPanelDirective implements AfterViewInit, OnDestroy {
     const key = event as KeyboardEvent;
     const element = this.host.nativeElement;
     const dialog = element.querySelector<HTMLElement>('[role="dialog"]') ?? element;
-    const stops = Array.from(dialog.querySelectorAll<HTMLElement>(TABBABLE));
+    // Ionic's buttons take the focus on the button inside their shadow root; the host counts as focused.
+    const stops = Array.from(dialog.querySelectorAll<HTMLElement>(`${TABBABLE}, ion-button:not([disabled])`));
     if (stops.length === 0) {
       key.preventDefault();
       return;
@@ -59,12 +60,13 @@ export class ModalPanelDirective implements AfterViewInit, OnDestroy {
     const first = stops[0];
     const last = stops[stops.length - 1];
     const outside = !(active instanceof Node) || !dialog.contains(active);
+    const focus = (stop: HTMLElement) => (stop.shadowRoot?.querySelector<HTMLElement>('button') ?? stop).focus();
     if (key.shiftKey && (active === first || active === dialog || outside)) {
       key.preventDefault();
-      last.focus();
+      focus(last);
     } else if (!key.shiftKey && (active === last || outside)) {
       key.preventDefault();
-      first.focus();
+      focus(first);
     }
   }
 
