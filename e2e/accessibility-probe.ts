@@ -216,6 +216,12 @@ export function installProbe(): void {
     return [element, ...composedAncestors(element)].some((node) => node.localName === 'ion-toast');
   }
 
+  /** Text for screen readers alone: a box of a pixel that clips it (the usual visually-hidden pattern). */
+  function screenReaderOnly(element: Element): boolean {
+    const box = element.getBoundingClientRect();
+    return box.width <= 1 && box.height <= 1 && getComputedStyle(element).overflow === 'hidden';
+  }
+
   function intersection(a: DOMRect, b: DOMRect): number {
     const width = Math.min(a.right, b.right) - Math.max(a.left, b.left);
     const height = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
@@ -312,7 +318,7 @@ export function installProbe(): void {
       const content = allElements().filter(
         (element) => element.matches(CONTENT) && !hidden(element) && !element.closest('ion-ripple-effect'),
       );
-      const texts = allElements().filter((element) => textRects(element).length > 0 && !hidden(element));
+      const texts = allElements().filter((element) => textRects(element).length > 0 && !hidden(element) && !screenReaderOnly(element));
 
       for (const control of controls) {
         control.scrollIntoView({ block: 'nearest', inline: 'nearest', behavior: 'instant' });

@@ -57,6 +57,7 @@ import {
   unreachedControls,
   type ScreenOptions,
 } from './accessibility';
+import { watchStatusRegions } from './accessibility-signals';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
 
 test.use({ appAutoOpen: false, viewport: PHONE });
@@ -228,14 +229,19 @@ test.describe('the home tab', () => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 503/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 503 POST/);
     await openStore(app, cloud, cloudUrl);
+    await expect(app.page.locator('page-home .queue[role="status"]')).toBeAttached();
+    await expect(app.page.locator('page-home .queue[role="status"]')).toHaveText('');
+    const statusRegions = await watchStatusRegions(app.page);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await scan(app.page, HF_LABEL);
     await expect(itemField(app.page, 1)).toBeFocused();
     await scan(app.page, OAT_DRINK);
 
-    const queue = app.page.locator('page-home').getByRole('status');
-    await expect(queue).toHaveText('1');
-    await expect(queue.getByRole('img', { name: 'Links waiting to be sent' })).toBeVisible();
+    // The count's region was there, empty, before the first link waited: its text is spoken.
+    const queue = app.page.locator('page-home .queue[role="status"]');
+    await expect(queue.locator('.queue-count')).toHaveText('1');
+    await expect(queue).toContainText('Links waiting to be sent: 1');
+    expect(await statusRegions.bornWithText()).toEqual([]);
     await checkScreen(app.page, 'home with a link waiting');
   });
 });

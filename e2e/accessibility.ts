@@ -7,6 +7,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type CDPSession, type Page } from '@playwright/test';
 import { installProbe, type ProbeControl } from './accessibility-probe';
+import { LANDSCAPE, NARROW, expectFocusRings, expectReflow, expectSignals } from './accessibility-signals';
 
 const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -357,20 +358,24 @@ export async function expectLayout(page: Page, screen: string): Promise<void> {
 }
 
 /**
- * The whole check of a screen state: the rules and names, the focus on the screen, tap targets,
- * every control reached by Tab, and the layout at 360x640 and at 200 % zoom.
+ * The whole check of a screen state: the rules and names, the focus on the screen (on a
+ * control, not a page's container), errors tied to their fields, state pictures with words,
+ * tap targets, the layout and the reflow at 360x640, at 200 % zoom, at 320 px and held
+ * sideways, every control reached by Tab, and a focus ring on each in normal and forced colours.
  */
 export async function expectScreen(page: Page, screen: string, options: ScreenOptions = {}): Promise<void> {
   await settled(page);
   await expectFocusOnScreen(page, screen);
   await expectAccessible(page, screen, options);
+  await expectSignals(page, screen);
   await expectTapTargets(page, screen);
   const before = page.viewportSize();
   try {
-    for (const size of [PHONE, ZOOMED]) {
+    for (const size of [PHONE, ZOOMED, NARROW, LANDSCAPE]) {
       await page.setViewportSize(size);
       await settled(page);
       await expectLayout(page, `${screen} at ${size.width}x${size.height}`);
+      await expectReflow(page, `${screen} at ${size.width}x${size.height}`);
     }
   } finally {
     if (before) await page.setViewportSize(before);
@@ -378,4 +383,8 @@ export async function expectScreen(page: Page, screen: string, options: ScreenOp
   }
   const focus = await page.evaluate(() => window.tavexA11yProbe!.focusDescription());
   expect.soft(await unreachedControls(page), `controls Tab does not reach on ${screen} (from ${focus})`).toEqual([]);
+  await page.evaluate(() => window.tavexA11yProbe!.rememberFocus());
+  await expectFocusRings(page, screen);
+  await page.evaluate(() => window.tavexA11yProbe!.restoreFocus());
+  await settled(page);
 }

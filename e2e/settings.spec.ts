@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { expectScreen } from './accessibility';
+import { namesNotInLanguage } from './accessibility-signals';
 import { expect, test, type AppUnderTest } from './fixtures';
 import { watchPopoverShown } from './popover-shown';
 
@@ -178,11 +179,20 @@ test.describe('preferences', () => {
       await overlay.locator('button.choice').nth(LANGUAGES.indexOf(code)).click();
       await expect(matchingTab).toHaveText(text(table, 'tab', 'matching'));
       await expect(unmatchingTab).toHaveText(text(table, 'tab', 'unmatching'));
-      // Only the chosen row is marked as chosen; the overlay stays open.
+      // The choice made, the panel closes and the focus goes back to the language row.
+      await expect(overlay).toHaveCount(0);
+      await expect(settings(app.page).locator('.language-row button')).toBeFocused();
+      // The page says which language it is in, for the screen reader's voice, and its names
+      // follow: the back button's too, which Ionic's element takes only once.
+      await expect(app.page.locator('html')).toHaveAttribute('lang', DOCUMENT_LANGUAGES[code]);
+      await expect(settings(app.page).getByRole('button', { name: text(table, 'setting', 'back'), exact: true })).toBeVisible();
+      expect(await namesNotInLanguage(app.page, code)).toEqual([]);
+      // Opened again, only the chosen row is marked as chosen.
+      await settings(app.page).locator('.language-row button').click();
       await expect(overlay.locator('button.choice[aria-pressed="true"]')).toHaveCount(1);
       await expect(overlay.locator('button.choice').nth(LANGUAGES.indexOf(code))).toHaveAttribute('aria-pressed', 'true');
-      // The page says which language it is in, for the screen reader's voice.
-      await expect(app.page.locator('html')).toHaveAttribute('lang', DOCUMENT_LANGUAGES[code]);
+      await app.page.keyboard.press('Escape');
+      await expect(overlay).toHaveCount(0);
       expect(await app.readStorage('LANG_STORAGE_KEY')).toBe(code);
 
       // The choice outlives a restart, and a notice comes in the chosen language too.

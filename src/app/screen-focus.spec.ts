@@ -15,11 +15,14 @@ describe('ScreenFocus', () => {
           <ion-tab class="tab-hidden" aria-hidden="true"><div class="ion-page other-tab"></div></ion-tab>
         </div>
       </ion-app>`;
+    // The test's document counts as focused, as the app's page is while the worker uses it.
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
     focus = new ScreenFocus(document);
     focus.start();
   });
 
   afterEach(() => {
+    vi.restoreAllMocks();
     focus.stop();
     document.body.innerHTML = '';
   });
@@ -49,7 +52,21 @@ describe('ScreenFocus', () => {
     list.classList.add('overlay-hidden');
     (document.activeElement as HTMLElement).blur();
     await settle();
-    expect(document.activeElement).toBe(document.querySelector('.home'));
+    // The page in front gives it to its first control, not to itself: a page shows no ring.
+    expect(document.activeElement).toBe(document.querySelector('.tile'));
+  });
+
+  it('leaves the focus out of the page while the page has none (the worker tabbed out of it)', async () => {
+    const tile = document.querySelector<HTMLButtonElement>('.tile')!;
+    tile.focus();
+    vi.mocked(document.hasFocus).mockReturnValue(false);
+    tile.blur();
+    await settle();
+    expect(document.activeElement).toBe(document.body);
+    vi.mocked(document.hasFocus).mockReturnValue(true);
+    document.querySelector('.home')!.appendChild(document.createElement('p'));
+    await settle();
+    expect(document.activeElement).toBe(tile);
   });
 
   it('leaves the focus where a screen put it', async () => {

@@ -1,4 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output, signal, viewChild, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline, closeOutline } from 'ionicons/icons';
 
 import { LabelsService } from '../../../services/linking/labels.service';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
@@ -41,6 +43,11 @@ export class LabelInputComponent {
   readonly labelId = signal('');
 
   private readonly scanField = viewChild<ScanFieldComponent>('scanField');
+
+  constructor() {
+    // The field's own icons, whichever screen shows it first.
+    addIcons({ cameraOutline, closeOutline });
+  }
 
   /** What the field does with each whole scan. */
   readonly takeScan = (text: string): unknown => this.onLabelChange(text);

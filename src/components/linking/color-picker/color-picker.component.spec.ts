@@ -105,6 +105,39 @@ describe('ColorPickerComponent', () => {
     expect(touches).toEqual([]);
   });
 
+  // The canvases at 360 x 180 and 360 x 18 logical pixels (90 % of 400), twice that in their own pixels.
+  it.each([
+    ['the hue bar: Right moves a 2 % step', 'hue', { key: 'ArrowRight' }, [[14, 18]], '2'],
+    ['the hue bar: Shift+Right a 10 % step', 'hue', { key: 'ArrowRight', shiftKey: true }, [[72, 18]], '10'],
+    ['the hue bar: End to its far end', 'hue', { key: 'End' }, [[719, 18]], '100'],
+    ['the palette: Down from the hue, half-way down, by 2 %', 'palette', { key: 'ArrowDown' }, [[719, 187]], '52'],
+    ['the palette: Left from the hue towards white', 'palette', { key: 'ArrowLeft' }, [[704, 180]], '50'],
+    ['the palette: Home to its top', 'palette', { key: 'Home' }, [[719, 0]], '0'],
+  ])('chooses a free colour by keyboard on %s', (_, slider, key, read, value) => {
+    const { fixture, sent } = create();
+    const host = fixture.nativeElement as HTMLElement;
+    const target = host.querySelector<HTMLElement>(slider === 'hue' ? '.hue-slider' : 'canvas.palette')!;
+    pixel = [18, 52, 86, 255];
+    reads.length = 0;
+    const press = new KeyboardEvent('keydown', { ...key, bubbles: true, cancelable: true });
+    target.dispatchEvent(press);
+    fixture.detectChanges();
+    expect(press.defaultPrevented).toBe(true);
+    expect(reads).toEqual(read);
+    expect(sent).toEqual(['#123456']);
+    expect(target.getAttribute('role')).toBe('slider');
+    expect(target.getAttribute('aria-valuenow')).toBe(value);
+    expect(target.getAttribute('aria-valuetext')).toBe('#123456');
+  });
+
+  it('leaves other keys to the page', () => {
+    const { fixture, sent } = create();
+    const press = new KeyboardEvent('keydown', { key: 'a', bubbles: true, cancelable: true });
+    (fixture.nativeElement as HTMLElement).querySelector('.hue-slider')!.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
   it('sends nothing before the first press', () => {
     const { sent } = create();
     expect(sent).toEqual([]);

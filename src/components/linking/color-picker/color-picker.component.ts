@@ -47,8 +47,37 @@ export function toHexColor(red: number, green: number, blue: number): string {
   selector: 'color-picker',
   imports: [TranslatePipe],
   template: `
-    <canvas #palette class="palette" role="img" [attr.aria-label]="'a11y.colorpicker.palette' | translate"></canvas>
-    <canvas #chooser class="chooser" role="img" [attr.aria-label]="'a11y.colorpicker.hue' | translate"></canvas>
+    <!-- Both canvases are sliders too: the arrow keys move the choice over the shades and the hues. -->
+    <canvas
+      #palette
+      class="palette"
+      role="slider"
+      tabindex="0"
+      aria-orientation="vertical"
+      aria-valuemin="0"
+      aria-valuemax="100"
+      [attr.aria-label]="'a11y.colorpicker.palette' | translate"
+      [attr.aria-valuenow]="shadeValue()"
+      [attr.aria-valuetext]="keyColor()"
+      aria-describedby="color-picker-keys"
+      (keydown)="onPaletteKey($event)"
+    ></canvas>
+    <div
+      class="hue-slider"
+      role="slider"
+      tabindex="0"
+      aria-orientation="horizontal"
+      aria-valuemin="0"
+      aria-valuemax="100"
+      [attr.aria-label]="'a11y.colorpicker.hue' | translate"
+      [attr.aria-valuenow]="hueValue()"
+      [attr.aria-valuetext]="keyColor()"
+      aria-describedby="color-picker-keys"
+      (keydown)="onHueKey($event)"
+    >
+      <canvas #chooser class="chooser" aria-hidden="true"></canvas>
+    </div>
+    <span id="color-picker-keys" class="visually-hidden">{{ 'a11y.colorpicker.keys' | translate }}</span>
     <div class="presets" role="group" [attr.aria-label]="'a11y.colorpicker.presets' | translate">
       @for (preset of presets; track preset.hex) {
         <button type="button" class="preset" [attr.aria-pressed]="chosen() === preset.hex" (click)="choosePreset(preset.hex)">
@@ -68,9 +97,20 @@ export function toHexColor(red: number, green: number, blue: number): string {
     canvas {
       display: block;
       touch-action: none;
+      /* Never wider than its panel: drawn smaller, a tap or a key still reads the right pixel. */
+      max-width: 100%;
+      height: auto !important;
     }
-    .chooser {
-      margin: 10px 0;
+    .hue-slider {
+      max-width: 100%;
+      /* The bar with room above and below it: a target of 44 px for a finger, its ring around it. */
+      padding: 14px 0;
+      margin: 0 0 4px;
+    }
+    .palette:focus-visible,
+    .hue-slider:focus-visible {
+      outline: 3px solid var(--focus-ring, #0b5c8a);
+      outline-offset: 2px;
     }
     .presets {
       display: flex;
@@ -132,6 +172,12 @@ export class ColorPickerComponent implements AfterViewInit, OnDestroy {
   /** Logical sizes, taken once when built. */
   private readonly width = 0.9 * (window.innerWidth || 0);
   private readonly listeners: [HTMLCanvasElement, string, EventListener][] = [];
+
+  /** Where the keyboard's choice stands, in per cent: along the hue bar, and down the palette. */
+  readonly hueValue = signal(0);
+  readonly shadeValue = signal(50);
+  /** The colour chosen last, said with the sliders' values. */
+  readonly keyColor = signal<string | undefined>(undefined);
 
   private readonly chooserMove = (event: Event) => this.onChooserMove(event);
   private readonly paletteMove = (event: Event) => this.onPaletteMove(event);
@@ -250,6 +296,69 @@ export class ColorPickerComponent implements AfterViewInit, OnDestroy {
     return { color: toHexColor(data[0], data[1], data[2]), x, y };
   }
 
+  /**
+   * The hue bar by keyboard: Left and Right (Up and Down too) move along it by a step of 2 %,
+   * with Shift or Page Up and Page Down by 10 %; Home and End go to its ends. The colour under
+   * the new place is chosen as a tap there would.
+   */
+  onHueKey(event: KeyboardEvent): void {
+    const width = this.chooser?.width ?? 0;
+    const step = keyStep(event, width, ['ArrowLeft', 'ArrowDown'], ['ArrowRight', 'ArrowUp']);
+    if (step === undefined || width === 0) {
+      return;
+    }
+    event.preventDefault();
+    this.chooserX = clamp(step.to ?? this.chooserX + step.by, width - 1);
+    this.drawChooser();
+    const color = this.readAt(this.ctxChooser, this.chooserX, this.chooser.height / 2);
+    this.chosen.set(null);
+    this.color = color;
+    this.colorFromChooser = color;
+    this.drawChooserSelector(this.chooserX);
+    this.hueKnob();
+    this.paletteX = this.palette.width - 1;
+    this.paletteY = this.palette.height / 2;
+    this.hueValue.set(percent(this.chooserX, width));
+    this.keyColor.set(color);
+    this.colorChanged.emit(color);
+  }
+
+  /**
+   * The palette by keyboard: Up and Down move between white, the hue and black, Left and
+   * Right between white and the full hue; steps as on the hue bar, Home and End to the top
+   * and the bottom.
+   */
+  onPaletteKey(event: KeyboardEvent): void {
+    const { width, height } = this.palette ?? { width: 0, height: 0 };
+    if (width === 0 || height === 0) {
+      return;
+    }
+    const across = keyStep(event, width, ['ArrowLeft'], ['ArrowRight'], false);
+    const down = across ? undefined : keyStep(event, height, ['ArrowUp', 'PageUp'], ['ArrowDown', 'PageDown']);
+    if (!across && !down) {
+      return;
+    }
+    event.preventDefault();
+    if (this.color === undefined) {
+      // The first key starts from the hue itself, at the right of the middle row.
+      this.paletteX = width - 1;
+      this.paletteY = height / 2;
+    }
+    if (across) {
+      this.paletteX = clamp(across.to ?? this.paletteX + across.by, width - 1);
+    } else if (down) {
+      this.paletteY = clamp(down.to ?? this.paletteY + down.by, height - 1);
+    }
+    this.drawPalette(this.colorFromChooser);
+    const color = this.readAt(this.ctxPalette, this.paletteX, this.paletteY);
+    this.chosen.set(null);
+    this.color = color;
+    this.drawSelector(this.paletteX, this.paletteY);
+    this.shadeValue.set(percent(this.paletteY, height));
+    this.keyColor.set(color);
+    this.colorChanged.emit(color);
+  }
+
   /** Chooses a ready colour: the palette shows its shades, and the colour is the one chosen. */
   choosePreset(hex: string): void {
     this.chosen.set(hex);
@@ -351,6 +460,12 @@ export class ColorPickerComponent implements AfterViewInit, OnDestroy {
     context.stroke();
   }
 
+  /** The colour of one pixel of a canvas, its place taken in whole pixels. */
+  private readAt(context: CanvasRenderingContext2D | undefined, x: number, y: number): string {
+    const data = context?.getImageData(Math.trunc(x), Math.trunc(y), 1, 1).data ?? [0, 0, 0];
+    return toHexColor(data[0], data[1], data[2]);
+  }
+
   private listen(canvas: HTMLCanvasElement, type: string, listener: EventListener): void {
     canvas.addEventListener(type, listener);
     this.listeners.push([canvas, type, listener]);
@@ -366,4 +481,36 @@ function pointOf(event: Event): { x: number; y: number } {
   }
   const mouse = event as MouseEvent;
   return { x: mouse.clientX, y: mouse.clientY };
+}
+
+/** How far a key moves a slider of `size` pixels: by a step, or to an end; undefined for other keys. */
+function keyStep(
+  event: KeyboardEvent,
+  size: number,
+  back: string[],
+  forth: string[],
+  pages = true,
+): { by: number; to?: number } | undefined {
+  const large = event.shiftKey ? 0.1 : 0.02;
+  if (back.includes(event.key)) {
+    return { by: -size * (event.key.startsWith('Page') ? 0.1 : large) };
+  }
+  if (forth.includes(event.key)) {
+    return { by: size * (event.key.startsWith('Page') ? 0.1 : large) };
+  }
+  if (pages && event.key === 'Home') {
+    return { by: 0, to: 0 };
+  }
+  if (pages && event.key === 'End') {
+    return { by: 0, to: size - 1 };
+  }
+  return undefined;
+}
+
+function clamp(value: number, max: number): number {
+  return Math.min(max, Math.max(0, value));
+}
+
+function percent(value: number, size: number): number {
+  return size > 1 ? Math.round((value / (size - 1)) * 100) : 0;
 }

@@ -235,6 +235,11 @@ export class MatchingComponent implements OnDestroy {
     return this.link();
   }
 
+  /** A label (or a handed item) is in and no scenario is offered for it: the scan is refused. */
+  labelRefused(): boolean {
+    return (!!this.link().labelId || this.inQuickMatching()) && this.selectedDisplay().length === 0;
+  }
+
   // The screen's own controls
 
   isSelected(scenario: OfferedScenario): boolean {

@@ -48,21 +48,31 @@ import { TranslatePipe } from '@ngx-translate/core';
       gap: 8px;
     }
 
+    .action-row {
+      // On a narrow screen or at a large zoom the buttons go under the caption rather than squeezing it.
+      flex-wrap: wrap;
+    }
+
     h1 {
       font-size: 1.6em;
       margin: 8px 0;
-      word-break: break-all;
+      // An id breaks only where it does not fit its line.
+      overflow-wrap: break-word;
+      min-width: 0;
     }
 
     @include icon-button.icon-button;
 
     .buttons {
       display: flex;
+      flex-wrap: wrap;
       gap: 4px;
     }
 
     .caption {
       font-weight: bold;
+      overflow-wrap: break-word;
+      min-width: 0;
     }
 
     .arrow {

@@ -13,6 +13,7 @@ import { LabelDocument, LabelsService } from '../../../services/linking/labels.s
 import { loggableFailure } from '../../../services/shared/loggable-failure';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { FieldPathPipe } from '../field-path/field-path.pipe';
+import { FieldErrorDirective } from '../../shared/field-error/field-error.directive';
 import { stateColumns } from '../search-label/label-state';
 import { OverlaySet } from '../search/overlay-set';
 import { DetailHeaderComponent } from '../detail-header/detail-header.component';
@@ -43,7 +44,7 @@ type ShownItem = ItemDocument | Record<string, unknown>;
  */
 @Component({
   selector: 'qum-search-items',
-  imports: [DetailHeaderComponent, IonInput, IonSelect, IonSelectOption, TranslatePipe, FieldPathPipe],
+  imports: [DetailHeaderComponent, IonInput, IonSelect, IonSelectOption, TranslatePipe, FieldPathPipe, FieldErrorDirective],
   templateUrl: './search-items.component.html',
   styleUrl: './search-items.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -62,6 +62,29 @@ describe('ModalPanelDirective', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each([
+    ['Tab on the last entry', '.chosen', false, 'A'],
+    ['Shift+Tab on the first entry', '.choice:not(.chosen)', true, 'B'],
+  ])('keeps the focus inside: %s goes round', async (_, from, shiftKey, reached) => {
+    const { root } = await setUp();
+    const start = root.querySelector<HTMLElement>(from)!;
+    start.focus();
+    const press = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    start.dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    expect((document.activeElement as HTMLElement).textContent).toBe(reached);
+  });
+
+  it('lets Tab move on between the entries inside', async () => {
+    const { root } = await setUp();
+    const first = root.querySelector<HTMLElement>('.choice')!;
+    first.focus();
+    const press = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    first.dispatchEvent(press);
+    // The browser moves the focus on by itself.
+    expect(press.defaultPrevented).toBe(false);
+  });
+
   it('leaves inert what was inert before it opened', async () => {
     const fixture = TestBed.createComponent(HostComponent);
     document.body.appendChild(fixture.nativeElement);

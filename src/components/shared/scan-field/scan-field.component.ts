@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { camera, closeCircle } from 'ionicons/icons';
 
 import { ScanSettle } from './scan-settle';
+import { FieldErrorDirective } from '../field-error/field-error.directive';
 import { BarcodeScanner } from '../../../platform/barcode-scanner';
 import { loggableScan } from '../../../services/linking/label-identifiers';
 import { focusField, hasFocus, innerInput, overlayOpen } from '../focus/field-focus';
@@ -60,7 +61,7 @@ export const BLUR_SETTLE_MS = 150;
  */
 @Component({
   selector: 'qum-scan-field',
-  imports: [IonButton, IonIcon, IonInput, NgClass, ScannerModeDirective, TranslatePipe],
+  imports: [IonButton, IonIcon, IonInput, NgClass, FieldErrorDirective, ScannerModeDirective, TranslatePipe],
   template: `
     <div class="scan-row">
       <ion-button
@@ -82,6 +83,8 @@ export const BLUR_SETTLE_MS = 150;
         [placeholder]="placeholder() | translate"
         [attr.aria-label]="fieldLabel() || placeholder() | translate"
         [attr.aria-describedby]="describedBy()"
+        [qumFieldError]="invalid() ? describedBy() : null"
+        [qumFieldHint]="invalid() ? null : describedBy()"
         [inputmode]="scannerMode() ? 'none' : 'text'"
         (ionInput)="onInput($event.detail.value)"
         (keydown.enter)="onEnter()"
@@ -141,6 +144,8 @@ export class ScanFieldComponent implements OnDestroy {
   readonly fieldLabel = input('');
   /** The id of a text on the screen that speaks of the field (its refusal). */
   readonly describedBy = input<string | undefined>(undefined);
+  /** The screen refused the field's text: the field says so (aria-invalid) to a screen reader. */
+  readonly invalid = input(false);
   readonly cameraLabel = input('action.camera');
   readonly clearLabel = input('action.clear');
   readonly cameraIcon = input('camera');

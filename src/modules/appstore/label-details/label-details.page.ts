@@ -37,8 +37,10 @@ interface ReturnMark {
 /** A label id is one store's: the same id in another store is another label. */
 const returnKey = (storeId: string, labelId: string) => JSON.stringify([storeId, labelId]);
 
-/** The state values that have a picture. */
-const STATE_PICTURES: Record<string, readonly string[]> = {
+export type LabelStateKind = 'battery' | 'connectivity' | 'status';
+
+/** The state values that have a picture and a name. */
+const STATE_PICTURES: Record<LabelStateKind, readonly string[]> = {
   battery: ['GOOD', 'LOW', 'BAD', 'UNKNOWN'],
   connectivity: ['ONLINE', 'OFFLINE', 'SLOW'],
   status: ['SYNCHRONIZED', 'SYNCHRONIZING', 'UNREACHABLE', 'DELETED'],
@@ -98,10 +100,18 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     console.log('LabelDetailsPage|ngOnInit|label: ', this.label());
   }
 
-  statePicture(kind: 'battery' | 'connectivity' | 'status'): string | undefined {
+  readonly stateKinds: readonly LabelStateKind[] = ['battery', 'connectivity', 'status'];
+
+  /** The label's state of that kind, when it is one the page can name (and picture). */
+  stateValue(kind: LabelStateKind): string | undefined {
     const view = this.view();
     const value = kind === 'battery' ? view.battery : kind === 'connectivity' ? view.connectivity : view.status;
-    if (!STATE_PICTURES[kind].includes(value)) {
+    return STATE_PICTURES[kind].includes(value) ? value : undefined;
+  }
+
+  statePicture(kind: LabelStateKind): string | undefined {
+    const value = this.stateValue(kind);
+    if (!value) {
       return undefined;
     }
     const prefix = kind === 'battery' ? 'hardware-battery-' : kind === 'connectivity' ? 'connectivity-status-' : 'status-';

@@ -19,7 +19,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeOutline, searchOutline } from 'ionicons/icons';
+import { cameraOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { firstValueFrom, type Subscription } from 'rxjs';
 
 import { ScreenTimers } from '../../../components/shared/timers/screen-timers';
@@ -166,7 +166,8 @@ export class StoreCheckPage extends ToolPageFrame implements OnInit, OnDestroy {
     super();
     const labelsService = this.labelsService;
 
-    addIcons({ searchOutline, closeOutline });
+    // Every icon the page draws, its scan field's camera button included: the page may be the first to need one.
+    addIcons({ cameraOutline, searchOutline, closeOutline });
     this.pages = new DefectiveLabelPages(labelsService);
     this.pictures = new LabelPictures(labelsService);
     this.counts = new DefectCounts(labelsService);

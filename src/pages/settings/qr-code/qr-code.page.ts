@@ -21,7 +21,8 @@ const MAX_BRIGHTNESS = 1;
   selector: 'page-qr-code',
   imports: [IonContent, TranslatePipe, IconWrapperComponent],
   template: `
-    <ion-content [scrollX]="true" [scrollY]="true">
+    <!-- A QR code is read at its own size: it scrolls both ways rather than reflowing. -->
+    <ion-content [scrollX]="true" [scrollY]="true" data-two-dimensional>
       <button type="button" class="close-icon" [attr.aria-label]="'setting.close' | translate" (click)="close()">
         <icon-wrapper path="assets/icon/settings/close-icon.svg" aria-hidden="true"></icon-wrapper>
       </button>

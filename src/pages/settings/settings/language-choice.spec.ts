@@ -46,16 +46,20 @@ describe('LanguageChoice', () => {
     expect(choice.current()).toBe('it');
   });
 
-  it('stores a language once its table has loaded, and nothing when it cannot load', () => {
+  it('stores a language once its table has loaded and closes the panel; keeps both when it cannot load', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { choice, form, store, tables, toasts } = setup('en', { LANG_STORAGE_KEY: 'en' });
+    choice.open();
     choice.change('pt');
     expect(store.get('LANG_STORAGE_KEY')).toBe('pt');
     expect(form.setting().lang).toBe('pt');
+    expect(choice.showSelection()).toBe(false);
+    choice.open();
     tables['sk'] = 'missing';
     choice.change('sk');
     expect(store.get('LANG_STORAGE_KEY')).toBe('pt');
     expect(form.setting().lang).toBe('pt');
+    expect(choice.showSelection()).toBe(true);
     expect(toasts).toEqual([['error', 'setting.language.ko']]);
   });
 });

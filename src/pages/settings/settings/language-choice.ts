@@ -42,7 +42,10 @@ export class LanguageChoice {
       next: () => {
         this.configuration.setLanguage(code);
         this.form.patch({ lang: code });
+        // The choice is made: the panel goes, and the focus back to the language row.
+        this.close();
       },
+      // The panel stays open, for another choice.
       error: (error: unknown) => {
         console.error('LanguageChoice|change|table not loaded: ', code, loggableFailure(error));
         void this.toast.present('error', 'setting.language.ko');

@@ -31,8 +31,8 @@ describe('QrSetUp, from the sign-in screen', () => {
     const PRIOR = { APIM_URL: 'https://old.api.example', TOKEN_KEY: 'old-key', ENV_ID_KEY: 'old-env', STORE_ID_KEY: 'OLD' };
 
     it.each([
-      ['a cancelled scan', undefined, []],
-      ['a failed scan', new Error('camera refused'), []],
+      ['a cancelled scan', undefined, [['error', 'login.qrcode.empty.ko', 4000]]],
+      ['a failed scan', new Error('camera refused'), [['error', 'login.qrcode.empty.ko', 4000]]],
       ['a text that is not JSON', 'S-9|https://shop.api.example', [['error', 'login.qrcode.invalid.ko', 4000]]],
       ['a JSON text that is not a record', '[1,2]', [['error', 'login.qrcode.invalid.ko', 4000]]],
       ['a record without store id', JSON.stringify({ ...RECORD, storeId: '' }), [['error', 'login.qrcode.invalid.ko', 4000]]],

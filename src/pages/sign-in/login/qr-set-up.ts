@@ -112,6 +112,8 @@ export class QrSetUp {
     if (!scan) {
       this.authentication.setloadAuthentificaton$(false);
       console.log('QrSetUp|scanAndApply|nothing scanned');
+      // A scan closed, refused the camera or found no code: the worker is told so, not left guessing.
+      void this.showToast('error', 'login.qrcode.empty.ko', 4000);
       return;
     }
     const reading = this.signInSteps.readQrRecord(scan.text);
