@@ -4,10 +4,10 @@ import { QuietTimer } from '../../shared/scan-field/quiet-timer';
 import { LabelsService, ScenarioTemplate } from '../../../services/linking/labels.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
 import { ToastType } from '../../../services/shared/toast.service';
-import { LinkEntry } from './link-entry';
-import { UNAUTHORIZED } from './link-sender';
+import { MatchingEntry } from './matching-entry';
+import { UNAUTHORIZED } from './matching-sender';
 import { MatchingFocus } from './matching-focus';
-import { ChosenScenario, NO_SCENARIO } from './matching-link';
+import { ChosenScenario, NO_SCENARIO } from './current-matching';
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
@@ -54,7 +54,7 @@ export class LabelStep {
   private readonly settle: QuietTimer;
 
   constructor(
-    private readonly entry: LinkEntry,
+    private readonly entry: MatchingEntry,
     private readonly labels: LabelsService,
     private readonly registrationCodes: RegistrationCodeService,
     private readonly focus: MatchingFocus,

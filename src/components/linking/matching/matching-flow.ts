@@ -7,11 +7,11 @@ import { PopoverService } from '../../../services/shared/popover.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
 import { ToastType } from '../../../services/shared/toast.service';
 import { FOCUS_DELAY_MS, LabelStep } from './label-step';
-import { LinkCheck } from './link-check';
-import { LinkEntry } from './link-entry';
-import { LinkSender } from './link-sender';
+import { MatchingCheck } from './matching-check';
+import { MatchingEntry } from './matching-entry';
+import { MatchingSender } from './matching-sender';
 import { MatchingFields, MatchingFocus } from './matching-focus';
-import { ChosenScenario, CurrentMatching, buildMatchingRecord, sameRecord } from './matching-link';
+import { ChosenScenario, CurrentMatching, buildMatchingRecord, sameRecord } from './current-matching';
 import { MatchingPrintList } from './matching-print-list';
 import { MatchingScans } from './matching-scans';
 
@@ -48,7 +48,7 @@ export interface MatchingView extends MatchingFields {
  */
 export class MatchingFlow {
   /** The link being entered: label, slots and where each scan goes. */
-  readonly entry = new LinkEntry();
+  readonly entry = new MatchingEntry();
   /** The shelf position of geolocated matching; empty when not geolocated. */
   readonly position = signal('');
   /** An item handed over from the search tab waits in slot 1 for a label. */
@@ -56,8 +56,8 @@ export class MatchingFlow {
   readonly focus: MatchingFocus;
   readonly step: LabelStep;
   readonly scans: MatchingScans;
-  readonly sender: LinkSender;
-  readonly check: LinkCheck;
+  readonly sender: MatchingSender;
+  readonly check: MatchingCheck;
 
   constructor(
     private readonly services: MatchingServices,
@@ -86,7 +86,7 @@ export class MatchingFlow {
         this.step.offered().length > 0 && this.entry.link().display.scenarioId !== '' && this.step.loadedFor === this.entry.link().labelId,
       afterRefusal: (text) => this.afterRefusal(text),
     });
-    this.sender = new LinkSender(labels, {
+    this.sender = new MatchingSender(labels, {
       gone: () => view.gone(),
       ended: (record) => {
         if (sameRecord(this.recordOf(this.entry.link()), record)) {
@@ -106,7 +106,7 @@ export class MatchingFlow {
       notify,
       announce: () => view.announce(),
     });
-    this.check = new LinkCheck(this.entry, this.sender, labels, services.items, services.popovers, {
+    this.check = new MatchingCheck(this.entry, this.sender, labels, services.items, services.popovers, {
       position: () => this.position(),
       recordOf: (matching) => this.recordOf(matching),
       clearIfHolding: (records) => this.clearIfHolding(records),

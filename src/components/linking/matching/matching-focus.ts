@@ -1,7 +1,7 @@
 import { focusField, hasFocus } from '../../shared/focus/field-focus';
-import { LinkEntry } from './link-entry';
+import { MatchingEntry } from './matching-entry';
 import type { LoadingService } from '../../../services/shared/loading.service';
-import { isEmptySlot } from './matching-link';
+import { isEmptySlot } from './current-matching';
 
 /** The fields of the matching screen, as the focus sees them. */
 export interface MatchingFields {
@@ -27,7 +27,7 @@ export class MatchingFocus {
   private afterOverlay?: { labelId: string; position: number };
 
   constructor(
-    private readonly entry: LinkEntry,
+    private readonly entry: MatchingEntry,
     private readonly fields: MatchingFields,
     private readonly loadings: LoadingService,
   ) {}

@@ -1,6 +1,6 @@
-import { ScanSource, ScanStep } from '../../shared/scan-field/scan-turns';
+import { ScanSource, ScanStep } from '../../shared/scan-field/scan-step-queue';
 import { LabelStep } from './label-step';
-import { LinkEntry } from './link-entry';
+import { MatchingEntry } from './matching-entry';
 
 /** What the scans of the matching screen's fields lead to on the screen. */
 export interface MatchingScansScreen {
@@ -25,7 +25,7 @@ export class MatchingScans {
   private readonly itemSteps = new Map<number, ScanStep>();
 
   constructor(
-    private readonly entry: LinkEntry,
+    private readonly entry: MatchingEntry,
     private readonly step: LabelStep,
     private readonly screen: MatchingScansScreen,
   ) {}

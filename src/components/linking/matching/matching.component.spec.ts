@@ -28,7 +28,7 @@ import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { LABEL_SETTLE_MS } from './label-step';
 import { MatchingComponent } from './matching.component';
-import { NO_SCENARIO } from './matching-link';
+import { NO_SCENARIO } from './current-matching';
 import { chooseScenario, offeredScenarios } from './scenario-choice';
 import { PopoverService } from '../../../services/shared/popover.service';
 import { PageStack } from '../../../services/core/page-stack';

@@ -34,14 +34,14 @@ import { LanexControlsComponent } from '../lanex-controls/lanex-controls.compone
 import { LanexDeviceFieldComponent } from '../lanex-controls/lanex-device-field.component';
 import { LanexRail } from '../lanex-controls/lanex-rail';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
-import { ScanStep } from '../../shared/scan-field/scan-turns';
+import { ScanStep } from '../../shared/scan-field/scan-step-queue';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { FOCUS_DELAY_MS } from './label-step';
-import { loadSimilarItemSelect } from './link-check';
+import { loadSimilarItemSelect } from './matching-check';
 import { LoadingService } from '../../../services/shared/loading.service';
 import { MatchingFlow } from './matching-flow';
 import { MatchingHandle } from './matching-handle';
-import { ChosenScenario, CurrentMatching } from './matching-link';
+import { ChosenScenario, CurrentMatching } from './current-matching';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
 import { loadPrintList, loadPrintListButton, MatchingPrintList } from './matching-print-list';
 import { PrintListButtonComponent } from './print-list-button.component';

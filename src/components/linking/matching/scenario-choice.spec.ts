@@ -1,5 +1,5 @@
 import { ScenarioTemplate } from '../../../services/linking/labels.service';
-import { fitSlots } from './matching-link';
+import { fitSlots } from './current-matching';
 import { offeredScenarios } from './scenario-choice';
 
 const table = (...itemCounts: unknown[]): ScenarioTemplate[] => [

@@ -4,15 +4,15 @@ import { LabelsService, MatchingOrigin, MatchingRequest } from '../../../service
 import { PopoverService } from '../../../services/shared/popover.service';
 import { ToastType } from '../../../services/shared/toast.service';
 import { ItemCheckOptions, itemCheckQuery, itemCheckVerdict, searchHits } from './item-check';
-import { LinkEntry } from './link-entry';
-import { LinkSender, OutgoingLink, QueuedLink, outgoingKey } from './link-sender';
-import { CurrentMatching, holdsItem, isEmptySlot, withoutBlanks } from './matching-link';
+import { MatchingEntry } from './matching-entry';
+import { MatchingSender, OutgoingMatching, QueuedMatching, outgoingMatchingKey } from './matching-sender';
+import { CurrentMatching, holdsItem, isEmptySlot, withoutBlanks } from './current-matching';
 
 /** The similar items' choice: loaded when it is first offered, or ahead once the first screen is ready. */
 export const loadSimilarItemSelect = PAGE_LOADERS.similarItemSelect;
 
 /** What the item check needs of its screen. */
-export interface LinkCheckScreen {
+export interface MatchingCheckScreen {
   /** The shelf position links are made at ('' when not geolocated). */
   position(): string;
   /** The record of a link as it is sent. */
@@ -32,7 +32,7 @@ export interface LinkCheckScreen {
  * a link whose check cannot be made is stored and checked once it can. A link is stored
  * before its check, so a reload or a lost network from then on loses nothing.
  */
-export class LinkCheck {
+export class MatchingCheck {
   /** The store's options for the check. */
   options: ItemCheckOptions = { similarChoice: false, unknownAllowed: false };
   /** A similar-item popover is open. */
@@ -45,12 +45,12 @@ export class LinkCheck {
   private readonly keptForLater = new Set<string>();
 
   constructor(
-    private readonly entry: LinkEntry,
-    private readonly sender: LinkSender,
+    private readonly entry: MatchingEntry,
+    private readonly sender: MatchingSender,
     private readonly labels: LabelsService,
     private readonly items: ItemService,
     private readonly popovers: PopoverService,
-    private readonly screen: LinkCheckScreen,
+    private readonly screen: MatchingCheckScreen,
   ) {}
 
   /** Whether a link of this screen was stored before its check and is still being checked. */
@@ -70,9 +70,9 @@ export class LinkCheck {
       return;
     }
     const record = this.screen.recordOf(start);
-    const key = outgoingKey({ record, position: this.screen.position() });
+    const key = outgoingMatchingKey({ record, position: this.screen.position() });
     if (this.checking.has(key) || this.sender.has(key)) {
-      console.log('LinkCheck|check|this link is already being checked or sent');
+      console.log('MatchingCheck|check|this link is already being checked or sent');
       return;
     }
     this.checking.add(key);
@@ -148,8 +148,8 @@ export class LinkCheck {
   }
 
   /** A link stored before its check goes to the send as that stored link: the same place and time in the queue. */
-  takeStoredOrigin(link: OutgoingLink): void {
-    const key = outgoingKey(link);
+  takeStoredOrigin(link: OutgoingMatching): void {
+    const key = outgoingMatchingKey(link);
     let origin = this.storedBeforeCheck.get(key);
     if (!origin) {
       // The check changed the link (a similar item chosen): the stored one of its label is replaced.
@@ -174,7 +174,7 @@ export class LinkCheck {
    * A queued link stored before its item check could be made: the check now, then the send.
    * True once it is off the queue; false while the check still cannot be made.
    */
-  async completeQueued(link: QueuedLink): Promise<boolean> {
+  async completeQueued(link: QueuedMatching): Promise<boolean> {
     const origin = link.origin as MatchingOrigin;
     const record = link.matchings[0];
     const itemId = record.items.find((item) => item !== null)?.itemId ?? '';
@@ -184,7 +184,7 @@ export class LinkCheck {
       try {
         hits = await searchHits(this.items.searchItems(query, ''));
       } catch (error) {
-        console.log('LinkCheck|completeQueued|the item check still cannot be made: ', (error as { status?: unknown })?.status);
+        console.log('MatchingCheck|completeQueued|the item check still cannot be made: ', (error as { status?: unknown })?.status);
         return false;
       }
       const verdict = itemCheckVerdict(hits, itemId, this.options);
@@ -228,13 +228,13 @@ export class LinkCheck {
     try {
       hits = await searchHits(this.items.searchItems(query, ''));
     } catch (error) {
-      console.error('LinkCheck|checkFirstItem|item search failed: ', (error as { status?: unknown } | null)?.status);
+      console.error('MatchingCheck|checkFirstItem|item search failed: ', (error as { status?: unknown } | null)?.status);
       this.keepForLater(start);
       return;
     }
     const now = this.entry.link();
     if (now.labelId !== start.labelId || now.items[0]?.itemId !== itemId) {
-      console.log('LinkCheck|checkFirstItem|label or first item changed during the check, dropped');
+      console.log('MatchingCheck|checkFirstItem|label or first item changed during the check, dropped');
       return;
     }
     const verdict = itemCheckVerdict(hits, itemId, this.options);
@@ -255,7 +255,7 @@ export class LinkCheck {
    */
   private keepForLater(start: CurrentMatching): void {
     const record = this.screen.recordOf(start);
-    const key = outgoingKey({ record, position: this.screen.position() });
+    const key = outgoingMatchingKey({ record, position: this.screen.position() });
     if (!this.storedBeforeCheck.has(key)) {
       this.refuse();
       return;

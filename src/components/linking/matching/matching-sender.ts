@@ -7,7 +7,7 @@ import { MatchingSupersededError } from '../../../services/linking/matching-supe
 import { MatchingUnauthorizedError } from '../../../services/linking/matching-unauthorized.error';
 import { NewStoreConfigCancelError } from '../../../services/linking/new-store-config-cancel.error';
 import { ToastType } from '../../../services/shared/toast.service';
-import { recordKey } from './matching-link';
+import { recordKey } from './current-matching';
 import { SendQueue } from './send-queue';
 
 /** After a send ends: the focus rule runs and the send guard is released. */
@@ -16,7 +16,7 @@ export const AFTER_SEND_MS = 700;
 export const UNAUTHORIZED = 'message.template.unauthorize';
 
 /** A link on its way to the cloud, or waiting for its turn. */
-export interface OutgoingLink {
+export interface OutgoingMatching {
   record: MatchingRequest;
   position: string;
   /** Set once the link is stored in the queue of unsent links. */
@@ -24,13 +24,13 @@ export interface OutgoingLink {
 }
 
 /** A queued link taken from the queue of unsent links. */
-export type QueuedLink = OutgoingLink & { matchings: MatchingRequest[]; unchecked: boolean };
+export type QueuedMatching = OutgoingMatching & { matchings: MatchingRequest[]; unchecked: boolean };
 
-export const outgoingKey = (link: { record: MatchingRequest; position: string }) => recordKey(link.record) + '@' + link.position;
+export const outgoingMatchingKey = (link: { record: MatchingRequest; position: string }) => recordKey(link.record) + '@' + link.position;
 export const batchKey = (batch: MatchingBatch) => (batch.matchings[0] ? recordKey(batch.matchings[0]) : '') + '@' + (batch.position ?? '');
 
 /** What the sender needs of its screen. */
-export interface LinkSenderScreen {
+export interface MatchingSenderScreen {
   /** The screen has gone. */
   gone(): boolean;
   /** The send of this link ended: the fields are emptied if they still hold it. */
@@ -45,13 +45,13 @@ export interface LinkSenderScreen {
   /** A link was taken by the cloud: its segmented labels go on the print list. */
   taken(records: readonly MatchingRequest[]): void;
   /** A link stored before its check goes to the send as that stored link. */
-  takeStoredOrigin(link: OutgoingLink): void;
+  takeStoredOrigin(link: OutgoingMatching): void;
   /** A link this screen is checking right now is its own to send. */
   checkedHere(key: string): boolean;
   /** The worker's own link is under way (a label entered, or a link being checked): a drain yields to it. */
   ownLinkUnderWay(): boolean;
   /** A queued link stored before its check: the check now, then the send. */
-  completeQueued(link: QueuedLink): Promise<boolean>;
+  completeQueued(link: QueuedMatching): Promise<boolean>;
   later(ms: number, step: () => void): void;
   notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void;
   /** The success notice; settles once it is on screen or could not be shown. */
@@ -63,14 +63,14 @@ export interface LinkSenderScreen {
  * completed while another is being sent is stored at once and sent in its turn; the queue
  * of unsent links is drained one link after another; each failure has its notice.
  */
-export class LinkSender {
+export class MatchingSender {
   /** A success notice has been asked for and is not on screen yet. */
   noticePending = false;
 
   /** The send guard: one send of this screen at a time, the others in their turn. */
-  private readonly queue = new SendQueue<OutgoingLink>({
+  private readonly queue = new SendQueue<OutgoingMatching>({
     send: (link) => this.sendLink(link),
-    key: outgoingKey,
+    key: outgoingMatchingKey,
     ended: (link) => {
       if (!this.screen.gone()) {
         this.screen.ended(link.record);
@@ -88,7 +88,7 @@ export class LinkSender {
 
   constructor(
     private readonly labels: LabelsService,
-    private readonly screen: LinkSenderScreen,
+    private readonly screen: MatchingSenderScreen,
   ) {}
 
   /** A send is running, or was just run. */
@@ -102,7 +102,7 @@ export class LinkSender {
   }
 
   /** The links in the send's hands. */
-  handed(): readonly OutgoingLink[] {
+  handed(): readonly OutgoingMatching[] {
     return this.queue.items();
   }
 
@@ -112,9 +112,9 @@ export class LinkSender {
 
   /** Sends the link now; while another send runs it is stored at once and sent in its turn. */
   send(record: MatchingRequest, position: string): void {
-    const link: OutgoingLink = { record, position };
-    if (this.queue.has(outgoingKey(link))) {
-      console.log('LinkSender|send|this link is already being sent: ', link.record.labelId);
+    const link: OutgoingMatching = { record, position };
+    if (this.queue.has(outgoingMatchingKey(link))) {
+      console.log('MatchingSender|send|this link is already being sent: ', link.record.labelId);
       return;
     }
     this.screen.takeStoredOrigin(link);
@@ -123,7 +123,7 @@ export class LinkSender {
       this.labels.countAsUnsent(link.record.labelId, link.origin.madeAt);
     }
     if (!link.origin && this.queue.busy) {
-      console.log('LinkSender|send|Already in matching, stored to be sent in its turn: ', link.record.labelId);
+      console.log('MatchingSender|send|Already in matching, stored to be sent in its turn: ', link.record.labelId);
       // Counted and kept over a reload from now on.
       link.origin = this.labels.queueMatchings([link.record], link.position);
     }
@@ -136,7 +136,7 @@ export class LinkSender {
   /** Sends one batch of the queue of unsent links again; nothing while a send runs. */
   sendQueued(matchings: MatchingRequest[], position: string, origin?: Partial<MatchingOrigin>): void {
     if (this.busy) {
-      console.log('LinkSender|sendQueued|Already in matching, the batch stays queued');
+      console.log('MatchingSender|sendQueued|Already in matching, the batch stays queued');
       return;
     }
     const release = this.queue.hold(AFTER_SEND_MS, () => this.screen.goOn());
@@ -173,12 +173,12 @@ export class LinkSender {
         );
       },
       (link) => {
-        const queued = link as QueuedLink;
+        const queued = link as QueuedMatching;
         return queued.unchecked ? this.screen.completeQueued(queued) : this.resend(queued.matchings, queued.position, queued.origin);
       },
     );
     if (!started) {
-      console.log('LinkSender|drain|the queued links are being sent already');
+      console.log('MatchingSender|drain|the queued links are being sent already');
       return;
     }
     if (refocus && !this.busy) {
@@ -210,7 +210,7 @@ export class LinkSender {
     );
   }
 
-  private sendLink(link: OutgoingLink): Promise<boolean> {
+  private sendLink(link: OutgoingMatching): Promise<boolean> {
     return firstValueFrom(this.labels.matchAndRetry([link.record], link.position, link.origin), { defaultValue: undefined }).then(
       // An answer without a body is no receipt: the link stays queued, nothing is announced.
       (answer) => {
@@ -244,7 +244,7 @@ export class LinkSender {
 
   /** Shows what a failed send means. */
   private reportFailure(error: unknown, method: string): void {
-    const prefix = 'LinkSender|' + method + '|';
+    const prefix = 'MatchingSender|' + method + '|';
     if (error instanceof MatchingUnauthorizedError) {
       this.screen.notify('error', UNAUTHORIZED);
     } else if (error instanceof NewStoreConfigCancelError) {
