@@ -473,12 +473,12 @@ describe('MatchingComponent', () => {
       stored = [{ position: '', matchings: [record], unchecked: true } as never];
       searchFailure = { status: 0 };
       await create();
-      component.flow.sender.drain(false);
+      component.flow.delivery.drain(false);
       await settle();
       expect(searches).toHaveLength(1);
       expect(sends).toEqual([]);
       searchFailure = undefined;
-      component.flow.sender.drain(false);
+      component.flow.delivery.drain(false);
       await settle();
       expect(sends.map((send) => [send.matchings, send.origin])).toEqual([[[record], { storeId: 'S1', madeAt: 1 }]]);
     });
@@ -616,7 +616,7 @@ describe('MatchingComponent', () => {
       expect(labelInput().hasAttribute('readonly')).toBe(true);
       await settle(200);
       expect(labelInput().hasAttribute('readonly')).toBe(false);
-      expect(component.flow.sender.busy).toBe(false);
+      expect(component.flow.delivery.busy).toBe(false);
     });
 
     it('stores a link completed while another is being sent at once, frees the fields, and sends it in its turn', async () => {
@@ -730,8 +730,8 @@ describe('MatchingComponent', () => {
         { position: '', matchings: [record('8CCCCCCC')] },
       ];
       await create();
-      component.flow.sender.drain();
-      component.flow.sender.drain();
+      component.flow.delivery.drain();
+      component.flow.delivery.drain();
       expect(sends.map((send) => [send.matchings[0].labelId, send.position, send.origin])).toEqual([
         ['8AAAAAAA', '', { storeId: 'S1', madeAt: 1 }],
       ]);
@@ -755,7 +755,7 @@ describe('MatchingComponent', () => {
       await create();
       component.flow.setLabel('8KLMNPQ2');
       await settle();
-      component.flow.sender.drain(false);
+      component.flow.delivery.drain(false);
       await settle(2000);
       expect(sends).toEqual([]);
       await enterLink('8KLMNPQ2', 'ITEM-1');
@@ -765,7 +765,7 @@ describe('MatchingComponent', () => {
       await settle(1000);
       // The drain ended at once: the link waits for the next one.
       expect(sends).toHaveLength(1);
-      component.flow.sender.drain(false);
+      component.flow.delivery.drain(false);
       await settle();
       expect(sends.map((send) => send.matchings[0].labelId)).toEqual(['8KLMNPQ2', '8AAAAAAA']);
     });
@@ -774,13 +774,13 @@ describe('MatchingComponent', () => {
       await create();
       await enterLink('8KLMNPQ2', 'ITEM-1');
       const queued = [{ labelId: '8ABCDEFG', scenarioId: 'STANDARD_PRICE', items: [{ position: 1, itemId: 'Q', extended: {} }] }];
-      component.flow.sender.sendQueued(queued, '');
+      component.flow.delivery.sendQueued(queued, '');
       expect(sends).toHaveLength(1);
 
       await answer(sends[0], { correlationId: 'c1' });
       await settle(700);
       component.flow.setLabel('8ZZZZZZZ');
-      component.flow.sender.sendQueued(queued, 'AISLE-4');
+      component.flow.delivery.sendQueued(queued, 'AISLE-4');
       expect(sends.map((send) => [send.matchings, send.position])).toEqual([
         [sends[0].matchings, ''],
         [queued, 'AISLE-4'],
@@ -799,11 +799,11 @@ describe('MatchingComponent', () => {
       await answer(sends[0], { correlationId: 'c1' });
       await settle(700);
       component.afterMatching([{ labelId: '8KLMNPQ2', scenarioId: 'S', items: [{ position: 1, itemId: 'X', extended: {} }] }]);
-      component.flow.sender.sendQueued(
+      component.flow.delivery.sendQueued(
         [{ labelId: '02000000000000000001', scenarioId: 'S', items: [{ position: 1, itemId: 'ITEM-9', extended: {} }] }],
         '',
       );
-      component.flow.sender.noticePending = true;
+      component.flow.delivery.noticePending = true;
       await answer(sends[1], { correlationId: 'c2' });
       expect(printList).toEqual([
         { labelId: '01234567890123456789', itemId: 'ITEM-1' },

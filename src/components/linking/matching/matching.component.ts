@@ -28,6 +28,7 @@ import { LabelsService, MatchingRequest } from '../../../services/linking/labels
 import { PopoverService } from '../../../services/shared/popover.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
 import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { BackdropComponent } from '../../shared/backdrop/backdrop.component';
 import { LanexControlsComponent } from '../lanex-controls/lanex-controls.component';
@@ -37,7 +38,8 @@ import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component
 import { ScanStep } from '../../shared/scan-field/scan-step-queue';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { FOCUS_DELAY_MS } from './label-step';
-import { loadSimilarItemSelect } from './matching-check';
+import type { MatchingContext } from './matching-context';
+import { loadSimilarItemSelect } from './matching-delivery';
 import { LoadingService } from '../../../services/shared/loading.service';
 import { MatchingFlow } from './matching-flow';
 import { MatchingHandle } from './matching-handle';
@@ -60,8 +62,6 @@ export const SCANNER_MODE_OVERLAY_MS = 500;
  * focus) and its print list, tour and rail; the hosting tab reaches the flow and the rail
  * through `MatchingHandle`.
  */
-import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
-
 @Component({
   selector: 'qum-matching',
   imports: [
@@ -146,26 +146,30 @@ export class MatchingComponent implements OnDestroy {
     const scanNotice = inject(ScanNoticeService);
 
     addIcons({ arrowBack, camera, closeCircle, location, thunderstorm });
-    this.flow = new MatchingFlow(
-      { labels, registrationCodes, items, popovers, loadings: this.loadings, printList: this.printList },
-      {
+    // What every helper of the screen needs of it, given once.
+    const context: MatchingContext = {
+      gone: () => this.destroyed,
+      later: (ms, step) => this.timers.later(ms, step),
+      notify: (type, key, duration, params) => this.notify(type, key, duration, params),
+      announce: () =>
+        this.toast
+          .present('success', 'message.matching.ok')
+          .catch((error: unknown) => console.error('MatchingComponent|constructor|success notice not shown: ', error)),
+      notTaken: (scans) => void scanNotice.notTaken(scans),
+      fields: {
         label: () => this.labelScanField()?.fieldElement()?.nativeElement,
         items: () =>
           this.itemScanFields()
             .map((field) => field.fieldElement()?.nativeElement)
             .filter((field): field is HTMLElement => field !== undefined),
         scannerMode: () => this.scannerMode(),
-        gone: () => this.destroyed,
         showLabel: (labelId) => this.labelScanField()?.showTyped(labelId),
         waitingText: () => this.waitingText,
-        later: (ms, step) => this.timers.later(ms, step),
-        notify: (type, key, duration, params) => this.notify(type, key, duration, params),
-        notTaken: (scans) => void scanNotice.notTaken(scans),
-        announce: () =>
-          this.toast
-            .present('success', 'message.matching.ok')
-            .catch((error: unknown) => console.error('MatchingComponent|constructor|success notice not shown: ', error)),
       },
+    };
+    this.flow = new MatchingFlow(
+      { labels, registrationCodes, items, popovers, loadings: this.loadings, printList: this.printList },
+      context,
     );
     this.link = this.flow.entry.link;
     this.labelKeepsNext = () => this.flow.entry.labelKeepsNext();
@@ -243,7 +247,7 @@ export class MatchingComponent implements OnDestroy {
 
   /** Checks the first item against the store as its options say, then sends the link. */
   saveAssoc(force = false): Promise<void> {
-    return this.flow.check.check(force);
+    return this.flow.delivery.check(force);
   }
 
   onLabelInput(value: string): void {
@@ -362,7 +366,10 @@ export class MatchingComponent implements OnDestroy {
   }
 
   private applyStoreOptions(options: Partial<StoreOptions> | null | undefined): void {
-    this.flow.check.options = { similarChoice: options?.similarItemSelect === true, unknownAllowed: options?.matchUnknownItems === true };
+    this.flow.delivery.options = {
+      similarChoice: options?.similarItemSelect === true,
+      unknownAllowed: options?.matchUnknownItems === true,
+    };
   }
 
   private notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void {

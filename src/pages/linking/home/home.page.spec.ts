@@ -55,7 +55,7 @@ function setup(seed: Record<string, string> = {}) {
       entry: { link: () => current },
       position: { set: matching.setPosition },
       focus: { refresh: matching.refresh },
-      sender: { drain: matching.drain },
+      drain: matching.drain,
       setLabel: matching.setLabel,
       setFirstItem: matching.setFirstItem,
       goOn: matching.goOn,
