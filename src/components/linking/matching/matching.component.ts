@@ -58,9 +58,9 @@ export const SCANNER_MODE_OVERLAY_MS = 500;
  * over by the home tab), the label's scenarios, the item slots of the chosen scenario,
  * then the item check and the reliable send of the link. The screen shows its flow
  * (`MatchingFlow`, which joins the classes beside it that each own one concern: the link
- * being entered, where each scan goes, the label step, the item check, the send, the
- * focus) and its print list, tour and rail; the hosting tab reaches the flow and the rail
- * through `MatchingHandle`.
+ * being entered, where each scan goes, the label step, the delivery of the link, the
+ * focus) and gives it one `MatchingContext`; its print list, tour and rail sit beside it.
+ * The hosting tab asks the screen for steps through `MatchingHandle`.
  */
 @Component({
   selector: 'qum-matching',
