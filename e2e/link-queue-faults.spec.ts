@@ -28,7 +28,9 @@ const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster$
 /** What the browser and the app write when links or item checks fail on purpose. */
 function allowFailures(app: AppUnderTest): void {
   app.allowConsoleErrors(/Failed to load resource|net::ERR_|ErrorInterceptor\|intercept\|err : /);
-  app.allowConsoleErrors(/labels-service\|matchAndRetry\|catchError|LinkSender\|(sendLink|resend)\||LinkCheck\|checkFirstItem\|/);
+  app.allowConsoleErrors(
+    /labels-service\|matchAndRetry\|catchError|MatchingDelivery\|(sendLink|resend)\||MatchingDelivery\|checkFirstItem\|/,
+  );
   app.allowConsoleErrors(
     /WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|LabelStep\|lookUp\||MatchingFocus\|openLabelOverlay\|/,
   );

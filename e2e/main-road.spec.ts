@@ -36,7 +36,7 @@ function allowLinkFailures(app: AppUnderTest, ...statuses: number[]): void {
   }
   app.allowConsoleErrors(/net::ERR_|ErrorInterceptor\|intercept\|err : 0 POST/);
   app.allowConsoleErrors(
-    /labels-service\|matchAndRetry\|catchError|LinkSender\|(sendLink|resend)\|send failed|LabelsMatchingSend\|run\|refused/,
+    /labels-service\|matchAndRetry\|catchError|MatchingDelivery\|(sendLink|resend)\|send failed|LabelsMatchingSend\|run\|refused/,
   );
 }
 

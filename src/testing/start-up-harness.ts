@@ -35,7 +35,7 @@ import { ConfigFileSetUp } from '../app/start-up/config-file-set-up';
 import { MyApp } from '../app/start-up/my-app';
 import { NfcLabelListener } from '../app/start-up/nfc-label-listener';
 import { RootPages } from '../app/start-up/root-pages';
-import { withLife } from './with-life';
+import { buildInInjectionContext } from './build-in-injection-context';
 
 export class Tabs {}
 export class OnBoarding {}
@@ -138,7 +138,7 @@ export async function start(o: StartOptions = {}) {
     new NfcLabelListener(nfcReader, new NfcService(), toast, events),
     o.firstScreen ?? null,
   );
-  const app = withLife(
+  const app = buildInInjectionContext(
     () => new MyApp(),
     [
       { provide: ConfigurationService, useValue: configuration },

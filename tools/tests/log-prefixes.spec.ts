@@ -20,27 +20,27 @@ const KEPT: KeptPrefix[] = [
   },
   {
     text: 'MatchingComponent|registerLabel|labelId is empty',
-    place: 'LinkCheck.sendIfWhole',
+    place: 'MatchingDelivery.sendIfWhole',
     reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
   },
   {
     text: 'MatchingComponent|similarItemSelect|already selecting a similar item, aborting ...',
-    place: 'LinkCheck.chooseSimilar',
+    place: 'MatchingDelivery.chooseSimilar',
     reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
   },
   {
     text: 'MatchingComponent|similarItemSelect|No item selected, aborting ...',
-    place: 'LinkCheck.chooseSimilar',
+    place: 'MatchingDelivery.chooseSimilar',
     reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
   },
   {
     text: 'MatchingComponent|saveAssoc|Macthing unknown items forbiden : item ',
-    place: 'LinkCheck.checkFirstItem',
+    place: 'MatchingDelivery.checkFirstItem',
     reason: 'fixed text of the matching screen, whose work moved into the classes beside it',
   },
   {
     text: 'MatchingComponent|',
-    place: 'LinkSender.reportFailure',
+    place: 'MatchingDelivery.reportFailure',
     reason: "fixed text of the matching screen's two sends (sendMatching, sendLocalMatchings) when the worker cancels the retries",
   },
   {

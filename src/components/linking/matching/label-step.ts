@@ -1,13 +1,14 @@
 import { signal } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
 
 import { QuietTimer } from '../../shared/scan-field/quiet-timer';
 import { LabelsService, ScenarioTemplate } from '../../../services/linking/labels.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
-import { ToastType } from '../../../services/shared/toast.service';
-import { LinkEntry } from './link-entry';
-import { UNAUTHORIZED } from './link-sender';
+import { MatchingEntry } from './matching-entry';
+import { UNAUTHORIZED } from './matching-delivery';
+import type { MatchingContext } from './matching-context';
 import { MatchingFocus } from './matching-focus';
-import { ChosenScenario, NO_SCENARIO } from './matching-link';
+import { ChosenScenario, NO_SCENARIO } from './current-matching';
 import { OfferedScenario, chooseScenario, offeredScenarios } from './scenario-choice';
 
 /** Focus delay after a scenario is set or a tap asks for the label field. */
@@ -17,22 +18,14 @@ export const LABEL_SETTLE_MS = 300;
 
 const TEMPLATE_NOT_FOUND = 'message.template.notfound';
 
-/** What the label step needs of its screen. */
-export interface LabelStepScreen {
-  gone(): boolean;
-  /** A new label was entered: the items of a link already handed to the send are not its own. */
-  labelChanged(): void;
+/** What the label step tells the flow, in the order it happens. */
+export type LabelStepOutcome =
+  /** A new label was entered (before its look-up): the items of a link already handed to the send are not its own. */
+  | { kind: 'labelChanged' }
   /** A scenario was chosen for the label. */
-  chosen(scenario: ChosenScenario): void;
-  /** The step ended without a scenario: the screen goes on. */
-  goOn(): void;
-  /** The label field shows the label as held. */
-  showLabel(labelId: string): void;
-  /** The text of the loading overlay of a scenario look-up. */
-  waitingText(): string;
-  later(ms: number, step: () => void): void;
-  notify(type: ToastType, key: string): void;
-}
+  | { kind: 'chosen'; scenario: ChosenScenario }
+  /** The step ended without a scenario (none offered, or the look-up failed): the screen goes on after the focus delay. */
+  | { kind: 'noScenario' };
 
 /**
  * The label step of the matching screen: the text in the label field becomes a label id
@@ -52,16 +45,19 @@ export class LabelStep {
   loadedFor?: string;
   /** A label typed by hand is taken once no key came for a moment. */
   private readonly settle: QuietTimer;
+  private readonly told = new Subject<LabelStepOutcome>();
+  /** What the step comes to, as it happens. */
+  readonly outcomes: Observable<LabelStepOutcome> = this.told.asObservable();
 
   constructor(
-    private readonly entry: LinkEntry,
+    private readonly entry: MatchingEntry,
     private readonly labels: LabelsService,
     private readonly registrationCodes: RegistrationCodeService,
     private readonly focus: MatchingFocus,
-    private readonly screen: LabelStepScreen,
+    private readonly context: MatchingContext,
   ) {
     this.settle = new QuietTimer(() => {
-      if (!this.screen.gone()) {
+      if (!this.context.gone()) {
         this.run();
       }
     }, LABEL_SETTLE_MS);
@@ -69,6 +65,12 @@ export class LabelStep {
 
   stop(): void {
     this.settle.cancel();
+  }
+
+  /** The slots of the label's scenario are on screen: the scenarios offered are those of the label entered. */
+  slotsReady(): boolean {
+    const matching = this.entry.link();
+    return this.offered().length > 0 && matching.display.scenarioId !== '' && this.loadedFor === matching.labelId;
   }
 
   /** Each change of the label field as it reports it. */
@@ -97,7 +99,7 @@ export class LabelStep {
   /** The label changed: its id is worked out and its scenarios looked up. */
   changed(): void {
     this.settle.cancel();
-    this.screen.labelChanged();
+    this.told.next({ kind: 'labelChanged' });
     const entered = this.entry.link().labelId;
     if (!entered) {
       this.entry.labelTaken = false;
@@ -125,8 +127,8 @@ export class LabelStep {
   /** Loads the label's scenarios and applies one; rejects only when the lookup failed. */
   async lookUp(labelId: string): Promise<void> {
     const load = ++this.loads;
-    const stillWanted = () => !this.screen.gone() && load === this.loads && this.entry.link().labelId === labelId;
-    const closeOverlay = this.focus.openLabelOverlay(this.screen.waitingText());
+    const stillWanted = () => !this.context.gone() && load === this.loads && this.entry.link().labelId === labelId;
+    const closeOverlay = this.focus.openLabelOverlay(this.context.fields.waitingText());
     let entries: ScenarioTemplate[];
     try {
       entries = (await this.labels.getScenariosStoreIdAndLabelId(labelId)) ?? [];
@@ -137,8 +139,8 @@ export class LabelStep {
       if (!stillWanted()) {
         return;
       }
-      this.screen.notify('error', status === 401 ? UNAUTHORIZED : TEMPLATE_NOT_FOUND);
-      this.screen.later(FOCUS_DELAY_MS, () => this.screen.goOn());
+      this.context.notify('error', status === 401 ? UNAUTHORIZED : TEMPLATE_NOT_FOUND);
+      this.told.next({ kind: 'noScenario' });
       throw error;
     }
     if (!stillWanted()) {
@@ -151,14 +153,14 @@ export class LabelStep {
     this.loadedFor = labelId;
     const chosen = chooseScenario(offered, this.entry.link().display);
     if (chosen) {
-      this.screen.chosen(chosen);
+      this.told.next({ kind: 'chosen', scenario: chosen });
     } else {
       this.entry.patch({ display: { ...NO_SCENARIO } });
-      this.screen.notify('error', TEMPLATE_NOT_FOUND);
+      this.context.notify('error', TEMPLATE_NOT_FOUND);
     }
     await closeOverlay();
     if (!chosen) {
-      this.screen.later(FOCUS_DELAY_MS, () => this.screen.goOn());
+      this.told.next({ kind: 'noScenario' });
     }
   }
 
@@ -167,6 +169,6 @@ export class LabelStep {
     if (this.entry.link().labelId !== this.ranFor || this.offered().length === 0) {
       this.changed();
     }
-    this.screen.showLabel(this.entry.link().labelId);
+    this.context.fields.showLabel(this.entry.link().labelId);
   }
 }

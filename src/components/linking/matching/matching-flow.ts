@@ -5,15 +5,14 @@ import { ItemService } from '../../../services/linking/item.service';
 import { LabelsService, MatchingRequest } from '../../../services/linking/labels.service';
 import { PopoverService } from '../../../services/shared/popover.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
-import { ToastType } from '../../../services/shared/toast.service';
-import { FOCUS_DELAY_MS, LabelStep } from './label-step';
-import { LinkCheck } from './link-check';
-import { LinkEntry } from './link-entry';
-import { LinkSender } from './link-sender';
-import { MatchingFields, MatchingFocus } from './matching-focus';
-import { ChosenScenario, CurrentMatching, buildMatchingRecord, sameRecord } from './matching-link';
+import { ChosenScenario, buildMatchingRecord, sameRecord } from './current-matching';
+import { FOCUS_DELAY_MS, LabelStep, LabelStepOutcome } from './label-step';
+import type { MatchingContext } from './matching-context';
+import { DeliveryOutcome, MatchingDelivery } from './matching-delivery';
+import { MatchingEntry } from './matching-entry';
+import { MatchingFocus } from './matching-focus';
 import { MatchingPrintList } from './matching-print-list';
-import { MatchingScans } from './matching-scans';
+import { MatchingScans, ScanOutcome } from './matching-scans';
 
 /** The services the matching screen's flow works with. */
 export interface MatchingServices {
@@ -25,30 +24,17 @@ export interface MatchingServices {
   printList: MatchingPrintList;
 }
 
-/** What the flow needs of the screen that shows it. */
-export interface MatchingView extends MatchingFields {
-  /** The label field shows the label as held. */
-  showLabel(labelId: string): void;
-  /** The text of the loading overlay of a scenario look-up. */
-  waitingText(): string;
-  later(ms: number, step: () => void): void;
-  notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void;
-  /** The success notice of a send; settles once it is on screen or could not be shown. */
-  announce(): Promise<unknown>;
-  /** Tells the worker of scans that could not be placed, naming each. */
-  notTaken(scans: readonly string[]): void;
-}
-
 /**
  * The matching screen's flow: it joins the classes that each own one concern (the link
- * being entered, where each scan goes, the label step, the item check, the send, the
- * focus) and decides what comes next after each step: the link is checked and sent once
- * complete, else the focus moves to the next field to fill. The screen shows it; the
- * hosting tab talks to it.
+ * being entered, where each scan goes, the label step, the delivery of the link: its item
+ * check and its send, the focus), gives them the screen's one context, and decides what
+ * comes next from what each of them reports on its stream: the link is checked and sent
+ * once complete, else the focus moves to the next field to fill. The screen shows it; the
+ * hosting tab talks to it through `MatchingHandle`.
  */
 export class MatchingFlow {
   /** The link being entered: label, slots and where each scan goes. */
-  readonly entry = new LinkEntry();
+  readonly entry = new MatchingEntry();
   /** The shelf position of geolocated matching; empty when not geolocated. */
   readonly position = signal('');
   /** An item handed over from the search tab waits in slot 1 for a label. */
@@ -56,70 +42,31 @@ export class MatchingFlow {
   readonly focus: MatchingFocus;
   readonly step: LabelStep;
   readonly scans: MatchingScans;
-  readonly sender: LinkSender;
-  readonly check: LinkCheck;
+  /** The item check and the send of each link. */
+  readonly delivery: MatchingDelivery;
 
   constructor(
     private readonly services: MatchingServices,
-    private readonly view: MatchingView,
+    private readonly context: MatchingContext,
   ) {
-    const { labels, registrationCodes } = services;
-    const notify = view.notify.bind(view);
-    const later = view.later.bind(view);
-    this.focus = new MatchingFocus(this.entry, view, services.loadings);
-    this.step = new LabelStep(this.entry, labels, registrationCodes, this.focus, {
-      gone: () => view.gone(),
-      labelChanged: () => this.dropItemsOfHandedLink(),
-      chosen: (scenario) => this.scenarioChosen(scenario),
-      goOn: () => this.goOn(),
-      showLabel: (labelId) => view.showLabel(labelId),
-      waitingText: () => view.waitingText(),
-      later,
-      notify,
-    });
-    this.entry.onLost = (scans) => view.notTaken(scans);
-    this.scans = new MatchingScans(this.entry, this.step, {
-      itemChanged: () => this.itemChanged(),
-      // The scenarios offered are those of the label entered: an item scanned while the next
-      // label's look-up runs waits for that label's slots.
-      slotsReady: () =>
-        this.step.offered().length > 0 && this.entry.link().display.scenarioId !== '' && this.step.loadedFor === this.entry.link().labelId,
-      afterRefusal: (text) => this.afterRefusal(text),
-    });
-    this.sender = new LinkSender(labels, {
-      gone: () => view.gone(),
-      ended: (record) => {
-        if (sameRecord(this.recordOf(this.entry.link()), record)) {
-          this.clearLink();
-        }
-      },
-      goOn: () => this.goOn(),
-      clearIfHolding: (records) => this.clearIfHolding(records),
-      focusLabel: () => this.focus.focusLabel(),
-      sentFromFields: () => this.quickMatching.set(false),
-      taken: (records) => services.printList.add(records),
-      takeStoredOrigin: (link) => this.check.takeStoredOrigin(link),
-      checkedHere: (key) => this.check.checkedHere(key),
-      completeQueued: (link) => this.check.completeQueued(link),
-      ownLinkUnderWay: () => this.entry.link().labelId !== '' || this.check.storedUnchecked(),
-      later,
-      notify,
-      announce: () => view.announce(),
-    });
-    this.check = new LinkCheck(this.entry, this.sender, labels, services.items, services.popovers, {
-      position: () => this.position(),
-      recordOf: (matching) => this.recordOf(matching),
-      clearIfHolding: (records) => this.clearIfHolding(records),
-      focusLabel: () => this.focus.focusLabel(),
-      emptyItem: (position) => this.emptyItem(position),
-      replay: (scans) => this.replay(scans),
-      notify,
-    });
+    this.focus = new MatchingFocus(this.entry, context, services.loadings);
+    this.step = new LabelStep(this.entry, services.labels, services.registrationCodes, this.focus, context);
+    this.scans = new MatchingScans(this.entry, this.step);
+    this.delivery = new MatchingDelivery(this.entry, this.focus, context, services, this.position.asReadonly());
+    this.entry.onLost = (scans) => context.notTaken(scans);
+    this.step.outcomes.subscribe((outcome) => this.afterLabelStep(outcome));
+    this.scans.outcomes.subscribe((outcome) => this.afterScan(outcome));
+    this.delivery.outcomes.subscribe((outcome) => this.afterDelivery(outcome));
   }
 
   stop(): void {
-    this.sender.stop();
+    this.delivery.stop();
     this.step.stop();
+  }
+
+  /** Sends the queued links of this store again (see `MatchingDelivery.drain`). */
+  drain(refocus = true): void {
+    this.delivery.drain(refocus);
   }
 
   /** A label id set by the screen (an NFC read, the rail, a scan handed over): taken whole. */
@@ -133,7 +80,7 @@ export class MatchingFlow {
   setFirstItem(itemId: string, quick = false): void {
     this.quickMatching.set(quick);
     this.entry.setFirstItem(itemId ?? '');
-    this.view.notify('success', 'home.item.registered', 3000);
+    this.context.notify('success', 'home.item.registered', 3000);
     this.step.changed();
   }
 
@@ -157,10 +104,10 @@ export class MatchingFlow {
       return;
     }
     if (matching.labelId && !this.entry.isEmptyItem() && matching.display.scenarioId) {
-      void this.check.check();
+      void this.delivery.check();
     } else if (matching.labelId || this.focus.labelFocused()) {
       if (matching.display.scenarioId) {
-        this.view.later(FOCUS_DELAY_MS, () => {
+        this.context.later(FOCUS_DELAY_MS, () => {
           if (this.entry.isEmptyItem()) {
             this.focus.focusEmptyItem();
           }
@@ -180,10 +127,10 @@ export class MatchingFlow {
     if (!matching.labelId) {
       this.focus.focusLabel();
     } else if (this.entry.isEmptyItem()) {
-      this.view.later(FOCUS_DELAY_MS, () => this.focus.focusEmptyItem());
+      this.context.later(FOCUS_DELAY_MS, () => this.focus.focusEmptyItem());
     } else if (matching.display.scenarioId && !this.entry.typingItem) {
       // An item still being typed is sent at its own Enter, whole.
-      void this.check.check();
+      void this.delivery.check();
     }
   }
 
@@ -199,11 +146,52 @@ export class MatchingFlow {
 
   /** Whole scans kept while the screen could not take them: placed in order, or told of when the screen has gone. */
   replay(scans: readonly string[]): void {
-    if (this.view.gone()) {
-      this.view.notTaken(scans);
+    if (this.context.gone()) {
+      this.context.notTaken(scans);
       return;
     }
     scans.forEach((text) => this.scans.placeKept(text));
+  }
+
+  private afterLabelStep(outcome: LabelStepOutcome): void {
+    if (outcome.kind === 'labelChanged') {
+      this.dropItemsOfHandedLink();
+    } else if (outcome.kind === 'chosen') {
+      this.scenarioChosen(outcome.scenario);
+    } else {
+      this.context.later(FOCUS_DELAY_MS, () => this.goOn());
+    }
+  }
+
+  private afterScan(outcome: ScanOutcome): void {
+    if (outcome.kind === 'itemChanged') {
+      this.itemChanged();
+    } else {
+      this.afterRefusal(outcome.text);
+    }
+  }
+
+  private afterDelivery(outcome: DeliveryOutcome): void {
+    switch (outcome.kind) {
+      case 'handedOn':
+        this.clearIfHolding(outcome.records);
+        break;
+      case 'goOn':
+        this.goOn();
+        break;
+      case 'sentFromFields':
+        this.quickMatching.set(false);
+        break;
+      case 'taken':
+        this.services.printList.add(outcome.records);
+        break;
+      case 'noChoice':
+        this.emptyItem(1);
+        break;
+      case 'replay':
+        this.replay(outcome.scans);
+        break;
+    }
   }
 
   /**
@@ -216,7 +204,7 @@ export class MatchingFlow {
       const itemId = refused.items[0]?.itemId ?? '';
       console.log('MatchingFlow|afterRefusal|refused link dropped for the next label');
       this.entry.clearFields();
-      this.view.notify('warn', 'message.matching.refusedDropped', 5000, { labelId: refused.labelId, itemId });
+      this.context.notify('warn', 'message.matching.refusedDropped', 5000, { labelId: refused.labelId, itemId });
       this.scans.placeKept(text);
       return;
     }
@@ -234,7 +222,7 @@ export class MatchingFlow {
   private itemChanged(): void {
     const matching = this.entry.link();
     if (matching.labelId && !this.entry.isEmptyItem() && matching.display.scenarioId) {
-      void this.check.check();
+      void this.delivery.check();
     } else if (!matching.labelId) {
       this.focus.focusLabel();
     } else if (matching.display.scenarioId && this.entry.isEmptyItem()) {
@@ -243,26 +231,13 @@ export class MatchingFlow {
   }
 
   private clearIfHolding(records: readonly MatchingRequest[]): void {
-    if (this.view.gone()) {
+    if (this.context.gone()) {
       return;
     }
-    const shown = this.recordOf(this.entry.link());
+    const shown = this.delivery.recordOf(this.entry.link());
     if (records.some((record) => sameRecord(record, shown))) {
       this.clearLink();
     }
-  }
-
-  /** The record of a link; a registration code goes along only with the label it stands for. */
-  private recordOf(matching: CurrentMatching): MatchingRequest {
-    const record = buildMatchingRecord(matching);
-    if (
-      record.registrationCode &&
-      this.services.registrationCodes.getLabelIdFromRegistrationCode(record.registrationCode) !== record.labelId
-    ) {
-      console.log('MatchingFlow|recordOf|registration code of another label left out');
-      return buildMatchingRecord({ ...matching, registrationCode: '' });
-    }
-    return record;
   }
 
   /**
@@ -275,7 +250,7 @@ export class MatchingFlow {
       return;
     }
     const items = JSON.stringify(shown.items);
-    if (this.sender.handed().some((link) => link.record.labelId !== shown.labelId && JSON.stringify(link.record.items) === items)) {
+    if (this.delivery.handed().some((link) => link.record.labelId !== shown.labelId && JSON.stringify(link.record.items) === items)) {
       console.log('MatchingFlow|dropItemsOfHandedLink|items of the link being sent left for the new label');
       this.entry.clearItems();
     }

@@ -1,18 +1,8 @@
 import { focusField, hasFocus } from '../../shared/focus/field-focus';
-import { LinkEntry } from './link-entry';
+import { MatchingEntry } from './matching-entry';
 import type { LoadingService } from '../../../services/shared/loading.service';
-import { isEmptySlot } from './matching-link';
-
-/** The fields of the matching screen, as the focus sees them. */
-export interface MatchingFields {
-  /** The label field's Ionic input, once drawn. */
-  label(): HTMLElement | undefined;
-  /** The item slots' Ionic inputs, in slot order. */
-  items(): HTMLElement[];
-  scannerMode(): boolean;
-  /** The screen has gone. */
-  gone(): boolean;
-}
+import { isEmptySlot } from './current-matching';
+import type { MatchingContext, MatchingFields } from './matching-context';
 
 /**
  * Which field of the matching screen has the focus: the label field, the next empty item
@@ -26,14 +16,18 @@ export class MatchingFocus {
   /** An item field asked to take the focus while such an overlay was there: for which label, and which slot. */
   private afterOverlay?: { labelId: string; position: number };
 
+  private readonly fields: MatchingFields;
+
   constructor(
-    private readonly entry: LinkEntry,
-    private readonly fields: MatchingFields,
+    private readonly entry: MatchingEntry,
+    private readonly context: MatchingContext,
     private readonly loadings: LoadingService,
-  ) {}
+  ) {
+    this.fields = context.fields;
+  }
 
   focusLabel(): void {
-    if (!this.fields.gone()) {
+    if (!this.context.gone()) {
       focusField(this.fields.label(), this.fields.scannerMode());
     }
   }
@@ -45,7 +39,7 @@ export class MatchingFocus {
       return;
     }
     const host = this.fields.items()[(position || 1) - 1];
-    if (!this.fields.gone() && host && !hasFocus(host)) {
+    if (!this.context.gone() && host && !hasFocus(host)) {
       focusField(host, this.fields.scannerMode());
     }
   }
@@ -90,7 +84,7 @@ export class MatchingFocus {
   /** The item focus that waited for the overlays, if its label is still the one being linked. */
   private focusDeferredItem(): void {
     const wanted = this.afterOverlay;
-    if (this.overlays > 0 || !wanted || this.fields.gone()) {
+    if (this.overlays > 0 || !wanted || this.context.gone()) {
       return;
     }
     this.afterOverlay = undefined;

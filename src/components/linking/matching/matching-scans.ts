@@ -1,16 +1,15 @@
-import { ScanSource, ScanStep } from '../../shared/scan-field/scan-turns';
-import { LabelStep } from './label-step';
-import { LinkEntry } from './link-entry';
+import { Observable, Subject } from 'rxjs';
 
-/** What the scans of the matching screen's fields lead to on the screen. */
-export interface MatchingScansScreen {
+import { ScanSource, ScanStep } from '../../shared/scan-field/scan-step-queue';
+import { LabelStep } from './label-step';
+import { MatchingEntry } from './matching-entry';
+
+/** What a scan placed in the matching screen's fields leads to. */
+export type ScanOutcome =
   /** An item slot changed: the link is checked and sent once complete, else the focus moves on. */
-  itemChanged(): void;
-  /** The slots of the label's scenario are on screen. */
-  slotsReady(): boolean;
+  | { kind: 'itemChanged' }
   /** The scan after a refused link: it replaces the refused item, or starts a new link. */
-  afterRefusal(text: string): void;
-}
+  | { kind: 'afterRefusal'; text: string };
 
 /**
  * Where each whole scan of the matching screen's fields goes (the scan field places the
@@ -23,11 +22,13 @@ export class MatchingScans {
   /** What the label field does with a whole scan. */
   readonly label: ScanStep = (text, source) => this.labelScanned(text, source);
   private readonly itemSteps = new Map<number, ScanStep>();
+  private readonly told = new Subject<ScanOutcome>();
+  /** What the scans placed lead to, as they are placed. */
+  readonly outcomes: Observable<ScanOutcome> = this.told.asObservable();
 
   constructor(
-    private readonly entry: LinkEntry,
+    private readonly entry: MatchingEntry,
     private readonly step: LabelStep,
-    private readonly screen: MatchingScansScreen,
   ) {}
 
   /** What item slot `position` does with a whole scan (the same step each time it is asked). */
@@ -43,7 +44,7 @@ export class MatchingScans {
   /** Enter, or leaving the field: the value typed into a slot is committed once. */
   commit(position: number): void {
     if (this.entry.commit(position)) {
-      this.screen.itemChanged();
+      this.told.next({ kind: 'itemChanged' });
     }
   }
 
@@ -78,7 +79,7 @@ export class MatchingScans {
       return;
     }
     this.entry.takeItem(position, text);
-    this.screen.itemChanged();
+    this.told.next({ kind: 'itemChanged' });
   }
 
   /**
@@ -95,11 +96,11 @@ export class MatchingScans {
 
   /** A scan made once the label was taken: the next item, or the next label once every slot is filled. */
   private placeNext(text: string): void {
-    const next = this.entry.placeNext(text, this.screen.slotsReady());
+    const next = this.entry.placeNext(text, this.step.slotsReady());
     if (next.kind === 'item') {
-      this.screen.itemChanged();
+      this.told.next({ kind: 'itemChanged' });
     } else if (next.kind === 'afterRefusal') {
-      this.screen.afterRefusal(text);
+      this.told.next({ kind: 'afterRefusal', text });
     } else if (next.kind === 'newLabel') {
       this.newLabel(text);
     }

@@ -28,20 +28,22 @@ import { LabelsService, MatchingRequest } from '../../../services/linking/labels
 import { PopoverService } from '../../../services/shared/popover.service';
 import { RegistrationCodeService } from '../../../services/linking/registration-code.service';
 import { ScanNoticeService } from '../../../services/shared/scan-notice.service';
+import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { BackdropComponent } from '../../shared/backdrop/backdrop.component';
 import { LanexControlsComponent } from '../lanex-controls/lanex-controls.component';
 import { LanexDeviceFieldComponent } from '../lanex-controls/lanex-device-field.component';
 import { LanexRail } from '../lanex-controls/lanex-rail';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
-import { ScanStep } from '../../shared/scan-field/scan-turns';
+import { ScanStep } from '../../shared/scan-field/scan-step-queue';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { FOCUS_DELAY_MS } from './label-step';
-import { loadSimilarItemSelect } from './link-check';
+import type { MatchingContext } from './matching-context';
+import { loadSimilarItemSelect } from './matching-delivery';
 import { LoadingService } from '../../../services/shared/loading.service';
 import { MatchingFlow } from './matching-flow';
 import { MatchingHandle } from './matching-handle';
-import { ChosenScenario, CurrentMatching } from './matching-link';
+import { ChosenScenario, CurrentMatching } from './current-matching';
 import { MATCHING_LABELS, MATCHING_LABELS_ONLY, NO_MATCHING_LABELS, SCENARIO_BLANC, SCENARIO_BLEU } from './matching-pictures';
 import { loadPrintList, loadPrintListButton, MatchingPrintList } from './matching-print-list';
 import { PrintListButtonComponent } from './print-list-button.component';
@@ -56,12 +58,10 @@ export const SCANNER_MODE_OVERLAY_MS = 500;
  * over by the home tab), the label's scenarios, the item slots of the chosen scenario,
  * then the item check and the reliable send of the link. The screen shows its flow
  * (`MatchingFlow`, which joins the classes beside it that each own one concern: the link
- * being entered, where each scan goes, the label step, the item check, the send, the
- * focus) and its print list, tour and rail; the hosting tab reaches the flow and the rail
- * through `MatchingHandle`.
+ * being entered, where each scan goes, the label step, the delivery of the link, the
+ * focus) and gives it one `MatchingContext`; its print list, tour and rail sit beside it.
+ * The hosting tab asks the screen for steps through `MatchingHandle`.
  */
-import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
-
 @Component({
   selector: 'qum-matching',
   imports: [
@@ -146,26 +146,30 @@ export class MatchingComponent implements OnDestroy {
     const scanNotice = inject(ScanNoticeService);
 
     addIcons({ arrowBack, camera, closeCircle, location, thunderstorm });
-    this.flow = new MatchingFlow(
-      { labels, registrationCodes, items, popovers, loadings: this.loadings, printList: this.printList },
-      {
+    // What every helper of the screen needs of it, given once.
+    const context: MatchingContext = {
+      gone: () => this.destroyed,
+      later: (ms, step) => this.timers.later(ms, step),
+      notify: (type, key, duration, params) => this.notify(type, key, duration, params),
+      announce: () =>
+        this.toast
+          .present('success', 'message.matching.ok')
+          .catch((error: unknown) => console.error('MatchingComponent|constructor|success notice not shown: ', error)),
+      notTaken: (scans) => void scanNotice.notTaken(scans),
+      fields: {
         label: () => this.labelScanField()?.fieldElement()?.nativeElement,
         items: () =>
           this.itemScanFields()
             .map((field) => field.fieldElement()?.nativeElement)
             .filter((field): field is HTMLElement => field !== undefined),
         scannerMode: () => this.scannerMode(),
-        gone: () => this.destroyed,
         showLabel: (labelId) => this.labelScanField()?.showTyped(labelId),
         waitingText: () => this.waitingText,
-        later: (ms, step) => this.timers.later(ms, step),
-        notify: (type, key, duration, params) => this.notify(type, key, duration, params),
-        notTaken: (scans) => void scanNotice.notTaken(scans),
-        announce: () =>
-          this.toast
-            .present('success', 'message.matching.ok')
-            .catch((error: unknown) => console.error('MatchingComponent|constructor|success notice not shown: ', error)),
       },
+    };
+    this.flow = new MatchingFlow(
+      { labels, registrationCodes, items, popovers, loadings: this.loadings, printList: this.printList },
+      context,
     );
     this.link = this.flow.entry.link;
     this.labelKeepsNext = () => this.flow.entry.labelKeepsNext();
@@ -248,7 +252,7 @@ export class MatchingComponent implements OnDestroy {
 
   /** Checks the first item against the store as its options say, then sends the link. */
   saveAssoc(force = false): Promise<void> {
-    return this.flow.check.check(force);
+    return this.flow.delivery.check(force);
   }
 
   onLabelInput(value: string): void {
@@ -367,7 +371,10 @@ export class MatchingComponent implements OnDestroy {
   }
 
   private applyStoreOptions(options: Partial<StoreOptions> | null | undefined): void {
-    this.flow.check.options = { similarChoice: options?.similarItemSelect === true, unknownAllowed: options?.matchUnknownItems === true };
+    this.flow.delivery.options = {
+      similarChoice: options?.similarItemSelect === true,
+      unknownAllowed: options?.matchUnknownItems === true,
+    };
   }
 
   private notify(type: ToastType, key: string, duration?: number, params?: Record<string, string>): void {

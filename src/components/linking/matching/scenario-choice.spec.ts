@@ -1,6 +1,7 @@
 import { ScenarioTemplate } from '../../../services/linking/labels.service';
-import { fitSlots } from './matching-link';
-import { offeredScenarios } from './scenario-choice';
+import { PROMO, STANDARD, TRIO, table as scenarioTable } from '../../../testing/matching-harness';
+import { NO_SCENARIO, fitSlots } from './current-matching';
+import { chooseScenario, offeredScenarios } from './scenario-choice';
 
 const table = (...itemCounts: unknown[]): ScenarioTemplate[] => [
   {
@@ -56,5 +57,32 @@ describe('scenario item counts from the cloud', () => {
     const slots = [{ itemId: 'I1', position: 1 }];
     expect(fitSlots(slots, 1e8)).toEqual(slots);
     expect(fitSlots(slots, '3')).toHaveLength(3);
+  });
+});
+
+describe('scenario choice', () => {
+  const offer = (...scenarios: object[]) => offeredScenarios(scenarioTable(...scenarios));
+
+  it('offers each scenario id and item count once, in table order', () => {
+    const offered = offeredScenarios([
+      { labelType: 'A', scenarios: [{ ...TRIO, itemCount: '2' }, PROMO] },
+      { labelType: 'B', scenarios: [{ ...TRIO, itemCount: '2' }, TRIO] },
+    ] as ScenarioTemplate[]);
+    expect(offered.map((s) => s.displayInternalId)).toEqual(['TRIO_2', 'PROMO_1', 'TRIO_3']);
+  });
+
+  it.each([
+    ['the only one offered', [TRIO], NO_SCENARIO, 'TRIO_3'],
+    ['the previous link’s scenario when offered again', [STANDARD, PROMO], PROMO, 'PROMO_1'],
+    [
+      'the last STANDARD_PRICE with one item otherwise',
+      [PROMO, STANDARD, { ...STANDARD, itemCount: '01' }],
+      NO_SCENARIO,
+      'STANDARD_PRICE_01',
+    ],
+    ['not the previous one when its count differs in type', [PROMO, STANDARD], { ...PROMO, itemCount: 1 }, 'STANDARD_PRICE_1'],
+    ['the first when no STANDARD_PRICE has one item', [TRIO, PROMO, { ...STANDARD, itemCount: '2' }], NO_SCENARIO, 'TRIO_3'],
+  ])('chooses %s', (_, scenarios, previous, expected) => {
+    expect(chooseScenario(offer(...scenarios), previous)?.displayInternalId).toBe(expected);
   });
 });

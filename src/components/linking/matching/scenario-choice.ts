@@ -1,5 +1,5 @@
 import { Scenario, ScenarioTemplate } from '../../../services/linking/labels.service';
-import { ChosenScenario, MAX_ITEM_COUNT, itemCountValue } from './matching-link';
+import { ChosenScenario, MAX_ITEM_COUNT, itemCountValue } from './current-matching';
 
 /** A scenario offered for a label, with the id of its card. */
 export interface OfferedScenario extends Scenario {

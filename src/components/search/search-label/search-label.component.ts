@@ -11,7 +11,7 @@ import { LabelDocument, LabelPage, LabelsService, MatchingRequest, MatchingReque
 import { loggableFailure } from '../../../services/shared/loggable-failure';
 import { SegmentedService, printFailure, PRINT_TOAST_KEYS } from '../../../services/linking/segmented.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
-import { withoutBlanks } from '../../linking/matching/matching-link';
+import { withoutBlanks } from '../../linking/matching/current-matching';
 import { ItemDetailFinder, ItemEntry } from '../search/item-detail-finder';
 import { OverlaySet } from '../search/overlay-set';
 import { DetailHeaderComponent } from '../detail-header/detail-header.component';

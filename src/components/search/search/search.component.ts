@@ -18,7 +18,7 @@ import { loggableFailure } from '../../../services/shared/loggable-failure';
 import { QuickMatchingService } from '../../../services/linking/quick-matching.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
-import { ScanSource } from '../../shared/scan-field/scan-turns';
+import { ScanSource } from '../../shared/scan-field/scan-step-queue';
 import type { LoadingOverlay } from '../../../services/shared/loading-overlay';
 import { ItemDetailFinder, withoutEmptyItems } from './item-detail-finder';
 import { OverlaySet } from './overlay-set';

@@ -29,7 +29,7 @@ import { ScanNoticeService } from '../../../services/shared/scan-notice.service'
 import { ScannerModeDirective } from '../scanner-mode/scanner-mode.directive';
 import { ScreenTimers } from '../timers/screen-timers';
 import { ScanKeysField, scanKeysOf } from './scan-keys';
-import { ScanSource, ScanStep, ScanTurns } from './scan-turns';
+import { ScanSource, ScanStep, ScanStepQueue } from './scan-step-queue';
 
 /**
  * A value, or a function that reads it when it is needed: a screen whose state changes
@@ -55,7 +55,7 @@ export const BLUR_SETTLE_MS = 150;
  * screen hands it what to do with one whole scan (`take`); the field makes sure that each
  * scan arrives whole and once, whatever has the focus while its keys come (see
  * `ScanKeys`), that a new scan replaces the text left by the last one, that a scan made
- * while the screen's step for the previous one runs waits its turn (`ScanTurns`), and
+ * while the screen's step for the previous one runs waits its turn (`ScanStepQueue`), and
  * that the clear button only empties the field. A scan ends with Enter; with `settle`
  * on, in scanner mode, also after a short pause in the keys.
  */
@@ -177,7 +177,7 @@ export class ScanFieldComponent implements OnDestroy {
   private readonly scanner = inject(BarcodeScanner);
   private readonly field = viewChild<IonInput, ElementRef<HTMLElement>>('field', { read: ElementRef });
   private readonly timers = new ScreenTimers();
-  private readonly turns = new ScanTurns(
+  private readonly turns = new ScanStepQueue(
     (text, source) => this.run(text, source),
     () => this.busy(),
     'ScanFieldComponent',

@@ -33,7 +33,7 @@ import { leaveTool } from '../shared/leave-tool';
 import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
 import { ToolPageFrame } from '../shared/tool-page-frame';
 import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
-import { ScanSource } from '../../../components/shared/scan-field/scan-turns';
+import { ScanSource } from '../../../components/shared/scan-field/scan-step-queue';
 import {
   anyFilter,
   CheckedLabel,

@@ -7,7 +7,7 @@ import { ScanNoticeService } from '../../../services/shared/scan-notice.service'
 import { FirstScreenReady } from '../../../app/start-up/first-screen-ready';
 import { OTHER_TAB_ROOTS, TabsPage } from './tabs.page';
 import { EventScope } from '../../../services/core/event-scope';
-import { withLife } from '../../../testing/with-life';
+import { buildInInjectionContext } from '../../../testing/build-in-injection-context';
 
 class Search {}
 class Unmatching {}
@@ -24,7 +24,7 @@ function setup(tabIndex?: number, firstScreen: FirstScreenReady | null = null, l
   const selected: string[] = [];
   const notTaken = vi.fn(async (_scans: readonly string[]) => undefined);
   host.querySelector('ion-tab-button')?.addEventListener('click', () => page.resetCSS(0));
-  const { built: page, destroy } = withLife(
+  const { built: page, destroy } = buildInInjectionContext(
     () => new TabsPage(),
     [
       { provide: EventsService, useValue: events },

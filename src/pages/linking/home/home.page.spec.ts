@@ -11,7 +11,7 @@ import { QuickMatchingService } from '../../../services/linking/quick-matching.s
 import { TabSwitchService } from '../../../services/core/tab-switch.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { testConfiguration } from '../../../testing/test-configuration';
-import { withLife } from '../../../testing/with-life';
+import { buildInInjectionContext } from '../../../testing/build-in-injection-context';
 import { HomePage } from './home.page';
 import { ConfigurationService } from '../../../services/core/configuration.service';
 import { EventsService } from '../../../services/core/events.service';
@@ -55,7 +55,7 @@ function setup(seed: Record<string, string> = {}) {
       entry: { link: () => current },
       position: { set: matching.setPosition },
       focus: { refresh: matching.refresh },
-      sender: { drain: matching.drain },
+      drain: matching.drain,
       setLabel: matching.setLabel,
       setFirstItem: matching.setFirstItem,
       goOn: matching.goOn,
@@ -66,7 +66,7 @@ function setup(seed: Record<string, string> = {}) {
   };
   const tabs = new TabSwitchService();
   const handle = new MatchingHandle();
-  const { built: page, destroy } = withLife(
+  const { built: page, destroy } = buildInInjectionContext(
     () => new HomePage(),
     [
       { provide: ConfigurationService, useValue: configuration },

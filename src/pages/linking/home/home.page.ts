@@ -18,7 +18,7 @@ import { Subscription } from 'rxjs';
 
 import { GeolocComponent } from '../../../components/linking/geoloc/geoloc.component';
 import { MatchingComponent } from '../../../components/linking/matching/matching.component';
-import { MatchingHandle, MatchingScreen } from '../../../components/linking/matching/matching-handle';
+import { MatchingHandle } from '../../../components/linking/matching/matching-handle';
 import { SessionStatsComponent } from '../../../components/shared/session-stats/session-stats.component';
 import { OnBoardingActivity } from '../../../app/start-up/product-tours';
 import { CustomerMessaging } from '../../../platform/customer-messaging';
@@ -84,41 +84,24 @@ export class HomePage implements AfterViewInit, OnDestroy {
   private readonly onGeolocMode = (on: boolean) => {
     this.geolocMode.set(on === true);
     this.geolocBarcode.set('');
-    this.later(FOCUS_DELAY_MS, ({ flow }) => flow.position.set(this.geolocBarcode()));
+    this.later(FOCUS_DELAY_MS, (matching) => matching.takePosition(this.geolocBarcode()));
     this.focusBarcodeStep(FOCUS_DELAY_MS);
   };
   private readonly onLanexChanged = () => {
-    this.later(FOCUS_DELAY_MS, ({ rail }) => {
-      rail.emptyLanex();
-      rail.resetLanexUnlocking();
-    });
+    this.later(FOCUS_DELAY_MS, (matching) => matching.resetRail());
   };
   private readonly onNewStore = (storeId: unknown) => {
     console.log('HomePage|constructor|settings:new_store|New store config, clearing saved data ', storeId);
-    const matching = this.matching.screen;
-    if (matching) {
-      matching.flow.emptyLabel();
-      matching.rail.emptyLanex();
-      matching.rail.resetLanexUnlocking();
-      matching.flow.position.set('');
-    }
+    this.matching.reset();
     this.geolocBarcode.set('');
     this.storeName.set(this.configuration.getStoreName());
     this.focusBarcodeStep(FOCUS_DELAY_MS);
   };
   private readonly onMatchingErrors = (matchings: MatchingRequest[], position: string, origin?: MatchingOrigin) => {
-    const matching = this.matching.screen;
     const first = matchings?.[0];
     const firstItem = first?.items?.[0];
-    if (
-      matching &&
-      first &&
-      firstItem &&
-      matching.flow.entry.link().labelId === first.labelId &&
-      matching.flow.entry.link().items[0]?.itemId === firstItem.itemId
-    ) {
-      matching.flow.emptyItem();
-      matching.flow.emptyLabel();
+    if (first && firstItem) {
+      this.matching.dropIfHolding(first.labelId, firstItem.itemId);
     }
     this.labels.saveMatchings(matchings, position, origin);
     this.recount();
@@ -173,23 +156,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   matchingNfcHandler(labelId: string): void {
-    const matching = this.matching.screen;
-    if (!matching) {
-      return;
-    }
-    if (labelId && !matching.flow.entry.link().labelId) {
-      matching.flow.setLabel(labelId);
-    } else {
-      this.later(FOCUS_DELAY_MS, ({ flow }) => flow.goOn());
+    if (this.matching.shown && !this.matching.takeLabel(labelId)) {
+      this.later(FOCUS_DELAY_MS, (matching) => matching.goOn());
     }
   }
 
   geolocBarcodeHandler(barcode: string): void {
     this.geolocBarcode.set(barcode ?? '');
     if (barcode) {
-      this.later(BARCODE_DELAY_MS, ({ flow }) => {
-        flow.position.set(barcode);
-        flow.goOn();
+      this.later(BARCODE_DELAY_MS, (matching) => {
+        matching.takePosition(barcode);
+        matching.goOn();
       });
     } else {
       this.focusBarcodeStep(FOCUS_DELAY_MS);
@@ -200,13 +177,13 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.recount();
     const barcode = this.geolocBarcode();
     if (barcode) {
-      this.later(BARCODE_DELAY_MS, ({ flow }) => {
-        flow.position.set(barcode);
-        flow.goOn();
+      this.later(BARCODE_DELAY_MS, (matching) => {
+        matching.takePosition(barcode);
+        matching.goOn();
       });
-    } else if (this.matching.screen && !this.matching.screen.flow.entry.link().labelId) {
-      this.later(FOCUS_DELAY_MS, ({ flow }) => flow.goOn());
-    } else if (!this.matching.screen) {
+    } else if (this.matching.shown && !this.matching.holdsLabel()) {
+      this.later(FOCUS_DELAY_MS, (matching) => matching.goOn());
+    } else if (!this.matching.shown) {
       this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
@@ -258,7 +235,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
       this.timers.push(setInterval(() => this.pollFocus(), FOCUS_POLL_MS));
     }
     this.events.subscribe('geoloc:barcode', this.onGeolocBarcode, this.whileEntered);
-    this.later(FOCUS_DELAY_MS, ({ flow }) => flow.goOn());
+    this.later(FOCUS_DELAY_MS, (matching) => matching.goOn());
     this.focusBarcodeStep(FOCUS_DELAY_MS);
     this.takeQuickMatching();
   }
@@ -283,7 +260,7 @@ export class HomePage implements AfterViewInit, OnDestroy {
    * it and are never sent here.
    */
   private resendQueued(refocus = true): void {
-    this.matching.screen?.flow.sender.drain(refocus);
+    this.matching.sendQueued(refocus);
   }
 
   private takeQuickMatching(): void {
@@ -292,18 +269,18 @@ export class HomePage implements AfterViewInit, OnDestroy {
       return;
     }
     console.log('HomePage|takeQuickMatching|item id: ', itemId);
-    this.matching.screen?.flow.setFirstItem(itemId, true);
+    this.matching.takeItem(itemId);
   }
 
   private pollFocus(): void {
     const barcode = this.geolocBarcode();
     if (barcode) {
-      this.later(BARCODE_DELAY_MS, ({ flow }) => {
-        flow.position.set(barcode);
-        flow.focus.refresh();
+      this.later(BARCODE_DELAY_MS, (matching) => {
+        matching.takePosition(barcode);
+        matching.refocus();
       });
     } else {
-      this.later(FOCUS_DELAY_MS, ({ flow }) => flow.focus.refresh());
+      this.later(FOCUS_DELAY_MS, (matching) => matching.refocus());
       this.focusBarcodeStep(FOCUS_DELAY_MS);
     }
   }
@@ -319,11 +296,10 @@ export class HomePage implements AfterViewInit, OnDestroy {
   }
 
   /** Runs a step on the matching screen after a delay, if it is still shown then. */
-  private later(ms: number, step: (matching: MatchingScreen) => void): void {
+  private later(ms: number, step: (matching: MatchingHandle) => void): void {
     setTimeout(() => {
-      const matching = this.matching.screen;
-      if (matching) {
-        step(matching);
+      if (this.matching.shown) {
+        step(this.matching);
       }
     }, ms);
   }

@@ -12,7 +12,7 @@ import { EventsService } from '../../../services/core/events.service';
 import { TabSwitchService } from '../../../services/core/tab-switch.service';
 import { testConfiguration } from '../../../testing/test-configuration';
 import { SearchPage } from './search.page';
-import { withLife } from '../../../testing/with-life';
+import { buildInInjectionContext } from '../../../testing/build-in-injection-context';
 
 function setup(seed: Record<string, string> = {}, device = true) {
   const { configuration, events } = testConfiguration({ STORE_ID_KEY: 'S1', STORE_NAME: 'Lyon', ...seed });
@@ -28,7 +28,7 @@ function setup(seed: Record<string, string> = {}, device = true) {
     emptyField: vi.fn(() => (text = '')),
   };
   const tabs = new TabSwitchService();
-  const { built: page, destroy } = withLife(
+  const { built: page, destroy } = buildInInjectionContext(
     () => new SearchPage(),
     [
       { provide: ConfigurationService, useValue: configuration },

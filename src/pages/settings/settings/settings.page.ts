@@ -32,7 +32,7 @@ import { ModeSettings } from './mode-settings';
 import { FLASH_COLOR_CHOICES, LANGUAGE_CHOICES, flagPath, flashColorPath } from './settings-choices';
 import { SettingsDialogs } from './settings-dialogs';
 import { SettingsForm } from './settings-form';
-import { SettingsShowing } from './settings-showing';
+import { SettingsPageLifecycle } from './settings-page-lifecycle';
 import { ConnectionIcon, StoreConnection } from './store-connection';
 import { StoreSettingsFlow } from './store-settings-flow';
 import { statsGroups } from './store-stats';
@@ -50,7 +50,7 @@ export const SETTINGS_PAGE_PARTS = [
   ModeSettings,
   LogOutFlow,
   SettingsDialogs,
-  SettingsShowing,
+  SettingsPageLifecycle,
   { provide: AppUpdate, useFactory: injectAppUpdate },
 ];
 
@@ -99,7 +99,7 @@ export class SettingsPage implements AfterViewInit, OnDestroy {
   private readonly dialogs = inject(SettingsDialogs);
   readonly update = inject(AppUpdate);
   private readonly logOut = inject(LogOutFlow);
-  private readonly showing = inject(SettingsShowing);
+  private readonly showing = inject(SettingsPageLifecycle);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly tabSwitches = inject(TabSwitchService);
 

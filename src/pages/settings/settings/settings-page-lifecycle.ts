@@ -18,7 +18,7 @@ import { StoreSettingsFlow } from './store-settings-flow';
  * announcements followed on the device for the page's lifetime.
  */
 @Injectable()
-export class SettingsShowing {
+export class SettingsPageLifecycle {
   /** The page was pushed over another one (from the header bar) and can be left by its back button. */
   readonly canGoBack = signal(false);
   private started = false;
@@ -88,7 +88,7 @@ export class SettingsShowing {
       this.appVersion
         .getVersionNumber()
         .then((version) => this.form.patch({ appNumber: version }))
-        .catch((error: unknown) => console.error('SettingsShowing|start|app version not read: ', loggableFailure(error)));
+        .catch((error: unknown) => console.error('SettingsPageLifecycle|start|app version not read: ', loggableFailure(error)));
     }
     this.store.start();
   }

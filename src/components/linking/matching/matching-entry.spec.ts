@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 
-import { LinkEntry, NextScan } from './link-entry';
+import { MatchingEntry, NextScan } from './matching-entry';
 
 /** A label taken with `slots` item slots holding these ids ('' empty); `typing` slots are being typed into. */
-function entryWith(slots: string[], typing: number[] = [], labelTaken = true): LinkEntry {
-  const entry = new LinkEntry();
+function entryWith(slots: string[], typing: number[] = [], labelTaken = true): MatchingEntry {
+  const entry = new MatchingEntry();
   entry.patch({
     labelId: 'A1B2C3D4',
     display: { scenarioId: 'S', scenarioName: 'S', itemCount: String(slots.length), type: 'PRICE', displayInternalId: 'S_1' },
@@ -16,9 +16,9 @@ function entryWith(slots: string[], typing: number[] = [], labelTaken = true): L
   return entry;
 }
 
-const items = (entry: LinkEntry) => entry.link().items.map((slot) => slot.itemId);
+const items = (entry: MatchingEntry) => entry.link().items.map((slot) => slot.itemId);
 
-describe('LinkEntry', () => {
+describe('MatchingEntry', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 
@@ -113,13 +113,13 @@ describe('LinkEntry', () => {
 });
 
 /**
- * A small screen over `LinkEntry`, as the matching screen drives it: a scan is the label
+ * A small screen over `MatchingEntry`, as the matching screen drives it: a scan is the label
  * until one is taken, then goes where `placeNext` says; the label's scenario (one slot)
  * arrives some steps later; a complete link is checked for some steps, then sent, and the
  * scans made meanwhile are placed again in order.
  */
 class EntryScreen {
-  readonly entry = new LinkEntry();
+  readonly entry = new MatchingEntry();
   readonly sent: [string, string][] = [];
   readonly lost: string[] = [];
   private lookUpLeft?: number;
@@ -172,7 +172,7 @@ class EntryScreen {
   }
 }
 
-describe('LinkEntry, scanned at random speeds', () => {
+describe('MatchingEntry, scanned at random speeds', () => {
   beforeEach(() => vi.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => vi.restoreAllMocks());
 

@@ -1,10 +1,10 @@
-import { ScanTurns } from './scan-turns';
+import { ScanStepQueue } from './scan-step-queue';
 
-describe('ScanTurns', () => {
+describe('ScanStepQueue', () => {
   it('runs each scan once, in order, each with its own text, the next only after the step before it settled', async () => {
     const started: string[] = [];
     const ends: (() => void)[] = [];
-    const turns = new ScanTurns((text) => {
+    const turns = new ScanStepQueue((text) => {
       started.push(text);
       return new Promise<void>((resolve) => ends.push(resolve));
     });
@@ -33,7 +33,7 @@ describe('ScanTurns', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const started: string[] = [];
     let first = true;
-    const turns = new ScanTurns((text) => {
+    const turns = new ScanStepQueue((text) => {
       started.push(text);
       if (first) {
         first = false;
@@ -50,7 +50,7 @@ describe('ScanTurns', () => {
   it('holds scans while the screen is busy and runs them when it says its step ended; nothing after stop', () => {
     let busy = true;
     const started: [string, string][] = [];
-    const turns = new ScanTurns(
+    const turns = new ScanStepQueue(
       (text, source) => void started.push([text, source]),
       () => busy,
     );

@@ -5,7 +5,7 @@ import { Injector, runInInjectionContext, type StaticProvider } from '@angular/c
  * `DestroyRef` ends at `destroy()`: what Angular does when it destroys the page. `providers`
  * give what it injects.
  */
-export function withLife<T>(build: () => T, providers: StaticProvider[] = []): { built: T; destroy: () => void } {
+export function buildInInjectionContext<T>(build: () => T, providers: StaticProvider[] = []): { built: T; destroy: () => void } {
   const injector = Injector.create({ providers });
   return { built: runInInjectionContext(injector, build), destroy: () => injector.destroy() };
 }

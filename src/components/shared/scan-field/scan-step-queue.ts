@@ -13,7 +13,7 @@ export type ScanStep = (text: string, source: ScanSource) => unknown;
  * its own, such as a send), waits its turn and then runs with its own text. Scans wait in
  * the order they came; none is dropped or merged with another.
  */
-export class ScanTurns {
+export class ScanStepQueue {
   private readonly waiting: { text: string; source: ScanSource }[] = [];
   private running = false;
   private stopped = false;
@@ -21,7 +21,7 @@ export class ScanTurns {
   constructor(
     private readonly step: ScanStep,
     private readonly busy: () => boolean = () => false,
-    private readonly owner = 'ScanTurns',
+    private readonly owner = 'ScanStepQueue',
   ) {}
 
   /** A whole scan: it runs now, or once the steps before it have ended. */

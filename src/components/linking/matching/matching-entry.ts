@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 
-import { CurrentMatching, MatchingSlot, emptyMatching, fitSlots, holdsItem, isEmptySlot } from './matching-link';
+import { CurrentMatching, MatchingSlot, emptyMatching, fitSlots, holdsItem, isEmptySlot } from './current-matching';
 
 /** Where a scan made after the label was taken goes. */
 export type NextScan =
@@ -23,7 +23,7 @@ export type NextScan =
  * the label scanned while the link before it was still being checked. It decides where a
  * scan goes; the screen runs the steps that follow (look-ups, checks, sends, focus).
  */
-export class LinkEntry {
+export class MatchingEntry {
   private readonly current = signal<CurrentMatching>(emptyMatching());
   private readonly labelTakenNow = signal(false);
   /** Item slots typed into since their value was last committed. */
@@ -164,7 +164,7 @@ export class LinkEntry {
       return { kind: 'afterRefusal' };
     }
     if (slot === undefined && slotsReady) {
-      console.log('LinkEntry|placeNext|next scan kept until the fields are free: ', this.nextScans.length + 1);
+      console.log('MatchingEntry|placeNext|next scan kept until the fields are free: ', this.nextScans.length + 1);
       this.nextScans.push(text);
       return { kind: 'nextLabel' };
     }
@@ -191,14 +191,17 @@ export class LinkEntry {
       this.setSlot(empty.position, this.waitingItems.shift() as string);
     }
     if (this.waitingItems.length > 0) {
-      console.log('LinkEntry|fillWaitingItems|more scans than the scenario has slots, kept for the next link: ', this.waitingItems.length);
+      console.log(
+        'MatchingEntry|fillWaitingItems|more scans than the scenario has slots, kept for the next link: ',
+        this.waitingItems.length,
+      );
       this.nextScans.unshift(...this.waitingItems.splice(0));
     }
   }
 
   dropWaitingItems(): void {
     if (this.waitingItems.length > 0) {
-      console.log('LinkEntry|dropWaitingItems|items scanned for a label that is gone: ', this.waitingItems.length);
+      console.log('MatchingEntry|dropWaitingItems|items scanned for a label that is gone: ', this.waitingItems.length);
       this.onLost(this.waitingItems.splice(0));
     }
   }
@@ -232,7 +235,7 @@ export class LinkEntry {
   clearLabel(): void {
     this.labelTaken = false;
     if (this.nextScans.length > 0) {
-      console.log('LinkEntry|clearLabel|scans made meanwhile dropped with the label: ', this.nextScans.length);
+      console.log('MatchingEntry|clearLabel|scans made meanwhile dropped with the label: ', this.nextScans.length);
       this.nextScans.length = 0;
     }
     if (this.refusedSlot !== undefined) {
