@@ -116,27 +116,33 @@ describe('LabelsService reliable send', () => {
     ['204 without a body', null, 204],
     ['200 with an empty body', '', 200],
     ['200 with JSON null', null, 200],
-  ])('takes an answer %s as no receipt: nothing published, the link stays queued and is sent again later', async (_, body, status) => {
+    ['200 with an empty object', {}, 200],
+    ['200 with an empty correlation id', { correlationId: ' ' }, 200],
+    ['200 with a list', [{ correlationId: 'c' }], 200],
+    ['200 with a sign-in page', '<html><body>Sign in to the Wi-Fi</body></html>', 200],
+  ])('takes an answer %s as no receipt: a failed attempt, nothing published, the link stays queued and is sent again', async (_, body, status) => {
     const { labels, control, topics, store } = setup();
-    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 0 });
-    const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
+    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 1 });
+    const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 1 });
     await vi.advanceTimersByTimeAsync(0);
     control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatchObject({ done: true, value: undefined });
+    expect(outcome.done).toBe(false);
     expect(topics).toEqual([]);
     expect(storedLabels(store)).toEqual(['A1B2C3D4']);
-    const again = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
-    await vi.advanceTimersByTimeAsync(0);
+    // The log says why.
+    expect(vi.mocked(console.error).mock.calls.some(([line, labelId]) => String(line).includes('no receipt') && labelId === 'A1B2C3D4')).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
     const repeat = control.expectOne(PLAIN);
     expect(repeat.request.body).toEqual(link());
     repeat.flush({ correlationId: 'c' });
     await vi.advanceTimersByTimeAsync(0);
-    expect(again.value).toEqual({ correlationId: 'c' });
+    expect(outcome.value).toEqual({ correlationId: 'c' });
+    expect(topics.map(([topic]) => topic)).toEqual(['success']);
     expect(storedLabels(store)).toEqual([]);
   });
 
-  it('is cancelled at the 18th failure when its link was taken out of the queue, not earlier', async () => {
+  it('ends quietly, sending nothing more, once its link has left the queue (taken by another window, or removed)', async () => {
     const { labels, control } = setup();
     const outcome = run(labels);
     let failures = 0;
@@ -144,13 +150,13 @@ describe('LabelsService reliable send', () => {
       await failNext(control);
       failures += 1;
       if (failures === 13) {
-        // The link leaves the queue after the second back-off step has queued it again.
         labels.removeFromMatchings(link()[0]);
       }
       await vi.advanceTimersByTimeAsync(9000);
     }
-    expect(failures).toBe(18);
-    expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
+    expect(failures).toBe(13);
+    expect(outcome.error).toBeInstanceOf(MatchingSupersededError);
+    control.verify();
   });
 
   it('keeps the whole send within ten minutes: the last attempt leaves no later than 600 s', async () => {
@@ -323,24 +329,32 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     ]);
   });
 
-  it('never lets two attempts of one label be on their way together: a newer link waits, the older one stops', async () => {
-    const { labels, control } = setup();
+  it('sends a newer link of a label at once, never held behind an older attempt, and again once that attempt has answered', async () => {
+    const { labels, control, store } = setup();
     const older = run(labels, link('A1B2C3D4', 'OLD'));
     await vi.advanceTimersByTimeAsync(0);
-    const olderAttempt = control.expectOne(PLAIN);
+    const [olderAttempt] = control.match(PLAIN);
+    // Marked before it went: a restart from now on knows this copy may land.
+    expect(JSON.parse(store.durable.get('MATCHINGS_KEY/A1B2C3D4') as string).sending).toBe(true);
     const newer = run(labels, link('A1B2C3D4', 'NEW'));
     await vi.advanceTimersByTimeAsync(0);
-    // Still only the older attempt is out.
-    control.verify();
-    olderAttempt.flush('busy', { status: 503, statusText: 'Failed' });
-    await vi.advanceTimersByTimeAsync(0);
-    const newerAttempt = control.expectOne(PLAIN);
+    const [newerAttempt] = control.match(PLAIN);
     expect(newerAttempt.request.body[0].items[0].itemId).toBe('NEW');
     newerAttempt.flush({ correlationId: 'n' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(newer.value).toEqual({ correlationId: 'n' });
+    // Taken, not counted, but kept: the older copy may still land after it.
+    expect(labels.countUnsent()).toBe(0);
+    expect(labels.getMatchings().get('A1B2C3D4')?.again).toBe(true);
+    olderAttempt.flush({ correlationId: 'o' });
+    await vi.advanceTimersByTimeAsync(0);
+    const again = control.expectOne(PLAIN);
+    expect(again.request.body[0].items[0].itemId).toBe('NEW');
+    again.flush({ correlationId: 'n2' });
     await vi.advanceTimersByTimeAsync(1000);
     control.verify();
-    expect(older.error).toBeInstanceOf(MatchingSupersededError);
-    expect(newer.value).toEqual({ correlationId: 'n' });
+    // The older attempt was taken too; it never took the newer link off the queue.
+    expect(older.value).toEqual({ correlationId: 'o' });
     expect(labels.getMatchings().size).toBe(0);
   });
 
@@ -387,7 +401,8 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 9000 });
     labels.removeFromMatchings(link('NEW00001')[0]);
     expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([['MATCHINGS_KEY/NEW00001', expect.any(Number)]]);
-    expect(write.mock.calls[0][1].length).toBeLessThan(200);
+    // The record carries its store, cloud and environment beside the link.
+    expect(write.mock.calls[0][1].length).toBeLessThan(260);
     expect(storedLabels(store)).toHaveLength(queued);
   });
 
@@ -419,8 +434,9 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
       const expected = ['L0', 'L1', 'L2'].slice(0, Math.min(queued, 3));
       expect(taken).toEqual(expected);
       expect(remove.mock.calls).toEqual(expected.map((labelId) => ['MATCHINGS_KEY/' + labelId]));
-      expect(write).not.toHaveBeenCalled();
-      expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY'))).toEqual([]);
+      // Each link's own record alone is written: marked before its attempt goes.
+      expect(write.mock.calls.map(([key]) => key)).toEqual(expected.map((labelId) => 'MATCHINGS_KEY/' + labelId));
+      expect(read.mock.calls.filter(([key]) => key.startsWith("MATCHINGS_KEY")).slice(0, 3)).toEqual([]);
       expect(parse.mock.calls.filter(([text]) => String(text).includes('matchings'))).toEqual([]);
       parse.mockRestore();
       const left = storedLabels(store);
@@ -445,6 +461,8 @@ describe('LabelsService queue of unsent links', () => {
       position: 'P1',
       matchings: link('BBBBBBBB'),
       storeId: 'S1',
+      cloud: API,
+      env: '',
       madeAt: 2,
       order: 2,
     });
@@ -462,7 +480,7 @@ describe('LabelsService queue of unsent links', () => {
   });
 
   it('leaves the stored value untouched when removing a label that is not queued', () => {
-    const { labels, store } = setup({ MATCHINGS_KEY: '[["AAAAAAAA",{"position":"","matchings":[]}]]' });
+    const { labels, store } = setup({ MATCHINGS_KEY: JSON.stringify([['AAAAAAAA', { position: '', matchings: link('AAAAAAAA') }]]) });
     const before = new Map(store.durable);
     labels.removeFromMatchings(link('ZZZZZZZZ')[0]);
     expect(store.durable).toEqual(before);
@@ -561,7 +579,7 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
     expect(retryAfterMs(header, now)).toBe(wait);
   });
 
-  it('abandons an attempt without an answer, sends the same body again, and holds a newer link of the label while the old one may land', async () => {
+  it('abandons an attempt without an answer, sends the same body again, and sends a newer link of the label again once the old copy cannot land', async () => {
     const { labels, control } = setup();
     const older = run(labels, link('A1B2C3D4', 'OLD'));
     await vi.advanceTimersByTimeAsync(0);
@@ -574,14 +592,22 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
     repeat.flush({ correlationId: 'old' });
     await vi.advanceTimersByTimeAsync(0);
     expect(older.value).toEqual({ correlationId: 'old' });
-    // The abandoned copy may still land: the label's next link waits until it cannot.
+    // The abandoned copy may still land: the label's next link goes at once, and again once it cannot.
     const abandonedAt = MATCHING_ATTEMPT_TIMEOUT_MS;
     const newer = run(labels, link('A1B2C3D4', 'NEW'));
-    await vi.advanceTimersByTimeAsync(abandonedAt + MATCHING_LATE_LANDING_MS - Date.now() - 1);
-    control.expectNone(PLAIN);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     control.expectOne(PLAIN).flush({ correlationId: 'new' });
     await vi.advanceTimersByTimeAsync(0);
     expect(newer.value).toEqual({ correlationId: 'new' });
+    // The device clock set back meanwhile neither stretches nor skips the wait.
+    vi.setSystemTime(Date.now() - 600_000);
+    await vi.advanceTimersByTimeAsync(abandonedAt + MATCHING_LATE_LANDING_MS - performance.now() - 1);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    const again = control.expectOne(PLAIN);
+    expect(again.request.body[0].items[0].itemId).toBe('NEW');
+    again.flush({ correlationId: 'new2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels.getMatchings().size).toBe(0);
   });
 });

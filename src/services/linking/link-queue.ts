@@ -10,8 +10,6 @@ export const MATCHING_LINK_PREFIX = 'MATCHINGS_KEY/';
 export const MATCHINGS_UNREADABLE_KEY = 'MATCHINGS_KEY.unreadable';
 /** The keys of records set aside that the worker has been told of, as a JSON list. */
 export const MATCHINGS_TOLD_KEY = 'MATCHINGS_KEY.told';
-/** The last number given to a link made on this device: it only grows. */
-export const MATCHINGS_SEQUENCE_KEY = 'MATCHINGS_KEY.sequence';
 
 /** A queued link as stored: the batch, and its place in the queue's order. */
 export interface StoredLink extends MatchingBatch {
@@ -76,13 +74,10 @@ export class LinkQueue {
     /** Told after each change made by another window, with the label id changed. */
     private readonly changedElsewhere: (labelId: string, before: StoredLink | undefined) => void = () => undefined,
   ) {
-    this.lastMade = numberOr(parseJson(store.get(MATCHINGS_SEQUENCE_KEY)), 0);
     this.load();
     store.watch((event) => {
       if (event.kind === 'external' && event.key.startsWith(MATCHING_LINK_PREFIX)) {
         this.follow(event.key, event.value);
-      } else if (event.kind === 'external' && event.key === MATCHINGS_SEQUENCE_KEY) {
-        this.lastMade = Math.max(this.lastMade, numberOr(parseJson(event.value), 0));
       } else if (event.kind === 'durability') {
         this.finishMigration();
       }
@@ -130,10 +125,13 @@ export class LinkQueue {
     return [...this.aside.values()];
   }
 
-  /** The next number of a link made on this device, stored before it is given. */
+  /**
+   * The next number of a link made on this device: above every link this window has
+   * made or seen stored, here or by another window. The sequence lives in the records
+   * themselves: a link it must follow is one still stored, or one made during this run.
+   */
   nextMadeAt(): number {
-    this.lastMade = Math.max(this.lastMade, numberOr(parseJson(this.store.get(MATCHINGS_SEQUENCE_KEY)), 0)) + 1;
-    this.store.set(MATCHINGS_SEQUENCE_KEY, String(this.lastMade));
+    this.lastMade += 1;
     return this.lastMade;
   }
 
@@ -323,7 +321,7 @@ export class LinkQueue {
   /** The label's own key, or beside it when a record set aside holds that one: it is never overwritten. */
   private freeKey(label: string): string {
     let key = MATCHING_LINK_PREFIX + label;
-    for (let n = 2; this.aside.has(key) || (this.store.get(key) !== null && !this.links.has(label)); n += 1) {
+    for (let n = 2; this.aside.has(key); n += 1) {
       key = MATCHING_LINK_PREFIX + label + '~' + n;
     }
     return key;
@@ -337,6 +335,12 @@ export class LinkQueue {
   }
 
   private place(labelId: string, key: string, link: StoredLink): void {
+    if (link.cloud === undefined || link.env === undefined) {
+      // Stored before links kept their cloud: made in the one current when first read.
+      const scope = this.scope();
+      link.cloud ??= scope.cloud;
+      link.env ??= scope.env;
+    }
     const queued = this.links.get(labelId);
     if (queued) {
       this.tally(queued, -1);
@@ -532,10 +536,6 @@ function parseJson(text: string | null | undefined): unknown {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
 function stringList(value: unknown): string[] {
