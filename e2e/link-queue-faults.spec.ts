@@ -67,14 +67,17 @@ const record = (labelId: string, scenarioId: string, itemId: string) => ({
 });
 
 /**
- * The links the stand-in took, in the order they arrived: label and item. A link is taken
- * when it was answered 2xx, or when it reached its route after a delay while its client
- * had already given up (no answer was seen, yet the change was made).
+ * The links the stand-in took, in the order they reached the route: label and item. A
+ * link is taken only when the route itself ran (a fault's answer, even a 200, takes
+ * nothing) and did not refuse it; its client may have given up on the answer meanwhile.
  */
 async function taken(cloud: CloudControl) {
   const requests = await cloud.requests({ method: 'POST', path: LINKS });
   return requests
-    .filter((request) => (request.status === undefined ? request.routedAt !== undefined : request.status >= 200 && request.status < 300))
+    .filter(
+      (request) => request.routedAt !== undefined && (request.status === undefined || (request.status >= 200 && request.status < 300)),
+    )
+    .sort((a, b) => (a.routedAt as number) - (b.routedAt as number))
     .map((request) => {
       const [first] = request.body as { labelId: string; items: ({ itemId: string } | null)[] }[];
       return `${first.labelId}:${first.items[0]?.itemId}`;
@@ -314,7 +317,9 @@ test.describe('nothing crossing stores', () => {
     await ready(app.page);
     await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([]);
     await app.page.waitForTimeout(1000);
-    const sent = (await cloud.requests({ method: 'POST', path: LINKS })).filter((request) => request.status === 200);
+    const sent = (await cloud.requests({ method: 'POST', path: LINKS })).filter(
+      (request) => request.routedAt !== undefined && request.status === 200,
+    );
     expect(sent.map((request) => [request.path, (request.body as { labelId: string }[])[0].labelId])).toEqual([
       ['/tavex-pro/v1/stores/STORE-2/labels/matchings', LF_LABEL],
       [STORE_1_LINKS, HF_LABEL],

@@ -120,27 +120,32 @@ describe('LabelsService reliable send', () => {
     ['200 with an empty correlation id', { correlationId: ' ' }, 200],
     ['200 with a list', [{ correlationId: 'c' }], 200],
     ['200 with a sign-in page', '<html><body>Sign in to the Wi-Fi</body></html>', 200],
-  ])('takes an answer %s as no receipt: a failed attempt, nothing published, the link stays queued and is sent again', async (_, body, status) => {
-    const { labels, control, topics, store } = setup();
-    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 1 });
-    const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 1 });
-    await vi.advanceTimersByTimeAsync(0);
-    control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome.done).toBe(false);
-    expect(topics).toEqual([]);
-    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
-    // The log says why.
-    expect(vi.mocked(console.error).mock.calls.some(([line, labelId]) => String(line).includes('no receipt') && labelId === 'A1B2C3D4')).toBe(true);
-    await vi.advanceTimersByTimeAsync(500);
-    const repeat = control.expectOne(PLAIN);
-    expect(repeat.request.body).toEqual(link());
-    repeat.flush({ correlationId: 'c' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome.value).toEqual({ correlationId: 'c' });
-    expect(topics.map(([topic]) => topic)).toEqual(['success']);
-    expect(storedLabels(store)).toEqual([]);
-  });
+  ])(
+    'takes an answer %s as no receipt: a failed attempt, nothing published, the link stays queued and is sent again',
+    async (_, body, status) => {
+      const { labels, control, topics, store } = setup();
+      labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 1 });
+      const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.done).toBe(false);
+      expect(topics).toEqual([]);
+      expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+      // The log says why.
+      expect(
+        vi.mocked(console.error).mock.calls.some(([line, labelId]) => String(line).includes('no receipt') && labelId === 'A1B2C3D4'),
+      ).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      const repeat = control.expectOne(PLAIN);
+      expect(repeat.request.body).toEqual(link());
+      repeat.flush({ correlationId: 'c' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.value).toEqual({ correlationId: 'c' });
+      expect(topics.map(([topic]) => topic)).toEqual(['success']);
+      expect(storedLabels(store)).toEqual([]);
+    },
+  );
 
   it('ends quietly, sending nothing more, once its link has left the queue (taken by another window, or removed)', async () => {
     const { labels, control } = setup();
@@ -436,7 +441,7 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
       expect(remove.mock.calls).toEqual(expected.map((labelId) => ['MATCHINGS_KEY/' + labelId]));
       // Each link's own record alone is written: marked before its attempt goes.
       expect(write.mock.calls.map(([key]) => key)).toEqual(expected.map((labelId) => 'MATCHINGS_KEY/' + labelId));
-      expect(read.mock.calls.filter(([key]) => key.startsWith("MATCHINGS_KEY")).slice(0, 3)).toEqual([]);
+      expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY')).slice(0, 3)).toEqual([]);
       expect(parse.mock.calls.filter(([text]) => String(text).includes('matchings'))).toEqual([]);
       parse.mockRestore();
       const left = storedLabels(store);

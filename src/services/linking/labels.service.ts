@@ -164,17 +164,25 @@ export class LabelsService {
       storeUrl: (family, path) => storeUrl(this.buildBaseUrl(), family, this.configuration.getStoreId(), path),
     };
     this.scenarioTable = new LabelScenarioTable(this.requests, store);
-    this.links = new LabelsMatchingSend(http, configuration, events, store, windowLock, (unsaved) => {
-      this.toast
-        .present(unsaved ? 'error' : 'success', unsaved ? 'message.matching.unsaved' : 'message.matching.saved', unsaved ? 6000 : 3000)
-        .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
-    }, (labelIds) => {
-      for (const labelId of labelIds) {
+    this.links = new LabelsMatchingSend(
+      http,
+      configuration,
+      events,
+      store,
+      windowLock,
+      (unsaved) => {
         this.toast
-          .present('error', 'message.matching.setAside', 8000, true, { labelId })
+          .present(unsaved ? 'error' : 'success', unsaved ? 'message.matching.unsaved' : 'message.matching.saved', unsaved ? 6000 : 3000)
           .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
-      }
-    });
+      },
+      (labelIds) => {
+        for (const labelId of labelIds) {
+          this.toast
+            .present('error', 'message.matching.setAside', 8000, true, { labelId })
+            .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
+        }
+      },
+    );
   }
 
   buildBaseUrl(): string {

@@ -35,7 +35,11 @@ describe('LinkQueue', () => {
     expect([...queue.view().keys()]).toEqual(['AAAAAAAA', 'BBBBBBBB', 'CCCCCCCC']);
     expect(store.durable.get('MATCHINGS_KEY')).toBe('');
     // A link the old form kept without a store was made in the store chosen then, and is only ever sent there.
-    expect(JSON.parse(store.durable.get('MATCHINGS_KEY/AAAAAAAA') as string)).toMatchObject({ storeId: 'S1', cloud: S1.cloud, env: 'prod' });
+    expect(JSON.parse(store.durable.get('MATCHINGS_KEY/AAAAAAAA') as string)).toMatchObject({
+      storeId: 'S1',
+      cloud: S1.cloud,
+      env: 'prod',
+    });
     expect([queue.countOf(S1), queue.countOf({ ...S1, storeId: 'S2' })]).toEqual([2, 1]);
     // Read again on the next start: the same queue, moved only once.
     const again = queueOf(store);
@@ -85,8 +89,14 @@ describe('LinkQueue', () => {
     ['null', 'null'],
     ['no matchings', '{"order":1}'],
     ['empty matchings', JSON.stringify({ ...batch('AAAAAAAA', 1), matchings: [], order: 1 })],
-    ['a matching without items', JSON.stringify({ ...batch('AAAAAAAA', 1), matchings: [{ labelId: 'AAAAAAAA', scenarioId: 'S' }], order: 1 })],
-    ['only empty slots', JSON.stringify({ ...batch('AAAAAAAA', 1), matchings: [{ labelId: 'AAAAAAAA', scenarioId: 'S', items: [null] }], order: 1 })],
+    [
+      'a matching without items',
+      JSON.stringify({ ...batch('AAAAAAAA', 1), matchings: [{ labelId: 'AAAAAAAA', scenarioId: 'S' }], order: 1 }),
+    ],
+    [
+      'only empty slots',
+      JSON.stringify({ ...batch('AAAAAAAA', 1), matchings: [{ labelId: 'AAAAAAAA', scenarioId: 'S', items: [null] }], order: 1 }),
+    ],
     ['no store', JSON.stringify({ ...batch('AAAAAAAA', 1), storeId: undefined, order: 1 })],
   ])('sets aside a record that is %s, keeps it, and still reads the sound ones after it', (_, text) => {
     const store = new FakeKeyValueStore({
@@ -116,7 +126,9 @@ describe('LinkQueue', () => {
   });
 
   it('numbers the links made from a stored sequence that only grows, above every link it has seen', () => {
-    const store = new FakeKeyValueStore({ 'MATCHINGS_KEY/AAAAAAAA': JSON.stringify({ ...batch('AAAAAAAA', 1_700_000_000_000), order: 1 }) });
+    const store = new FakeKeyValueStore({
+      'MATCHINGS_KEY/AAAAAAAA': JSON.stringify({ ...batch('AAAAAAAA', 1_700_000_000_000), order: 1 }),
+    });
     const first = queueOf(store).nextMadeAt();
     expect(first).toBe(1_700_000_000_001);
     // A restart (whatever the clock says) goes on from there.
@@ -128,9 +140,9 @@ const labelIds = ['AAAAAAAA', 'BBBBBBBB', 'a1b2c3d4'];
 
 /** Odd values a stored record may hold, from sound to nonsense. */
 const oddRecord = fc.oneof(
-  fc.record({ labelId: fc.constantFrom(...labelIds), madeAt: fc.integer({ min: 1, max: 50 }) }).map(({ labelId, madeAt }) =>
-    JSON.stringify({ ...batch(labelId.toUpperCase(), madeAt), order: madeAt }),
-  ),
+  fc
+    .record({ labelId: fc.constantFrom(...labelIds), madeAt: fc.integer({ min: 1, max: 50 }) })
+    .map(({ labelId, madeAt }) => JSON.stringify({ ...batch(labelId.toUpperCase(), madeAt), order: madeAt })),
   fc.constantFrom('null', '[]', '{}', '{"matchings":[]}', '{"order":1,"matchings":[null]}', 'not json', '"text"'),
   fc.jsonValue().map((value) => JSON.stringify(value)),
 );
@@ -143,35 +155,39 @@ describe('LinkQueue, whatever is stored', () => {
 
   it('never throws, never loses a readable link, never queues one that cannot be sent, and keeps every record it cannot send', () => {
     fc.assert(
-      fc.property(fc.dictionary(fc.constantFrom(...labelIds), oddRecord), fc.option(fc.array(fc.tuple(fc.constantFrom(...labelIds), oddRecord))), (records, whole) => {
-        const seed: Record<string, string> = {};
-        for (const [label, text] of Object.entries(records)) {
-          seed['MATCHINGS_KEY/' + label] = text;
-        }
-        if (whole) {
-          seed['MATCHINGS_KEY'] = JSON.stringify(whole.map(([label, text]) => [label, JSON.parse(text === 'not json' ? 'null' : text)]));
-        }
-        const store = new FakeKeyValueStore(seed);
-        const queue = queueOf(store);
-        for (const link of queue.values()) {
-          expect(link.matchings.length).toBeGreaterThan(0);
-          expect(link.matchings[0].items.some((item) => item !== null)).toBe(true);
-          expect(link.storeId).toBeTruthy();
-        }
-        // Every readable record is queued, or a newer one of its label is.
-        for (const [key, text] of Object.entries(seed)) {
-          if (key === 'MATCHINGS_KEY') continue;
-          const aside = queue.setAside().some((record) => record.key === key);
-          // A record set aside is never overwritten, not even by a link moved from the old form.
-          const label = aside ? '' : (JSON.parse(text) as { matchings: { labelId: string }[] }).matchings[0].labelId.toUpperCase();
-          expect(aside || (queue.get(label)?.madeAt ?? -1) >= (JSON.parse(text).madeAt ?? 0)).toBe(true);
-          if (aside) expect(store.durable.get(key)).toBe(text);
-        }
-        // The old key is emptied only with every record it held stored.
-        if (whole && store.durable.get('MATCHINGS_KEY') === '') {
-          expect(store.unsavedKeys().size).toBe(0);
-        }
-      }),
+      fc.property(
+        fc.dictionary(fc.constantFrom(...labelIds), oddRecord),
+        fc.option(fc.array(fc.tuple(fc.constantFrom(...labelIds), oddRecord))),
+        (records, whole) => {
+          const seed: Record<string, string> = {};
+          for (const [label, text] of Object.entries(records)) {
+            seed['MATCHINGS_KEY/' + label] = text;
+          }
+          if (whole) {
+            seed['MATCHINGS_KEY'] = JSON.stringify(whole.map(([label, text]) => [label, JSON.parse(text === 'not json' ? 'null' : text)]));
+          }
+          const store = new FakeKeyValueStore(seed);
+          const queue = queueOf(store);
+          for (const link of queue.values()) {
+            expect(link.matchings.length).toBeGreaterThan(0);
+            expect(link.matchings[0].items.some((item) => item !== null)).toBe(true);
+            expect(link.storeId).toBeTruthy();
+          }
+          // Every readable record is queued, or a newer one of its label is.
+          for (const [key, text] of Object.entries(seed)) {
+            if (key === 'MATCHINGS_KEY') continue;
+            const aside = queue.setAside().some((record) => record.key === key);
+            // A record set aside is never overwritten, not even by a link moved from the old form.
+            const label = aside ? '' : (JSON.parse(text) as { matchings: { labelId: string }[] }).matchings[0].labelId.toUpperCase();
+            expect(aside || (queue.get(label)?.madeAt ?? -1) >= (JSON.parse(text).madeAt ?? 0)).toBe(true);
+            if (aside) expect(store.durable.get(key)).toBe(text);
+          }
+          // The old key is emptied only with every record it held stored.
+          if (whole && store.durable.get('MATCHINGS_KEY') === '') {
+            expect(store.unsavedKeys().size).toBe(0);
+          }
+        },
+      ),
       { numRuns: 150 },
     );
   });

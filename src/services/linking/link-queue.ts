@@ -474,7 +474,11 @@ function checkMatching(matching: unknown): string | undefined {
   for (const item of items) {
     if (
       item !== null &&
-      (!isObject(item) || typeof item['position'] !== 'number' || typeof item['itemId'] !== 'string' || item['itemId'] === '' || !isObject(item['extended']))
+      (!isObject(item) ||
+        typeof item['position'] !== 'number' ||
+        typeof item['itemId'] !== 'string' ||
+        item['itemId'] === '' ||
+        !isObject(item['extended']))
     ) {
       return 'an item slot unreadable';
     }
