@@ -6,6 +6,8 @@ import type { MatchingBatch, MatchingRequest } from './labels-matching-send';
 export const MATCHINGS_KEY = 'MATCHINGS_KEY';
 /** Each queued link is stored under this prefix followed by its label id. */
 export const MATCHING_LINK_PREFIX = 'MATCHINGS_KEY/';
+/** The last number given to a link made on this device: it only grows, across windows and restarts. */
+export const MATCHINGS_SEQUENCE_KEY = 'MATCHINGS_KEY.sequence';
 /** What could not be read of the old whole list, kept as a JSON list of texts. */
 export const MATCHINGS_UNREADABLE_KEY = 'MATCHINGS_KEY.unreadable';
 /** The keys of records set aside that the worker has been told of, as a JSON list. */
@@ -74,10 +76,13 @@ export class LinkQueue {
     /** Told after each change made by another window, with the label id changed. */
     private readonly changedElsewhere: (labelId: string, before: StoredLink | undefined) => void = () => undefined,
   ) {
+    this.lastMade = storedNumber(store.get(MATCHINGS_SEQUENCE_KEY));
     this.load();
     store.watch((event) => {
       if (event.kind === 'external' && event.key.startsWith(MATCHING_LINK_PREFIX)) {
         this.follow(event.key, event.value);
+      } else if (event.kind === 'external' && event.key === MATCHINGS_SEQUENCE_KEY) {
+        this.lastMade = Math.max(this.lastMade, storedNumber(event.value));
       } else if (event.kind === 'durability') {
         this.finishMigration();
       }
@@ -126,12 +131,14 @@ export class LinkQueue {
   }
 
   /**
-   * The next number of a link made on this device: above every link this window has
-   * made or seen stored, here or by another window. The sequence lives in the records
-   * themselves: a link it must follow is one still stored, or one made during this run.
+   * The next number of a link made on this device: above every number given before (kept
+   * under "MATCHINGS_KEY.sequence", here or by another window) and every link seen stored.
+   * Stored before it is given, so a link taken and gone never shares its number with a
+   * later one.
    */
   nextMadeAt(): number {
-    this.lastMade += 1;
+    this.lastMade = Math.max(this.lastMade, storedNumber(this.store.get(MATCHINGS_SEQUENCE_KEY))) + 1;
+    this.store.set(MATCHINGS_SEQUENCE_KEY, String(this.lastMade));
     return this.lastMade;
   }
 
@@ -540,6 +547,11 @@ function parseJson(text: string | null | undefined): unknown {
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function storedNumber(text: string | null | undefined): number {
+  const value = parseJson(text);
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
 function stringList(value: unknown): string[] {
