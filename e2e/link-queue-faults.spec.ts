@@ -224,33 +224,31 @@ test.describe('nothing sent twice, nothing out of order', () => {
   for (const [name, fault] of [
     ['an empty body', { status: 200 }],
     ['JSON null', { status: 200, body: 'null' }],
+    ['an empty object', { status: 200, body: {} }],
+    ['a sign-in page', { status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'Content-Type': 'text/html' } }],
   ] as const) {
-    test(`a 200 with ${name} is no receipt: the link stays queued, nothing is announced, and it is taken later`, async ({
+    test(`a 200 with ${name} is no receipt: the link stays queued, is sent again as after a failure, and only the cloud's receipt takes it`, async ({
       app,
       cloud,
       cloudUrl,
     }) => {
+      allowFailures(app);
+      app.allowConsoleErrors(/LabelsMatchingSend\|attempt\|the answer is no receipt/);
       await cloud.fail({ method: 'POST', path: '/labels/matchings$', ...fault });
       await openStore(app, cloudUrl);
       await link(app.page, HF_LABEL, OAT_DRINK);
-      await expect.poll(() => cloud.requests({ method: 'POST', path: STORE_1_LINKS }).then((sent) => sent.length)).toBe(1);
-      await app.page.waitForTimeout(1000);
-      expect(await queuedLabels(app)).toEqual([HF_LABEL]);
-      await expect(toastText(app.page, 'success')).toHaveCount(0);
-      await expect(queueCount(app.page)).toHaveText('1');
-
-      // Sent again as the tab is entered after a restart.
-      await app.page.reload();
       await expect.poll(() => queuedLabels(app), { timeout: 15_000 }).toEqual([]);
       const sent = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
       expect(sent.map((request) => request.body)).toEqual([
         [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)],
         [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)],
       ]);
+      // The fault's answer took nothing: the route ran once.
+      expect(await taken(cloud)).toEqual([`${HF_LABEL}:${OAT_DRINK}`]);
     });
   }
 
-  test('a cloud answering later than the app waits: the repeat carries the same body, and the label is linked again only once the late copy cannot land', async ({
+  test('a cloud answering later than the app waits: the repeat carries the same body, a relink goes at once and again once the late copy cannot land', async ({
     app,
     cloud,
     cloudUrl,
@@ -269,15 +267,15 @@ test.describe('nothing sent twice, nothing out of order', () => {
     // The worker links the same label again at once, to another item.
     await expect(toastText(app.page, 'success')).toHaveCount(0, { timeout: 10_000 });
     await link(app.page, HF_LABEL, COLA_1_5L);
-    await expect.poll(() => taken(cloud), { timeout: 120_000, intervals: [1000] }).toHaveLength(3);
+    // The newer link goes at once, and again once the late copy cannot land any more: the label ends on it.
+    await expect.poll(() => taken(cloud), { timeout: 150_000, intervals: [1000] }).toHaveLength(4);
+    const routed = await taken(cloud);
+    expect(routed.at(-1)).toBe(`${HF_LABEL}:${COLA_1_5L}`);
+    expect(routed.filter((entry) => entry.endsWith(OAT_DRINK))).toHaveLength(2);
     const attempts = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
-    expect(attempts.map((request) => (request.body as { items: { itemId: string }[] }[])[0].items[0].itemId)).toEqual([
-      OAT_DRINK,
-      OAT_DRINK,
-      COLA_1_5L,
-    ]);
-    // The late copy landed 35 s after it left; the newer link left after that.
-    expect(attempts[2].receivedAt).toBeGreaterThan(attempts[0].receivedAt + 35_000);
+    const late = attempts[0];
+    const last = attempts.at(-1)!;
+    expect(last.routedAt!).toBeGreaterThan(late.routedAt!);
     expect(await queuedLabels(app)).toEqual([]);
   });
 });
