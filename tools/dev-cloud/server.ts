@@ -64,7 +64,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     origin: LOCAL_ORIGIN,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['Content-Length', 'Content-Type', 'Location', 'Retry-After'],
+    exposedHeaders: ['Content-Length', 'Content-Type', 'Location', 'Retry-After', 'Date'],
     maxAge: 600,
   });
 
