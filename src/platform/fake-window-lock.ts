@@ -2,12 +2,16 @@ import type { WindowLock } from './window-lock';
 
 /**
  * Held at once, unless `heldElsewhere`: then held once `release` says the other window
- * went. `hide` plays this window going to the background (it gives the lock up), `show`
- * its coming back.
+ * went, or once this window takes it over. `hide` plays this window going to the
+ * background (it gives the lock up), `show` its coming back; `takenOver` another window
+ * taking the lock from this one (this one asks again). `takeOvers` lists the lock names
+ * this window took over.
  */
 export class FakeWindowLock implements WindowLock {
   private readonly waiting: (() => void)[] = [];
   private readonly holders: { onHeld: () => void; onLost?: () => void }[] = [];
+  readonly takeOvers: string[] = [];
+  private hidden = false;
 
   constructor(private heldElsewhere = false) {}
 
@@ -20,6 +24,14 @@ export class FakeWindowLock implements WindowLock {
     }
   }
 
+  takeOver(name: string): void {
+    if (this.hidden || !this.heldElsewhere) {
+      return;
+    }
+    this.takeOvers.push(name);
+    this.release();
+  }
+
   /** The window that held the lock has gone. */
   release(): void {
     this.heldElsewhere = false;
@@ -28,13 +40,24 @@ export class FakeWindowLock implements WindowLock {
 
   /** This window is hidden: it gives the lock up, and another window takes it. */
   hide(): void {
+    this.hidden = true;
     this.heldElsewhere = true;
     this.holders.forEach((holder) => holder.onLost?.());
   }
 
   /** This window is shown again; the other window has let the lock go. */
   show(): void {
+    this.hidden = false;
     this.heldElsewhere = false;
     this.holders.forEach((holder) => holder.onHeld());
+  }
+
+  /** Another window took the lock from this one: this one is told, and waits for it again. */
+  takenOver(): void {
+    this.heldElsewhere = true;
+    this.holders.forEach((holder) => {
+      holder.onLost?.();
+      this.waiting.push(holder.onHeld);
+    });
   }
 }

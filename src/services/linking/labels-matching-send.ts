@@ -85,6 +85,15 @@ export const MATCHING_LATE_LANDING_MS = 60_000;
 export const MATCHING_RETRY_AFTER_MAX_MS = 120_000;
 /** The lock held by the one window of the app that sends the links. */
 export const LINK_SENDER_LOCK = 'tavex-link-sender';
+/** Written by the window that sends while links wait, so that the others see it is alive. */
+export const MATCHINGS_SENDER_KEY = 'MATCHINGS_KEY.sender';
+/** How often the window that sends writes its beat while links wait. */
+export const SENDER_BEAT_MS = 5_000;
+/**
+ * A window with links of its own to send that has seen no beat for this long (on its own
+ * monotonic clock) takes the sender role over: the window holding it has stalled.
+ */
+export const SENDER_STALE_MS = 20_000;
 
 /**
  * The wait a "Retry-After" header asks for (seconds, or an HTTP date), bounded; undefined
@@ -173,13 +182,21 @@ export class LabelsMatchingSend {
   /** Links waiting to be sent again, by link key. */
   private readonly again = new Set<string>();
   private unsavedBefore = 0;
+  /** This window's name in the sender's beat. */
+  private readonly windowId = Math.random().toString(36).slice(2, 10);
+  private beats = 0;
+  /**
+   * When this window last saw the sending window's beat, or last had no link to wait for
+   * (on the monotonic clock): the sender is taken to have stalled some time after that.
+   */
+  private beatSeenAt = monotonic();
 
   constructor(
     private readonly http: HttpClient,
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
     private readonly store: KeyValueStore,
-    windowLock: WindowLock,
+    private readonly windowLock: WindowLock,
     /** Tells the worker that links are not yet safely stored (true) or are again (false). */
     private readonly warnUnsaved: (unsaved: boolean) => void = () => undefined,
     /** Tells the worker, once for each, of stored links that cannot be sent (by label id). */
@@ -206,12 +223,16 @@ export class LabelsMatchingSend {
     store.watch((event) => {
       if (event.kind === 'durability') {
         this.checkSaved();
+      } else if (event.key === MATCHINGS_SENDER_KEY) {
+        this.beatSeenAt = monotonic();
       }
     });
+    setInterval(() => this.watchSender(), SENDER_BEAT_MS);
     windowLock.hold(
       LINK_SENDER_LOCK,
       () => {
         this.sender = true;
+        this.beat();
         this.scheduleAgainAll();
         // Links stored meanwhile by this window, or left by the window that held the lock.
         this.events.publish('matching:queue');
@@ -384,6 +405,35 @@ export class LabelsMatchingSend {
 
   private view(): ReadonlyMap<string, MatchingBatch> {
     return this.links.view();
+  }
+
+  /**
+   * The window that sends writes its beat while links wait. Another window with links of
+   * its own scope waiting, that has seen no beat for a while, takes the role over from a
+   * sender that stalled without giving it up (the stalled one stops before its next
+   * attempt once it learns it lost the lock).
+   */
+  private watchSender(): void {
+    if (this.sender) {
+      if (this.links.size > 0) {
+        this.beat();
+      }
+      return;
+    }
+    if (this.links.countOf(this.scope()) === 0) {
+      this.beatSeenAt = monotonic();
+      return;
+    }
+    if (monotonic() - this.beatSeenAt >= SENDER_STALE_MS) {
+      console.log('LabelsMatchingSend|watchSender|the window that sends has not been seen for a while, the role is taken over');
+      this.beatSeenAt = monotonic();
+      this.windowLock.takeOver(LINK_SENDER_LOCK);
+    }
+  }
+
+  private beat(): void {
+    this.beats += 1;
+    this.store.set(MATCHINGS_SENDER_KEY, JSON.stringify({ window: this.windowId, beat: this.beats }));
   }
 
   private checkSaved(): void {

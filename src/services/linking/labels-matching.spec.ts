@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { FakeKeyValueStore } from '../../platform/fake-key-value-store';
 import { FakeWindowLock } from '../../platform/fake-window-lock';
 import { testConfiguration } from '../../testing/test-configuration';
-import { MATCHING_LATE_LANDING_MS, retryAfterMs } from './labels-matching-send';
+import { MATCHINGS_SENDER_KEY, MATCHING_LATE_LANDING_MS, SENDER_BEAT_MS, SENDER_STALE_MS, retryAfterMs } from './labels-matching-send';
 import { LabelsService, MATCHING_ATTEMPT_TIMEOUT_MS, MatchingRequest } from './labels.service';
 import { MatchingElsewhereError } from './matching-elsewhere.error';
 import { MatchingRefusedError } from './matching-refused.error';
@@ -614,5 +614,86 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
     again.flush({ correlationId: 'new2' });
     await vi.advanceTimersByTimeAsync(0);
     expect(labels.getMatchings().size).toBe(0);
+  });
+
+  describe('a window that sends and stalls', () => {
+    /** Another window's link, stored for the window that sends. */
+    const elsewhere = (store: FakeKeyValueStore, labelId = 'BBBBBBBB') =>
+      store.external(
+        'MATCHINGS_KEY/' + labelId,
+        JSON.stringify({ position: '', matchings: link(labelId), storeId: 'S1', cloud: API, env: '', madeAt: 7, order: 7 }),
+      );
+    const beat = (store: FakeKeyValueStore, n: number) =>
+      store.external(MATCHINGS_SENDER_KEY, JSON.stringify({ window: 'other', beat: n }));
+
+    it('writes its beat while links wait, and none while the queue is empty', async () => {
+      const { labels, store } = setup();
+      const beats = () => store.durable.get(MATCHINGS_SENDER_KEY);
+      const atStart = beats();
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS * 3);
+      expect(beats()).toBe(atStart);
+      labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+      const first = beats();
+      expect(first).not.toBe(atStart);
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+      expect(beats()).not.toBe(first);
+    });
+
+    it('leaves the role to a sender whose beat it sees, and takes it over once that beat stops, then sends what waits', async () => {
+      const lock = new FakeWindowLock(true);
+      const { labels, control, store, events } = setup({}, lock);
+      events.subscribe(
+        'matching:queue',
+        () => {
+          const queued = labels.nextQueued();
+          if (labels.isLinkSender() && queued) run(labels, queued.batch.matchings, '', queued.origin);
+        },
+        new EventScope(),
+      );
+      elsewhere(store);
+      // The sender beats: nothing is taken over, however long.
+      for (let n = 1; n <= 12; n += 1) {
+        await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+        beat(store, n);
+      }
+      expect(lock.takeOvers).toEqual([]);
+      control.expectNone(PLAIN);
+      // Its beat stops: the role is taken over once it is stale, not before.
+      await vi.advanceTimersByTimeAsync(SENDER_STALE_MS - SENDER_BEAT_MS);
+      expect(lock.takeOvers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+      expect(lock.takeOvers).toEqual(['tavex-link-sender']);
+      expect(labels.isLinkSender()).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush({ correlationId: 'c' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
+    it('counts the staleness from when links began to wait, not from the last beat before', async () => {
+      const lock = new FakeWindowLock(true);
+      const { store } = setup({}, lock);
+      // Long without a beat, and nothing to send: no reason to take over.
+      await vi.advanceTimersByTimeAsync(SENDER_STALE_MS * 5);
+      elsewhere(store);
+      await vi.advanceTimersByTimeAsync(SENDER_STALE_MS - SENDER_BEAT_MS);
+      expect(lock.takeOvers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS * 2);
+      expect(lock.takeOvers).toEqual(['tavex-link-sender']);
+    });
+
+    it('stops before its next attempt once another window took the role over, the link kept for it', async () => {
+      const lock = new FakeWindowLock();
+      const { labels, control } = setup({}, lock);
+      const outcome = run(labels);
+      await failNext(control);
+      lock.takenOver();
+      expect(labels.isLinkSender()).toBe(false);
+      await vi.advanceTimersByTimeAsync(10_000);
+      control.expectNone(PLAIN);
+      expect(outcome.error).toBeInstanceOf(MatchingElsewhereError);
+      expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4']);
+    });
   });
 });
