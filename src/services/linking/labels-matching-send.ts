@@ -174,6 +174,8 @@ export class LabelsMatchingSend {
   private readonly inFlight = new Map<string, Set<Promise<void>>>();
   /** Until when (on the monotonic clock) an attempt of the label cut off without an answer may still land. */
   private readonly lateUntil = new Map<string, number>();
+  /** The same for attempts another window marked as on their way, until that window takes the mark off. */
+  private readonly lateElsewhere = new Map<string, number>();
   /**
    * The newest link of each label sent during this run, by its number; kept after its send
    * ended, so that an older link still retrying never follows it.
@@ -206,6 +208,15 @@ export class LabelsMatchingSend {
       store,
       () => this.scope(),
       (labelId) => {
+        const link = this.links.get(labelId);
+        if (link?.sending || link?.olderMayLand) {
+          // Another window's attempt of it is on its way, or was: its copy may land until it is
+          // answered or cut off, and for the late-landing time after.
+          this.markLateElsewhere(labelId);
+        } else {
+          // Answered there (taken, or refused): no copy of it is left to land.
+          this.lateElsewhere.delete(labelId);
+        }
         this.tellAside();
         if (this.sender) {
           this.scheduleAgainAll(labelId);
@@ -232,6 +243,12 @@ export class LabelsMatchingSend {
       LINK_SENDER_LOCK,
       () => {
         this.sender = true;
+        // The window that sent before may have left attempts on their way.
+        for (const [labelId, link] of this.links.entries()) {
+          if (link.sending || link.olderMayLand) {
+            this.markLateElsewhere(labelId);
+          }
+        }
         this.beat();
         this.scheduleAgainAll();
         // Links stored meanwhile by this window, or left by the window that held the lock.
@@ -462,7 +479,17 @@ export class LabelsMatchingSend {
   }
 
   private landingOpen(labelId: string): boolean {
-    return (this.lateUntil.get(labelId) ?? 0) > monotonic();
+    return this.lateUntilOf(labelId) > monotonic();
+  }
+
+  /** An attempt of the label marked on its way elsewhere may land until it is cut off, and the late-landing time after. */
+  private markLateElsewhere(labelId: string): void {
+    const until = monotonic() + MATCHING_ATTEMPT_TIMEOUT_MS + MATCHING_LATE_LANDING_MS;
+    this.lateElsewhere.set(labelId, Math.max(this.lateElsewhere.get(labelId) ?? 0, until));
+  }
+
+  private lateUntilOf(labelId: string): number {
+    return Math.max(this.lateUntil.get(labelId) ?? 0, this.lateElsewhere.get(labelId) ?? 0);
   }
 
   private loop(
@@ -654,7 +681,7 @@ export class LabelsMatchingSend {
         await Promise.all(pending);
         continue;
       }
-      const until = this.lateUntil.get(labelId) ?? 0;
+      const until = this.lateUntilOf(labelId);
       const now = monotonic();
       if (until > now) {
         await sleep(until - now);

@@ -683,6 +683,44 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
       expect(lock.takeOvers).toEqual(['tavex-link-sender']);
     });
 
+    it('relinks a label whose attempt another window marked on its way, then closed: the newer link goes again once that copy cannot land', async () => {
+      const lock = new FakeWindowLock(true);
+      const { labels, control, store } = setup({}, lock);
+      const marked = { position: '', matchings: link('A1B2C3D4', 'OLD'), storeId: 'S1', cloud: API, env: '', madeAt: 7, order: 7 };
+      store.external('MATCHINGS_KEY/A1B2C3D4', JSON.stringify({ ...marked, sending: true }));
+      // That window closes with its attempt on the way; this one sends now, and the label is linked again.
+      lock.release();
+      const newer = run(labels, link('A1B2C3D4', 'NEW'));
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush({ correlationId: 'new' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(newer.value).toEqual({ correlationId: 'new' });
+      await vi.advanceTimersByTimeAsync(MATCHING_ATTEMPT_TIMEOUT_MS + MATCHING_LATE_LANDING_MS - 1);
+      control.expectNone(PLAIN);
+      await vi.advanceTimersByTimeAsync(1);
+      const again = control.expectOne(PLAIN);
+      expect(again.request.body[0].items[0].itemId).toBe('NEW');
+      again.flush({ correlationId: 'new2' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
+    it('takes a mark off that another window answered: a relink then goes once', async () => {
+      const lock = new FakeWindowLock(true);
+      const { labels, control, store } = setup({}, lock);
+      const marked = { position: '', matchings: link('A1B2C3D4', 'OLD'), storeId: 'S1', cloud: API, env: '', madeAt: 7, order: 7 };
+      store.external('MATCHINGS_KEY/A1B2C3D4', JSON.stringify({ ...marked, sending: true }));
+      // Taken there: the record goes.
+      store.external('MATCHINGS_KEY/A1B2C3D4', null);
+      lock.release();
+      run(labels, link('A1B2C3D4', 'NEW'));
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush({ correlationId: 'new' });
+      await vi.advanceTimersByTimeAsync(MATCHING_ATTEMPT_TIMEOUT_MS + MATCHING_LATE_LANDING_MS + SENDER_BEAT_MS);
+      control.expectNone(PLAIN);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
     it('stops before its next attempt once another window took the role over, the link kept for it', async () => {
       const lock = new FakeWindowLock();
       const { labels, control } = setup({}, lock);
