@@ -405,14 +405,19 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     const write = vi.spyOn(store, 'set');
     labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 9000 });
     labels.removeFromMatchings(link('NEW00001')[0]);
-    expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([['MATCHINGS_KEY/NEW00001', expect.any(Number)]]);
+    // The record, then the short list of the links lately gone (so no window writes it back).
+    expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([
+      ['MATCHINGS_KEY/NEW00001', expect.any(Number)],
+      ['MATCHINGS_KEY.gone', expect.any(Number)],
+    ]);
     // The record carries its store, cloud and environment beside the link.
     expect(write.mock.calls[0][1].length).toBeLessThan(260);
+    expect(JSON.parse(write.mock.calls[1][1])).toEqual(['NEW00001@9000']);
     expect(storedLabels(store)).toHaveLength(queued);
   });
 
   it.each([1, 2000, 5000])(
-    'takes each link of a drain from %s queued by removing its own record alone: nothing else written, read or parsed',
+    'takes each link of a drain from %s queued by removing its own record alone: nothing else written but the short list of links gone, nothing read or parsed',
     async (queued) => {
       const queue = JSON.stringify(
         Array.from({ length: queued }, (_, index) => [
@@ -439,8 +444,11 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
       const expected = ['L0', 'L1', 'L2'].slice(0, Math.min(queued, 3));
       expect(taken).toEqual(expected);
       expect(remove.mock.calls).toEqual(expected.map((labelId) => ['MATCHINGS_KEY/' + labelId]));
-      // Each link's own record alone is written: marked before its attempt goes.
-      expect(write.mock.calls.map(([key]) => key)).toEqual(expected.map((labelId) => 'MATCHINGS_KEY/' + labelId));
+      // Each link's own record alone is written (marked before its attempt goes), and the short list of links gone.
+      expect(write.mock.calls.map(([key]) => key)).toEqual(
+        expected.flatMap((labelId) => ['MATCHINGS_KEY/' + labelId, 'MATCHINGS_KEY.gone']),
+      );
+      expect(write.mock.calls.at(-1)?.[1].length).toBeLessThan(100);
       expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY')).slice(0, 3)).toEqual([]);
       expect(parse.mock.calls.filter(([text]) => String(text).includes('matchings'))).toEqual([]);
       parse.mockRestore();

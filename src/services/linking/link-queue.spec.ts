@@ -192,6 +192,24 @@ describe('LinkQueue, whatever is stored', () => {
     );
   });
 
+  it('never takes up again a link another window writes back after it was taken, nor does a window started later', () => {
+    const store = new FakeKeyValueStore({ 'MATCHINGS_KEY/AAAAAAAA': JSON.stringify({ ...batch('AAAAAAAA', 4), order: 1 }) });
+    const queue = queueOf(store);
+    // The window that sends takes it; a window that had not yet seen it go marks it checked and writes it back.
+    queue.delete('AAAAAAAA');
+    const back = JSON.stringify({ ...batch('AAAAAAAA', 4), order: 1 });
+    store.external('MATCHINGS_KEY/AAAAAAAA', back);
+    expect(queue.size).toBe(0);
+    expect(store.durable.has('MATCHINGS_KEY/AAAAAAAA')).toBe(false);
+    // Written back while no window that took it runs: a window started then leaves it too.
+    store.external('MATCHINGS_KEY/AAAAAAAA', back);
+    expect(queueOf(store).size).toBe(0);
+    expect(store.durable.has('MATCHINGS_KEY/AAAAAAAA')).toBe(false);
+    // A newer link of the label is queued as ever.
+    store.external('MATCHINGS_KEY/AAAAAAAA', JSON.stringify({ ...batch('AAAAAAAA', 5), order: 2 }));
+    expect(queue.get('AAAAAAAA')?.madeAt).toBe(5);
+  });
+
   it('two windows writing, reloading and refused by storage in any order: each ends with the same queue, nothing taken comes back', () => {
     type Step = { window: 0 | 1; kind: 'put' | 'take' | 'reload' | 'refuse' | 'allow'; label: string };
     const step = fc.record({

@@ -10,6 +10,13 @@ export const MATCHING_LINK_PREFIX = 'MATCHINGS_KEY/';
 export const MATCHINGS_SEQUENCE_KEY = 'MATCHINGS_KEY.sequence';
 /** What could not be read of the old whole list, kept as a JSON list of texts. */
 export const MATCHINGS_UNREADABLE_KEY = 'MATCHINGS_KEY.unreadable';
+/**
+ * The links that left the queue lately (taken or removed), as a JSON list of label id and
+ * number: a window that had not yet seen them go and writes them back is not followed.
+ */
+export const MATCHINGS_GONE_KEY = 'MATCHINGS_KEY.gone';
+/** How many links that left the queue "MATCHINGS_KEY.gone" keeps, the latest. */
+export const MATCHINGS_GONE_KEPT = 100;
 /** The keys of records set aside that the worker has been told of, as a JSON list. */
 export const MATCHINGS_TOLD_KEY = 'MATCHINGS_KEY.told';
 
@@ -66,6 +73,8 @@ export class LinkQueue {
   private changes = 0;
   /** The links that left the queue during this run (taken, removed or replaced), by label and number. */
   private readonly left = new Set<string>();
+  /** The links that left the queue lately, as stored under "MATCHINGS_KEY.gone" (here or by another window). */
+  private goneStored = new Set<string>();
   /** Keys of moved records not yet safely stored: the old key waits for them. */
   private migrating?: Set<string>;
 
@@ -77,9 +86,12 @@ export class LinkQueue {
     private readonly changedElsewhere: (labelId: string, before: StoredLink | undefined) => void = () => undefined,
   ) {
     this.lastMade = storedNumber(store.get(MATCHINGS_SEQUENCE_KEY));
+    this.goneStored = new Set(stringList(parseJson(store.get(MATCHINGS_GONE_KEY))));
     this.load();
     store.watch((event) => {
-      if (event.kind === 'external' && event.key.startsWith(MATCHING_LINK_PREFIX)) {
+      if (event.kind === 'external' && event.key === MATCHINGS_GONE_KEY) {
+        this.goneStored = new Set(stringList(parseJson(event.value)));
+      } else if (event.kind === 'external' && event.key.startsWith(MATCHING_LINK_PREFIX)) {
         this.follow(event.key, event.value);
       } else if (event.kind === 'external' && event.key === MATCHINGS_SEQUENCE_KEY) {
         this.lastMade = Math.max(this.lastMade, storedNumber(event.value));
@@ -122,7 +134,8 @@ export class LinkQueue {
 
   /** Whether this link of the label was queued and has left the queue (here or in another window). */
   gone(labelId: string, madeAt: number): boolean {
-    return this.left.has(formatLabel(labelId) + '@' + madeAt);
+    const key = formatLabel(labelId) + '@' + madeAt;
+    return this.left.has(key) || this.goneStored.has(key);
   }
 
   /** The records set aside: kept, never sent. */
@@ -164,9 +177,20 @@ export class LinkQueue {
     if (key === undefined) {
       return false;
     }
+    const madeAt = this.links.get(label)?.madeAt;
     this.drop(label);
     this.store.remove(key);
+    this.markGone(label + '@' + madeAt);
     return true;
+  }
+
+  /** Stores that a link left the queue, beside the latest others (of every window). */
+  private markGone(link: string): void {
+    // The stored list is followed as other windows write it: nothing is read back here.
+    this.goneStored.delete(link);
+    const kept = [...this.goneStored, link].slice(-MATCHINGS_GONE_KEPT);
+    this.goneStored = new Set(kept);
+    this.store.set(MATCHINGS_GONE_KEY, JSON.stringify(kept));
   }
 
   /** Labels whose record storage has refused so far: queued here, lost by a reload. */
@@ -201,6 +225,11 @@ export class LinkQueue {
       const read = readRecord(key, this.store.get(key));
       if ('reason' in read) {
         this.putAside(read);
+        continue;
+      }
+      if (this.goneStored.has(read.labelId + '@' + read.link.madeAt)) {
+        // Taken before, and written back by a window that had not seen it go.
+        this.store.remove(key);
         continue;
       }
       (read.ordered ? found : unordered).push([read.labelId, key, read.link]);
@@ -307,6 +336,18 @@ export class LinkQueue {
       return;
     }
     this.aside.delete(key);
+    if (read && this.gone(read.labelId, read.link.madeAt ?? 0)) {
+      // A link that left the queue, written back by a window that had not yet seen it go:
+      // not followed, and storage holds this window's queue again.
+      console.log('LinkQueue|follow|a link that left the queue was written back elsewhere, not taken up: ', read.labelId);
+      const mine = this.keyOf.get(read.labelId) === key ? this.links.get(read.labelId) : undefined;
+      if (mine) {
+        this.store.set(key, JSON.stringify(mine));
+      } else {
+        this.store.remove(key);
+      }
+      return;
+    }
     if (read) {
       const before = this.links.get(read.labelId);
       if (!read.ordered) {
