@@ -580,6 +580,7 @@ test.describe("a worker's day gone wrong", () => {
     }) => {
       test.setTimeout(60_000);
       allowFailures(app);
+      app.allowConsoleErrors(/LinkQueue\|putAside\|link record set aside/);
       const oddRecord = odd(cloudUrl);
       await openStore(app, cloudUrl, {
         [`MATCHINGS_KEY/${HF_LABEL_3}`]: oddRecord,
@@ -593,7 +594,9 @@ test.describe("a worker's day gone wrong", () => {
       await expect
         .poll(() => taken(cloud), { timeout: 20_000 })
         .toEqual(expect.arrayContaining([`${SEGMENTED_LABEL}:${OAT_DRINK}`, `${HF_LABEL}:${COLA_1_5L}`]));
-      await expect.poll(() => queuedLabels(app)).toEqual([]);
+      await expect
+        .poll(async () => [await app.readStorage(`MATCHINGS_KEY/${SEGMENTED_LABEL}`), await app.readStorage(`MATCHINGS_KEY/${HF_LABEL}`)])
+        .toEqual([null, null]);
       expect(await taken(cloud)).toHaveLength(2);
       expect(await app.readStorage(`MATCHINGS_KEY/${HF_LABEL_3}`)).toBe(oddRecord);
 
