@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -741,5 +742,168 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
       expect(outcome.error).toBeInstanceOf(MatchingElsewhereError);
       expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4']);
     });
+  });
+});
+
+describe('LabelsService reliable send: answers late, early, cut or never, with relinks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  type Action =
+    | { kind: 'relink'; label: number }
+    | { kind: 'answer'; pick: number; outcome: 'receipt' | 'busy' | 'cut' | 'landedCut' }
+    | { kind: 'land'; pick: number }
+    | { kind: 'wait'; ms: number };
+
+  const labelIds = ['A1B2C3D4', 'B7C8D9E0'];
+  const action: fc.Arbitrary<Action> = fc.oneof(
+    fc.record({ kind: fc.constant('relink' as const), label: fc.integer({ min: 0, max: 1 }) }),
+    fc.record({
+      kind: fc.constant('answer' as const),
+      pick: fc.nat(),
+      outcome: fc.constantFrom('receipt' as const, 'receipt' as const, 'busy' as const, 'cut' as const, 'landedCut' as const),
+    }),
+    fc.record({ kind: fc.constant('land' as const), pick: fc.nat() }),
+    fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 40_000 }) }),
+  );
+
+  it('whatever order the answers come in: each label ends on its last link, nothing sent empty, no link taken twice but the one send again', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 14 }), async (actions) => {
+        TestBed.resetTestingModule();
+        const { labels, control } = setup();
+        /** What the cloud holds: the item each label is linked to. */
+        const cloud = new Map<string, string>();
+        type Sent = { request: TestRequest; label: string; item: string; cutAt?: number };
+        const open: Sent[] = [];
+        /** Attempts whose outcome the app cannot know: they may land until the late-landing time has passed. */
+        const loose: Sent[] = [];
+        const receipts = new Map<string, number>();
+        /** Links made while an older attempt of their label was on its way or without an outcome. */
+        const afterOlder = new Set<string>();
+        /** Until when the app may take an attempt of the label cut off without an outcome to land. */
+        const uncertainUntil = new Map<string, number>();
+        const uncertain = (sent: Sent) => uncertainUntil.set(sent.label, performance.now() + MATCHING_LATE_LANDING_MS + 1000);
+        const lastItem = new Map<string, string>();
+        let made = 0;
+
+        const collect = () => {
+          for (const request of control.match(PLAIN)) {
+            const body = request.request.body as MatchingRequest[];
+            // Nothing sent empty.
+            expect(body.length).toBeGreaterThan(0);
+            expect(body[0].labelId).not.toBe('');
+            expect(body[0].items[0]?.itemId).toBeTruthy();
+            open.push({ request, label: body[0].labelId, item: body[0].items[0]?.itemId as string });
+          }
+          for (const sent of [...open]) {
+            if (sent.request.cancelled) {
+              // Abandoned by the app after its 30 s: it may still land.
+              open.splice(open.indexOf(sent), 1);
+              sent.cutAt = performance.now();
+              loose.push(sent);
+              uncertain(sent);
+            }
+          }
+        };
+        const tick = async (ms: number) => {
+          for (let left = ms; left > 0; left -= 500) {
+            await vi.advanceTimersByTimeAsync(Math.min(500, left));
+            collect();
+          }
+          await vi.advanceTimersByTimeAsync(0);
+          collect();
+        };
+        const land = (sent: Sent) => cloud.set(sent.label, sent.item);
+        /** A loose copy may land only while the app still waits for it to. */
+        const mayLand = (sent: Sent) => performance.now() <= (sent.cutAt as number) + MATCHING_LATE_LANDING_MS - 1000;
+        const answer = (sent: Sent, outcome: 'receipt' | 'busy' | 'cut' | 'landedCut') => {
+          open.splice(open.indexOf(sent), 1);
+          if (outcome === 'receipt') {
+            land(sent);
+            const key = sent.label + ':' + sent.item;
+            receipts.set(key, (receipts.get(key) ?? 0) + 1);
+            sent.request.flush({ correlationId: 'c' + receipts.size });
+          } else if (outcome === 'busy') {
+            sent.request.flush('busy', { status: 503, statusText: 'Busy' });
+          } else {
+            if (outcome === 'landedCut') land(sent);
+            sent.request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+            if (outcome === 'cut') {
+              sent.cutAt = performance.now();
+              loose.push(sent);
+            }
+            uncertain(sent);
+          }
+        };
+        /** The home tab's part: what stays queued is sent again every 15 s. */
+        const resendQueued = () => {
+          for (const [, batch] of labels.getMatchings()) {
+            if (batch.again && batch.olderMayLand) continue;
+            run(labels, batch.matchings, batch.position, { storeId: batch.storeId, madeAt: batch.madeAt });
+          }
+        };
+
+        let sinceResend = 0;
+        for (const step of actions) {
+          if (step.kind === 'relink') {
+            const label = labelIds[step.label];
+            const item = 'I' + ++made;
+            lastItem.set(label, item);
+            if (open.some((sent) => sent.label === label) || (uncertainUntil.get(label) ?? 0) > performance.now()) {
+              afterOlder.add(label + ':' + item);
+            }
+            run(labels, link(label, item));
+            await tick(0);
+          } else if (step.kind === 'answer' && open.length > 0) {
+            answer(open[step.pick % open.length], step.outcome);
+            await tick(0);
+          } else if (step.kind === 'land') {
+            const landing = loose.filter(mayLand);
+            if (landing.length > 0) {
+              const sent = landing[step.pick % landing.length];
+              loose.splice(loose.indexOf(sent), 1);
+              land(sent);
+            }
+          } else if (step.kind === 'wait') {
+            await tick(step.ms);
+            sinceResend += step.ms;
+            if (sinceResend >= 15_000) {
+              sinceResend = 0;
+              resendQueued();
+              await tick(0);
+            }
+          }
+        }
+
+        // The cloud answers from now on; each loose copy lands at the last moment it may.
+        for (let round = 0; round < 400; round += 1) {
+          for (const sent of [...open]) answer(sent, 'receipt');
+          for (const sent of [...loose]) {
+            if (!mayLand(sent)) {
+              loose.splice(loose.indexOf(sent), 1);
+            } else if (performance.now() + 1000 > (sent.cutAt as number) + MATCHING_LATE_LANDING_MS - 1000) {
+              loose.splice(loose.indexOf(sent), 1);
+              land(sent);
+            }
+          }
+          if (open.length === 0 && loose.length === 0 && labels.getMatchings().size === 0) break;
+          if (round % 15 === 14) resendQueued();
+          await tick(1000);
+        }
+
+        expect(labels.getMatchings().size).toBe(0);
+        expect(Object.fromEntries(cloud)).toEqual(Object.fromEntries(lastItem));
+        for (const [key, count] of receipts) {
+          // Taken once; a second time only as the send again after an older copy of its label may have landed.
+          expect(count).toBeLessThanOrEqual(afterOlder.has(key) ? 2 : 1);
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });
