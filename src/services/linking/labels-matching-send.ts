@@ -192,6 +192,8 @@ export class LabelsMatchingSend {
    * (on the monotonic clock): the sender is taken to have stalled some time after that.
    */
   private beatSeenAt = monotonic();
+  /** Another window sent while this one ran: it beat. */
+  private otherSenderSeen = false;
 
   constructor(
     private readonly http: HttpClient,
@@ -236,6 +238,7 @@ export class LabelsMatchingSend {
         this.checkSaved();
       } else if (event.key === MATCHINGS_SENDER_KEY) {
         this.beatSeenAt = monotonic();
+        this.otherSenderSeen = true;
       }
     });
     setInterval(() => this.watchSender(), SENDER_BEAT_MS);
@@ -243,10 +246,12 @@ export class LabelsMatchingSend {
       LINK_SENDER_LOCK,
       () => {
         this.sender = true;
-        // The window that sent before may have left attempts on their way.
-        for (const [labelId, link] of this.links.entries()) {
-          if (link.sending || link.olderMayLand) {
-            this.markLateElsewhere(labelId);
+        if (this.otherSenderSeen) {
+          // The window that sent before, still running a moment ago, may have left attempts on their way.
+          for (const [labelId, link] of this.links.entries()) {
+            if (link.sending || link.olderMayLand) {
+              this.markLateElsewhere(labelId);
+            }
           }
         }
         this.beat();
