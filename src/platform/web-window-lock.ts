@@ -92,7 +92,7 @@ export class WebWindowLock implements WindowLock {
           // Hidden meanwhile, or held already through another request: let it go at once.
           return Promise.resolve();
         }
-        console.log('WebWindowLock|hold|held: ', name);
+        console.log('WebWindowLock|request|held: ', name);
         holding.heldBy = number;
         const held = new Promise<void>((resolve) => {
           holding.release = () => {
@@ -110,7 +110,7 @@ export class WebWindowLock implements WindowLock {
         }
         if (holding.heldBy === number) {
           // Another window took the lock over: this one stops sending and asks again.
-          console.log('WebWindowLock|hold|taken over by another window: ', name);
+          console.log('WebWindowLock|request|taken over by another window: ', name);
           holding.release = undefined;
           holding.heldBy = undefined;
           holding.onLost();
@@ -122,7 +122,7 @@ export class WebWindowLock implements WindowLock {
         if (granted || (error instanceof DOMException && error.name === 'AbortError')) {
           return;
         }
-        console.error('WebWindowLock|hold|lock refused, taken as held: ', name, error);
+        console.error('WebWindowLock|request|lock refused, taken as held: ', name, error);
         holding.onHeld();
       });
   }
