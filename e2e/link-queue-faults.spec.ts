@@ -69,14 +69,17 @@ const record = (labelId: string, scenarioId: string, itemId: string) => ({
 });
 
 /**
- * The links the stand-in took, in the order they arrived: label and item. A link is taken
- * when it was answered 2xx, or when it reached its route after a delay while its client
- * had already given up (no answer was seen, yet the change was made).
+ * The links the stand-in took, in the order they reached the route: label and item. A
+ * link is taken only when the route itself ran (a fault's answer, even a 200, takes
+ * nothing) and did not refuse it; its client may have given up on the answer meanwhile.
  */
 async function taken(cloud: CloudControl) {
   const requests = await cloud.requests({ method: 'POST', path: LINKS });
   return requests
-    .filter((request) => (request.status === undefined ? request.routedAt !== undefined : request.status >= 200 && request.status < 300))
+    .filter(
+      (request) => request.routedAt !== undefined && (request.status === undefined || (request.status >= 200 && request.status < 300)),
+    )
+    .sort((a, b) => (a.routedAt as number) - (b.routedAt as number))
     .map((request) => {
       const [first] = request.body as { labelId: string; items: ({ itemId: string } | null)[] }[];
       return `${first.labelId}:${first.items[0]?.itemId}`;
@@ -84,6 +87,47 @@ async function taken(cloud: CloudControl) {
 }
 
 const queuedLabels = async (app: AppUnderTest) => (await app.readQueue()).map(([labelId]) => labelId);
+
+/** The item the stand-in holds linked to a label now. */
+async function linkedItem(cloud: CloudControl, labelId: string, storeId = 'STORE-1'): Promise<string | undefined> {
+  const label = (await cloud.state()).labels[storeId].find((candidate) => candidate.labelId === labelId);
+  return label?.matching?.items?.[0]?.itemId;
+}
+
+/** A queued link as stored, with the fields the tests read. */
+interface QueuedLink {
+  storeId?: string;
+  matchings: { items: ({ itemId: string } | null)[] }[];
+}
+
+/** A link record as the app stores it, for seeding. */
+const storedLink = (cloudUrl: string, labelId: string, itemId: string, madeAt: number) =>
+  JSON.stringify({
+    position: '',
+    matchings: [record(labelId, 'STANDARD_PRICE', itemId)],
+    storeId: 'STORE-1',
+    cloud: cloudUrl,
+    env: '',
+    madeAt,
+    order: madeAt,
+  });
+
+/** The browser shows the window, or another tab over it: what the page sees when its tab is left. */
+async function setShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, shown);
+}
+
+/** A second window of the app on the same storage, started and ready. */
+async function secondWindow(app: AppUnderTest): Promise<Page> {
+  const second = await app.page.context().newPage();
+  await second.goto(app.url);
+  await ready(second);
+  return second;
+}
 
 test.describe('nothing lost', () => {
   test('links scanned at scanner speed with the network gone are kept, the screen stays free, and each reaches the cloud once it is back', async ({
@@ -225,34 +269,32 @@ test.describe('nothing sent twice, nothing out of order', () => {
   for (const [name, fault] of [
     ['an empty body', { status: 200 }],
     ['JSON null', { status: 200, body: 'null' }],
+    ['an empty object', { status: 200, body: {} }],
+    ['a sign-in page', { status: 200, body: '<html><body>Sign in to the Wi-Fi</body></html>', headers: { 'Content-Type': 'text/html' } }],
+    ["another label's object", { status: 200, body: { labelId: HF_LABEL_2, scenarioId: 'STANDARD_PRICE', items: [] } }],
   ] as const) {
-    test(`a 200 with ${name} is no receipt: the link stays queued, nothing is announced, and it is taken later`, async ({
+    test(`a 200 with ${name} is no receipt: the link stays queued, is sent again as after a failure, and only the cloud's receipt takes it`, async ({
       app,
       cloud,
       cloudUrl,
     }) => {
+      allowFailures(app);
+      app.allowConsoleErrors(/LabelsMatchingSend\|attempt\|the answer is no receipt/);
       await cloud.fail({ method: 'POST', path: '/labels/matchings$', ...fault });
       await openStore(app, cloudUrl);
       await link(app.page, HF_LABEL, OAT_DRINK);
-      await expect.poll(() => cloud.requests({ method: 'POST', path: STORE_1_LINKS }).then((sent) => sent.length)).toBe(1);
-      // Within a span after the failed attempt, the link stays queued and nothing tells of a success.
-      await app.page.waitForTimeout(1000);
-      expect(await queuedLabels(app)).toEqual([HF_LABEL]);
-      await expect(toastText(app.page, 'success')).toHaveCount(0);
-      await expect(queueCount(app.page)).toHaveText('1');
-
-      // Sent again as the tab is entered after a restart.
-      await app.page.reload();
       await expect.poll(() => queuedLabels(app), { timeout: 15_000 }).toEqual([]);
       const sent = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
       expect(sent.map((request) => request.body)).toEqual([
         [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)],
         [record(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)],
       ]);
+      // The fault's answer took nothing: the route ran once.
+      expect(await taken(cloud)).toEqual([`${HF_LABEL}:${OAT_DRINK}`]);
     });
   }
 
-  test('a cloud answering later than the app waits: the repeat carries the same body, and the label is linked again only once the late copy cannot land', async ({
+  test('a cloud answering later than the app waits: the repeat carries the same body, a relink goes at once and again once the late copy cannot land', async ({
     app,
     cloud,
     cloudUrl,
@@ -271,15 +313,15 @@ test.describe('nothing sent twice, nothing out of order', () => {
     // The worker links the same label again at once, to another item.
     await expect(toastText(app.page, 'success')).toHaveCount(0, { timeout: 10_000 });
     await link(app.page, HF_LABEL, COLA_1_5L);
-    await expect.poll(() => taken(cloud), { timeout: 120_000, intervals: [1000] }).toHaveLength(3);
+    // The newer link goes at once, and again once the late copy cannot land any more: the label ends on it.
+    await expect.poll(() => taken(cloud), { timeout: 150_000, intervals: [1000] }).toHaveLength(4);
+    const routed = await taken(cloud);
+    expect(routed.at(-1)).toBe(`${HF_LABEL}:${COLA_1_5L}`);
+    expect(routed.filter((entry) => entry.endsWith(OAT_DRINK))).toHaveLength(2);
     const attempts = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
-    expect(attempts.map((request) => (request.body as { items: { itemId: string }[] }[])[0].items[0].itemId)).toEqual([
-      OAT_DRINK,
-      OAT_DRINK,
-      COLA_1_5L,
-    ]);
-    // The late copy landed 35 s after it left; the newer link left after that.
-    expect(attempts[2].receivedAt).toBeGreaterThan(attempts[0].receivedAt + 35_000);
+    const late = attempts[0];
+    const last = attempts.at(-1)!;
+    expect(last.routedAt!).toBeGreaterThan(late.routedAt!);
     expect(await queuedLabels(app)).toEqual([]);
   });
 });
@@ -320,7 +362,9 @@ test.describe('nothing crossing stores', () => {
     await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([]);
     // No further send within a span once the queue is empty.
     await app.page.waitForTimeout(1000);
-    const sent = (await cloud.requests({ method: 'POST', path: LINKS })).filter((request) => request.status === 200);
+    const sent = (await cloud.requests({ method: 'POST', path: LINKS })).filter(
+      (request) => request.routedAt !== undefined && request.status === 200,
+    );
     expect(sent.map((request) => [request.path, (request.body as { labelId: string }[])[0].labelId])).toEqual([
       ['/tavex-pro/v1/stores/STORE-2/labels/matchings', LF_LABEL],
       [STORE_1_LINKS, HF_LABEL],
@@ -352,5 +396,261 @@ test.describe('nothing crossing stores', () => {
     await expect(detail).toHaveCount(0);
     await expect(search).toBeVisible();
     expect(await cloud.requests({ path: /^\/brontal\/v1\/stores\/STORE-2\// })).toEqual([]);
+  });
+});
+
+test.describe("a worker's day gone wrong", () => {
+  for (const cut of ['a reload', 'the sending window closed'] as const) {
+    test(`${cut} while a slow first link of a label is on its way, then the label relinked: the label ends on the newer item`, async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      test.setTimeout(200_000);
+      allowFailures(app);
+      // The first attempt reaches the cloud 35 s late, whoever waits for its answer.
+      await cloud.fail({ method: 'POST', path: '/labels/matchings$', delayMs: 35_000 });
+      await openStore(app, cloudUrl);
+      const second = cut === 'a reload' ? undefined : await secondWindow(app);
+      await link(app.page, HF_LABEL, OAT_DRINK);
+      await expect.poll(() => cloud.requests({ method: 'POST', path: STORE_1_LINKS }).then((sent) => sent.length)).toBe(1);
+      let relinking = app.page;
+      if (second) {
+        await app.page.close();
+        relinking = second;
+      } else {
+        await app.page.reload();
+        await ready(app.page);
+      }
+      await link(relinking, HF_LABEL, COLA_1_5L);
+      // The slow copy lands after the relink was taken; the relink is taken again after it.
+      const landings = async () => {
+        const [slow, ...rest] = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
+        const itemOf = (request: { body: unknown }) => (request.body as { items: { itemId: string }[] }[])[0].items[0].itemId;
+        const after = rest.filter((request) => request.routedAt !== undefined && request.routedAt > (slow.routedAt ?? Infinity));
+        return { slow: slow.routedAt === undefined ? undefined : itemOf(slow), after: after.map(itemOf) };
+      };
+      await expect.poll(landings, { timeout: 150_000, intervals: [1000] }).toEqual({ slow: OAT_DRINK, after: [COLA_1_5L] });
+      await expect
+        .poll(() => relinking.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('MATCHINGS_KEY/')).length))
+        .toBe(0);
+      expect((await taken(cloud)).at(-1)).toBe(`${HF_LABEL}:${COLA_1_5L}`);
+      expect(await linkedItem(cloud, HF_LABEL)).toBe(COLA_1_5L);
+      await second?.close();
+    });
+  }
+
+  test('the device clock set back 10 minutes, the app restarted, the label relinked: the relink is taken and the label ends on it', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(180_000);
+    allowFailures(app);
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+    await openStore(app, cloudUrl);
+    await link(app.page, HF_LABEL, OAT_DRINK);
+    await expect.poll(() => queuedLabels(app)).toEqual([HF_LABEL]);
+
+    // Network time sets the device clock 10 minutes back; the app is started again.
+    await app.page.addInitScript((shift: number) => {
+      const RealDate = Date;
+      const now = () => RealDate.now() + shift;
+      globalThis.Date = new Proxy(RealDate, {
+        construct: (target, args: unknown[]) => (args.length === 0 ? new target(now()) : new target(...(args as [string]))),
+        apply: () => new RealDate(now()).toString(),
+        get: (target, key) => (key === 'now' ? now : Reflect.get(target, key)),
+      });
+    }, -600_000);
+    await app.page.reload();
+    await ready(app.page);
+    expect(await app.page.evaluate(() => Date.now())).toBeLessThan(Date.now() - 590_000);
+    await link(app.page, HF_LABEL, COLA_1_5L);
+    // The relink takes the older link's place in the queue.
+    await expect
+      .poll(async () => (await app.readQueue<QueuedLink>()).map(([labelId, queued]) => [labelId, queued.matchings[0].items[0]?.itemId]))
+      .toEqual([[HF_LABEL, COLA_1_5L]]);
+    await cloud.clearFaults();
+    await expect.poll(() => queuedLabels(app), { timeout: 150_000, intervals: [1000] }).toEqual([]);
+    const routed = await taken(cloud);
+    expect(routed).not.toContain(`${HF_LABEL}:${OAT_DRINK}`);
+    expect(routed.at(-1)).toBe(`${HF_LABEL}:${COLA_1_5L}`);
+    expect(await linkedItem(cloud, HF_LABEL)).toBe(COLA_1_5L);
+  });
+
+  for (const [name, leave, back] of [
+    [
+      'left on another tab of the app',
+      (page: Page) => page.locator('page-tabs ion-tab-button[tab="unmatching"]').click(),
+      (page: Page) => page.locator('page-tabs ion-tab-button[tab="home"]').click(),
+    ],
+    ['hidden behind another tab of the browser', (page: Page) => setShown(page, false), (page: Page) => setShown(page, true)],
+  ] as const) {
+    test(`the window that sends ${name} while a second window makes links: each is taken once, within the retry times`, async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      test.setTimeout(90_000);
+      allowFailures(app);
+      await openStore(app, cloudUrl);
+      const second = await secondWindow(app);
+      await leave(app.page);
+      await link(second, SEGMENTED_LABEL, OAT_DRINK);
+      await link(second, HF_LABEL_2, COLA_1_5L);
+      // Within the home tab's resend period, whichever window sends now.
+      await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([]);
+      await back(app.page);
+      // A moment for a window that should not send to do so anyway: nothing more is taken.
+      await second.waitForTimeout(2000);
+      expect((await taken(cloud)).sort()).toEqual([`${SEGMENTED_LABEL}:${OAT_DRINK}`, `${HF_LABEL_2}:${COLA_1_5L}`].sort());
+      await second.close();
+    });
+  }
+
+  test('the window that sends stalls without a word while a second window makes links: the second takes the send over, and the stalled one sends nothing once it wakes', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(120_000);
+    allowFailures(app);
+    await openStore(app, cloudUrl);
+    const second = await secondWindow(app);
+    // Its script runs nothing for 40 s: no event, no timer, no lock given up.
+    const stalled = app.page
+      .evaluate(() => {
+        const until = performance.now() + 40_000;
+        while (performance.now() < until) {
+          // Busy.
+        }
+      })
+      .catch(() => undefined);
+    await link(second, SEGMENTED_LABEL, OAT_DRINK);
+    await link(second, HF_LABEL_2, COLA_1_5L);
+    await expect
+      .poll(() => second.evaluate(() => Object.keys(localStorage).filter((key) => key.includes('MATCHINGS_KEY/')).length), {
+        timeout: 38_000,
+      })
+      .toBe(0);
+    await stalled;
+    // The stalled window runs again: a moment for it to send what it had: nothing more is taken.
+    await app.page.waitForTimeout(3000);
+    expect((await taken(cloud)).sort()).toEqual([`${SEGMENTED_LABEL}:${OAT_DRINK}`, `${HF_LABEL_2}:${COLA_1_5L}`].sort());
+    await second.close();
+  });
+
+  test('two windows, links made in the one that does not send, no fault at all: each link taken exactly once', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(90_000);
+    allowFailures(app);
+    await openStore(app, cloudUrl);
+    const second = await secondWindow(app);
+    await link(second, SEGMENTED_LABEL, OAT_DRINK);
+    await link(second, HF_LABEL_2, COLA_1_5L);
+    await link(second, HF_LABEL, OAT_DRINK);
+    await expect(toastText(second, 'warn').first()).toHaveText('Another window of the app sends the links: this link is kept for it.');
+    await expect.poll(() => queuedLabels(app), { timeout: 20_000 }).toEqual([]);
+    // A moment for a window that would write back or send again a link already taken.
+    await second.waitForTimeout(3000);
+    expect(await queuedLabels(app)).toEqual([]);
+    expect((await taken(cloud)).sort()).toEqual(
+      [`${SEGMENTED_LABEL}:${OAT_DRINK}`, `${HF_LABEL_2}:${COLA_1_5L}`, `${HF_LABEL}:${OAT_DRINK}`].sort(),
+    );
+    await second.close();
+  });
+
+  for (const [name, odd] of [
+    [
+      'without any link',
+      (cloudUrl: string) => JSON.stringify({ ...JSON.parse(storedLink(cloudUrl, HF_LABEL_3, OAT_DRINK, 1)), matchings: [] }),
+    ],
+    [
+      'a link without items',
+      (cloudUrl: string) =>
+        JSON.stringify({
+          ...JSON.parse(storedLink(cloudUrl, HF_LABEL_3, OAT_DRINK, 1)),
+          matchings: [{ labelId: HF_LABEL_3, scenarioId: 'STANDARD_PRICE' }],
+        }),
+    ],
+    ['null', () => 'null'],
+  ] as const) {
+    test(`one odd stored record (${name}) before sound ones: the sound ones are taken, the odd one told once and kept`, async ({
+      app,
+      cloud,
+      cloudUrl,
+    }) => {
+      test.setTimeout(60_000);
+      allowFailures(app);
+      app.allowConsoleErrors(/LinkQueue\|putAside\|link record set aside/);
+      const oddRecord = odd(cloudUrl);
+      await openStore(app, cloudUrl, {
+        [`MATCHINGS_KEY/${HF_LABEL_3}`]: oddRecord,
+        [`MATCHINGS_KEY/${SEGMENTED_LABEL}`]: storedLink(cloudUrl, SEGMENTED_LABEL, OAT_DRINK, 2),
+        [`MATCHINGS_KEY/${HF_LABEL}`]: storedLink(cloudUrl, HF_LABEL, COLA_1_5L, 3),
+      });
+      const told = toastText(app.page, 'error').filter({ hasText: HF_LABEL_3 });
+      await expect(told).toHaveText(
+        `A stored link of label ${HF_LABEL_3} cannot be read or sent: it is kept aside on this device. Link the label again.`,
+      );
+      await expect
+        .poll(() => taken(cloud), { timeout: 20_000 })
+        .toEqual(expect.arrayContaining([`${SEGMENTED_LABEL}:${OAT_DRINK}`, `${HF_LABEL}:${COLA_1_5L}`]));
+      await expect
+        .poll(async () => [await app.readStorage(`MATCHINGS_KEY/${SEGMENTED_LABEL}`), await app.readStorage(`MATCHINGS_KEY/${HF_LABEL}`)])
+        .toEqual([null, null]);
+      expect(await taken(cloud)).toHaveLength(2);
+      expect(await app.readStorage(`MATCHINGS_KEY/${HF_LABEL_3}`)).toBe(oddRecord);
+
+      // Told once: not again after a restart, and still kept.
+      await app.page.reload();
+      await ready(app.page);
+      // A span in which the notice would have been shown again.
+      await app.page.waitForTimeout(3000);
+      await expect(told).toHaveCount(0);
+      expect(await app.readStorage(`MATCHINGS_KEY/${HF_LABEL_3}`)).toBe(oddRecord);
+      expect(await taken(cloud)).toHaveLength(2);
+    });
+  }
+
+  test('links of an older version without a store, the cloud down at the upgrade, the worker then moves to STORE-2: none sent there, none lost', async ({
+    app,
+    cloud,
+    cloudUrl,
+  }) => {
+    test.setTimeout(90_000);
+    allowFailures(app);
+    const old = [HF_LABEL_3, SEGMENTED_LABEL].map((labelId) => [
+      labelId,
+      { position: '', matchings: [record(labelId, 'STANDARD_PRICE', OAT_DRINK)] },
+    ]);
+    await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
+    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(old) });
+    // Moved into records of the store they were made in.
+    await expect
+      .poll(async () => (await app.readQueue<QueuedLink>()).map(([labelId, queued]) => [labelId, queued.storeId]))
+      .toEqual([
+        [HF_LABEL_3, 'STORE-1'],
+        [SEGMENTED_LABEL, 'STORE-1'],
+      ]);
+
+    await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.STORE_ID_KEY', 'STORE-2'));
+    await app.page.reload();
+    await ready(app.page);
+    await cloud.clearFaults();
+    // A span in which the links would have gone to the store now chosen.
+    await app.page.waitForTimeout(3000);
+    expect(await cloud.requests({ method: 'POST', path: '/tavex-pro/v1/stores/STORE-2/labels/matchings' })).toEqual([]);
+    expect(await queuedLabels(app)).toEqual([HF_LABEL_3, SEGMENTED_LABEL]);
+
+    await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.STORE_ID_KEY', 'STORE-1'));
+    await app.page.reload();
+    await ready(app.page);
+    await expect.poll(() => queuedLabels(app), { timeout: 30_000 }).toEqual([]);
+    expect((await taken(cloud)).sort()).toEqual([`${HF_LABEL_3}:${OAT_DRINK}`, `${SEGMENTED_LABEL}:${OAT_DRINK}`].sort());
+    expect(await cloud.requests({ method: 'POST', path: '/tavex-pro/v1/stores/STORE-2/labels/matchings' })).toEqual([]);
   });
 });

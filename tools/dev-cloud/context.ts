@@ -24,7 +24,11 @@ export interface RecordedRequest {
   fault?: Fault;
   /** The status answered; absent while unanswered, and for a dropped connection. */
   status?: number;
-  /** When it reached its route (after a delay-only fault): from then on its change is made, whoever still waits for the answer. */
+  /**
+   * When its route's own handler ran (after a delay-only fault): from then on its change is
+   * made, whoever still waits for the answer. Never set for a request that a fault (status,
+   * drop, hang) or the sign-in check answered.
+   */
   routedAt?: number;
 }
 

@@ -64,7 +64,7 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
     origin: LOCAL_ORIGIN,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ['Content-Length', 'Content-Type', 'Location', 'Retry-After'],
+    exposedHeaders: ['Content-Length', 'Content-Type', 'Location', 'Retry-After', 'Date'],
     maxAge: 600,
   });
 
@@ -118,8 +118,17 @@ export async function createDevCloud(options: DevCloudOptions = {}): Promise<Dev
           .header('WWW-Authenticate', 'Bearer')
           .send(problem('Unauthorized', { reason: refused }));
     }
-    // A request held back by a delay reaches its route even when its client has given up on it, as at the cloud.
-    recorded.routedAt = Date.now();
+  });
+
+  // Set when a route's own handler runs, never for a request a fault or a refusal answered
+  // first. A request held back by a delay reaches its route even when its client has given
+  // up on it, as at the cloud.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
+      if (request.recorded) request.recorded.routedAt = Date.now();
+      return (handler as (this: unknown, request: FastifyRequest, reply: FastifyReply) => unknown).call(this, request, reply);
+    } as typeof route.handler;
   });
 
   // What was answered, for the request log (a dropped connection answers nothing).

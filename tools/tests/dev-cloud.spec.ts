@@ -115,6 +115,22 @@ describe('faults', () => {
     expect(late.routedAt! - late.receivedAt).toBeGreaterThanOrEqual(790);
   });
 
+  test('records that a route ran only when its own handler did: never for a fault that answered, even with 200', async ({
+    cloud,
+    cloudUrl,
+    request,
+  }) => {
+    await cloud.fail({ path: ME, status: 200, body: { correlationId: 'from-a-proxy' } });
+    await cloud.fail({ path: ME, status: 503 });
+    await cloud.fail({ path: ME, drop: true });
+    expect((await request.get(cloudUrl + ME)).status()).toBe(200);
+    expect((await request.get(cloudUrl + ME)).status()).toBe(503);
+    await expect(request.get(cloudUrl + ME)).rejects.toThrow();
+    await request.get(cloudUrl + ME);
+    const logged = await cloud.requests({ path: ME });
+    expect(logged.map((entry) => entry.routedAt !== undefined)).toEqual([false, false, false, true]);
+  });
+
   test('a dropped connection fails the request, which is still logged', async ({ cloud, cloudUrl, request }) => {
     await cloud.fail({ path: ME, drop: true });
     await expect(send(request, cloudUrl, me)).rejects.toThrow();

@@ -5,9 +5,11 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { WindowLock } from '../../platform/window-lock';
 import { ConfigurationService } from '../core/configuration.service';
 import { EventsService } from '../core/events.service';
-import { LinkQueue, MATCHINGS_KEY } from './link-queue';
+import { formatLabel } from './label-identifiers';
+import { LinkQueue, LinkScope, MATCHINGS_KEY, inScope } from './link-queue';
 import { MatchingElsewhereError } from './matching-elsewhere.error';
 import { MatchingMaxRetriesError } from './matching-max-retries.error';
+import { MatchingNoReceiptError } from './matching-no-receipt.error';
 import { MatchingRefusedError } from './matching-refused.error';
 import { MatchingSupersededError } from './matching-superseded.error';
 import { MatchingTimeoutError } from './matching-timeout.error';
@@ -29,22 +31,35 @@ export interface MatchingRequest {
 }
 
 /**
- * A link as it waits in the queue of unsent links. `storeId` and `madeAt` are kept
- * beside the fields the cloud receives: a link is only ever sent to the store it was
- * made in, and an older link never overwrites a newer one of the same label.
+ * A link as it waits in the queue of unsent links. `storeId`, `cloud`, `env` and `madeAt`
+ * are kept beside the fields the cloud receives: a link is only ever sent to the store,
+ * cloud and environment it was made in, and an older link never overwrites a newer one
+ * of the same label. `madeAt` is the link's number in the device's sequence of links
+ * made, which only grows; it is no time.
  */
 export interface MatchingBatch {
   position: string;
   matchings: MatchingRequest[];
   storeId?: string;
+  /** The API base URL the link was made with. */
+  cloud?: string;
+  /** The environment the link was made in. */
+  env?: string;
   madeAt?: number;
   /** Stored before its item check could be made: that check comes before its send. */
   unchecked?: boolean;
+  /** An attempt of it was sent and its outcome is not known: that copy may still land. */
+  sending?: boolean;
+  /** An older link of its label may still land after it: it is sent again once that cannot happen. */
+  olderMayLand?: boolean;
+  /** Taken once, to be sent again because an older copy may have landed after it. */
+  again?: boolean;
 }
 
 /** Where and when a link was made; passed along with "matching:errors". */
 export interface MatchingOrigin {
   storeId: string;
+  /** The link's number in the device's sequence of links made. */
   madeAt: number;
 }
 
@@ -70,9 +85,22 @@ export const MATCHING_LATE_LANDING_MS = 60_000;
 export const MATCHING_RETRY_AFTER_MAX_MS = 120_000;
 /** The lock held by the one window of the app that sends the links. */
 export const LINK_SENDER_LOCK = 'tavex-link-sender';
+/** Written by the window that sends while links wait, so that the others see it is alive. */
+export const MATCHINGS_SENDER_KEY = 'MATCHINGS_KEY.sender';
+/** How often the window that sends writes its beat while links wait. */
+export const SENDER_BEAT_MS = 5_000;
+/**
+ * A window with links of its own to send that has seen no beat for this long (on its own
+ * monotonic clock) takes the sender role over: the window holding it has stalled.
+ */
+export const SENDER_STALE_MS = 20_000;
 
-/** The wait a "Retry-After" header asks for (seconds, or an HTTP date), bounded; undefined without one. */
-export function retryAfterMs(value: string | null | undefined, now = Date.now()): number | undefined {
+/**
+ * The wait a "Retry-After" header asks for (seconds, or an HTTP date), bounded; undefined
+ * without one. A date is read against the answer's own "Date" header when it has one, so
+ * that a device clock set wrong neither stretches nor skips the wait.
+ */
+export function retryAfterMs(value: string | null | undefined, now = Date.now(), answeredAt?: string | null): number | undefined {
   const text = value?.trim();
   if (!text) {
     return undefined;
@@ -85,7 +113,8 @@ export function retryAfterMs(value: string | null | undefined, now = Date.now())
     if (Number.isNaN(at)) {
       return undefined;
     }
-    wait = at - now;
+    const sent = answeredAt ? Date.parse(answeredAt) : Number.NaN;
+    wait = at - (Number.isNaN(sent) ? now : sent);
   }
   return Math.min(Math.max(wait, MATCHING_QUICK_RETRY_MS), MATCHING_RETRY_AFTER_MAX_MS);
 }
@@ -96,6 +125,29 @@ export function isFinalRefusal(status: number | undefined): status is number {
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A clock that only goes forward, whatever is done to the device's time. */
+const monotonic = () => globalThis.performance.now();
+
+/** A receipt of the cloud: a JSON object carrying a non-empty "correlationId". */
+export function isReceipt(answer: unknown): answer is MatchingAnswer & { correlationId: string } {
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+    return false;
+  }
+  const correlationId = (answer as MatchingAnswer).correlationId;
+  return typeof correlationId === 'string' && correlationId.trim() !== '';
+}
+
+/** Why an answer is no receipt, for the log. */
+export function notReceiptReason(answer: unknown): string {
+  if (answer === null || answer === undefined || answer === '') {
+    return 'empty body';
+  }
+  if (typeof answer !== 'object' || Array.isArray(answer)) {
+    return 'not a JSON object';
+  }
+  return 'no correlationId';
+}
 
 const linkKey = (labelId: string, madeAt: number) => labelId + '@' + madeAt;
 
@@ -112,44 +164,106 @@ export class LabelsMatchingSend {
   private readonly links: LinkQueue;
   /** This window holds the sender lock. */
   private sender = false;
-  private counted?: { version: number; storeId: string; firstTries: number; count: number };
+  private counted?: { version: number; scope: string; firstTries: number; count: number };
   /** Links on their first attempt, by label: not counted as unsent until that attempt fails. */
   private readonly firstTries = new Map<string, number>();
   private firstTriesVersion = 0;
-  /** The running send loop of each link (label and time made). */
+  /** The running send loop of each link (label and number made). */
   private readonly loops = new Map<string, Promise<MatchingAnswer | undefined>>();
-  /** The attempt on its way for each label; attempts of one label never overlap. */
-  private readonly attempts = new Map<string, Promise<void>>();
+  /** The attempts of each label on their way, whatever link they carry. */
+  private readonly inFlight = new Map<string, Set<Promise<void>>>();
+  /** Until when (on the monotonic clock) an attempt of the label cut off without an answer may still land. */
+  private readonly lateUntil = new Map<string, number>();
+  /** The same for attempts another window marked as on their way, until that window takes the mark off. */
+  private readonly lateElsewhere = new Map<string, number>();
   /**
-   * The newest link of each label sent during this run, by the time it was made; kept
-   * after its send ended, so that an older link still retrying never follows it.
+   * The newest link of each label sent during this run, by its number; kept after its send
+   * ended, so that an older link still retrying never follows it.
    */
   private readonly newestLink = new Map<string, number>();
-  /** Abandoned attempts that may still land: the link's time made and until when. */
-  private readonly mayLand = new Map<string, { madeAt: number; until: number }>();
-  private lastMadeAt = 0;
+  /** Links waiting to be sent again, by link key. */
+  private readonly again = new Set<string>();
   private unsavedBefore = 0;
+  /** This window's name in the sender's beat. */
+  private readonly windowId = Math.random().toString(36).slice(2, 10);
+  private beats = 0;
+  /**
+   * When this window last saw the sending window's beat, or last had no link to wait for
+   * (on the monotonic clock): the sender is taken to have stalled some time after that.
+   */
+  private beatSeenAt = monotonic();
+  /** Another window sent while this one ran: it beat. */
+  private otherSenderSeen = false;
 
   constructor(
     private readonly http: HttpClient,
     private readonly configuration: ConfigurationService,
     private readonly events: EventsService,
     private readonly store: KeyValueStore,
-    windowLock: WindowLock,
+    private readonly windowLock: WindowLock,
     /** Tells the worker that links are not yet safely stored (true) or are again (false). */
     private readonly warnUnsaved: (unsaved: boolean) => void = () => undefined,
+    /** Tells the worker, once for each, of stored links that cannot be sent (by label id). */
+    private readonly tellSetAside: (labelIds: string[]) => void = () => undefined,
   ) {
-    this.links = new LinkQueue(store, () => this.events.publish('matching:queue'));
+    this.links = new LinkQueue(
+      store,
+      () => this.scope(),
+      (labelId) => {
+        const link = this.links.get(labelId);
+        if (link?.sending || link?.olderMayLand) {
+          // Another window's attempt of it is on its way, or was: its copy may land until it is
+          // answered or cut off, and for the late-landing time after.
+          this.markLateElsewhere(labelId);
+        } else {
+          // Answered there (taken, or refused): no copy of it is left to land.
+          this.lateElsewhere.delete(labelId);
+        }
+        this.tellAside();
+        if (this.sender) {
+          this.scheduleAgainAll(labelId);
+        }
+        this.events.publish('matching:queue');
+      },
+    );
+    // Whatever was cut off by the end of the last run may still land for a while.
+    for (const [labelId, link] of this.links.entries()) {
+      if (link.sending || link.olderMayLand) {
+        this.lateUntil.set(labelId, monotonic() + MATCHING_LATE_LANDING_MS);
+      }
+    }
+    this.tellAside();
     store.watch((event) => {
       if (event.kind === 'durability') {
         this.checkSaved();
+      } else if (event.key === MATCHINGS_SENDER_KEY) {
+        this.beatSeenAt = monotonic();
+        this.otherSenderSeen = true;
       }
     });
-    windowLock.hold(LINK_SENDER_LOCK, () => {
-      this.sender = true;
-      // Links stored meanwhile by this window, or left by the window that held the lock.
-      this.events.publish('matching:queue');
-    });
+    setInterval(() => this.watchSender(), SENDER_BEAT_MS);
+    windowLock.hold(
+      LINK_SENDER_LOCK,
+      () => {
+        this.sender = true;
+        if (this.otherSenderSeen) {
+          // The window that sent before, still running a moment ago, may have left attempts on their way.
+          for (const [labelId, link] of this.links.entries()) {
+            if (link.sending || link.olderMayLand) {
+              this.markLateElsewhere(labelId);
+            }
+          }
+        }
+        this.beat();
+        this.scheduleAgainAll();
+        // Links stored meanwhile by this window, or left by the window that held the lock.
+        this.events.publish('matching:queue');
+      },
+      () => {
+        // Another window can send now: this one stops before its next attempt.
+        this.sender = false;
+      },
+    );
   }
 
   /** One attempt, no retry, no event, no queue change. */
@@ -160,9 +274,9 @@ export class LabelsMatchingSend {
   /**
    * Sends a link with quick retries and back-off for up to ten minutes, announcing each
    * back-off step on "matching:errors". `origin` is given when a queued link is sent
-   * again: the link keeps its store and the time it was made, and a link whose loop is
-   * already running is joined, not sent a second time. An answer without a body is no
-   * receipt: the send ends with nothing and the link stays queued.
+   * again: the link keeps its store and its number, and a link whose loop is already
+   * running is joined, not sent a second time. Only a receipt (a JSON object with a
+   * "correlationId") takes the link off the queue; any other answer is a failed attempt.
    */
   matchAndRetry(matchings: MatchingRequest[], position = '', origin?: Partial<MatchingOrigin>): Observable<MatchingAnswer | undefined> {
     return defer(() => this.loop(matchings, position ?? '', origin));
@@ -170,7 +284,7 @@ export class LabelsMatchingSend {
 
   /** Stores a link in the queue now (it is sent later) and returns its origin. */
   queueMatchings(matchings: MatchingRequest[], position = '', unchecked = false): MatchingOrigin {
-    const origin = { storeId: this.configuration.getStoreId(), madeAt: this.nextMadeAt(Date.now()) };
+    const origin = { storeId: this.configuration.getStoreId(), madeAt: this.links.nextMadeAt() };
     this.saveMatchings(matchings, position, origin, unchecked);
     // Stored before its item check, which leads straight on to its send: not counted as
     // unsent before a back-off step of that send reports it (or the check cannot be made).
@@ -190,10 +304,16 @@ export class LabelsMatchingSend {
     return this.sender;
   }
 
+  /** How many stored links cannot be sent and are kept aside. */
+  countSetAside(): number {
+    return this.links.setAside().length;
+  }
+
   /**
    * Queues a link under its first label id. A link already queued for that label is
-   * replaced in its place, unless it is newer than this one. Returns the queue itself,
-   * not a copy.
+   * replaced in its place, unless it is newer than this one. A link given with its origin
+   * is one already queued: when it is no longer queued (another window took it, or it was
+   * removed) it is not written back. Returns the queue itself, not a copy.
    */
   saveMatchings(
     matchings: MatchingRequest[],
@@ -201,22 +321,34 @@ export class LabelsMatchingSend {
     origin?: Partial<MatchingOrigin>,
     unchecked = false,
   ): ReadonlyMap<string, MatchingBatch> {
-    const labelId = matchings[0]?.labelId;
+    const labelId = formatLabel(matchings[0]?.labelId);
     if (!labelId) {
       return this.view();
     }
-    const batch: MatchingBatch = {
-      position: position ?? '',
-      matchings,
-      storeId: origin?.storeId ?? this.configuration.getStoreId(),
-      madeAt: origin?.madeAt ?? Date.now(),
-      ...(unchecked ? { unchecked: true } : {}),
-    };
     const queued = this.links.get(labelId);
-    if (queued?.madeAt !== undefined && batch.madeAt !== undefined && queued.madeAt > batch.madeAt) {
+    if (origin?.madeAt !== undefined && queued?.madeAt !== origin.madeAt && this.links.gone(labelId, origin.madeAt)) {
+      console.log('LabelsMatchingSend|saveMatchings|this link is no longer queued (taken or removed), not written back: ', labelId);
+      return this.view();
+    }
+    const madeAt = origin?.madeAt ?? this.links.nextMadeAt();
+    if (queued?.madeAt !== undefined && queued.madeAt > madeAt) {
       console.log('LabelsMatchingSend|saveMatchings|a newer link of this label is queued, kept: ', labelId);
       return this.view();
     }
+    const same = queued?.madeAt === madeAt;
+    const scope = this.scope();
+    const batch: MatchingBatch = {
+      position: position ?? '',
+      matchings,
+      storeId: same ? queued.storeId : (origin?.storeId ?? scope.storeId),
+      cloud: same ? queued.cloud : scope.cloud,
+      env: same ? queued.env : scope.env,
+      madeAt,
+      ...(unchecked || (same && queued.unchecked) ? { unchecked: true } : {}),
+      ...(same && queued.sending ? { sending: true } : {}),
+      ...(same && queued.again ? { again: true } : {}),
+      ...((same ? queued.olderMayLand : this.olderMayLand(labelId, queued)) ? { olderMayLand: true } : {}),
+    };
     this.links.put(labelId, batch);
     return this.view();
   }
@@ -225,11 +357,12 @@ export class LabelsMatchingSend {
   markChecked(labelId: string, madeAt: number): void {
     const queued = this.links.get(labelId);
     if (queued?.unchecked && queued.madeAt === madeAt) {
-      this.links.put(labelId, { position: queued.position, matchings: queued.matchings, storeId: queued.storeId, madeAt: queued.madeAt });
+      const { unchecked: _, order: __, ...checked } = queued;
+      this.links.put(labelId, checked);
     }
   }
 
-  /** Removes a label's queued link; `upTo` keeps a link made after that time. Returns the queue itself. */
+  /** Removes a label's queued link; `upTo` keeps a link made after that one. Returns the queue itself. */
   removeFromMatchings(matching: MatchingRequest, upTo?: number): ReadonlyMap<string, MatchingBatch> {
     const queued = this.links.get(matching.labelId);
     if (!queued || (upTo !== undefined && queued.madeAt !== undefined && queued.madeAt > upTo)) {
@@ -241,27 +374,29 @@ export class LabelsMatchingSend {
   }
 
   /**
-   * How many links of the current store wait in the queue; a link on its way (stored before
-   * its item check, or on its first attempts) is not counted before a back-off step of its
-   * send reported it. A link waiting for its turn counts. Kept between calls: it is worked out again only when the
-   * queue, the store or the links on their first attempt have changed, and then from the
-   * queue's count per store, not by reading the whole queue.
+   * How many links of the current store (cloud and environment) wait in the queue; a link
+   * on its way (stored before its item check, or on its first attempts) is not counted
+   * before a back-off step of its send reported it, nor one already taken that is sent
+   * again. A link waiting for its turn counts. Kept between calls: worked out again only
+   * when the queue, the scope or the links on their first attempt have changed, and then
+   * from the queue's tallies.
    */
   countUnsent(): number {
     const version = this.links.version;
-    const storeId = this.configuration.getStoreId();
+    const scope = this.scope();
+    const key = JSON.stringify(scope);
     const counted = this.counted;
-    if (counted && counted.version === version && counted.storeId === storeId && counted.firstTries === this.firstTriesVersion) {
+    if (counted && counted.version === version && counted.scope === key && counted.firstTries === this.firstTriesVersion) {
       return counted.count;
     }
-    let count = this.links.countOf(storeId);
+    let count = this.links.countOf(scope);
     for (const [labelId, madeAt] of this.firstTries) {
       const queued = this.links.get(labelId);
-      if (queued && queued.madeAt === madeAt && this.ofStore(queued, storeId)) {
+      if (queued && queued.madeAt === madeAt && !queued.again && inScope(queued, scope)) {
         count -= 1;
       }
     }
-    this.counted = { version, storeId, firstTries: this.firstTriesVersion, count };
+    this.counted = { version, scope: key, firstTries: this.firstTriesVersion, count };
     return count;
   }
 
@@ -275,16 +410,20 @@ export class LabelsMatchingSend {
     return this.links.unsaved().length;
   }
 
-  /** The first queued link of the current store for which `skip` is false, with its origin. */
+  /**
+   * The first queued link of the current store (cloud and environment) for which `skip`
+   * is false, with its origin. A link taken once that waits to be sent again is left to
+   * this service.
+   */
   nextQueued(
     skip: (batch: MatchingBatch, origin: MatchingOrigin) => boolean = () => false,
   ): { batch: MatchingBatch; origin: MatchingOrigin } | undefined {
-    const storeId = this.configuration.getStoreId();
+    const scope = this.scope();
     for (const batch of this.links.values()) {
-      if (!this.ofStore(batch, storeId)) {
+      if (!inScope(batch, scope) || (batch.again && batch.olderMayLand)) {
         continue;
       }
-      const origin = { storeId, madeAt: batch.madeAt ?? 0 };
+      const origin = { storeId: scope.storeId, madeAt: batch.madeAt ?? 0 };
       if (!skip(batch, origin)) {
         return { batch, origin };
       }
@@ -294,8 +433,41 @@ export class LabelsMatchingSend {
 
   // Internals
 
+  private scope(): LinkScope {
+    return { storeId: this.configuration.getStoreId(), cloud: this.configuration.getApiUrl(), env: this.configuration.getEnvId() };
+  }
+
   private view(): ReadonlyMap<string, MatchingBatch> {
     return this.links.view();
+  }
+
+  /**
+   * The window that sends writes its beat while links wait. Another window with links of
+   * its own scope waiting, that has seen no beat for a while, takes the role over from a
+   * sender that stalled without giving it up (the stalled one stops before its next
+   * attempt once it learns it lost the lock).
+   */
+  private watchSender(): void {
+    if (this.sender) {
+      if (this.links.size > 0) {
+        this.beat();
+      }
+      return;
+    }
+    if (this.links.countOf(this.scope()) === 0) {
+      this.beatSeenAt = monotonic();
+      return;
+    }
+    if (monotonic() - this.beatSeenAt >= SENDER_STALE_MS) {
+      console.log('LabelsMatchingSend|watchSender|the window that sends has not been seen for a while, the role is taken over');
+      this.beatSeenAt = monotonic();
+      this.windowLock.takeOver(LINK_SENDER_LOCK);
+    }
+  }
+
+  private beat(): void {
+    this.beats += 1;
+    this.store.set(MATCHINGS_SENDER_KEY, JSON.stringify({ window: this.windowId, beat: this.beats }));
   }
 
   private checkSaved(): void {
@@ -306,21 +478,53 @@ export class LabelsMatchingSend {
     this.unsavedBefore = unsaved;
   }
 
+  private tellAside(): void {
+    const aside = this.links.setAside();
+    if (aside.length === 0) {
+      return;
+    }
+    const fresh = new Set(this.links.markTold(aside.map((record) => record.key)));
+    const labels = aside.filter((record) => fresh.has(record.key)).map((record) => record.labelId || '?');
+    if (labels.length > 0) {
+      this.tellSetAside(labels);
+    }
+  }
+
+  /** Whether an older link of the label may still land after a link put in place of `queued`. */
+  private olderMayLand(labelId: string, queued: MatchingBatch | undefined): boolean {
+    return !!(queued?.sending || queued?.olderMayLand) || (this.inFlight.get(labelId)?.size ?? 0) > 0 || this.landingOpen(labelId);
+  }
+
+  private landingOpen(labelId: string): boolean {
+    return this.lateUntilOf(labelId) > monotonic();
+  }
+
+  /** An attempt of the label marked on its way elsewhere may land until it is cut off, and the late-landing time after. */
+  private markLateElsewhere(labelId: string): void {
+    const until = monotonic() + MATCHING_ATTEMPT_TIMEOUT_MS + MATCHING_LATE_LANDING_MS;
+    this.lateElsewhere.set(labelId, Math.max(this.lateElsewhere.get(labelId) ?? 0, until));
+  }
+
+  private lateUntilOf(labelId: string): number {
+    return Math.max(this.lateUntil.get(labelId) ?? 0, this.lateElsewhere.get(labelId) ?? 0);
+  }
+
   private loop(
     matchings: MatchingRequest[],
     position: string,
     origin: Partial<MatchingOrigin> | undefined,
   ): Promise<MatchingAnswer | undefined> {
     const storeId = origin?.storeId ?? this.configuration.getStoreId();
-    const madeAt = origin?.madeAt ?? this.nextMadeAt(Date.now());
-    const labelId = matchings[0]?.labelId ?? '';
+    const fresh = origin?.madeAt === undefined;
+    const madeAt = origin?.madeAt ?? this.links.nextMadeAt();
+    const labelId = formatLabel(matchings[0]?.labelId);
     const key = linkKey(labelId, madeAt);
     const running = this.loops.get(key);
     if (running) {
       console.log('LabelsMatchingSend|loop|this link is being sent already, joined: ', labelId);
       return running;
     }
-    const run = this.run(matchings, position, { storeId, madeAt }, origin?.madeAt === undefined).finally(() => this.loops.delete(key));
+    const run = this.run(matchings, position, { storeId, madeAt }, fresh).finally(() => this.loops.delete(key));
     this.loops.set(key, run);
     return run;
   }
@@ -331,9 +535,9 @@ export class LabelsMatchingSend {
     origin: MatchingOrigin,
     fresh: boolean,
   ): Promise<MatchingAnswer | undefined> {
-    const start = Date.now();
+    const start = monotonic();
     const { storeId, madeAt } = origin;
-    const labelId = matchings[0]?.labelId ?? '';
+    const labelId = formatLabel(matchings[0]?.labelId);
     let steps = 0;
     let quickLeft = MATCHING_QUICK_RETRIES;
     try {
@@ -342,7 +546,7 @@ export class LabelsMatchingSend {
         if (fresh && this.sender) {
           this.markFirstTry(labelId, madeAt);
         }
-        if (this.links.get(labelId)?.madeAt !== madeAt) {
+        if (fresh) {
           this.saveMatchings(matchings, position, origin);
         }
       }
@@ -352,23 +556,22 @@ export class LabelsMatchingSend {
       }
       this.claimLabel(labelId, madeAt);
       for (;;) {
-        if (storeId !== this.configuration.getStoreId()) {
-          // Another store is chosen now: the link stays queued for its own store, never sent to this one.
+        if (!this.sender) {
+          throw new MatchingElsewhereError(labelId);
+        }
+        const queued = this.links.get(labelId);
+        if (storeId !== this.configuration.getStoreId() || (queued && !inScope(queued, this.scope()))) {
+          // Another store (or cloud) is chosen now: the link stays queued for its own, never sent to this one.
           console.log('LabelsMatchingSend|run|link kept for its store: ', labelId, storeId);
           throw new NewStoreConfigCancelError();
         }
         this.ensureNewest(labelId, madeAt);
         let failure: unknown;
         try {
-          const answer = await this.attemptInTurn(labelId, madeAt, () => this.attempt(matchings, position, storeId, madeAt));
+          const answer = await this.attempt(matchings, position, storeId, labelId, madeAt);
           console.log('labels-service|matchAndRetry|map|result: ', answerSize(answer));
           this.dropFirstTry(labelId, madeAt);
-          if (answer === null || answer === undefined || (answer as unknown) === '') {
-            // No receipt: the link stays queued and is sent again later.
-            console.log('LabelsMatchingSend|run|answer without a body, the link stays queued: ', labelId);
-            return undefined;
-          }
-          this.removeFromMatchings(matchings[0], madeAt);
+          this.taken(labelId, matchings, madeAt);
           this.events.publish('matching:success');
           return answer;
         } catch (error) {
@@ -386,13 +589,16 @@ export class LabelsMatchingSend {
           this.removeFromMatchings(matchings[0], madeAt);
           throw new MatchingRefusedError(status, labelId);
         }
-        if (Date.now() - start >= MATCHING_TIME_LIMIT_MS) {
+        if (monotonic() - start >= MATCHING_TIME_LIMIT_MS) {
           throw new MatchingTimeoutError();
         }
         if (steps >= MATCHING_MAX_BACKOFF_STEPS) {
           throw new MatchingMaxRetriesError();
         }
-        const asked = failure instanceof HttpErrorResponse ? retryAfterMs(failure.headers?.get('Retry-After')) : undefined;
+        const asked =
+          failure instanceof HttpErrorResponse
+            ? retryAfterMs(failure.headers?.get('Retry-After'), Date.now(), failure.headers?.get('Date'))
+            : undefined;
         if (asked !== undefined) {
           // The cloud said when to come back: no attempt before then.
           console.log('LabelsMatchingSend|run|the cloud asks to wait (ms): ', asked);
@@ -429,67 +635,153 @@ export class LabelsMatchingSend {
   }
 
   /**
-   * Waits until no other attempt of the label is on its way, nor an abandoned attempt of
-   * an older link of it may still land, then makes this one.
+   * The link was taken. When an older copy of its label may still land after it, it stays
+   * queued (not counted) and is sent again once that copy cannot land any more; otherwise
+   * it leaves the queue.
    */
-  private async attemptInTurn<T>(labelId: string, madeAt: number, attempt: () => Promise<T>): Promise<T> {
-    for (;;) {
-      const busy = this.attempts.get(labelId);
-      if (busy) {
-        await busy;
-        continue;
-      }
-      const landing = this.mayLand.get(labelId);
-      if (landing && landing.madeAt !== madeAt && landing.until > Date.now()) {
-        console.log('LabelsMatchingSend|attemptInTurn|an older attempt of this label may still land, waiting: ', labelId);
-        await sleep(landing.until - Date.now());
-        continue;
-      }
-      break;
+  private taken(labelId: string, matchings: MatchingRequest[], madeAt: number): void {
+    const queued = this.links.get(labelId);
+    if (queued?.madeAt === madeAt && queued.olderMayLand && !queued.again) {
+      const { order: _, sending: __, ...rest } = queued;
+      this.links.put(labelId, { ...rest, again: true });
+      console.log('LabelsMatchingSend|taken|an older copy may still land: sent again once it cannot: ', labelId);
+      this.scheduleAgain(labelId, madeAt);
+      return;
     }
-    // A newer link of the label may have been made while this one waited.
-    this.ensureNewest(labelId, madeAt);
-    const result = attempt();
-    const done = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    this.attempts.set(labelId, done);
-    try {
-      return await result;
-    } finally {
-      if (this.attempts.get(labelId) === done) {
-        this.attempts.delete(labelId);
+    if (queued?.madeAt === madeAt || queued === undefined) {
+      this.removeFromMatchings(matchings[0], madeAt);
+    }
+  }
+
+  /** Schedules the sends again of the links that wait for them (all, or the one of a label). */
+  private scheduleAgainAll(only?: string): void {
+    for (const [labelId, link] of this.links.entries()) {
+      if ((only === undefined || only === labelId) && link.again && link.olderMayLand && link.madeAt !== undefined) {
+        this.scheduleAgain(labelId, link.madeAt);
       }
     }
   }
 
   /**
-   * One attempt, abandoned (as a failure) when no answer has come in 30 s: its request is
-   * cancelled, which closes its connection, and the label is held for a while in case the
-   * cloud still takes it.
+   * Once no older copy of the label can land any more (every attempt of it answered or
+   * cut off for longer than the late-landing time, on the monotonic clock), the link is
+   * sent again, so that the label ends on it.
    */
-  private attempt(matchings: MatchingRequest[], position: string, storeId: string, madeAt: number): Promise<MatchingAnswer | null> {
-    const labelId = matchings[0]?.labelId ?? '';
-    return new Promise((resolve, reject) => {
+  private scheduleAgain(labelId: string, madeAt: number): void {
+    const key = linkKey(labelId, madeAt);
+    if (this.again.has(key)) {
+      return;
+    }
+    this.again.add(key);
+    void (async () => {
+      try {
+        await this.settled(labelId);
+        const queued = this.links.get(labelId);
+        if (!this.sender || queued?.madeAt !== madeAt || !queued.again) {
+          return;
+        }
+        const { order: _, olderMayLand: __, ...rest } = queued;
+        this.links.put(labelId, rest);
+        await this.loop(queued.matchings, queued.position ?? '', { storeId: queued.storeId ?? '', madeAt });
+      } catch (error) {
+        console.log('LabelsMatchingSend|scheduleAgain|the send again ended: ', error instanceof Error ? error.message : error);
+      } finally {
+        this.again.delete(key);
+      }
+    })();
+  }
+
+  private async settled(labelId: string): Promise<void> {
+    for (;;) {
+      const pending = [...(this.inFlight.get(labelId) ?? [])];
+      if (pending.length > 0) {
+        await Promise.all(pending);
+        continue;
+      }
+      const until = this.lateUntilOf(labelId);
+      const now = monotonic();
+      if (until > now) {
+        await sleep(until - now);
+        continue;
+      }
+      return;
+    }
+  }
+
+  /**
+   * One attempt, abandoned (as a failure) when no answer has come in 30 s: its request is
+   * cancelled, which closes its connection, and the label's late-landing time starts. The
+   * link is marked in storage before the request goes, and the mark is taken off once an
+   * answer says whether it was taken: a restart meanwhile knows that this copy may land.
+   */
+  private attempt(
+    matchings: MatchingRequest[],
+    position: string,
+    storeId: string,
+    labelId: string,
+    madeAt: number,
+  ): Promise<MatchingAnswer> {
+    this.markSending(labelId, madeAt, true);
+    const result = new Promise<MatchingAnswer>((resolve, reject) => {
       const timer = setTimeout(() => {
         subscription.unsubscribe();
-        const held = this.mayLand.get(labelId);
-        this.mayLand.set(labelId, { madeAt: Math.max(madeAt, held?.madeAt ?? 0), until: Date.now() + MATCHING_LATE_LANDING_MS });
+        this.lateUntil.set(labelId, monotonic() + MATCHING_LATE_LANDING_MS);
         console.log('LabelsMatchingSend|attempt|no answer in time, attempt abandoned: ', labelId);
         reject(new Error('No answer within ' + MATCHING_ATTEMPT_TIMEOUT_MS + ' ms'));
       }, MATCHING_ATTEMPT_TIMEOUT_MS);
       const subscription = this.request(matchings, position, storeId).subscribe({
         next: (answer) => {
           clearTimeout(timer);
-          resolve(answer);
+          if (isReceipt(answer)) {
+            resolve(answer);
+            return;
+          }
+          // Anything but a receipt (a sign-in page, a proxy's answer, nothing) is no proof the cloud took it.
+          const reason = notReceiptReason(answer);
+          console.error('LabelsMatchingSend|attempt|the answer is no receipt, the link stays queued: ', labelId, reason);
+          this.markSending(labelId, madeAt, false);
+          reject(new MatchingNoReceiptError(reason));
         },
-        error: (error) => {
+        error: (error: unknown) => {
           clearTimeout(timer);
+          const status = error instanceof HttpErrorResponse ? error.status : 0;
+          if (status === 0) {
+            // Cut off on the way: whether it reached the cloud is not known.
+            this.lateUntil.set(labelId, monotonic() + MATCHING_LATE_LANDING_MS);
+          } else {
+            if (status >= 200 && status < 300) {
+              console.error('LabelsMatchingSend|attempt|the answer is no receipt (unreadable), the link stays queued: ', labelId);
+            }
+            this.markSending(labelId, madeAt, false);
+          }
           reject(error);
         },
       });
     });
+    const done = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    const pending = this.inFlight.get(labelId) ?? new Set<Promise<void>>();
+    pending.add(done);
+    this.inFlight.set(labelId, pending);
+    void done.then(() => {
+      pending.delete(done);
+      if (pending.size === 0 && this.inFlight.get(labelId) === pending) {
+        this.inFlight.delete(labelId);
+      }
+    });
+    return result;
+  }
+
+  /** Sets or takes off the mark of an attempt on its way on the queued link, if it is still this one. */
+  private markSending(labelId: string, madeAt: number, sending: boolean): void {
+    const queued = this.links.get(labelId);
+    if (!queued || queued.madeAt !== madeAt || !!queued.sending === sending) {
+      return;
+    }
+    const { order: _, sending: __, ...rest } = queued;
+    this.links.put(labelId, sending ? { ...rest, sending: true } : rest);
   }
 
   private request(matchings: MatchingRequest[], position: string, storeId: string): Observable<MatchingAnswer | null> {
@@ -501,18 +793,8 @@ export class LabelsMatchingSend {
     return this.http.post<MatchingAnswer | null>(storeUrl(base, 'tavex-pro/v1', storeId, '/labels/matchings'), matchings);
   }
 
-  private ofStore(batch: MatchingBatch, storeId: string): boolean {
-    return (batch.storeId ?? storeId) === storeId;
-  }
-
   private timeLeft(start: number): number {
-    return Math.max(MATCHING_TIME_LIMIT_MS - (Date.now() - start), 0);
-  }
-
-  /** A strictly growing time stamp, so that two links made in the same millisecond keep their order. */
-  private nextMadeAt(now: number): number {
-    this.lastMadeAt = Math.max(now, this.lastMadeAt + 1);
-    return this.lastMadeAt;
+    return Math.max(MATCHING_TIME_LIMIT_MS - (monotonic() - start), 0);
   }
 
   private markFirstTry(labelId: string, madeAt: number): void {
@@ -534,11 +816,18 @@ export class LabelsMatchingSend {
     }
   }
 
-  /** Throws when a newer link of the label is being sent or waits in the queue. */
+  /**
+   * Throws when a newer link of the label is being sent or waits in the queue, or when
+   * the link is no longer queued: another window took it, or it was removed.
+   */
   private ensureNewest(labelId: string, madeAt: number): void {
     const newest = this.newestLink.get(labelId);
-    const queued = this.links.get(labelId)?.madeAt;
-    if ((newest !== undefined && newest > madeAt) || (queued !== undefined && queued > madeAt)) {
+    const queued = this.links.get(labelId);
+    if ((newest !== undefined && newest > madeAt) || (queued?.madeAt !== undefined && queued.madeAt > madeAt)) {
+      throw new MatchingSupersededError();
+    }
+    if (!queued && this.links.gone(labelId, madeAt)) {
+      console.log('LabelsMatchingSend|ensureNewest|this link is no longer queued: taken by another window or removed: ', labelId);
       throw new MatchingSupersededError();
     }
   }

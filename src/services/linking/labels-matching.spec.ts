@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { HttpClient, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
@@ -6,7 +7,15 @@ import { firstValueFrom } from 'rxjs';
 import { FakeKeyValueStore } from '../../platform/fake-key-value-store';
 import { FakeWindowLock } from '../../platform/fake-window-lock';
 import { testConfiguration } from '../../testing/test-configuration';
-import { MATCHING_LATE_LANDING_MS, MATCHING_QUICK_RETRIES, MATCHING_QUICK_RETRY_MS, retryAfterMs } from './labels-matching-send';
+import {
+  MATCHINGS_SENDER_KEY,
+  MATCHING_LATE_LANDING_MS,
+  MATCHING_QUICK_RETRIES,
+  MATCHING_QUICK_RETRY_MS,
+  SENDER_BEAT_MS,
+  SENDER_STALE_MS,
+  retryAfterMs,
+} from './labels-matching-send';
 import { LabelsService, MATCHING_ATTEMPT_TIMEOUT_MS, MatchingRequest } from './labels.service';
 import { MatchingElsewhereError } from './matching-elsewhere.error';
 import { MatchingRefusedError } from './matching-refused.error';
@@ -116,27 +125,38 @@ describe('LabelsService reliable send', () => {
     ['204 without a body', null, 204],
     ['200 with an empty body', '', 200],
     ['200 with JSON null', null, 200],
-  ])('takes an answer %s as no receipt: nothing published, the link stays queued and is sent again later', async (_, body, status) => {
-    const { labels, control, topics, store } = setup();
-    labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 0 });
-    const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
-    await vi.advanceTimersByTimeAsync(0);
-    control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(outcome).toMatchObject({ done: true, value: undefined });
-    expect(topics).toEqual([]);
-    expect(storedLabels(store)).toEqual(['A1B2C3D4']);
-    const again = run(labels, link(), '', { storeId: 'S1', madeAt: 0 });
-    await vi.advanceTimersByTimeAsync(0);
-    const repeat = control.expectOne(PLAIN);
-    expect(repeat.request.body).toEqual(link());
-    repeat.flush({ correlationId: 'c' });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(again.value).toEqual({ correlationId: 'c' });
-    expect(storedLabels(store)).toEqual([]);
-  });
+    ['200 with an empty object', {}, 200],
+    ['200 with an empty correlation id', { correlationId: ' ' }, 200],
+    ['200 with a list', [{ correlationId: 'c' }], 200],
+    ['200 with a sign-in page', '<html><body>Sign in to the Wi-Fi</body></html>', 200],
+  ])(
+    'takes an answer %s as no receipt: a failed attempt, nothing published, the link stays queued and is sent again',
+    async (_, body, status) => {
+      const { labels, control, topics, store } = setup();
+      labels.saveMatchings(link(), '', { storeId: 'S1', madeAt: 1 });
+      const outcome = run(labels, link(), '', { storeId: 'S1', madeAt: 1 });
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush(body, { status, statusText: 'Answer' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.done).toBe(false);
+      expect(topics).toEqual([]);
+      expect(storedLabels(store)).toEqual(['A1B2C3D4']);
+      // The log says why.
+      expect(
+        vi.mocked(console.error).mock.calls.some(([line, labelId]) => String(line).includes('no receipt') && labelId === 'A1B2C3D4'),
+      ).toBe(true);
+      await vi.advanceTimersByTimeAsync(500);
+      const repeat = control.expectOne(PLAIN);
+      expect(repeat.request.body).toEqual(link());
+      repeat.flush({ correlationId: 'c' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(outcome.value).toEqual({ correlationId: 'c' });
+      expect(topics.map(([topic]) => topic)).toEqual(['success']);
+      expect(storedLabels(store)).toEqual([]);
+    },
+  );
 
-  it('is cancelled at the 18th failure when its link was taken out of the queue, not earlier', async () => {
+  it('ends quietly, sending nothing more, once its link has left the queue (taken by another window, or removed)', async () => {
     const { labels, control } = setup();
     const outcome = run(labels);
     let failures = 0;
@@ -144,13 +164,13 @@ describe('LabelsService reliable send', () => {
       await failNext(control);
       failures += 1;
       if (failures === 13) {
-        // The link leaves the queue after the second back-off step has queued it again.
         labels.removeFromMatchings(link()[0]);
       }
       await vi.advanceTimersByTimeAsync(9000);
     }
-    expect(failures).toBe(18);
-    expect(outcome.error).toBeInstanceOf(NewStoreConfigCancelError);
+    expect(failures).toBe(13);
+    expect(outcome.error).toBeInstanceOf(MatchingSupersededError);
+    control.verify();
   });
 
   it('keeps the whole send within ten minutes: the last attempt leaves no later than 600 s', async () => {
@@ -335,24 +355,32 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     ]);
   });
 
-  it('never lets two attempts of one label be on their way together: a newer link waits, the older one stops', async () => {
-    const { labels, control } = setup();
+  it('sends a newer link of a label at once, never held behind an older attempt, and again once that attempt has answered', async () => {
+    const { labels, control, store } = setup();
     const older = run(labels, link('A1B2C3D4', 'OLD'));
     await vi.advanceTimersByTimeAsync(0);
-    const olderAttempt = control.expectOne(PLAIN);
+    const [olderAttempt] = control.match(PLAIN);
+    // Marked before it went: a restart from now on knows this copy may land.
+    expect(JSON.parse(store.durable.get('MATCHINGS_KEY/A1B2C3D4') as string).sending).toBe(true);
     const newer = run(labels, link('A1B2C3D4', 'NEW'));
     await vi.advanceTimersByTimeAsync(0);
-    // Still only the older attempt is out.
-    control.verify();
-    olderAttempt.flush('busy', { status: 503, statusText: 'Failed' });
-    await vi.advanceTimersByTimeAsync(0);
-    const newerAttempt = control.expectOne(PLAIN);
+    const [newerAttempt] = control.match(PLAIN);
     expect(newerAttempt.request.body[0].items[0].itemId).toBe('NEW');
     newerAttempt.flush({ correlationId: 'n' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(newer.value).toEqual({ correlationId: 'n' });
+    // Taken, not counted, but kept: the older copy may still land after it.
+    expect(labels.countUnsent()).toBe(0);
+    expect(labels.getMatchings().get('A1B2C3D4')?.again).toBe(true);
+    olderAttempt.flush({ correlationId: 'o' });
+    await vi.advanceTimersByTimeAsync(0);
+    const again = control.expectOne(PLAIN);
+    expect(again.request.body[0].items[0].itemId).toBe('NEW');
+    again.flush({ correlationId: 'n2' });
     await vi.advanceTimersByTimeAsync(1000);
     control.verify();
-    expect(older.error).toBeInstanceOf(MatchingSupersededError);
-    expect(newer.value).toEqual({ correlationId: 'n' });
+    // The older attempt was taken too; it never took the newer link off the queue.
+    expect(older.value).toEqual({ correlationId: 'o' });
     expect(labels.getMatchings().size).toBe(0);
   });
 
@@ -398,13 +426,19 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
     const write = vi.spyOn(store, 'set');
     labels.saveMatchings(link('NEW00001'), '', { storeId: 'S1', madeAt: 9000 });
     labels.removeFromMatchings(link('NEW00001')[0]);
-    expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([['MATCHINGS_KEY/NEW00001', expect.any(Number)]]);
-    expect(write.mock.calls[0][1].length).toBeLessThan(200);
+    // The record, then the short list of the links lately gone (so no window writes it back).
+    expect(write.mock.calls.map(([key, value]) => [key, value.length])).toEqual([
+      ['MATCHINGS_KEY/NEW00001', expect.any(Number)],
+      ['MATCHINGS_KEY.gone', expect.any(Number)],
+    ]);
+    // The record carries its store, cloud and environment beside the link.
+    expect(write.mock.calls[0][1].length).toBeLessThan(260);
+    expect(JSON.parse(write.mock.calls[1][1])).toEqual(['NEW00001@9000']);
     expect(storedLabels(store)).toHaveLength(queued);
   });
 
   it.each([1, 2000, 5000])(
-    'takes each link of a drain from %s queued by removing its own record alone: nothing else written, read or parsed',
+    'takes each link of a drain from %s queued by removing its own record alone: nothing else written but the short list of links gone, nothing read or parsed',
     async (queued) => {
       const queue = JSON.stringify(
         Array.from({ length: queued }, (_, index) => [
@@ -431,8 +465,12 @@ describe('LabelsService reliable send: nothing lost, nothing twice', () => {
       const expected = ['L0', 'L1', 'L2'].slice(0, Math.min(queued, 3));
       expect(taken).toEqual(expected);
       expect(remove.mock.calls).toEqual(expected.map((labelId) => ['MATCHINGS_KEY/' + labelId]));
-      expect(write).not.toHaveBeenCalled();
-      expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY'))).toEqual([]);
+      // Each link's own record alone is written (marked before its attempt goes), and the short list of links gone.
+      expect(write.mock.calls.map(([key]) => key)).toEqual(
+        expected.flatMap((labelId) => ['MATCHINGS_KEY/' + labelId, 'MATCHINGS_KEY.gone']),
+      );
+      expect(write.mock.calls.at(-1)?.[1].length).toBeLessThan(100);
+      expect(read.mock.calls.filter(([key]) => key.startsWith('MATCHINGS_KEY')).slice(0, 3)).toEqual([]);
       expect(parse.mock.calls.filter(([text]) => String(text).includes('matchings'))).toEqual([]);
       parse.mockRestore();
       const left = storedLabels(store);
@@ -457,6 +495,8 @@ describe('LabelsService queue of unsent links', () => {
       position: 'P1',
       matchings: link('BBBBBBBB'),
       storeId: 'S1',
+      cloud: API,
+      env: '',
       madeAt: 2,
       order: 2,
     });
@@ -474,7 +514,7 @@ describe('LabelsService queue of unsent links', () => {
   });
 
   it('leaves the stored value untouched when removing a label that is not queued', () => {
-    const { labels, store } = setup({ MATCHINGS_KEY: '[["AAAAAAAA",{"position":"","matchings":[]}]]' });
+    const { labels, store } = setup({ MATCHINGS_KEY: JSON.stringify([['AAAAAAAA', { position: '', matchings: link('AAAAAAAA') }]]) });
     const before = new Map(store.durable);
     labels.removeFromMatchings(link('ZZZZZZZZ')[0]);
     expect(store.durable).toEqual(before);
@@ -573,7 +613,7 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
     expect(retryAfterMs(header, now)).toBe(wait);
   });
 
-  it('abandons an attempt without an answer, sends the same body again, and holds a newer link of the label while the old one may land', async () => {
+  it('abandons an attempt without an answer, sends the same body again, and sends a newer link of the label again once the old copy cannot land', async () => {
     const { labels, control } = setup();
     const older = run(labels, link('A1B2C3D4', 'OLD'));
     await vi.advanceTimersByTimeAsync(0);
@@ -586,14 +626,304 @@ describe('LabelsService reliable send: windows, storage and late answers', () =>
     repeat.flush({ correlationId: 'old' });
     await vi.advanceTimersByTimeAsync(0);
     expect(older.value).toEqual({ correlationId: 'old' });
-    // The abandoned copy may still land: the label's next link waits until it cannot.
+    // The abandoned copy may still land: the label's next link goes at once, and again once it cannot.
     const abandonedAt = MATCHING_ATTEMPT_TIMEOUT_MS;
     const newer = run(labels, link('A1B2C3D4', 'NEW'));
-    await vi.advanceTimersByTimeAsync(abandonedAt + MATCHING_LATE_LANDING_MS - Date.now() - 1);
-    control.expectNone(PLAIN);
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
     control.expectOne(PLAIN).flush({ correlationId: 'new' });
     await vi.advanceTimersByTimeAsync(0);
     expect(newer.value).toEqual({ correlationId: 'new' });
+    // The device clock set back meanwhile neither stretches nor skips the wait.
+    vi.setSystemTime(Date.now() - 600_000);
+    await vi.advanceTimersByTimeAsync(abandonedAt + MATCHING_LATE_LANDING_MS - performance.now() - 1);
+    control.expectNone(PLAIN);
+    await vi.advanceTimersByTimeAsync(1);
+    const again = control.expectOne(PLAIN);
+    expect(again.request.body[0].items[0].itemId).toBe('NEW');
+    again.flush({ correlationId: 'new2' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(labels.getMatchings().size).toBe(0);
+  });
+
+  describe('a window that sends and stalls', () => {
+    /** Another window's link, stored for the window that sends. */
+    const elsewhere = (store: FakeKeyValueStore, labelId = 'BBBBBBBB') =>
+      store.external(
+        'MATCHINGS_KEY/' + labelId,
+        JSON.stringify({ position: '', matchings: link(labelId), storeId: 'S1', cloud: API, env: '', madeAt: 7, order: 7 }),
+      );
+    const beat = (store: FakeKeyValueStore, n: number) =>
+      store.external(MATCHINGS_SENDER_KEY, JSON.stringify({ window: 'other', beat: n }));
+
+    it('writes its beat while links wait, and none while the queue is empty', async () => {
+      const { labels, store } = setup();
+      const beats = () => store.durable.get(MATCHINGS_SENDER_KEY);
+      const atStart = beats();
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS * 3);
+      expect(beats()).toBe(atStart);
+      labels.saveMatchings(link('AAAAAAAA'), '', { storeId: 'S1', madeAt: 1 });
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+      const first = beats();
+      expect(first).not.toBe(atStart);
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+      expect(beats()).not.toBe(first);
+    });
+
+    it('leaves the role to a sender whose beat it sees, and takes it over once that beat stops, then sends what waits', async () => {
+      const lock = new FakeWindowLock(true);
+      const { labels, control, store, events } = setup({}, lock);
+      events.subscribe(
+        'matching:queue',
+        () => {
+          const queued = labels.nextQueued();
+          if (labels.isLinkSender() && queued) run(labels, queued.batch.matchings, '', queued.origin);
+        },
+        new EventScope(),
+      );
+      elsewhere(store);
+      // The sender beats: nothing is taken over, however long.
+      for (let n = 1; n <= 12; n += 1) {
+        await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+        beat(store, n);
+      }
+      expect(lock.takeOvers).toEqual([]);
+      control.expectNone(PLAIN);
+      // Its beat stops: the role is taken over once it is stale, not before.
+      await vi.advanceTimersByTimeAsync(SENDER_STALE_MS - SENDER_BEAT_MS);
+      expect(lock.takeOvers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS);
+      expect(lock.takeOvers).toEqual(['tavex-link-sender']);
+      expect(labels.isLinkSender()).toBe(true);
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush({ correlationId: 'c' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
+    it('counts the staleness from when links began to wait, not from the last beat before', async () => {
+      const lock = new FakeWindowLock(true);
+      const { store } = setup({}, lock);
+      // Long without a beat, and nothing to send: no reason to take over.
+      await vi.advanceTimersByTimeAsync(SENDER_STALE_MS * 5);
+      elsewhere(store);
+      await vi.advanceTimersByTimeAsync(SENDER_STALE_MS - SENDER_BEAT_MS);
+      expect(lock.takeOvers).toEqual([]);
+      await vi.advanceTimersByTimeAsync(SENDER_BEAT_MS * 2);
+      expect(lock.takeOvers).toEqual(['tavex-link-sender']);
+    });
+
+    it('relinks a label whose attempt another window marked on its way, then closed: the newer link goes again once that copy cannot land', async () => {
+      const lock = new FakeWindowLock(true);
+      const { labels, control, store } = setup({}, lock);
+      const marked = { position: '', matchings: link('A1B2C3D4', 'OLD'), storeId: 'S1', cloud: API, env: '', madeAt: 7, order: 7 };
+      store.external('MATCHINGS_KEY/A1B2C3D4', JSON.stringify({ ...marked, sending: true }));
+      // That window closes with its attempt on the way; this one sends now, and the label is linked again.
+      lock.release();
+      const newer = run(labels, link('A1B2C3D4', 'NEW'));
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush({ correlationId: 'new' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(newer.value).toEqual({ correlationId: 'new' });
+      await vi.advanceTimersByTimeAsync(MATCHING_ATTEMPT_TIMEOUT_MS + MATCHING_LATE_LANDING_MS - 1);
+      control.expectNone(PLAIN);
+      await vi.advanceTimersByTimeAsync(1);
+      const again = control.expectOne(PLAIN);
+      expect(again.request.body[0].items[0].itemId).toBe('NEW');
+      again.flush({ correlationId: 'new2' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
+    it('takes a mark off that another window answered: a relink then goes once', async () => {
+      const lock = new FakeWindowLock(true);
+      const { labels, control, store } = setup({}, lock);
+      const marked = { position: '', matchings: link('A1B2C3D4', 'OLD'), storeId: 'S1', cloud: API, env: '', madeAt: 7, order: 7 };
+      store.external('MATCHINGS_KEY/A1B2C3D4', JSON.stringify({ ...marked, sending: true }));
+      // Taken there: the record goes.
+      store.external('MATCHINGS_KEY/A1B2C3D4', null);
+      lock.release();
+      run(labels, link('A1B2C3D4', 'NEW'));
+      await vi.advanceTimersByTimeAsync(0);
+      control.expectOne(PLAIN).flush({ correlationId: 'new' });
+      await vi.advanceTimersByTimeAsync(MATCHING_ATTEMPT_TIMEOUT_MS + MATCHING_LATE_LANDING_MS + SENDER_BEAT_MS);
+      control.expectNone(PLAIN);
+      expect(labels.getMatchings().size).toBe(0);
+    });
+
+    it('stops before its next attempt once another window took the role over, the link kept for it', async () => {
+      const lock = new FakeWindowLock();
+      const { labels, control } = setup({}, lock);
+      const outcome = run(labels);
+      await failNext(control);
+      lock.takenOver();
+      expect(labels.isLinkSender()).toBe(false);
+      await vi.advanceTimersByTimeAsync(10_000);
+      control.expectNone(PLAIN);
+      expect(outcome.error).toBeInstanceOf(MatchingElsewhereError);
+      expect([...labels.getMatchings().keys()]).toEqual(['A1B2C3D4']);
+    });
+  });
+});
+
+describe('LabelsService reliable send: answers late, early, cut or never, with relinks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 0 });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  type Action =
+    | { kind: 'relink'; label: number }
+    | { kind: 'answer'; pick: number; outcome: 'receipt' | 'busy' | 'cut' | 'landedCut' }
+    | { kind: 'land'; pick: number }
+    | { kind: 'wait'; ms: number };
+
+  const labelIds = ['A1B2C3D4', 'B7C8D9E0'];
+  const action: fc.Arbitrary<Action> = fc.oneof(
+    fc.record({ kind: fc.constant('relink' as const), label: fc.integer({ min: 0, max: 1 }) }),
+    fc.record({
+      kind: fc.constant('answer' as const),
+      pick: fc.nat(),
+      outcome: fc.constantFrom('receipt' as const, 'receipt' as const, 'busy' as const, 'cut' as const, 'landedCut' as const),
+    }),
+    fc.record({ kind: fc.constant('land' as const), pick: fc.nat() }),
+    fc.record({ kind: fc.constant('wait' as const), ms: fc.integer({ min: 0, max: 40_000 }) }),
+  );
+
+  it('whatever order the answers come in: each label ends on its last link, nothing sent empty, no link taken twice but the one send again', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 14 }), async (actions) => {
+        TestBed.resetTestingModule();
+        const { labels, control } = setup();
+        /** What the cloud holds: the item each label is linked to. */
+        const cloud = new Map<string, string>();
+        type Sent = { request: TestRequest; label: string; item: string; cutAt?: number };
+        const open: Sent[] = [];
+        /** Attempts whose outcome the app cannot know: they may land until the late-landing time has passed. */
+        const loose: Sent[] = [];
+        const receipts = new Map<string, number>();
+        /** Links made while an older attempt of their label was on its way or without an outcome. */
+        const afterOlder = new Set<string>();
+        /** Until when the app may take an attempt of the label cut off without an outcome to land. */
+        const uncertainUntil = new Map<string, number>();
+        const uncertain = (sent: Sent) => uncertainUntil.set(sent.label, performance.now() + MATCHING_LATE_LANDING_MS + 1000);
+        const lastItem = new Map<string, string>();
+        let made = 0;
+
+        const collect = () => {
+          for (const request of control.match(PLAIN)) {
+            const body = request.request.body as MatchingRequest[];
+            // Nothing sent empty.
+            expect(body.length).toBeGreaterThan(0);
+            expect(body[0].labelId).not.toBe('');
+            expect(body[0].items[0]?.itemId).toBeTruthy();
+            open.push({ request, label: body[0].labelId, item: body[0].items[0]?.itemId as string });
+          }
+          for (const sent of [...open]) {
+            if (sent.request.cancelled) {
+              // Abandoned by the app after its 30 s: it may still land.
+              open.splice(open.indexOf(sent), 1);
+              sent.cutAt = performance.now();
+              loose.push(sent);
+              uncertain(sent);
+            }
+          }
+        };
+        const tick = async (ms: number) => {
+          for (let left = ms; left > 0; left -= 500) {
+            await vi.advanceTimersByTimeAsync(Math.min(500, left));
+            collect();
+          }
+          await vi.advanceTimersByTimeAsync(0);
+          collect();
+        };
+        const land = (sent: Sent) => cloud.set(sent.label, sent.item);
+        /** A loose copy may land only while the app still waits for it to. */
+        const mayLand = (sent: Sent) => performance.now() <= (sent.cutAt as number) + MATCHING_LATE_LANDING_MS - 1000;
+        const answer = (sent: Sent, outcome: 'receipt' | 'busy' | 'cut' | 'landedCut') => {
+          open.splice(open.indexOf(sent), 1);
+          if (outcome === 'receipt') {
+            land(sent);
+            const key = sent.label + ':' + sent.item;
+            receipts.set(key, (receipts.get(key) ?? 0) + 1);
+            sent.request.flush({ correlationId: 'c' + receipts.size });
+          } else if (outcome === 'busy') {
+            sent.request.flush('busy', { status: 503, statusText: 'Busy' });
+          } else {
+            if (outcome === 'landedCut') land(sent);
+            sent.request.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+            if (outcome === 'cut') {
+              sent.cutAt = performance.now();
+              loose.push(sent);
+            }
+            uncertain(sent);
+          }
+        };
+        /** The home tab's part: what stays queued is sent again every 15 s. */
+        const resendQueued = () => {
+          for (const [, batch] of labels.getMatchings()) {
+            if (batch.again && batch.olderMayLand) continue;
+            run(labels, batch.matchings, batch.position, { storeId: batch.storeId, madeAt: batch.madeAt });
+          }
+        };
+
+        let sinceResend = 0;
+        for (const step of actions) {
+          if (step.kind === 'relink') {
+            const label = labelIds[step.label];
+            const item = 'I' + ++made;
+            lastItem.set(label, item);
+            if (open.some((sent) => sent.label === label) || (uncertainUntil.get(label) ?? 0) > performance.now()) {
+              afterOlder.add(label + ':' + item);
+            }
+            run(labels, link(label, item));
+            await tick(0);
+          } else if (step.kind === 'answer' && open.length > 0) {
+            answer(open[step.pick % open.length], step.outcome);
+            await tick(0);
+          } else if (step.kind === 'land') {
+            const landing = loose.filter(mayLand);
+            if (landing.length > 0) {
+              const sent = landing[step.pick % landing.length];
+              loose.splice(loose.indexOf(sent), 1);
+              land(sent);
+            }
+          } else if (step.kind === 'wait') {
+            await tick(step.ms);
+            sinceResend += step.ms;
+            if (sinceResend >= 15_000) {
+              sinceResend = 0;
+              resendQueued();
+              await tick(0);
+            }
+          }
+        }
+
+        // The cloud answers from now on; each loose copy lands at the last moment it may.
+        for (let round = 0; round < 400; round += 1) {
+          for (const sent of [...open]) answer(sent, 'receipt');
+          for (const sent of [...loose]) {
+            if (!mayLand(sent)) {
+              loose.splice(loose.indexOf(sent), 1);
+            } else if (performance.now() + 1000 > (sent.cutAt as number) + MATCHING_LATE_LANDING_MS - 1000) {
+              loose.splice(loose.indexOf(sent), 1);
+              land(sent);
+            }
+          }
+          if (open.length === 0 && loose.length === 0 && labels.getMatchings().size === 0) break;
+          if (round % 15 === 14) resendQueued();
+          await tick(1000);
+        }
+
+        expect(labels.getMatchings().size).toBe(0);
+        expect(Object.fromEntries(cloud)).toEqual(Object.fromEntries(lastItem));
+        for (const [key, count] of receipts) {
+          // Taken once; a second time only as the send again after an older copy of its label may have landed.
+          expect(count).toBeLessThanOrEqual(afterOlder.has(key) ? 2 : 1);
+        }
+      }),
+      { numRuns: 40 },
+    );
   });
 });

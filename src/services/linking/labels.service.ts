@@ -111,11 +111,25 @@ export class LabelsService {
       storeUrl: (family, path) => storeUrl(this.buildBaseUrl(), family, this.configuration.getStoreId(), path),
     };
     this.scenarioTable = new LabelScenarioTable(this.requests, store);
-    this.links = new LabelsMatchingSend(http, configuration, events, store, windowLock, (unsaved) => {
-      this.toast
-        .present(unsaved ? 'error' : 'success', unsaved ? 'message.matching.unsaved' : 'message.matching.saved', unsaved ? 6000 : 3000)
-        .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
-    });
+    this.links = new LabelsMatchingSend(
+      http,
+      configuration,
+      events,
+      store,
+      windowLock,
+      (unsaved) => {
+        this.toast
+          .present(unsaved ? 'error' : 'success', unsaved ? 'message.matching.unsaved' : 'message.matching.saved', unsaved ? 6000 : 3000)
+          .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
+      },
+      (labelIds) => {
+        for (const labelId of labelIds) {
+          this.toast
+            .present('error', 'message.matching.setAside', 8000, true, { labelId })
+            .catch((error: unknown) => console.error('LabelsService|constructor|notice not shown: ', error));
+        }
+      },
+    );
   }
 
   buildBaseUrl(): string {
@@ -282,6 +296,11 @@ export class LabelsService {
   /** Whether this window sends the links; another window of the app may hold that part. */
   isLinkSender(): boolean {
     return this.links.isSender();
+  }
+
+  /** Stored links that cannot be sent (unreadable, or made nowhere known), kept aside. */
+  countSetAside(): number {
+    return this.links.countSetAside();
   }
 
   /** Queued links that storage has refused to keep so far: a reload would lose them. */

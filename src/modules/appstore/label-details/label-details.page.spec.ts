@@ -91,7 +91,7 @@ describe('LabelDetailsPage', () => {
     let linkFails = true;
     const { page, shown, sent, returns, links, nav } = build({
       returns: () => of({}),
-      links: () => (linkFails ? throwError(() => new Error('refused')) : of({})),
+      links: () => (linkFails ? throwError(() => new Error('refused')) : of({ correlationId: 'c' })),
     });
     page.reasonSelected('broken_display');
     await page.returnAndReplace('E3100001');
@@ -116,7 +116,10 @@ describe('LabelDetailsPage', () => {
 
   it('a refused return links nothing and lets the worker try again', async () => {
     let returnFails = true;
-    const { page, sent, nav } = build({ returns: () => (returnFails ? throwError(() => new Error('500')) : of({})), links: () => of({}) });
+    const { page, sent, nav } = build({
+      returns: () => (returnFails ? throwError(() => new Error('500')) : of({})),
+      links: () => of({ correlationId: 'c' }),
+    });
     page.reasonSelected('other');
     await page.returnAndReplace('E3100001');
     expect(sent).toEqual(['return']);
@@ -128,7 +131,7 @@ describe('LabelDetailsPage', () => {
 
   it('starts one flow at a time: the repeat of a scanner ending with Enter is ignored', async () => {
     const answer = new Subject<unknown>();
-    const { page, sent } = build({ returns: () => answer, links: () => of({}) });
+    const { page, sent } = build({ returns: () => answer, links: () => of({ correlationId: 'c' }) });
     page.reasonSelected('other');
     const first = page.returnAndReplace('E3100001');
     await page.returnAndReplace('E3100001');
@@ -142,7 +145,7 @@ describe('LabelDetailsPage', () => {
     ['no reason chosen', null, 'E3100001', 'warn appstore.storecheck.labels.select.reason'],
     ['the old label as its own replacement', 'other', 'C3100001', 'warn appstore.storecheck.labels.replacement.same'],
   ])('sends nothing for %s', async (_case, reason, newId, notice) => {
-    const { page, sent, shown } = build({ returns: () => of({}), links: () => of({}) });
+    const { page, sent, shown } = build({ returns: () => of({}), links: () => of({ correlationId: 'c' }) });
     page.selectedReason.set(reason);
     await page.returnAndReplace(newId);
     expect(sent).toEqual([]);
@@ -151,7 +154,7 @@ describe('LabelDetailsPage', () => {
 
   it('with the RMA switch on, a label in an RMA case shows its case, dims the page and sends nothing', async () => {
     const { page, sent, popovers, events } = build(
-      { returns: () => of({}), links: () => of({}) },
+      { returns: () => of({}), links: () => of({ correlationId: 'c' }) },
       { RMA_MODE: JSON.stringify({ returns: false, 'store-check': true }) },
     );
     const dimmed: unknown[] = [];
@@ -212,7 +215,7 @@ describe('LabelDetailsPage', () => {
   it('reads the label afresh for its RMA case: a list record without one still shows the open case', async () => {
     const { rma: _rma, ...listed } = OLD;
     const { page, sent, popovers } = build(
-      { returns: () => of({}), links: () => of({}), label: () => of(structuredClone(OLD)) },
+      { returns: () => of({}), links: () => of({ correlationId: 'c' }), label: () => of(structuredClone(OLD)) },
       { RMA_MODE: JSON.stringify({ returns: false, 'store-check': true }) },
       listed,
     );

@@ -13,6 +13,7 @@ import { rmaPopoverOptions } from '../../../components/appstore/rma-id-found/rma
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { ConfigurationService } from '../../../services/core/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
+import { isReceipt } from '../../../services/linking/labels-matching-send';
 import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
 import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
@@ -215,7 +216,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
     } catch (error) {
       console.log('LabelDetailsPage|runReplacement|link failed: ', error);
     }
-    if (answer === null || answer === undefined || answer === '') {
+    if (!isReceipt(answer)) {
       void this.toast.present('warn', 'appstore.storecheck.labels.replacement.kept', 5000);
       return;
     }

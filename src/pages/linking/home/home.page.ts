@@ -35,7 +35,7 @@ const FOCUS_DELAY_MS = 700;
 const BARCODE_DELAY_MS = 500;
 const RECOUNT_MS = 1000;
 const FOCUS_POLL_MS = 2000;
-/** How often the queued links are tried again while the tab is shown and some wait. */
+/** How often the queued links are tried again while some wait. */
 export const RESEND_MS = 15_000;
 
 /**
@@ -107,18 +107,15 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.recount();
   };
   private readonly onMatchingSuccess = () => this.recount();
-  /** The shared queue changed in another window, or this window became the one that sends. */
+  /**
+   * The shared queue changed in another window, or this window became the one that sends:
+   * the queued links are sent whatever tab is shown.
+   */
   private readonly onQueueChanged = () => {
     this.recount();
-    if (this.entered) {
-      this.resendQueued(false);
-    }
+    this.resendQueued(false);
   };
-  private readonly onOnline = () => {
-    if (this.entered) {
-      this.resendQueued(false);
-    }
-  };
+  private readonly onOnline = () => this.resendQueued(false);
   private readonly onNfc = (labelId: string) => this.matchingNfcHandler(labelId);
   private readonly onGeolocBarcode = (barcode: string) => this.geolocBarcodeHandler(barcode);
 
@@ -132,6 +129,17 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.events.subscribe('matching:errors', this.onMatchingErrors, this.destroyRef);
     this.events.subscribe('matching:success', this.onMatchingSuccess, this.destroyRef);
     this.events.subscribe('matching:queue', this.onQueueChanged, this.destroyRef);
+    // The queued links are sent while the app runs, whatever tab is shown.
+    const resend = setInterval(() => {
+      if (this.labels.countUnsent() > 0) {
+        this.resendQueued(false);
+      }
+    }, RESEND_MS);
+    this.destroyRef.onDestroy(() => clearInterval(resend));
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', this.onOnline);
+      this.destroyRef.onDestroy(() => window.removeEventListener('online', this.onOnline));
+    }
     void this.platform.ready().then(() => {
       if (this.configuration.getIsStoreFullLowFrequency()) {
         void this.handleOnBoarding();
@@ -219,16 +227,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
     this.recount();
     this.resendQueued();
     this.timers.push(setInterval(() => this.recount(), RECOUNT_MS));
-    this.timers.push(
-      setInterval(() => {
-        if (this.labels.countUnsent() > 0) {
-          this.resendQueued(false);
-        }
-      }, RESEND_MS),
-    );
-    if (typeof window !== 'undefined') {
-      window.addEventListener('online', this.onOnline);
-    }
     if (this.devicePlatform.isDevice()) {
       this.events.subscribe('nfc:labelId', this.onNfc, this.whileEntered);
       this.enteredSubscriptions.push(this.platform.resume.subscribe(() => this.searchResumeHandler()));
@@ -246,9 +244,6 @@ export class HomePage implements AfterViewInit, OnDestroy {
     }
     this.entered = false;
     this.whileEntered.end();
-    if (typeof window !== 'undefined') {
-      window.removeEventListener('online', this.onOnline);
-    }
     this.enteredSubscriptions.forEach((subscription) => subscription.unsubscribe());
     this.enteredSubscriptions = [];
     this.timers.splice(0).forEach((timer) => clearInterval(timer));
