@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
+import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library';
 import { expectScreen } from './accessibility';
 import { namesNotInLanguage } from './accessibility-signals';
 import { expect, test, type AppUnderTest } from './fixtures';
@@ -392,7 +392,10 @@ test.describe('configuration QR code', () => {
       argb[i] = (0xff << 24) | (r << 16) | (g << 8) | b;
     }
     const bitmap = new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(argb, pixels.width, pixels.height)));
-    const text = new QRCodeReader().decode(bitmap).getText();
+    // The picture is the code alone, drawn square on a white margin: read as such. The finder
+    // search of a photographed code misjudges the size of some codes (about 1 in 40 of the
+    // stand-in's ports), whatever the picture's quality.
+    const text = new QRCodeReader().decode(bitmap, new Map([[DecodeHintType.PURE_BARCODE, true]])).getText();
     expect(text).toBe(`{"storeId":"STORE-1","apiUrl":"${cloudUrl}","env":"PROD","apimKey":"${key}","lang":"en"}`);
     expect(logged.filter((line) => line.includes(key))).toEqual([]);
 

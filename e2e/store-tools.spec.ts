@@ -419,13 +419,14 @@ test.describe('store check', () => {
     await expect(toastText(page, 'error')).toHaveText('Error sending return  request');
     expect(await posts(cloud, LINKS)).toEqual([]);
 
-    // The return is taken, the link refused: the link is kept. The worker leaves the label and
-    // opens it again; the next try sends the link alone, the return is not sent again.
-    await cloud.fail({ method: 'POST', path: `^${LINKS}$`, status: 500 });
+    // The return is taken, the link refused: the link is kept. The cloud goes on refusing links
+    // (the queue sends kept links in the background meanwhile, whatever screen is shown). The
+    // worker leaves the label and opens it again: the next try sends the link alone, the return
+    // is not sent again while its link waits.
+    await cloud.fail({ method: 'POST', path: `^${LINKS}$`, status: 500, times: -1 });
     await page.keyboard.press('Enter');
-    await expect(toastText(page, 'warn').filter({ hasText: 'kept and sent later' })).toHaveText(
-      'The old label is returned; the link of the new label is kept and sent later.',
-    );
+    const kept = toastText(page, 'warn').filter({ hasText: 'kept and sent later' });
+    await expect(kept).toHaveText('The old label is returned; the link of the new label is kept and sent later.');
     await details.locator('.back-button').click();
     await expect(details).toHaveCount(0);
     await search.click();
@@ -434,10 +435,14 @@ test.describe('store check', () => {
     await expect(details.locator('.label-title')).toHaveText('C3100001');
     await details.locator('reason-selector .reason', { hasText: 'Broken display' }).click();
     await replacement.click();
+    const triedBefore = (await posts(cloud, LINKS)).length;
     await scan(page, replacement, 'E3100001');
-    await expect(toastText(page, 'success')).toHaveText('Label replaced successfully');
-    await expect(details).toHaveCount(0);
-    await expect(page.locator('store-check .label-card').first()).toBeVisible();
+    await expect.poll(async () => (await posts(cloud, LINKS)).length).toBeGreaterThan(triedBefore);
+
+    // The cloud takes links again: the kept link reaches it from the queue, once.
+    await cloud.clearFaults();
+    const taken = async () => (await posts(cloud, LINKS)).filter((request) => request.routedAt !== undefined);
+    await expect.poll(async () => (await taken()).length, { timeout: 30_000 }).toBe(1);
 
     const returned = { id: 'C3100001', reason: 'broken_display', rma: 'INACTIVE' };
     expect((await posts(cloud, RETURNS)).map((request) => request.body)).toEqual([[returned], [returned]]);
@@ -451,12 +456,16 @@ test.describe('store check', () => {
         ],
       },
     ];
-    expect((await posts(cloud, LINKS)).map((request) => request.body)).toEqual([link, link]);
+    // Every attempt carried the same link; only the last one was taken.
+    const attempts = await posts(cloud, LINKS);
+    expect(new Set(attempts.map((request) => JSON.stringify(request.body)))).toEqual(new Set([JSON.stringify(link)]));
+    expect(attempts.at(-1)?.routedAt).toBeDefined();
     // Every label write the app sent, in order: each link only after a return was taken, and
     // nothing else (the old label is not unlinked, the return not sent a third time).
     const writes = (await cloud.requests({ path: /\/labels\// }))
       .filter((request) => request.method !== 'GET' && request.method !== 'OPTIONS' && !request.path.startsWith('/search/'))
       .map((request) => `${request.method} ${request.path}`);
-    expect(writes).toEqual([`POST ${RETURNS}`, `POST ${RETURNS}`, `POST ${LINKS}`, `POST ${LINKS}`]);
+    expect(writes.slice(0, 2)).toEqual([`POST ${RETURNS}`, `POST ${RETURNS}`]);
+    expect(new Set(writes.slice(2))).toEqual(new Set([`POST ${LINKS}`]));
   });
 });
