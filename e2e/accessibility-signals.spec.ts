@@ -6,23 +6,10 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectScreen } from './accessibility';
 import { controlsWithoutFocusRing, picturesWithoutText, untiedErrors, watchStatusRegions } from './accessibility-signals';
-import { expect, test, type AppUnderTest } from './fixtures';
+import { expect, test } from './fixtures';
+import { giveCameraNextRead, labelField, openStore, openTool, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false, viewport: { width: 360, height: 640 } });
-
-const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
-
-async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
-  await app.open();
-  await expect(labelField(app.page)).toBeFocused();
-}
-
-/** A hardware scanner: the whole code into whatever has the focus, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
 
 /** The colours of the outer band (4 px) of an element as drawn, as a sorted list: how its frame looks. */
 async function frameColours(page: Page, element: Locator): Promise<string> {
@@ -97,10 +84,8 @@ test.describe('item edit', () => {
 test.describe('the store check opened first', () => {
   test('draws its camera button, leaves no console error, and names each state of a label in words', async ({ app, cloudUrl }) => {
     // The fixture fails the test on any console error: "Invalid base URL" of an icon not registered included.
-    await openStore(app, cloudUrl, { TOKEN_KEY: 'key-0003', STORE_ID_KEY: 'STORE-3' });
+    await openTool(app, cloudUrl, 'store-check');
     const page = app.page;
-    await page.locator('page-home qum-session-stats .app-store-button').click();
-    await page.locator('page-home .mini-app[data-app="store-check"]').click();
     const camera = page.locator('store-check ion-icon[name="camera-outline"]').first();
     await expect(camera).toBeVisible();
     await expect.poll(() => camera.evaluate((icon) => !!icon.shadowRoot?.querySelector('svg'))).toBe(true);
@@ -188,13 +173,9 @@ test.describe('the configuration QR code', () => {
       await app.page.locator('onBoarding-page ion-button').first().click();
       const qr = app.page.locator('login-page .login__choice--qr');
       await expect(qr).toBeVisible();
-      if (scanned !== undefined)
-        await app.page.evaluate(
-          (text) => (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(text),
-          scanned,
-        );
+      if (scanned !== undefined) await giveCameraNextRead(app.page, scanned);
       await qr.click();
-      await expect(app.page.locator('ion-toast.toastererror .toast-message')).toContainText(said);
+      await expect(toastText(app.page, 'error')).toContainText(said);
       await expect(qr).toBeVisible();
     });
   }

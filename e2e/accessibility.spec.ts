@@ -59,6 +59,7 @@ import {
 } from './accessibility';
 import { watchStatusRegions } from './accessibility-signals';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { itemField, labelField, openStore, scan } from './kit';
 
 test.use({ appAutoOpen: false, viewport: PHONE });
 
@@ -70,25 +71,9 @@ const ME = '/users-management/v2/users/me';
 /** The page element of a tool whose selector is not "page-" and its id. */
 const TOOL_PAGES: Record<string, string> = { 'store-check': 'store-check' };
 
-const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
-const itemField = (page: Page, position: number) => page.locator('qum-matching ion-input.item-field input').nth(position - 1);
 const homeHeader = (page: Page) => page.locator('page-home qum-session-stats');
 /** The app's root navigation, which Ionic hides from screen readers behind a dialog. */
 const rootNav = (page: Page) => page.locator('qum-root > ion-app > ion-nav');
-
-async function openStore(app: AppUnderTest, cloud: CloudControl, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
-  await app.open();
-  const options = (await cloud.state()).applications['STORE-1'].options ?? {};
-  await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}')).toMatchObject(options);
-  await expect(labelField(app.page)).toBeFocused();
-}
-
-/** A hardware scanner: the whole code into whatever has the focus, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
 
 async function checkScreen(page: Page, screen: string, options: ScreenOptions = {}): Promise<void> {
   await expectScreen(page, screen, options);
@@ -173,7 +158,7 @@ test.describe('the home tab', () => {
     cloud,
     cloudUrl,
   }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await expect(page.getByRole('textbox', { name: 'Label Id' })).toBeFocused();
     await expect(homeHeader(page).getByRole('switch', { name: 'Scanner mode' })).toBeChecked();
@@ -228,7 +213,7 @@ test.describe('the home tab', () => {
   test('the count of links waiting to be sent is read with its meaning', async ({ app, cloud, cloudUrl }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 503/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 503 POST/);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await expect(app.page.locator('page-home .queue[role="status"]')).toBeAttached();
     await expect(app.page.locator('page-home .queue[role="status"]')).toHaveText('');
     const statusRegions = await watchStatusRegions(app.page);
@@ -249,7 +234,7 @@ test.describe('the home tab', () => {
 test.describe('the launcher and the tools', () => {
   test('the grid from the header bar, every tool frame, its launcher toggle and its exit button', async ({ app, cloud, cloudUrl }) => {
     test.setTimeout(240_000);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
     const tiles = page.locator('page-home mini-app-selector .mini-app');
@@ -296,11 +281,11 @@ test.describe('the warranty tool after a failed lookup', () => {
   }) => {
     app.allowConsoleErrors(/Failed to load resource: the server responded with a status of 500/);
     app.allowConsoleErrors(/ErrorInterceptor\|intercept\|err : 500 /);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await homeHeader(page).getByRole('button', { name: 'Store tools' }).click();
     await page.locator('page-home mini-app-selector .mini-app[data-app="warranty"]').click();
-    const field = page.locator('page-warranty ion-input.label-field input');
+    const field = labelField(page, 'page-warranty');
     await field.click();
     await cloud.fail({ method: 'GET', path: '/labels/A3000001$', status: 500 });
     await scan(page, 'A3000001');
@@ -340,7 +325,7 @@ test.describe('dialogs and toasts', () => {
   }) => {
     // Four states checked whole, each at two sizes: longer than a test's usual minute on a busy machine.
     test.setTimeout(150_000);
-    await openStore(app, cloud, cloudUrl, { LOCAL_DEFAULT_PDA_ID_KEY: 'PRN BACK OFFICE' });
+    await openStore(app, cloudUrl, { cloud, storage: { LOCAL_DEFAULT_PDA_ID_KEY: 'PRN BACK OFFICE' } });
     const page = app.page;
     await scan(page, HF_LABEL);
     await expect(itemField(page, 1)).toBeFocused();
@@ -397,7 +382,7 @@ test.describe('dialogs and toasts', () => {
 
   test('the loading overlay of a slow answer: over a hidden page, with the focus in it', async ({ app, cloud, cloudUrl }) => {
     test.setTimeout(90_000);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await page.locator('.search-button').click();
     await expect(page.locator('qum-search ion-input.search-field input')).toBeFocused();
@@ -416,13 +401,13 @@ test.describe('dialogs and toasts', () => {
   /** How each kind of notice comes from the app itself: a link sent, a flash duration refused, a store read refused. */
   const NOTICES: Record<string, (app: AppUnderTest, cloud: CloudControl, cloudUrl: string) => Promise<void>> = {
     success: async (app, cloud, cloudUrl) => {
-      await openStore(app, cloud, cloudUrl);
+      await openStore(app, cloudUrl, { cloud });
       await scan(app.page, HF_LABEL);
       await expect(itemField(app.page, 1)).toBeFocused();
       await scan(app.page, OAT_DRINK);
     },
     error: async (app, cloud, cloudUrl) => {
-      await openStore(app, cloud, cloudUrl);
+      await openStore(app, cloudUrl, { cloud });
       await homeHeader(app.page).getByRole('button', { name: 'Settings' }).click();
       await app.page.locator('page-settings.can-go-back .flash-head button').click();
       const field = app.page.locator('page-settings.can-go-back ion-input.duration-input input');
@@ -498,7 +483,7 @@ test.describe('the settings tab', () => {
     cloudUrl,
   }) => {
     test.setTimeout(180_000);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await homeHeader(page).getByRole('button', { name: 'Settings' }).click();
     await expect(settingsPage(page).locator('.store-title')).toBeVisible();
@@ -563,7 +548,7 @@ test.describe('the search tab', () => {
 
   test('the empty search, and a label with its details and its scenario choice open', async ({ app, cloud, cloudUrl }) => {
     test.setTimeout(120_000);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await page.locator('.search-button').click();
     await expect(searchField(page)).toBeFocused();
@@ -595,10 +580,10 @@ test.describe('the search tab', () => {
 
 test.describe('the unlinking tab', () => {
   test('empty, and with a label listed', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     const page = app.page;
     await page.locator('ion-tab-button[tab="unmatching"]').click();
-    const field = page.locator('qum-unmatching ion-input.label-field input');
+    const field = labelField(page, 'qum-unmatching');
     await expect(field).toBeFocused();
     await checkScreen(page, 'unlinking');
     await scan(page, HF_LABEL);
@@ -614,7 +599,7 @@ test.describe('keyboard reach of the scanning tabs', () => {
       cloud,
       cloudUrl,
     }) => {
-      await openStore(app, cloud, cloudUrl);
+      await openStore(app, cloudUrl, { cloud });
       if (tab !== 'home') await app.page.locator(`ion-tab-button[tab="${tab}"]`).click();
       // The moment chosen: past the scan field's timed refocus steps, which must not pull Tab back.
       await app.page.waitForTimeout(2500);

@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { giveCameraNextRead, scan } from './kit';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -73,13 +74,6 @@ async function chooseEurope(page: Page): Promise<void> {
   await expect(page.locator('login-page .login__choice')).toHaveText([/Microsoft Business/, /Personal Account/, /Scan QR code/]);
 }
 
-async function giveCameraNextRead(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    (scan) => (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(scan),
-    text,
-  );
-}
-
 async function cloudRequests(
   cloudUrl: string,
 ): Promise<{ method: string; path: string; body: unknown; headers: Record<string, string> }[]> {
@@ -145,10 +139,8 @@ test('the configuration QR record of the README signs in on STORE-1, and a link 
   await expect(page.locator('page-tabs page-home qum-matching')).toBeVisible({ timeout: 30_000 });
   await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
   // As a scanner does: the label, then the item at once after the label's Enter.
-  await page.keyboard.type(HF_LABEL, { delay: 0 });
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(OAT_DRINK, { delay: 0 });
-  await page.keyboard.press('Enter');
+  await scan(page, HF_LABEL);
+  await scan(page, OAT_DRINK);
 
   await expect
     .poll(async () => (await cloudRequests(cloudUrl)).filter((request) => request.path === '/tavex-pro/v1/stores/STORE-1/labels/matchings'))

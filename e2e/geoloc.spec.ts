@@ -2,9 +2,9 @@
 // position's barcode first, then the labels at that position, linked on the home tab or
 // collected on the geolocation set-up page and located in one request. Each test reads
 // the stand-in cloud's request log for the exact requests.
-import type { Page } from '@playwright/test';
 import { expectReachAfterDialogs, expectScreen } from './accessibility';
-import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { expect, test, type CloudControl } from './fixtures';
+import { openGeolocSetUp, openStore, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -14,20 +14,6 @@ const OAT_DRINK = '3760091720016';
 const COLA_1_5L = '5449000054227';
 const GEOLOC_LINKS = '/geoloc/v1/stores/STORE-1/labels/matchings';
 const LOCATE = '/geoloc/v1/stores/STORE-1/matchings/locate';
-
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
-async function openStore(app: AppUnderTest, cloudUrl: string): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, GEOLOC_MODE: 'ON' });
-  await app.open();
-}
-
-/** A hardware scanner: the whole code into the focused field at once, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  // No wait for a focused, writable field: a scanner does not wait either.
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
 
 const record = (labelId: string, itemId: string) => ({
   labelId,
@@ -40,7 +26,7 @@ async function geolocTraffic(cloud: CloudControl) {
 }
 
 test('home tab: the shelf position scanned first travels with every link made at it', async ({ app, cloud, cloudUrl }) => {
-  await openStore(app, cloudUrl);
+  await openStore(app, cloudUrl, { storage: { GEOLOC_MODE: 'ON' }, focused: false });
   const page = app.page;
   const barcodeField = page.locator('page-home qum-geoloc ion-input.barcode-field input');
   await expect(page.locator('page-home qum-matching')).toHaveCount(0);
@@ -79,22 +65,9 @@ test('home tab: the shelf position scanned first travels with every link made at
 });
 
 test('set-up page: the labels found at a position go out in one locate request', async ({ app, cloud, cloudUrl }) => {
-  // The settings page reads the store as it opens and turns the mode off for a store the cloud
-  // does not call geolocated; STORE-1 of the stand-in is not, so here its answer says it is.
-  await app.page.route('**/search/v2/stores', async (route) => {
-    const response = await route.fetch();
-    const answer = (await response.json()) as { values?: { storeId?: string; geolocated?: boolean }[] };
-    for (const store of answer.values ?? []) {
-      if (store.storeId === 'STORE-1') store.geolocated = true;
-    }
-    await route.fulfill({ response, json: answer });
-  });
-  await openStore(app, cloudUrl);
+  await openGeolocSetUp(app, cloudUrl);
   const page = app.page;
-  await page.locator('page-home qum-session-stats .settings-button').click();
-  await page.locator('ion-tab[tab="home"] page-settings .init-geoloc').click();
   const setUp = page.locator('page-init-geoloc');
-  await expect(setUp.locator('qum-geoloc ion-input.barcode-field input')).toBeFocused();
   await expectScreen(page, 'geolocation set-up barcode step');
 
   await scan(page, 'AISLE-7');

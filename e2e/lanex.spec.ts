@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expectFocusOnScreen, expectReachAfterDialogs, expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { itemField, labelField, openStore, scan, toastText } from './kit';
 
 // A phone's screen: the colour picker takes its size from the window's width.
 test.use({ appAutoOpen: false, viewport: { width: 390, height: 844 } });
@@ -20,26 +21,16 @@ const RAIL_LABEL = '0100000000000001';
 
 const RAILS = /^\/lanex\/v1\//;
 const device = (deviceId: string, suffix: string) => `/lanex/v1/stores/STORE-1/devices/${deviceId}${suffix}`;
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 
-async function openStore(app: AppUnderTest, cloudUrl: string): Promise<void> {
-  await app.seedStorage({
-    TOKEN_KEY: 'key-0001',
-    STORE_ID_KEY: 'STORE-1',
-    APIM_URL: cloudUrl,
-    LANEX_MODE: 'ON',
-    STORE_TOPOLOGY: 'CLOUD_MOXEL',
-    LABEL_TYPES: JSON.stringify([{ typeId: 'LX_RAIL_416_FULL_COLOR', height: 240, width: 416 }]),
+/** STORE-1 with the rail mode on and the rails' label type known. */
+async function openRailStore(app: AppUnderTest, cloudUrl: string): Promise<void> {
+  await openStore(app, cloudUrl, {
+    storage: {
+      LANEX_MODE: 'ON',
+      STORE_TOPOLOGY: 'CLOUD_MOXEL',
+      LABEL_TYPES: JSON.stringify([{ typeId: 'LX_RAIL_416_FULL_COLOR', height: 240, width: 416 }]),
+    },
   });
-  await app.open();
-  await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
-}
-
-/** A hardware scanner: the whole code into the focused field at once, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  // No wait for a focused, writable field: a scanner does not wait either.
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
 }
 
 async function openRailSetUp(page: Page): Promise<void> {
@@ -61,7 +52,7 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   cloud,
   cloudUrl,
 }) => {
-  await openStore(app, cloudUrl);
+  await openRailStore(app, cloudUrl);
   const page = app.page;
 
   // Set-up page: the code fills the device id and the PIN.
@@ -77,13 +68,13 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
 
   // Matching screen: the rail code scanned there unlocks the rail, without its PIN.
   await app.page.reload();
-  await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+  await expect(labelField(page)).toBeFocused();
   await page.getByRole('button', { name: 'Choose a Lanex' }).click();
   await expect(page.locator('qum-lanex-device-field h2')).toHaveText('Scan the Lanex QR-code');
   await expect(page.locator('qum-lanex-device-field ion-input input')).toBeFocused();
   await scan(page, `${NEW_RAIL}!${NEW_RAIL_PIN}`);
   await expect(toastText(page, 'success')).toHaveText('Lanex unlocked successfully');
-  await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+  await expect(labelField(page)).toBeFocused();
   const menu = page.getByRole('button', { name: 'Lanex actions' });
   await expect(menu).toBeVisible();
 
@@ -94,9 +85,9 @@ test('a rail registered with its code, unlocked by a scan, given a linked label 
   await expectScreen(page, 'rail actions open');
   await page.getByRole('button', { name: 'Add a label to the Lanex' }).click();
   await expect(toastText(page, 'success').last()).toHaveText('Label added with success');
-  await expect(page.locator('qum-matching ion-input.label-field input')).toHaveValue(RAIL_LABEL);
+  await expect(labelField(page)).toHaveValue(RAIL_LABEL);
   await expect(page.locator('qum-matching .scenario-card.selected')).toContainText('rail price');
-  await expect(page.locator('qum-matching ion-input.item-field input').first()).toBeFocused();
+  await expect(itemField(page, 1)).toBeFocused();
   await scan(page, OAT_DRINK);
   await expect(toastText(page, 'success').last()).toHaveText('Matching sent successfully');
   await expect
@@ -157,7 +148,7 @@ test('a code without a PIN asks for one and sends nothing; a registered rail is 
   cloud,
   cloudUrl,
 }) => {
-  await openStore(app, cloudUrl);
+  await openRailStore(app, cloudUrl);
   const page = app.page;
   await openRailSetUp(page);
 
@@ -195,7 +186,7 @@ test('the states a rail passes through besides: the scan step, a choice of rail 
     const rail = table.find((template) => template.labelType === 'LX_RAIL_416_FULL_COLOR');
     await route.fulfill({ response, json: rail ? [...table, { ...rail, labelType: 'LX_RAIL_212_FULL_COLOR' }] : table });
   });
-  await openStore(app, cloudUrl);
+  await openRailStore(app, cloudUrl);
   const page = app.page;
 
   await page.getByRole('button', { name: 'Choose a Lanex' }).click();

@@ -5,6 +5,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { fieldReady, LINK_PATH, stockStore, takenLinks } from '../bench/scan-worker';
 import { expect, test } from './fixtures';
+import { scan } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -61,11 +62,9 @@ test(`${LINKS} links at scanner speed leave as many nodes on the page and held o
 
   let afterFirst: NodeCount | undefined;
   for (const [index, link] of stock.entries()) {
-    await page.keyboard.type(link.labelId, { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scan(page, link.labelId);
     expect(await fieldReady(page, 'item', 10_000), `item field of link ${index + 1}`).toBe(true);
-    await page.keyboard.type(link.itemId, { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scan(page, link.itemId);
     expect(await fieldReady(page, 'label', 15_000), `label field after link ${index + 1}`).toBe(true);
     if (index + 1 === FIRST_COUNT_AT) afterFirst = await countNodes(page, cdp);
   }

@@ -4,6 +4,7 @@
 // Each test checks what the stand-in cloud received besides what the screen shows.
 import type { Page } from '@playwright/test';
 import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
+import { failedLoad, itemField, itemFields, labelField, link, openStore, posts, queueCount, scan, scanItems, toastText } from './kit';
 import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
@@ -27,53 +28,13 @@ const AFTER_TAP_MS = 600;
 /** On a device the home tab re-checks the focus every 2 s. */
 const FOCUS_POLL_MS = 2000;
 
-const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
-const itemFields = (page: Page) => page.locator('qum-matching ion-input.item-field input');
-const itemField = (page: Page, position: number) => itemFields(page).nth(position - 1);
-const queueCount = (page: Page) => page.locator('page-home .queue-count');
-/** The text of the toasts of one type ("success", "error", "warn") on screen. */
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
-/** The failed requests' own console lines, which the browser writes for every error status. */
-const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status} POST`);
-
-/** Starts the app set up for STORE-1 with an API key, once the store's options have arrived. */
-async function openStore(app: AppUnderTest, cloud: CloudControl, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
-  await app.open();
-  await storeOptionsArrived(app, cloud);
-}
 
 /** The options the app applies to the item check are the cloud's current ones. */
 async function storeOptionsArrived(app: AppUnderTest, cloud: CloudControl): Promise<void> {
   const options = (await cloud.state()).applications['STORE-1'].options ?? {};
   await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}')).toMatchObject(options);
   await expect(labelField(app.page)).toBeFocused();
-}
-
-/**
- * What a hardware scanner does: the code's characters into the focused field, then Enter.
- * A field that has just taken the focus in scanner mode is read-only for 200 ms (no soft
- * keyboard opens); the scan starts once the field is ready, and then arrives whole.
- */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement && !document.activeElement.readOnly);
-  await page.keyboard.type(code);
-  await page.keyboard.press('Enter');
-}
-
-/** Scans a label, waits for the screen to ask for the first item, then scans the items in turn. */
-async function link(page: Page, labelId: string, itemIds: string[]): Promise<void> {
-  await scan(page, labelId);
-  await scanItems(page, itemIds);
-}
-
-async function scanItems(page: Page, itemIds: string[]): Promise<void> {
-  for (const [index, itemId] of itemIds.entries()) {
-    await expect(itemField(page, index + 1)).toBeFocused();
-    await scan(page, itemId);
-  }
 }
 
 /** The body of a link request: one record, items numbered from 1. */
@@ -87,8 +48,6 @@ const similarQuery = (itemId: string) => ({
     query_string: { default_operator: 'and', query: `id:${itemId} OR itemId:${itemId} OR parentItemId:${itemId} OR references:${itemId}` },
   },
 });
-
-const posts = (cloud: CloudControl, path: string) => cloud.requests({ method: 'POST', path });
 
 /** The item searches and link requests the cloud received, with their bodies. */
 async function linkTraffic(cloud: CloudControl): Promise<{ searches: unknown[]; links: unknown[] }> {
@@ -116,7 +75,7 @@ const linkedItems = async (cloud: CloudControl, labelId: string) =>
 
 test.describe('a link made on the matching screen', () => {
   test('one item: sent once, then the screen is empty and ready for the next label without a touch', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await link(app.page, HF_LABEL, [OAT_DRINK]);
 
     await expect(toastText(app.page, 'success')).toHaveText('Matching sent successfully');
@@ -137,7 +96,7 @@ test.describe('a link made on the matching screen', () => {
   });
 
   test('two items: the two-item scenario chosen on its card, one item scanned into each slot', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await scan(app.page, HF_LABEL);
     const cards = app.page.locator('qum-matching .scenario-card');
     await expect(cards).toHaveCount(3);
@@ -168,7 +127,7 @@ test.describe('a link made on the matching screen', () => {
     cloudUrl,
   }) => {
     app.allowConsoleErrors(/MatchingComponent\|saveAssoc\|.*item 4006381333931 not found/);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await link(app.page, HF_LABEL, [UNKNOWN_ITEM]);
 
     await expect(toastText(app.page, 'error')).toHaveText('No item found in store for your selection nor similar item.');
@@ -190,7 +149,7 @@ test.describe('a link made on the matching screen', () => {
   });
 
   test('a parent item offers its children; the child chosen is the one linked', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await link(app.page, HF_LABEL, [HAZELNUT_PARENT]);
 
     const choices = app.page.locator('page-similar-item-select .similar-item');
@@ -221,7 +180,7 @@ test.describe('a link the cloud does not take at once', () => {
     cloudUrl,
   }) => {
     const watched = watchLinkRequests(app.page);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: 6 });
     await link(app.page, HF_LABEL, [OAT_DRINK]);
 
@@ -243,7 +202,7 @@ test.describe('a link the cloud does not take at once', () => {
 
   test('a reload during the back-off keeps the queued link, and entering the home tab sends it once', async ({ app, cloud, cloudUrl }) => {
     const watched = watchLinkRequests(app.page);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await link(app.page, HF_LABEL, [OAT_DRINK]);
     const sent = linkBody(HF_LABEL, 'STANDARD_PRICE', [OAT_DRINK]);
@@ -286,7 +245,7 @@ test.describe('a segmented label', () => {
   }
 
   test('once linked, goes on the print list, kept on the device, and the print button appears', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl, { LOCAL_DEFAULT_PDA_ID_KEY: PRINTER });
+    await openStore(app, cloudUrl, { cloud, storage: { LOCAL_DEFAULT_PDA_ID_KEY: PRINTER } });
     await linkSegmented(app, cloud);
     await expect(printButton(app.page)).toBeVisible();
     expect(JSON.parse((await app.readStorage('SEGMENTED_HISTORY')) ?? 'null')).toEqual([{ labelId: SEGMENTED_LABEL, itemId: OAT_DRINK }]);
@@ -300,7 +259,7 @@ test.describe('a segmented label', () => {
   }) => {
     app.allowConsoleErrors(failedLoad(412));
     app.allowConsoleErrors(interceptorLog(412));
-    await openStore(app, cloud, cloudUrl, { LOCAL_DEFAULT_PDA_ID_KEY: PRINTER });
+    await openStore(app, cloudUrl, { cloud, storage: { LOCAL_DEFAULT_PDA_ID_KEY: PRINTER } });
     await linkSegmented(app, cloud);
     await printButton(app.page).click();
     const list = printList(app.page);

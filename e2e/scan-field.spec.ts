@@ -5,6 +5,7 @@
 // each once.
 import type { Page } from '@playwright/test';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { itemField, labelField, openGeolocSetUp, openStore, openTool, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -17,20 +18,13 @@ const REFUSED = 'A1B2C3D401234567890123456789';
 
 const UNLINK_PATH = '/tavex-pro/v1/stores/STORE-1/labels/matchings';
 
-/** A hardware scanner: the code into whatever has the focus now, then Enter. It waits for nothing. */
-async function scan(page: Page, code: string, delay: number): Promise<void> {
-  await page.keyboard.type(code, { delay });
-  await page.keyboard.press('Enter');
-}
-
 const listed = (page: Page) => page.locator('qum-unmatching .listed-id');
 
 async function openUnmatchingTab(app: AppUnderTest, cloud: CloudControl, cloudUrl: string): Promise<void> {
   await cloud.patchState({ applications: { 'STORE-1': { options: { onDeleteLabel: 'DELETE_MATCHING' } } } });
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-  await app.open();
+  await openStore(app, cloudUrl, { focused: false });
   await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}').onDeleteLabel).toBe('DELETE_MATCHING');
-  await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+  await expect(labelField(app.page)).toBeFocused();
   // The moment the test chooses: right after the tab entry, before the field has the focus.
   await app.page.locator('ion-tab-button[tab="unmatching"]').click();
 }
@@ -49,16 +43,16 @@ for (const delay of [0, 5]) {
     }) => {
       await openUnmatchingTab(app, cloud, cloudUrl);
       const page = app.page;
-      await scan(page, LF_LABEL, delay);
-      await scan(page, HF_LABEL, delay);
+      await scan(page, LF_LABEL, { delay });
+      await scan(page, HF_LABEL, { delay });
       await expect(listed(page)).toHaveText([LF_LABEL, HF_LABEL]);
 
       // The send is slow; the worker scans the next label at once, the focus still on the button.
       await cloud.fail({ method: 'DELETE', path: `^${UNLINK_PATH}$`, delayMs: 800, times: 2 });
       await page.locator('qum-unmatching .unmatch-button').click();
       await expect(page.locator('ion-loading')).toHaveCount(1);
-      await scan(page, '0130000000000001', delay);
-      await expect(page.locator('ion-toast.toastersuccess .toast-message')).toHaveCount(1);
+      await scan(page, '0130000000000001', { delay });
+      await expect(toastText(page, 'success')).toHaveCount(1);
       await expect(listed(page)).toHaveText(['0130000000000001']);
       expect(await unlinked(cloud)).toEqual([LF_LABEL, HF_LABEL]);
     });
@@ -75,14 +69,14 @@ for (const delay of [0, 5]) {
       [
         'a refused text never swallows the next scan',
         async (page) => {
-          await scan(page, REFUSED, delay);
-          await expect(page.locator('ion-toast.toastererror .toast-message')).toHaveText('Input is not a label');
+          await scan(page, REFUSED, { delay });
+          await expect(toastText(page, 'error')).toHaveText('Input is not a label');
         },
         [LF_LABEL],
       ],
       [
         'a link that holds a label id lists that id',
-        (page) => scan(page, 'https://labels.example/l/' + HF_LABEL, delay),
+        (page) => scan(page, 'https://labels.example/l/' + HF_LABEL, { delay }),
         [HF_LABEL, LF_LABEL],
       ],
     ];
@@ -91,42 +85,14 @@ for (const delay of [0, 5]) {
         await openUnmatchingTab(app, cloud, cloudUrl);
         const page = app.page;
         await before(page);
-        await scan(page, LF_LABEL, delay);
+        await scan(page, LF_LABEL, { delay });
         await expect(listed(page)).toHaveText(expected);
         await page.locator('qum-unmatching .unmatch-button').click();
-        await expect(page.locator('ion-toast.toastersuccess .toast-message')).toHaveCount(1);
+        await expect(toastText(page, 'success')).toHaveCount(1);
         expect(await unlinked(cloud)).toEqual(expected);
       });
     }
   });
-}
-
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
-/** Starts the app set up for STORE-3 with an API key and opens a tool from the home tab's launcher. */
-async function openTool(app: AppUnderTest, cloudUrl: string, tool: string): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0003', STORE_ID_KEY: 'STORE-3', APIM_URL: cloudUrl });
-  await app.open();
-  await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
-  await app.page.locator('page-home qum-session-stats .app-store-button').click();
-  await app.page.locator(`page-home .mini-app[data-app="${tool}"]`).click();
-}
-
-async function openGeolocSetUp(app: AppUnderTest, cloudUrl: string): Promise<void> {
-  // STORE-1 of the stand-in is not geolocated; here its answer says it is.
-  await app.page.route('**/search/v2/stores', async (route) => {
-    const response = await route.fetch();
-    const answer = (await response.json()) as { values?: { storeId?: string; geolocated?: boolean }[] };
-    for (const store of answer.values ?? []) {
-      if (store.storeId === 'STORE-1') store.geolocated = true;
-    }
-    await route.fulfill({ response, json: answer });
-  });
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, GEOLOC_MODE: 'ON' });
-  await app.open();
-  await app.page.locator('page-home qum-session-stats .settings-button').click();
-  await app.page.locator('ion-tab[tab="home"] page-settings .init-geoloc').click();
-  await expect(app.page.locator('page-init-geoloc qum-geoloc ion-input.barcode-field input')).toBeFocused();
 }
 
 /**
@@ -147,9 +113,9 @@ async function geolocSetUpCase(app: AppUnderTest, cloud: CloudControl, cloudUrl:
   await expect(setUp.locator('qum-locate-matching')).toHaveCount(0);
 
   // The labels follow the barcode at once, before the label field has the focus.
-  await scan(page, 'AISLE-7', delay);
-  await scan(page, LF_LABEL, delay);
-  await scan(page, HF_LABEL, delay);
+  await scan(page, 'AISLE-7', { delay });
+  await scan(page, LF_LABEL, { delay });
+  await scan(page, HF_LABEL, { delay });
   await expect(setUp.locator('qum-locate-matching .save-button ion-badge')).toHaveText('2');
   await setUp.locator('qum-locate-matching .save-button').click();
   await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
@@ -177,8 +143,7 @@ for (const delay of [0, 5]) {
       cloud,
       cloudUrl,
     }) => {
-      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, LANEX_MODE: 'ON' });
-      await app.open();
+      await openStore(app, cloudUrl, { storage: { LANEX_MODE: 'ON' }, focused: false });
       const page = app.page;
       await page.locator('page-home qum-session-stats .settings-button').click();
       await page.locator('ion-tab[tab="home"] page-settings .init-lanex').click();
@@ -186,7 +151,7 @@ for (const delay of [0, 5]) {
       await page.keyboard.type('LX-2041', { delay });
       await page.locator('page-init-lanex .clear-device').click();
       await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue('');
-      await scan(page, 'LX-20417!4711', delay);
+      await scan(page, 'LX-20417!4711', { delay });
       await expect(page.locator('page-init-lanex ion-input.device-field input')).toHaveValue('LX-20417');
       await expect(page.locator('page-init-lanex ion-input.pin-field input')).toHaveValue('4711');
       expect(await cloud.requests({ path: /^\/lanex\/v1\// })).toEqual([]);
@@ -197,16 +162,14 @@ for (const delay of [0, 5]) {
       cloud,
       cloudUrl,
     }) => {
-      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, LANEX_MODE: 'ON' });
-      await app.open();
+      await openStore(app, cloudUrl, { storage: { LANEX_MODE: 'ON' } });
       const page = app.page;
-      await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
       await page.getByRole('button', { name: 'Choose a Lanex' }).click();
       await page.keyboard.type('LX-2041', { delay });
       await page.locator('qum-lanex-device-field .clear-lanex').click();
       await expect(page.locator('qum-lanex-device-field ion-input input')).toHaveValue('');
       expect(await cloud.requests({ path: /^\/lanex\/v1\// })).toEqual([]);
-      await scan(page, 'LX-20418!4711', delay);
+      await scan(page, 'LX-20418!4711', { delay });
       await expect(toastText(page, 'success')).toHaveText('Lanex unlocked successfully');
       const unlocks = await cloud.requests({ path: /^\/lanex\/v1\// });
       expect(unlocks.map((request) => [request.method, request.path])).toEqual([
@@ -215,19 +178,17 @@ for (const delay of [0, 5]) {
     });
 
     test('search: a scan made while a search runs waits for it; the next scan replaces the text left', async ({ app, cloud, cloudUrl }) => {
-      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-      await app.open();
+      await openStore(app, cloudUrl);
       const page = app.page;
-      await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
       await page.locator('.search-button').click();
       const field = page.locator('qum-search ion-input.search-field input');
       await cloud.fail({ method: 'POST', path: '^/search/v2/stores/STORE-1/items$', delayMs: 800 });
-      await scan(page, 'zzzz', delay);
-      await scan(page, 'yogurt', delay);
+      await scan(page, 'zzzz', { delay });
+      await scan(page, 'yogurt', { delay });
       await expect(page.locator('qum-search .result-item .item-name')).toHaveCount(3);
       await expect(field).toHaveValue('yogurt');
       // The list stays; the next scan replaces the text instead of joining it.
-      await scan(page, 'milk', delay);
+      await scan(page, 'milk', { delay });
       await expect(field).toHaveValue('milk');
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: '/search/v2/stores/STORE-1/items' })).length).toBe(3);
       const searches = await cloud.requests({ method: 'POST', path: '/search/v2/stores/STORE-1/items' });
@@ -242,9 +203,9 @@ for (const delay of [0, 5]) {
       const RETURNS = `/asset-management/v2${STORE_3}/labels/returns`;
       await page.locator('page-returns #battery-problem').click();
       await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, delayMs: 600 });
-      await scan(page, '0130000000000001', delay);
-      await scan(page, 'A3000001', delay);
-      await scan(page, 'B3000002', delay);
+      await scan(page, '0130000000000001', { delay });
+      await scan(page, 'A3000001', { delay });
+      await scan(page, 'B3000002', { delay });
       await expect(page.locator('page-returns .history-card')).toHaveCount(3);
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: RETURNS })).length).toBe(3);
       await expect(page.locator('page-returns .history-card .return-state')).toHaveCount(0);
@@ -256,8 +217,8 @@ for (const delay of [0, 5]) {
       await openTool(app, cloudUrl, 'warranty');
       const page = app.page;
       await cloud.fail({ method: 'GET', path: '/labels/A3000001$', delayMs: 800 });
-      await scan(page, 'A3000001', delay);
-      await scan(page, 'B3000002', delay);
+      await scan(page, 'A3000001', { delay });
+      await scan(page, 'B3000002', { delay });
       await expect(page.locator('page-warranty .warranty-card .label-id')).toHaveText(['B3000002', 'A3000001']);
       const lookups = await cloud.requests({ method: 'GET', path: /^\/search\/v2\/stores\/STORE-3\/labels\// });
       expect(lookups.map((request) => request.path)).toEqual([
@@ -275,12 +236,12 @@ for (const delay of [0, 5]) {
       await openTool(app, cloudUrl, 'box-register');
       const page = app.page;
       const PACKAGES = `/tavex-pro/v1${STORE_3}/labels/packages`;
-      await scan(page, 'PA123456789', delay);
-      await scan(page, 'PA123456780', delay);
-      await scan(page, 'RA000000001', delay);
+      await scan(page, 'PA123456789', { delay });
+      await scan(page, 'PA123456780', { delay });
+      await scan(page, 'RA000000001', { delay });
       // The cloud knows only some of these packages: each refusal has its notice.
       await expect(toastText(page, 'error').last()).toHaveText('Error sending box regestering request');
-      await scan(page, 'Q1234567890', delay);
+      await scan(page, 'Q1234567890', { delay });
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: PACKAGES })).length).toBe(4);
       const sent = (await cloud.requests({ method: 'POST', path: PACKAGES })).map((request) => request.body);
       expect(sent).toEqual([[{ id: 'PA123456789' }], [{ id: 'PA123456780' }], [{ id: 'RA000000001' }], [{ id: 'Q1234567890' }]]);
@@ -291,11 +252,8 @@ for (const delay of [0, 5]) {
 test('scans made while a tool that cannot be downloaded is opened are named in a notice, not lost unseen', async ({ app, cloudUrl }) => {
   app.allowConsoleErrors(/AppStoreComponenet\|goToModule\|Cannot load module/);
   app.allowConsoleErrors(/Failed to load resource: net::ERR_INTERNET_DISCONNECTED/);
-  await app.seedStorage({ TOKEN_KEY: 'key-0003', STORE_ID_KEY: 'STORE-3', APIM_URL: cloudUrl });
-  await app.open();
+  await openStore(app, cloudUrl, { store: 'STORE-3' });
   const page = app.page;
-  const labelField = page.locator('qum-matching ion-input.label-field input');
-  await expect(labelField).toBeFocused();
   await page.locator('page-home qum-session-stats .app-store-button').click();
   await expect(page.locator('page-home .mini-app[data-app="warranty"]')).toBeVisible();
   // The network drops while the tool is first opened: its code never arrives.
@@ -305,7 +263,7 @@ test('scans made while a tool that cannot be downloaded is opened are named in a
     await (code.includes('page-warranty') ? route.abort('internetdisconnected') : route.fulfill({ response, body: code }));
   });
   await page.locator('page-home .mini-app[data-app="warranty"]').click();
-  await scan(page, HF_LABEL, 0);
+  await scan(page, HF_LABEL);
   await page.keyboard.type(LF_LABEL, { delay: 0 });
   await expect(toastText(page, 'error')).toHaveText(`2 scans not taken: «${HF_LABEL}», «${LF_LABEL}». Scan them again.`, {
     timeout: 10_000,
@@ -316,11 +274,8 @@ test('scans made while a tool that cannot be downloaded is opened are named in a
 test('a rail code with its PIN scanned into the label field is never written with its PIN', async ({ app, cloudUrl }) => {
   const lines: string[] = [];
   app.page.on('console', (message) => lines.push(message.text()));
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-  await app.open();
-  const labelField = app.page.locator('qum-matching ion-input.label-field input');
-  await expect(labelField).toBeFocused();
-  await scan(app.page, 'LX-20418!4711', 0);
+  await openStore(app, cloudUrl);
+  await scan(app.page, 'LX-20418!4711');
   await expect.poll(() => lines.some((line) => line.includes('LX-20418!***'))).toBe(true);
   expect(lines.filter((line) => line.includes('4711'))).toEqual([]);
 });
@@ -333,12 +288,12 @@ test('keys typed on a control reached with Tab go to the scan field, and the foc
   await openUnmatchingTab(app, cloud, cloudUrl);
   const page = app.page;
   const cancel = page.locator('qum-unmatching .cancel-button');
-  await expect(page.locator('qum-unmatching ion-input.label-field input')).toBeFocused();
+  await expect(labelField(page, 'qum-unmatching')).toBeFocused();
   for (let presses = 0; presses < 8 && !(await cancel.evaluate((button) => button === document.activeElement)); presses++) {
     await page.keyboard.press('Tab');
   }
   await expect(cancel).toBeFocused();
-  await scan(page, LF_LABEL, 0);
+  await scan(page, LF_LABEL);
   await expect(listed(page)).toHaveText([LF_LABEL]);
   // Nothing takes the focus from the button within a span.
   await page.waitForTimeout(800);
@@ -352,12 +307,10 @@ for (const delay of [0, 5]) {
       cloud,
       cloudUrl,
     }) => {
-      await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-      await app.open();
+      await openStore(app, cloudUrl);
       const page = app.page;
-      await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
-      await scan(page, HF_LABEL, delay);
-      const item = page.locator('qum-matching ion-input.item-field input').first();
+      await scan(page, HF_LABEL, { delay });
+      const item = itemField(page, 1);
       await expect(item).toBeFocused();
       await page.keyboard.type('37600917', { delay });
       await page.locator('qum-matching .clear-item').first().click();
@@ -366,7 +319,7 @@ for (const delay of [0, 5]) {
       await page.waitForTimeout(600);
       const LINKS = '/tavex-pro/v1/stores/STORE-1/labels/matchings';
       expect(await cloud.requests({ method: 'POST', path: LINKS })).toEqual([]);
-      await scan(page, '3760091720016', delay);
+      await scan(page, '3760091720016', { delay });
       await expect(toastText(page, 'success')).toHaveText('Matching sent successfully');
       const links = await cloud.requests({ method: 'POST', path: LINKS });
       expect(
@@ -392,7 +345,7 @@ for (const delay of [0, 5]) {
       await page.keyboard.type('C31', { delay });
       await page.locator('store-check .clear-button').click();
       await expect(page.locator('store-check ion-input.search-input input')).toHaveValue('');
-      await scan(page, 'https://labels.example/l/C3100001', delay);
+      await scan(page, 'https://labels.example/l/C3100001', { delay });
       await expect(page.locator('page-label-details .label-title')).toHaveText('C3100001');
       // One page opened: one step back is the store check again.
       await expect(page.locator('page-label-details')).toHaveCount(1);
@@ -417,7 +370,7 @@ for (const delay of [0, 5]) {
       await page.locator('store-check ion-checkbox.filter-unreachable').click();
       await expect(page.locator('store-check .label-card')).toHaveCount(10);
       await page.locator('store-check ion-input.search-input input').click();
-      await scan(page, 'C3100001', delay);
+      await scan(page, 'C3100001', { delay });
       const details = page.locator('page-label-details');
       await expect(details.locator('.label-title')).toHaveText('C3100001');
       const replacement = details.locator('label-input ion-input input');
@@ -430,12 +383,12 @@ for (const delay of [0, 5]) {
       await page.waitForTimeout(400);
       expect(await cloud.requests({ method: 'POST', path: RETURNS })).toEqual([]);
 
-      await scan(page, REFUSED, delay);
+      await scan(page, REFUSED, { delay });
       await expect(toastText(page, 'error').last()).toHaveText('Input is not a label');
       // The return is slow: the page waits for it, the id scanned is the one replaced in.
       await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, delayMs: 600 });
       // A label of the store whose first sixteen digits already form a rail label id.
-      await scan(page, '02300000000000000001', delay);
+      await scan(page, '02300000000000000001', { delay });
       await expect(toastText(page, 'success')).toHaveText('Label replaced successfully');
       await expect(details).toHaveCount(0);
       const returns = await cloud.requests({ method: 'POST', path: RETURNS });
@@ -455,7 +408,7 @@ test('an NFC read during a slow unlinking send joins the list after it; the send
 }) => {
   await openUnmatchingTab(app, cloud, cloudUrl);
   const page = app.page;
-  await scan(page, HF_LABEL, 0);
+  await scan(page, HF_LABEL);
   await expect(listed(page)).toHaveText([HF_LABEL]);
   await cloud.fail({ method: 'DELETE', path: `^${UNLINK_PATH}$`, delayMs: 800 });
   await page.locator('qum-unmatching .unmatch-button').click();

@@ -3,8 +3,8 @@
 // scanner mode switched before a tab was first opened, and the store a sign-in lands on.
 // Every scan is typed into whatever has the focus at the moment the test chooses; no
 // helper waits for a focused, writable field.
-import type { Page } from '@playwright/test';
-import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { expect, test, type CloudControl } from './fixtures';
+import { itemField, labelField, openStore, scan, toastText } from './kit';
 import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
@@ -22,24 +22,6 @@ const HAZELNUT_PARENT = '3017620422003';
 const HAZELNUT_1KG = '3017620429484';
 const UNKNOWN_ITEM = '4006381333931';
 
-const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
-const itemField = (page: Page, position: number) => page.locator('qum-matching ion-input.item-field input').nth(position - 1);
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
-/** A hardware scanner: the whole code at once into whatever has the focus, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
-
-async function openStore(app: AppUnderTest, cloud: CloudControl, cloudUrl: string): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-  await app.open();
-  const options = (await cloud.state()).applications['STORE-1'].options ?? {};
-  await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}')).toMatchObject(options);
-  await expect(labelField(app.page)).toBeFocused();
-}
-
 /** The link requests the cloud received: label and item ids, in order. */
 async function links(cloud: CloudControl): Promise<string[][]> {
   const requests = await cloud.requests({ method: 'POST', path: LINKS });
@@ -51,7 +33,7 @@ async function links(cloud: CloudControl): Promise<string[][]> {
 
 test.describe('scans while the screen is busy', () => {
   test('an item typed and left without Enter in scanner mode is a link; the next scan starts anew', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await scan(app.page, HF_LABEL);
     await expect(itemField(app.page, 1)).toBeFocused();
     await app.page.keyboard.type(OAT_DRINK, { delay: 0 });
@@ -68,7 +50,7 @@ test.describe('scans while the screen is busy', () => {
 
   test('after an unknown item the next item replaces it, and a label starts a new link with a notice', async ({ app, cloud, cloudUrl }) => {
     app.allowConsoleErrors(/MatchingComponent\|saveAssoc\|.*item 4006381333931 not found/);
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await scan(app.page, HF_LABEL);
     await expect(itemField(app.page, 1)).toBeFocused();
     await scan(app.page, UNKNOWN_ITEM);
@@ -97,7 +79,7 @@ test.describe('scans while the screen is busy', () => {
   });
 
   test('the next link scanned during a slow item check is sent too, after the first', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await cloud.fail({ method: 'POST', path: ITEM_SEARCH, delayMs: 3000, times: 1 });
     await scan(app.page, HF_LABEL);
     await expect(itemField(app.page, 1)).toBeFocused();
@@ -116,7 +98,7 @@ test.describe('scans while the screen is busy', () => {
   });
 
   test('a label scanned while the similar-item choice is open is kept and placed once it closes', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloud, cloudUrl);
+    await openStore(app, cloudUrl, { cloud });
     await scan(app.page, HF_LABEL);
     await expect(itemField(app.page, 1)).toBeFocused();
     const shown = await watchPopoverShown(app.page);
@@ -139,12 +121,12 @@ test.describe('scans while the screen is busy', () => {
 });
 
 test('the unlinking tab follows scanner mode switched off before it was first opened', async ({ app, cloud, cloudUrl }) => {
-  await openStore(app, cloud, cloudUrl);
+  await openStore(app, cloudUrl, { cloud });
   const toggle = app.page.locator('page-home qum-session-stats ion-toggle');
   await toggle.click();
   await expect(toggle).not.toHaveClass(/toggle-checked/);
   await app.page.locator('ion-tab-button[tab="unmatching"]').click();
-  const field = app.page.locator('qum-unmatching ion-input.label-field input');
+  const field = labelField(app.page, 'qum-unmatching');
   await expect(field).toBeVisible();
   await expect(field).toHaveAttribute('inputmode', 'text');
   await expect(app.page.locator('page-unmatching qum-session-stats ion-toggle')).not.toHaveClass(/toggle-checked/);
@@ -171,7 +153,7 @@ test('a sign-in that lands on another store reads its options: the unlink follow
   await expect(app.page.locator('page-home .store-name')).toHaveText('Tavex Demo Store Brno');
   expect(JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}').onDeleteLabel).toBe('DELETE_LABEL');
   await app.page.locator('ion-tab-button[tab="unmatching"]').click();
-  const field = app.page.locator('qum-unmatching ion-input.label-field input');
+  const field = labelField(app.page, 'qum-unmatching');
   await expect(field).toBeFocused();
   await scan(app.page, '98765432109876543210');
   await expect(app.page.locator('qum-unmatching .listed-id')).toHaveText(['98765432109876543210']);

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { failedLoad, itemField, labelField, openStore, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -21,17 +22,13 @@ const YOGURT_STRAWBERRY = '7610000000028';
 const YOGURT_VANILLA = '7610000000035';
 
 const searchField = (page: Page) => page.locator('qum-search ion-input.search-field input');
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const labelDetail = (page: Page) => page.locator('qum-search-label');
 const itemDetail = (page: Page) => page.locator('qum-search-items');
-const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status}`);
 
 /** Starts the app set up for STORE-1 with an API key and opens the search tab. */
 async function openSearch(app: AppUnderTest, cloudUrl: string): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-  await app.open();
-  await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+  await openStore(app, cloudUrl);
   await app.page.locator('.search-button').click();
   await expect(searchField(app.page)).toBeVisible();
   await expect(searchField(app.page)).toBeFocused();
@@ -41,13 +38,6 @@ async function openSearch(app: AppUnderTest, cloudUrl: string): Promise<void> {
 async function checkAccessible(page: Page, screen: string): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectScreen(page, screen);
-}
-
-/** What a hardware scanner does: the whole code into the focused field at once, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  // No wait for a focused, writable field: a scanner does not wait either.
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
 }
 
 /** The API requests the cloud received since the app started, as "METHOD path", without the start-up ones. */
@@ -115,12 +105,10 @@ test.describe('a label id read from an NFC tag', () => {
     }, text);
 
   test('opens its detail while the field is empty; a read while the field holds text is dropped', async ({ app, cloud, cloudUrl }) => {
-    await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-    await app.open();
-    await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+    await openStore(app, cloudUrl);
     // A tag read on the home tab is the home tab's: the search tab looks nothing up.
     await holdTag(app.page, 'tag:9A4C17E3');
-    await expect(app.page.locator('qum-matching ion-input.label-field input')).toHaveValue('9A4C17E3');
+    await expect(labelField(app.page)).toHaveValue('9A4C17E3');
     await app.page.locator('qum-matching .clear-label').click();
     await app.page.locator('.search-button').click();
     await expect(searchField(app.page)).toBeFocused();
@@ -428,7 +416,7 @@ test.describe('items found by a text', () => {
     await expect(itemDetail(app.page)).toHaveCount(0);
     // The home tab is shown, and took the item as it was entered.
     await expect(app.page.locator('page-home')).toBeVisible();
-    const slot = app.page.locator('qum-matching ion-input.item-field input').first();
+    const slot = itemField(app.page, 1);
     await expect(slot).toHaveValue(YOGURT_VANILLA);
     await checkAccessible(app.page, 'home with an item handed from the search');
   });

@@ -8,6 +8,7 @@ import { BinaryBitmap, DecodeHintType, HybridBinarizer, QRCodeReader, RGBLuminan
 import { expectScreen } from './accessibility';
 import { namesNotInLanguage } from './accessibility-signals';
 import { expect, test, type AppUnderTest } from './fixtures';
+import { toastText } from './kit';
 import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
@@ -33,7 +34,6 @@ const DOCUMENT_LANGUAGES: Record<string, string> = {
 
 // The settings screen the header bar opened (the settings tab's own root stays hidden behind the home tab).
 const settings = (page: Page) => page.locator('page-settings.can-go-back');
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const labelsTotal = (page: Page) => settings(page).locator('.statistics .stats-total').first();
 
 /** A link of a store (STORE-1 by default) that could not be sent, as the queue of unsent links keeps it. */

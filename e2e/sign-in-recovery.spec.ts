@@ -3,6 +3,7 @@
 // the deployment does not allow, is found as it was, and the sign-in choices show again.
 import type { Page, Request } from '@playwright/test';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { giveCameraNextRead, keysHolding, toastText, watchForTabs } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -26,29 +27,10 @@ const SIGN_IN_KEYS = [
 /** The values a key may hold when nobody has signed in (its default, as a reset or an earlier version left it). */
 const SIGNED_OUT_VALUES: Record<string, string[]> = { AUTH_TYPE: ['NONE'], STORE_LIST_KEY: ['[]'], FILE_CONFIG_MODE: ['OFF'] };
 
-async function signInLeftovers(app: AppUnderTest): Promise<Record<string, string>> {
-  const stored = await app.readAllStorage();
-  const left: Record<string, string> = {};
-  for (const key of SIGN_IN_KEYS) {
-    const value = stored[key];
-    if (value !== undefined && value !== '' && !(SIGNED_OUT_VALUES[key] ?? []).includes(value)) left[key] = value;
-  }
-  return left;
-}
+const signInLeftovers = (app: AppUnderTest) => keysHolding(app, SIGN_IN_KEYS, SIGNED_OUT_VALUES);
 
 const onBoarding = (page: Page) => page.locator('onBoarding-page');
 const choices = (page: Page) => page.locator('login-page .login__choice--qr');
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
-/** Records in the page whether the tab frame was ever put on screen, however briefly (again after each reload). */
-async function watchForTabs(page: Page): Promise<() => Promise<boolean>> {
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.querySelector('page-tabs') !== null) (window as { tabsSeen?: boolean }).tabsSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as { tabsSeen?: boolean }).tabsSeen === true);
-}
 
 async function chooseRegion(page: Page): Promise<void> {
   await page.locator('onBoarding-page ion-button', { hasText: /europe/i }).click();
@@ -56,10 +38,7 @@ async function chooseRegion(page: Page): Promise<void> {
 }
 
 async function scanQrCode(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    (scan) => (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(scan),
-    text,
-  );
+  await giveCameraNextRead(page, text);
   await choices(page).click();
 }
 

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { Page, Request } from '@playwright/test';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { giveCameraNextRead, keysHolding } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -17,15 +18,7 @@ const SIGN_IN_KEYS = ['TOKEN_SSO', 'TOKEN_KEY', 'STORE_ID_KEY', 'STORE_LIST_KEY'
 const SIGNED_OUT_VALUES: Record<string, string[]> = { AUTH_TYPE: ['NONE'], STORE_LIST_KEY: ['[]'] };
 
 /** The sign-in keys that hold something, by name; {} when nobody is signed in. */
-async function signInLeftovers(app: AppUnderTest): Promise<Record<string, string>> {
-  const stored = await app.readAllStorage();
-  const left: Record<string, string> = {};
-  for (const key of SIGN_IN_KEYS) {
-    const value = stored[key];
-    if (value !== undefined && value !== '' && !(SIGNED_OUT_VALUES[key] ?? []).includes(value)) left[key] = value;
-  }
-  return left;
-}
+const signInLeftovers = (app: AppUnderTest) => keysHolding(app, SIGN_IN_KEYS, SIGNED_OUT_VALUES);
 
 function claimsOf(idToken: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString('utf8'));
@@ -47,13 +40,6 @@ function watchRequests(page: Page): string[] {
   const addresses: string[] = [];
   page.context().on('request', (request: Request) => addresses.push(request.url()));
   return addresses;
-}
-
-async function scriptScan(page: Page, text: string): Promise<void> {
-  await page.evaluate(
-    (scan) => (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(scan),
-    text,
-  );
 }
 
 function scansMade(page: Page): Promise<number> {
@@ -171,7 +157,7 @@ test.describe('set-up by configuration QR code', () => {
   test('probes the key, stores the record and opens the tab frame', async ({ app, cloud, cloudUrl }) => {
     await openFresh(app);
     await chooseRegion(app.page, /europe/i);
-    await scriptScan(app.page, record(cloudUrl));
+    await giveCameraNextRead(app.page, record(cloudUrl));
     await app.page.locator('login-page .login__choice--qr').click();
 
     // One store: the frame opens on its first tab.
@@ -200,7 +186,7 @@ test.describe('set-up by configuration QR code', () => {
   test('refuses a record whose API is plain http off this machine, without a request', async ({ app, cloud }) => {
     await openFresh(app);
     await chooseRegion(app.page, /europe/i);
-    await scriptScan(app.page, record('http://203.0.113.7:8080'));
+    await giveCameraNextRead(app.page, record('http://203.0.113.7:8080'));
     await app.page.locator('login-page .login__choice--qr').click();
 
     await expect.poll(() => scansMade(app.page)).toBe(1);
@@ -216,7 +202,7 @@ test.describe('set-up by configuration QR code', () => {
     await cloud.fail({ method: 'POST', path: `^${STORE_SEARCH_PATH}$`, status: 401, times: -1 });
     await openFresh(app);
     await chooseRegion(app.page, /europe/i);
-    await scriptScan(app.page, record(cloudUrl));
+    await giveCameraNextRead(app.page, record(cloudUrl));
     await app.page.locator('login-page .login__choice--qr').click();
 
     await expect(app.page.getByText(OLD_QR_NOTICE)).toBeVisible();

@@ -4,6 +4,7 @@
 import type { Browser } from '@playwright/test';
 import { seedAppStorage } from './app-storage';
 import { expect, test, type CloudControl } from './fixtures';
+import { scan } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -60,8 +61,7 @@ async function scanDuringStart(browser: Browser, appUrl: string, storage: Record
     const loading = page.goto(appUrl, { waitUntil: 'commit' });
     // The moment of the scan, chosen by the test: the scanner does not wait for the screen.
     await new Promise((resolve) => setTimeout(resolve, moment));
-    await page.keyboard.type(LABEL_ID, { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scan(page, LABEL_ID);
     await loading;
     const outcome = async (): Promise<Outcome> => {
       const seen = await page.evaluate(() => (window as { startScan?: { keys: number; focusedAt?: number } }).startScan);

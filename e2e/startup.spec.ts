@@ -3,6 +3,7 @@
 // external storage.
 import type { Page, Request } from '@playwright/test';
 import { expect, test, type CloudControl } from './fixtures';
+import { openStore, scan, toastText, watchForTabs } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -16,19 +17,6 @@ const CHUNK = /\/chunk-[\w-]+\.js$/;
 
 const tabs = (page: Page) => page.locator('page-tabs');
 const onBoarding = (page: Page) => page.locator('onBoarding-page');
-/** The text of the toasts of one type ("success", "error", "warn") on screen. */
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
-/** Records in the page whether the tab frame was ever put on screen, however briefly. */
-async function watchForTabs(page: Page): Promise<() => Promise<boolean>> {
-  await page.addInitScript(() => {
-    const seen = () => document.querySelector('page-tabs') !== null;
-    new MutationObserver(() => {
-      if (seen()) (window as { tabsSeen?: boolean }).tabsSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-  return () => page.evaluate(() => (window as { tabsSeen?: boolean }).tabsSeen === true);
-}
 
 const paths = async (cloud: CloudControl) => (await cloud.requests()).map((request) => request.path);
 
@@ -90,9 +78,7 @@ test.describe('a stored key and store', () => {
     };
     page.on('requestfinished', arrived);
     page.on('requestfailed', arrived);
-    await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-    await app.open();
-    await expect(page.locator('qum-matching ion-input.label-field input')).toBeFocused();
+    await openStore(app, cloudUrl);
     // Once the field is ready the app loads the other tabs, the background refresh and the
     // overlays' code, all at one moment. When the other tabs and the refresh are there and no
     // file is on its way, the network loses the app's files.
@@ -104,8 +90,7 @@ test.describe('a stored key and store', () => {
     await page.locator('.search-button').click();
     await expect(page.locator('qum-search ion-input.search-field input')).toBeFocused();
     await cloud.fail({ method: 'POST', path: '/search/v2/stores/STORE-1/items$', delayMs: 3000 });
-    await page.keyboard.type('yogurt', { delay: 0 });
-    await page.keyboard.press('Enter');
+    await scan(page, 'yogurt');
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('qum-search .result-item').first()).toBeVisible({ timeout: 10_000 });
     await expect(page.locator('ion-loading')).toHaveCount(0);

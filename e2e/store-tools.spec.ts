@@ -1,9 +1,10 @@
 // The store tools of the launcher, as a store worker uses them in STORE-3 with a hardware
 // scanner: the scanner types into the focused field and ends with Enter. Each test checks
 // what the stand-in cloud received besides what the screen shows.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectFocusOnScreen, expectReachAfterDialogs, expectScreen } from './accessibility';
-import { expect, test, type AppUnderTest, type CloudControl, type RecordedRequest } from './fixtures';
+import { expect, test, type CloudControl } from './fixtures';
+import { failedLoad, giveCameraNextRead, labelField, openTool, posts, scan, toastText } from './kit';
 import { watchPopoverShown } from './popover-shown';
 
 test.use({ appAutoOpen: false });
@@ -11,35 +12,11 @@ test.use({ appAutoOpen: false });
 const STORE = 'STORE-3';
 const API = `/stores/${STORE}`;
 
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status} `);
-
-/** Starts the app set up for STORE-3 with an API key and opens a tool from the home tab's launcher. */
-async function openTool(app: AppUnderTest, cloudUrl: string, tool: string, storage: Record<string, string> = {}): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0003', STORE_ID_KEY: STORE, APIM_URL: cloudUrl, ...storage });
-  await app.open();
-  await expect(app.page.locator('qum-matching ion-input.label-field input')).toBeFocused();
-  await app.page.locator('page-home qum-session-stats .app-store-button').click();
-  await app.page.locator(`page-home .mini-app[data-app="${tool}"]`).click();
-}
-
-/**
- * What a hardware scanner does: the whole code at once into whatever has the focus, then
- * Enter. It waits for nothing (`_field` names the field the scan is meant for).
- */
-async function scan(page: Page, _field: Locator, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
-}
 
 /** The hardware back button, as the device reports it to the web view. */
 async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-}
-
-async function posts(cloud: CloudControl, path: string | RegExp): Promise<RecordedRequest[]> {
-  return cloud.requests({ method: 'POST', path });
 }
 
 test.describe('package and pallet registration', () => {
@@ -53,25 +30,25 @@ test.describe('package and pallet registration', () => {
     await field.click();
     await expectScreen(page, 'package and pallet registration');
 
-    await scan(page, field, 'PA123456789');
+    await scan(page, 'PA123456789');
     await expect(toastText(page, 'success')).toHaveText('Box registering request sent successfully');
     await expect(field).toHaveValue('');
 
     // Not known to the cloud: its answer names it in "errors".
-    await scan(page, field, 'RA000000001');
+    await scan(page, 'RA000000001');
     await expect(toastText(page, 'error')).toHaveText('Error sending box regestering request');
     await expect(field).toHaveValue('RA000000001');
 
     // Any error the cloud names fails the package, whatever its text.
     await cloud.fail({ method: 'POST', path: `^${PACKAGES}$`, status: 200, body: { errors: ['Package already registered'] } });
     await field.fill('');
-    await scan(page, field, 'Q1234567890');
+    await scan(page, 'Q1234567890');
     await expect(toastText(page, 'error')).toHaveCount(2);
     await expect(field).toHaveValue('Q1234567890');
 
     // An id of the wrong form is not sent.
     await field.fill('');
-    await scan(page, field, 'qA123456789');
+    await scan(page, 'qA123456789');
     await expect(page.locator('qum-box-register .invalid-id')).toHaveText('This id is not a valid package id');
     // The message is announced, and read with the field it speaks of.
     await expect(page.locator('qum-box-register .invalid-id')).toHaveRole('alert');
@@ -97,15 +74,15 @@ test.describe('warranty', () => {
   test('looks labels up one after another and lists each warranty, newest first', async ({ app, cloud, cloudUrl }) => {
     await openTool(app, cloudUrl, 'warranty');
     const page = app.page;
-    const field = page.locator('page-warranty ion-input.label-field input');
+    const field = labelField(page, 'page-warranty');
     await field.click();
 
-    await scan(page, field, 'A3000001');
+    await scan(page, 'A3000001');
     await expect(page.locator('page-warranty .warranty-card')).toHaveCount(1);
-    await scan(page, field, 'B3000002');
+    await scan(page, 'B3000002');
     await expect(page.locator('page-warranty .warranty-card')).toHaveCount(2);
     // A rail id whose first characters already form another label id: looked up whole.
-    await scan(page, field, '0130000000000001');
+    await scan(page, '0130000000000001');
     const cards = page.locator('page-warranty .warranty-card');
     await expect(cards).toHaveCount(3);
     await expect(cards.locator('.label-id')).toHaveText(['0130000000000001', 'B3000002', 'A3000001']);
@@ -132,10 +109,10 @@ test.describe('warranty', () => {
     app.allowConsoleErrors(interceptorLog(500));
     await openTool(app, cloudUrl, 'warranty');
     const page = app.page;
-    const field = page.locator('page-warranty ion-input.label-field input');
+    const field = labelField(page, 'page-warranty');
     await field.click();
     await cloud.fail({ method: 'GET', path: '/labels/A3000001$', status: 500 });
-    await scan(page, field, 'A3000001');
+    await scan(page, 'A3000001');
     await expect(toastText(page, 'error')).toHaveText('Error searching warranty request');
     await expect(field).toHaveValue('A3000001');
     await page.keyboard.press('Enter');
@@ -195,9 +172,8 @@ test.describe('printer', () => {
     // Back on the home tab, a segmented label linked to an item: its sticker goes to that printer.
     await page.locator('page-printer exit-button ion-button').click();
     await expect(page.locator('page-printer')).toHaveCount(0);
-    const labelField = page.locator('qum-matching ion-input.label-field input');
-    await scan(page, labelField, '02300000000000000001');
-    await scan(page, page.locator('qum-matching ion-input.item-field input').first(), '7610000000011');
+    await scan(page, '02300000000000000001');
+    await scan(page, '7610000000011');
     await expect(toastText(page, 'success').filter({ hasText: 'Matching sent successfully' })).toBeVisible();
     // Each popover is checked, and tapped in, once it has finished appearing.
     const listShown = await watchPopoverShown(page);
@@ -229,12 +205,12 @@ test.describe('returns', () => {
     app.allowConsoleErrors(interceptorLog(500));
     await openTool(app, cloudUrl, 'returns');
     const page = app.page;
-    const field = page.locator('page-returns ion-input.label-field input');
+    const field = labelField(page, 'page-returns');
     const lines = page.locator('page-returns .history-card');
 
     // A label scanned before any reason waits for one.
     await field.click();
-    await scan(page, field, 'A3000001');
+    await scan(page, 'A3000001');
     await expect(toastText(page, 'warn')).toHaveText('Please select a reason');
     await page.locator('page-returns #battery-problem').click();
     await expect(toastText(page, 'success')).toHaveText('Return request sent successfully');
@@ -246,7 +222,7 @@ test.describe('returns', () => {
     await page.locator('page-returns #broken-display').click();
     await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, status: 500 });
     await expect(field).toBeFocused();
-    await scan(page, field, 'B3000002');
+    await scan(page, 'B3000002');
     await expect(toastText(page, 'error')).toHaveText('Error sending return  request');
     await expect(lines).toHaveCount(2);
     await expect(lines.nth(1)).toHaveClass(/failed/);
@@ -262,7 +238,7 @@ test.describe('returns', () => {
     // A rail id whose first characters already form another label id is returned whole.
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await field.click();
-    await scan(page, field, '0130000000000001');
+    await scan(page, '0130000000000001');
     await expect(lines).toHaveCount(3);
     await expect(lines.locator('.label-id')).toHaveText(['A3000001', 'B3000002', '0130000000000001']);
     await expect(lines.locator('.return-state')).toHaveCount(0);
@@ -279,12 +255,12 @@ test.describe('returns', () => {
   test('with the RMA switch on, a label already in an RMA case shows its case and is not sent', async ({ app, cloud, cloudUrl }) => {
     await openTool(app, cloudUrl, 'returns');
     const page = app.page;
-    const field = page.locator('page-returns ion-input.label-field input');
+    const field = labelField(page, 'page-returns');
     await page.locator('page-returns #other').click();
     await page.locator('page-returns ion-toggle.rma-switch').click();
     await expect.poll(async () => JSON.parse((await app.readStorage('RMA_MODE')) ?? '{}')).toEqual({ returns: true, 'store-check': false });
     await field.click();
-    await scan(page, field, 'B3000003');
+    await scan(page, 'B3000003');
     const popover = page.locator('rma-id-found');
     await expect(popover.locator('.case-id')).toHaveText('Case number:RMA-3003');
     await expectScreen(page, 'RMA case popover');
@@ -294,9 +270,7 @@ test.describe('returns', () => {
     expect(await posts(cloud, RETURNS)).toEqual([]);
 
     // The camera read nothing: a back press right after keeps the tool, the next one leaves it.
-    await page.evaluate(() =>
-      (window as unknown as { tavexDevices: { scanner: { next(text: string): void } } }).tavexDevices.scanner.next(''),
-    );
+    await giveCameraNextRead(page, '');
     await page.locator('page-returns .camera-button').click();
     await expect(toastText(page, 'error')).toHaveText('Please check the form');
     await pressBack(page);
@@ -398,7 +372,7 @@ test.describe('store check', () => {
     await expect(page.locator('store-check .label-card')).toHaveCount(10);
     const search = page.locator('store-check ion-input.search-input input');
     await search.click();
-    await scan(page, search, 'C3100001');
+    await scan(page, 'C3100001');
 
     const details = page.locator('page-label-details');
     await expect(details.locator('.label-title')).toHaveText('C3100001');
@@ -409,13 +383,13 @@ test.describe('store check', () => {
     // The label itself is no replacement.
     await details.locator('reason-selector .reason', { hasText: 'Broken display' }).click();
     await replacement.click();
-    await scan(page, replacement, 'C3100001');
+    await scan(page, 'C3100001');
     await expect(toastText(page, 'warn')).toHaveText('The replacement label must not be the label replaced');
 
     // The return is refused: no link is sent.
     await cloud.fail({ method: 'POST', path: `^${RETURNS}$`, status: 500 });
     await replacement.fill('');
-    await scan(page, replacement, 'E3100001');
+    await scan(page, 'E3100001');
     await expect(toastText(page, 'error')).toHaveText('Error sending return  request');
     expect(await posts(cloud, LINKS)).toEqual([]);
 
@@ -431,12 +405,12 @@ test.describe('store check', () => {
     await expect(details).toHaveCount(0);
     await search.click();
     await search.fill('');
-    await scan(page, search, 'C3100001');
+    await scan(page, 'C3100001');
     await expect(details.locator('.label-title')).toHaveText('C3100001');
     await details.locator('reason-selector .reason', { hasText: 'Broken display' }).click();
     await replacement.click();
     const triedBefore = (await posts(cloud, LINKS)).length;
-    await scan(page, replacement, 'E3100001');
+    await scan(page, 'E3100001');
     await expect.poll(async () => (await posts(cloud, LINKS)).length).toBeGreaterThan(triedBefore);
 
     // The cloud takes links again: the kept link reaches it from the queue, once.

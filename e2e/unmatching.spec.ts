@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { labelField, openStore, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -19,25 +20,15 @@ const UNLINK_PATHS = {
   DELETE_LABEL: '/dravo/v1/stores/STORE-1/labels',
 } as const;
 
-const labelField = (page: Page) => page.locator('qum-unmatching ion-input.label-field input');
 const listed = (page: Page) => page.locator('qum-unmatching .listed-id');
 const badge = (page: Page) => page.locator('qum-unmatching .unmatch-button ion-badge');
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 
 async function openUnmatchingTab(app: AppUnderTest, cloud: CloudControl, cloudUrl: string, option: keyof typeof UNLINK_PATHS) {
   await cloud.patchState({ applications: { 'STORE-1': { options: { onDeleteLabel: option } } } });
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl });
-  await app.open();
+  await openStore(app, cloudUrl, { focused: false });
   await expect.poll(async () => JSON.parse((await app.readStorage('STORE_OPTIONS')) ?? '{}').onDeleteLabel).toBe(option);
   await app.page.locator('ion-tab-button[tab="unmatching"]').click();
-  await expect(labelField(app.page)).toBeFocused();
-}
-
-/** A hardware scanner: the whole code into the focused field at once, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  // No wait for a focused, writable field: a scanner does not wait either.
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
+  await expect(labelField(app.page, 'qum-unmatching')).toBeFocused();
 }
 
 async function unlinkRequests(cloud: CloudControl) {
@@ -54,7 +45,7 @@ for (const option of ['DELETE_MATCHING', 'DELETE_LABEL'] as const) {
 
     await scan(app.page, ` ${HF_LABEL.toLowerCase()} `);
     await expect(listed(app.page)).toHaveText([HF_LABEL]);
-    await expect(labelField(app.page)).toHaveValue('');
+    await expect(labelField(app.page, 'qum-unmatching')).toHaveValue('');
     await scan(app.page, UNKNOWN_LABEL);
     await scan(app.page, LF_LABEL);
     await expect(listed(app.page)).toHaveText([HF_LABEL, UNKNOWN_LABEL, LF_LABEL]);
@@ -62,9 +53,9 @@ for (const option of ['DELETE_MATCHING', 'DELETE_LABEL'] as const) {
     // The same label again, and a text that is no label, add nothing.
     await scan(app.page, HF_LABEL);
     await expect(toastText(app.page, 'error')).toHaveText('Same label already scaned');
-    await expect(labelField(app.page)).toHaveValue(HF_LABEL);
+    await expect(labelField(app.page, 'qum-unmatching')).toHaveValue(HF_LABEL);
     await app.page.locator('qum-unmatching .clear-label').click();
-    await expect(labelField(app.page)).toHaveValue('');
+    await expect(labelField(app.page, 'qum-unmatching')).toHaveValue('');
     await expectScreen(app.page, 'unmatching tab');
     expect(await cloud.requests({ method: 'DELETE' })).toEqual([]);
 
@@ -116,8 +107,8 @@ test('switching scanner mode on clears the half-typed text and keeps the list', 
   const toggle = app.page.locator('page-unmatching qum-session-stats ion-toggle');
   await toggle.click();
   await toggle.click();
-  await expect(labelField(app.page)).toHaveValue('');
+  await expect(labelField(app.page, 'qum-unmatching')).toHaveValue('');
   await expect(listed(app.page)).toHaveText([HF_LABEL]);
-  await expect(labelField(app.page)).toBeFocused();
+  await expect(labelField(app.page, 'qum-unmatching')).toBeFocused();
   expect(await cloud.requests({ method: 'DELETE' })).toEqual([]);
 });

@@ -71,3 +71,22 @@ export function rmaPopoverOptions(rmaId: string, translate: Pick<TranslateServic
     htmlAttributes: { role: 'dialog', 'aria-label': translate.instant('message.error') as string },
   };
 }
+
+/**
+ * Shows a label's open case and waits until the worker closes it. A popover that cannot be
+ * shown is logged under `owner` and ends the wait: the tool goes on with its next step.
+ */
+export async function showRmaCase(
+  popovers: Pick<PopoverService, 'create'>,
+  translate: Pick<TranslateService, 'instant'>,
+  rmaId: string,
+  owner: string,
+): Promise<void> {
+  try {
+    const popover = await popovers.create(rmaPopoverOptions(rmaId, translate));
+    await popover.present();
+    await popover.onDidDismiss();
+  } catch (error) {
+    console.error(owner + '|showOpenCase|popover not shown: ', error);
+  }
+}

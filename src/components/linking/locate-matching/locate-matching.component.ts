@@ -21,6 +21,7 @@ import { LocateMatching, sendLocateList } from '../../../services/linking/labels
 import { LabelsService } from '../../../services/linking/labels.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { ScannerModeService } from '../../../services/shared/scanner-mode.service';
+import { PositionRowComponent } from '../../shared/position-row/position-row.component';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
 import { LoadingService } from '../../../services/shared/loading.service';
@@ -31,15 +32,10 @@ export const AFTER_SEND_MS = 700;
 /** The locate list: labels found at one shelf position, sent in one locate request. */
 @Component({
   selector: 'qum-locate-matching',
-  imports: [IonBadge, IonButton, ScanFieldComponent, TranslatePipe],
+  imports: [IonBadge, IonButton, PositionRowComponent, ScanFieldComponent, TranslatePipe],
   template: `
     <div class="locate-content">
-      @if (geolocBarcode()) {
-        <div class="position-row">
-          <img src="./assets/imgs/POSITION.svg" alt="" />
-          <span class="position-text">{{ geolocBarcode() }}</span>
-        </div>
-      }
+      <qum-position-row [position]="geolocBarcode()" />
       <h2 class="locate-title">{{ 'action.scanlabel' | translate }}</h2>
       <qum-scan-field
         #scanField

@@ -17,6 +17,7 @@ import { LabelsService } from '../../../services/linking/labels.service';
 import { ToastService, ToastType } from '../../../services/shared/toast.service';
 import { UnmatchingHost } from './unmatching-host';
 import { ScreenTimers } from '../../shared/timers/screen-timers';
+import { PositionRowComponent } from '../../shared/position-row/position-row.component';
 import { ScanFieldComponent } from '../../shared/scan-field/scan-field.component';
 import { LoadingService } from '../../../services/shared/loading.service';
 import type { LoadingOverlay } from '../../../services/shared/loading-overlay';
@@ -36,7 +37,7 @@ import { ScannerModeService } from '../../../services/shared/scanner-mode.servic
 
 @Component({
   selector: 'qum-unmatching',
-  imports: [IonBadge, IonButton, IonIcon, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
+  imports: [IonBadge, IonButton, IonIcon, PositionRowComponent, ScanFieldComponent, TranslatePipe, forwardRef(() => AppStoreComponenet)],
   templateUrl: './unmatching.component.html',
   styleUrl: './unmatching.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -9,7 +9,7 @@ import { BackdropComponent } from '../../../components/shared/backdrop/backdrop.
 import { IconWrapperComponent } from '../../../components/shared/icon-wrapper/icon-wrapper.component';
 import { LabelInputComponent } from '../../../components/appstore/label-input/label-input.component';
 import { ReasonSelectorComponent } from '../../../components/appstore/reason-selector/reason-selector.component';
-import { rmaPopoverOptions } from '../../../components/appstore/rma-id-found/rma-id-found.component';
+import { showRmaCase } from '../../../components/appstore/rma-id-found/rma-id-found.component';
 import { KeyValueStore } from '../../../platform/key-value-store';
 import { ConfigurationService } from '../../../services/core/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
@@ -288,13 +288,7 @@ export class LabelDetailsPage extends ToolPageFrame implements OnInit {
 
   private async showOpenCase(rmaId: string): Promise<void> {
     this.events.publish('store-check:rma-found', true);
-    try {
-      const popover = await this.popovers.create(rmaPopoverOptions(rmaId, this.translate));
-      await popover.present();
-      await popover.onDidDismiss();
-    } catch (error) {
-      console.error('LabelDetailsPage|showOpenCase|popover not shown: ', error);
-    }
+    await showRmaCase(this.popovers, this.translate, rmaId, 'LabelDetailsPage');
     this.events.publish('store-check:rma-found', false);
     console.log('LabelDetailsPage|onLabelChange|merge(unmatchingSent, returnSent)|popover dismissed');
   }

@@ -4,13 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
 import { IconWrapperComponent } from '../../../components/shared/icon-wrapper/icon-wrapper.component';
-import { rmaPopoverOptions } from '../../../components/appstore/rma-id-found/rma-id-found.component';
-import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
+import { showRmaCase } from '../../../components/appstore/rma-id-found/rma-id-found.component';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
 import { ConfigurationService } from '../../../services/core/configuration.service';
 import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
@@ -18,6 +15,7 @@ import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
 import { LabelToolPage } from '../shared/label-tool-page';
 import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
+import { ToolLabelFieldComponent } from '../shared/tool-label-field/tool-label-field.component';
 import { REASON_CARDS, ReasonCard, reasonOf, ReturnEntry, WARRANTY_LABELS, warrantyStatusOf } from './return-entry';
 import { ReturnQueue } from './return-queue';
 import { PopoverService } from '../../../services/shared/popover.service';
@@ -41,7 +39,7 @@ interface CurrentReturn extends Partial<Omit<ReturnEntry, 'state'>> {
     IonToggle,
     TranslatePipe,
     IconWrapperComponent,
-    ScanFieldComponent,
+    ToolLabelFieldComponent,
     ToolHeaderComponent,
     AppStoreComponenet,
   ],
@@ -71,7 +69,6 @@ export class ReturnsPage extends LabelToolPage {
     const keyboard = inject(SoftKeyboard);
 
     super('return');
-    addIcons({ cameraOutline, closeOutline });
     this.queue = new ReturnQueue((line) => this.returnLabel(line));
     keyboard.setAccessoryBarVisible(false);
     this.rmaMode.set(this.configuration.getRMAMode(RMA_TOOL) === true);
@@ -209,13 +206,7 @@ export class ReturnsPage extends LabelToolPage {
 
   private async showOpenCase(rmaId: string): Promise<void> {
     console.log('ReturnsPage|returnLabel|rmaId found', rmaId);
-    try {
-      const popover = await this.popovers.create(rmaPopoverOptions(rmaId, this.translate));
-      await popover.present();
-      await popover.onDidDismiss();
-    } catch (error) {
-      console.error('ReturnsPage|showOpenCase|popover not shown: ', error);
-    }
+    await showRmaCase(this.popovers, this.translate, rmaId, 'ReturnsPage');
     console.log('ReturnsPage|returnLabel|popover dismissed');
     this.emptyEsl();
     this.timers.later(RETURNS_REFOCUS_MS, () => this.initComponentFocus());

@@ -1,17 +1,17 @@
-import { Directive, OnDestroy, inject, signal, viewChild } from '@angular/core';
+import { Directive, OnDestroy, computed, inject, signal, viewChild } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import type { Subscription } from 'rxjs';
 
-import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
 import { ScreenTimers } from '../../../components/shared/timers/screen-timers';
 import { NavigationService } from '../../../services/core/navigation.service';
 import { PageStack } from '../../../services/core/page-stack';
 import { registerToolBack } from './hardware-back';
 import { leaveTool } from './leave-tool';
+import { ToolLabelFieldComponent } from './tool-label-field/tool-label-field.component';
 import { ToolPageFrame } from './tool-page-frame';
 
 /**
- * A store tool that takes one label after another in its scan field (`#scanField`): by the
+ * A store tool that takes one label after another in its label field (`qum-tool-label-field`): by the
  * scanner (Enter, or the text settles), typed (Enter) or by the camera. The page acts on
  * each whole scan in `onLabelChange`; a promise it returns keeps the next scan waiting.
  */
@@ -27,7 +27,8 @@ export abstract class LabelToolPage extends ToolPageFrame implements OnDestroy {
   };
 
   protected readonly timers = new ScreenTimers();
-  protected readonly scanField = viewChild<ScanFieldComponent>('scanField');
+  private readonly labelField = viewChild(ToolLabelFieldComponent);
+  protected readonly scanField = computed(() => this.labelField()?.field());
   private readonly back: Subscription;
 
   /** Names the tool in the log. */

@@ -2,23 +2,21 @@ import { ChangeDetectionStrategy, Component, signal, inject } from '@angular/cor
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { cameraOutline, closeOutline } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 
-import { ScanFieldComponent } from '../../../components/shared/scan-field/scan-field.component';
 import { SoftKeyboard } from '../../../platform/soft-keyboard';
 import { LabelDocument, LabelsService } from '../../../services/linking/labels.service';
 import { ToastService } from '../../../services/shared/toast.service';
 import { AppStoreComponenet } from '../app-store.component';
 import { LabelToolPage } from '../shared/label-tool-page';
 import { ToolHeaderComponent } from '../shared/tool-header/tool-header.component';
+import { ToolLabelFieldComponent } from '../shared/tool-label-field/tool-label-field.component';
 import { WarrantyEntry, warrantyOf } from './warranty-entry';
 
 /** The warranty tool: labels looked up one after another, each with its warranty status. */
 @Component({
   selector: 'page-warranty',
-  imports: [IonHeader, IonContent, TranslatePipe, ScanFieldComponent, ToolHeaderComponent, AppStoreComponenet],
+  imports: [IonHeader, IonContent, TranslatePipe, ToolHeaderComponent, ToolLabelFieldComponent, AppStoreComponenet],
   templateUrl: './warranty.page.html',
   styleUrl: './warranty.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,7 +34,6 @@ export class WarrantyPage extends LabelToolPage {
 
   constructor() {
     super('warranty');
-    addIcons({ cameraOutline, closeOutline });
   }
 
   statusIcon(entry: WarrantyEntry): string {
