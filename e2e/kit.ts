@@ -58,6 +58,18 @@ export async function openStore(app: AppUnderTest, cloudUrl: string, options: Op
   }
 }
 
+/** The app has started on the home tab, its store's options arrived, the label field waits for a scan. */
+export async function ready(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.STORE_OPTIONS') ?? '')).not.toBe('');
+  await expect(labelField(page)).toBeFocused();
+}
+
+/** Starts the app in STORE-1 with its key, and waits until it is `ready` for a scan. */
+export async function openStoreReady(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
+  await openStore(app, cloudUrl, { storage, focused: false });
+  await ready(app.page);
+}
+
 /** Starts the app in STORE-3 and opens a store tool from the home tab's launcher. */
 export async function openTool(app: AppUnderTest, cloudUrl: string, tool: string, storage: Record<string, string> = {}): Promise<void> {
   await openStore(app, cloudUrl, { store: 'STORE-3', storage });

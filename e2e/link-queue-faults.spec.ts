@@ -4,6 +4,7 @@
 // took and what the app stored: every link taken once, none lost, none out of order.
 import type { Page, Response } from '@playwright/test';
 import { expect, test, type AppUnderTest, type CloudControl } from './fixtures';
+import { labelField, openStoreReady, queueCount, ready, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -21,10 +22,6 @@ const LF_LABEL = '98765432109876543210';
 const LF_ITEM = '8594001021505';
 const COLA_1_5L = '5449000054227';
 
-const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
-const queueCount = (page: Page) => page.locator('page-home .queue-count');
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
-
 /** What the browser and the app write when links or item checks fail on purpose. */
 function allowFailures(app: AppUnderTest): void {
   app.allowConsoleErrors(/Failed to load resource|net::ERR_|ErrorInterceptor\|intercept\|err : /);
@@ -34,24 +31,6 @@ function allowFailures(app: AppUnderTest): void {
   app.allowConsoleErrors(
     /WebKeyValueStore\|enqueue\|durable write failed|ItemService|searchItem|refreshInBackground|LabelStep\|lookUp\||MatchingFocus\|openLabelOverlay\|/,
   );
-}
-
-async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
-  await app.open();
-  await ready(app.page);
-}
-
-/** The app has started on the home tab, its options arrived, the label field waits for a scan. */
-async function ready(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.STORE_OPTIONS') ?? '')).not.toBe('');
-  await expect(labelField(page)).toBeFocused();
-}
-
-/** The scanner: the whole code into whatever has the focus, then Enter. */
-async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 0 });
-  await page.keyboard.press('Enter');
 }
 
 /** A label and its item, at scanner speed, once the screen has taken the link before. */
@@ -137,7 +116,7 @@ test.describe('nothing lost', () => {
   }) => {
     test.setTimeout(90_000);
     allowFailures(app);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     // The app has what it needs offline: the store's scenario table, taken in after the start.
     await expect.poll(async () => (await app.readStorage('STORE_TEMPLATE')) ?? '').not.toBe('');
     await app.page.context().setOffline(true);
@@ -181,7 +160,7 @@ test.describe('nothing lost', () => {
       };
     });
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await app.page.evaluate(() => ((window as { refuseLinkWrites?: boolean }).refuseLinkWrites = true));
     await link(app.page, HF_LABEL, OAT_DRINK);
     await link(app.page, HF_LABEL_2, COLA_1_5L);
@@ -215,7 +194,7 @@ test.describe('nothing lost', () => {
       { position: '', matchings: [record(labelId, 'STANDARD_PRICE', OAT_DRINK)], storeId: 'STORE-1', madeAt: 1 },
     ]);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
-    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued) });
+    await openStoreReady(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued) });
     const second = await app.page.context().newPage();
     await second.goto(app.url);
     await ready(second);
@@ -258,7 +237,7 @@ test.describe('nothing sent twice, nothing out of order', () => {
   test('a 429 with Retry-After is waited for before the next attempt', async ({ app, cloud, cloudUrl }) => {
     allowFailures(app);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 429, headers: { 'Retry-After': '4' } });
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await link(app.page, HF_LABEL, OAT_DRINK);
     await expect(toastText(app.page, 'success')).toHaveText('Matching sent successfully', { timeout: 15_000 });
     const attempts = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
@@ -281,7 +260,7 @@ test.describe('nothing sent twice, nothing out of order', () => {
       allowFailures(app);
       app.allowConsoleErrors(/LabelsMatchingSend\|attempt\|the answer is no receipt/);
       await cloud.fail({ method: 'POST', path: '/labels/matchings$', ...fault });
-      await openStore(app, cloudUrl);
+      await openStoreReady(app, cloudUrl);
       await link(app.page, HF_LABEL, OAT_DRINK);
       await expect.poll(() => queuedLabels(app), { timeout: 15_000 }).toEqual([]);
       const sent = await cloud.requests({ method: 'POST', path: STORE_1_LINKS });
@@ -303,7 +282,7 @@ test.describe('nothing sent twice, nothing out of order', () => {
     allowFailures(app);
     // The first attempt is taken 35 s late, after the app has given up on it at 30 s.
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', delayMs: 35_000 });
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     const watched: string[] = [];
     app.page.on('response', (response: Response) => {
       if (response.request().method() === 'POST' && LINKS.test(new URL(response.url()).pathname)) watched.push(String(response.status()));
@@ -340,7 +319,7 @@ test.describe('nothing crossing stores', () => {
     ];
     // Signed in to STORE-1 while its cloud refuses links: its link stays unsent.
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
-    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued), STORE_LIST_KEY: '["STORE-1","STORE-2"]' });
+    await openStoreReady(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued), STORE_LIST_KEY: '["STORE-1","STORE-2"]' });
     await expect(queueCount(app.page)).toHaveText('1');
     await app.page.locator('page-home qum-session-stats .settings-button').click();
     await app.page.locator('page-settings.can-go-back log-out-btn ion-button').click();
@@ -410,7 +389,7 @@ test.describe("a worker's day gone wrong", () => {
       allowFailures(app);
       // The first attempt reaches the cloud 35 s late, whoever waits for its answer.
       await cloud.fail({ method: 'POST', path: '/labels/matchings$', delayMs: 35_000 });
-      await openStore(app, cloudUrl);
+      await openStoreReady(app, cloudUrl);
       const second = cut === 'a reload' ? undefined : await secondWindow(app);
       await link(app.page, HF_LABEL, OAT_DRINK);
       await expect.poll(() => cloud.requests({ method: 'POST', path: STORE_1_LINKS }).then((sent) => sent.length)).toBe(1);
@@ -448,7 +427,7 @@ test.describe("a worker's day gone wrong", () => {
     test.setTimeout(180_000);
     allowFailures(app);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await link(app.page, HF_LABEL, OAT_DRINK);
     await expect.poll(() => queuedLabels(app)).toEqual([HF_LABEL]);
 
@@ -493,7 +472,7 @@ test.describe("a worker's day gone wrong", () => {
     }) => {
       test.setTimeout(90_000);
       allowFailures(app);
-      await openStore(app, cloudUrl);
+      await openStoreReady(app, cloudUrl);
       const second = await secondWindow(app);
       await leave(app.page);
       await link(second, SEGMENTED_LABEL, OAT_DRINK);
@@ -515,7 +494,7 @@ test.describe("a worker's day gone wrong", () => {
   }) => {
     test.setTimeout(120_000);
     allowFailures(app);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     const second = await secondWindow(app);
     // Its script runs nothing for 40 s: no event, no timer, no lock given up.
     const stalled = app.page
@@ -547,7 +526,7 @@ test.describe("a worker's day gone wrong", () => {
   }) => {
     test.setTimeout(90_000);
     allowFailures(app);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     const second = await secondWindow(app);
     await link(second, SEGMENTED_LABEL, OAT_DRINK);
     await link(second, HF_LABEL_2, COLA_1_5L);
@@ -587,7 +566,7 @@ test.describe("a worker's day gone wrong", () => {
       allowFailures(app);
       app.allowConsoleErrors(/LinkQueue\|putAside\|link record set aside/);
       const oddRecord = odd(cloudUrl);
-      await openStore(app, cloudUrl, {
+      await openStoreReady(app, cloudUrl, {
         [`MATCHINGS_KEY/${HF_LABEL_3}`]: oddRecord,
         [`MATCHINGS_KEY/${SEGMENTED_LABEL}`]: storedLink(cloudUrl, SEGMENTED_LABEL, OAT_DRINK, 2),
         [`MATCHINGS_KEY/${HF_LABEL}`]: storedLink(cloudUrl, HF_LABEL, COLA_1_5L, 3),
@@ -628,7 +607,7 @@ test.describe("a worker's day gone wrong", () => {
       { position: '', matchings: [record(labelId, 'STANDARD_PRICE', OAT_DRINK)] },
     ]);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
-    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(old) });
+    await openStoreReady(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(old) });
     // Moved into records of the store they were made in.
     await expect
       .poll(async () => (await app.readQueue<QueuedLink>()).map(([labelId, queued]) => [labelId, queued.storeId]))

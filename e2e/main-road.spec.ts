@@ -5,6 +5,7 @@
 import type { Page, Response } from '@playwright/test';
 import { expectScreen } from './accessibility';
 import { expect, test, type AppUnderTest } from './fixtures';
+import { failedLoad, itemFields, labelField, openStoreReady, queueCount, ready, scan, toastText } from './kit';
 
 test.use({ appAutoOpen: false });
 
@@ -20,13 +21,8 @@ const HF_LABEL_3 = '9A4C17E3';
 const OAT_DRINK = '3760091720016';
 const COLA_1_5L = '5449000054227';
 
-const labelField = (page: Page) => page.locator('qum-matching ion-input.label-field input');
-const itemFields = (page: Page) => page.locator('qum-matching ion-input.item-field input');
-const queueCount = (page: Page) => page.locator('page-home .queue-count');
-const toastText = (page: Page, type: string) => page.locator(`ion-toast.toaster${type} .toast-message`);
 const tabButton = (page: Page, tab: string) => page.locator(`page-tabs ion-tab-button[tab="${tab}"]`);
 
-const failedLoad = (status: number) => new RegExp(`Failed to load resource: the server responded with a status of ${status}`);
 const interceptorLog = (status: number) => new RegExp(`ErrorInterceptor\\|intercept\\|err : ${status} POST`);
 /** What the browser and the app write for a failed link attempt. */
 function allowLinkFailures(app: AppUnderTest, ...statuses: number[]): void {
@@ -40,29 +36,11 @@ function allowLinkFailures(app: AppUnderTest, ...statuses: number[]): void {
   );
 }
 
-async function openStore(app: AppUnderTest, cloudUrl: string, storage: Record<string, string> = {}): Promise<void> {
-  await app.seedStorage({ TOKEN_KEY: 'key-0001', STORE_ID_KEY: 'STORE-1', APIM_URL: cloudUrl, ...storage });
-  await app.open();
-  await ready(app);
-}
-
-/** The app has started on the home tab, its options arrived, the label field waits for a scan. */
-async function ready(app: AppUnderTest): Promise<void> {
-  await expect.poll(async () => (await app.readStorage('STORE_OPTIONS')) ?? '').not.toBe('');
-  await expect(labelField(app.page)).toBeFocused();
-}
-
-/** The scanner: the whole code into whatever has the focus, at `delay` ms per key, then Enter. */
-async function scan(page: Page, code: string, delay = 0): Promise<void> {
-  await page.keyboard.type(code, { delay });
-  await page.keyboard.press('Enter');
-}
-
 /** A label, then its item the moment the label's Enter is pressed: no wait for any field. */
 async function linkAtOnce(page: Page, labelId: string, itemId: string, delay = 0): Promise<void> {
   await page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
-  await scan(page, labelId, delay);
-  await scan(page, itemId, delay);
+  await scan(page, labelId, { delay });
+  await scan(page, itemId, { delay });
 }
 
 /** The label, then the item once its field has the focus, as a careful worker does. */
@@ -106,7 +84,7 @@ test.describe('every scan whole', () => {
       cloud,
       cloudUrl,
     }) => {
-      await openStore(app, cloudUrl);
+      await openStoreReady(app, cloudUrl);
       await linkAtOnce(app.page, SEGMENTED_LABEL, OAT_DRINK, delay);
       await expect(toastText(app.page, 'success')).toHaveText('Matching sent successfully');
       await linkAtOnce(app.page, HF_LABEL, COLA_1_5L, delay);
@@ -127,7 +105,7 @@ test.describe('every scan whole', () => {
     cloudUrl,
   }) => {
     await cloud.patchState({ applications: { 'STORE-1': { options: { matchUnknownItems: true, similarItemSelect: false } } } });
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     // The start-up reads the store's options once the label field is ready: their answer has come.
     await expect.poll(async () => (await cloud.requests({ path: STORE_1_OPTIONS })).length).toBe(1);
     await app.page.waitForLoadState('networkidle');
@@ -154,7 +132,7 @@ test.describe('every scan whole', () => {
     cloud,
     cloudUrl,
   }) => {
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     // Overlay animations ten times slower: the label step's overlay is still coming up, or
     // going, when the item field gets the focus, as on a busy shop-floor device.
     const cdp = await app.page.context().newCDPSession(app.page);
@@ -171,7 +149,7 @@ test.describe('every scan whole', () => {
       await scan(app.page, labelId);
       if (waitForItemField) await expect(itemFields(app.page).first()).toBeFocused();
       // A scanner at a tenth of its speed, as the animations: its keys span the overlay's steps.
-      await scan(app.page, OAT_DRINK, 150);
+      await scan(app.page, OAT_DRINK, { delay: 150 });
       await expect.poll(async () => (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length).toBe(index + 1);
       await expect(labelField(app.page)).toHaveValue('');
     }
@@ -190,7 +168,7 @@ test.describe('links back to back', () => {
     cloud,
     cloudUrl,
   }) => {
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     const links = [
       [HF_LABEL, OAT_DRINK],
       [SEGMENTED_LABEL, COLA_1_5L],
@@ -224,7 +202,7 @@ test.describe('every link sent once', () => {
   }) => {
     allowLinkFailures(app, 503);
     const watched = watchTakenLinks(app.page);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await linkStepByStep(app.page, HF_LABEL, OAT_DRINK);
     // The second link is made while the first is still being retried.
@@ -250,7 +228,7 @@ test.describe('every link sent once', () => {
     test.setTimeout(90_000);
     allowLinkFailures(app);
     const watched = watchTakenLinks(app.page);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', hang: true });
     await linkStepByStep(app.page, HF_LABEL, OAT_DRINK);
     await expect.poll(async () => (await queuedLabels(app)).length).toBe(1);
@@ -268,7 +246,7 @@ test.describe('every link sent once', () => {
     cloudUrl,
   }) => {
     allowLinkFailures(app, 404);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 404, times: -1 });
     await linkStepByStep(app.page, HF_LABEL, OAT_DRINK);
     await expect(toastText(app.page, 'error')).toContainText(HF_LABEL, { timeout: 5000 });
@@ -282,13 +260,13 @@ test.describe('every link sent once', () => {
 
   test('a queued link of store A survives a change to store B and back, and reaches store A only', async ({ app, cloud, cloudUrl }) => {
     allowLinkFailures(app, 503);
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await linkStepByStep(app.page, HF_LABEL, OAT_DRINK);
     await expect(queueCount(app.page)).toHaveText('1');
 
     await restartInStore(app, 'STORE-2');
-    await ready(app);
+    await ready(app.page);
     await cloud.clearFaults();
     // Within a span with the cloud answering again: not counted, not sent here, still kept.
     await app.page.waitForTimeout(3000);
@@ -298,7 +276,7 @@ test.describe('every link sent once', () => {
 
     const before = (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).length;
     await restartInStore(app, 'STORE-1');
-    await ready(app);
+    await ready(app.page);
     await expect.poll(() => queuedLabels(app)).toEqual([]);
     const sent = (await cloud.requests({ method: 'POST', path: STORE_1_LINKS })).slice(before);
     expect(sent.map((request) => request.body)).toEqual([body(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK)]);
@@ -313,7 +291,7 @@ test.describe('tab switches', () => {
     const queued = [[HF_LABEL, { position: '', matchings: body(HF_LABEL, 'STANDARD_PRICE', OAT_DRINK), storeId: 'STORE-1', madeAt: 1 }]];
     // The re-send at start-up gets its answer only after a while.
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', delayMs: 4000 });
-    await openStore(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued) });
+    await openStoreReady(app, cloudUrl, { MATCHINGS_KEY: JSON.stringify(queued) });
     for (let i = 0; i < 3; i += 1) {
       await tabButton(app.page, 'unmatching').click();
       await tabButton(app.page, 'home').click();
@@ -327,7 +305,7 @@ test.describe('tab switches', () => {
   test('coming back to the home tab from another tab re-sends a link queued there', async ({ app, cloud, cloudUrl }) => {
     allowLinkFailures(app, 503);
     await app.page.clock.install();
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await cloud.fail({ method: 'POST', path: '/labels/matchings$', status: 503, times: -1 });
     await linkStepByStep(app.page, HF_LABEL, OAT_DRINK);
     await expect(queueCount(app.page)).toHaveText('1');
@@ -349,7 +327,7 @@ test.describe('tab switches', () => {
   });
 
   test('a scan made on another tab never lands in the matching fields', async ({ app, cloud, cloudUrl }) => {
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     await tabButton(app.page, 'unmatching').click();
     await expect(app.page.locator('page-unmatching')).toBeVisible();
     // The moment chosen: past the home tab's focus poll and its delayed focus steps.
@@ -391,7 +369,7 @@ test.describe('under a failing link path and reloads', () => {
     allowLinkFailures(app, 500, 503);
     const next = random(SEED);
     await cloud.patchState({ applications: { 'STORE-1': { options: { matchUnknownItems: true, similarItemSelect: false } } } });
-    await openStore(app, cloudUrl);
+    await openStoreReady(app, cloudUrl);
     const made: { labelId: string; itemId: string }[] = [];
     let reloads = 0;
     for (let n = 0; n < 60; n += 1) {
@@ -410,7 +388,7 @@ test.describe('under a failing link path and reloads', () => {
       }
       const link = { labelId: SOAK_LABELS[Math.floor(next() * SOAK_LABELS.length)], itemId: `SOAK-${String(n).padStart(3, '0')}` };
       await app.page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
-      await scan(app.page, link.labelId, Math.floor(next() * 3) * 5);
+      await scan(app.page, link.labelId, { delay: Math.floor(next() * 3) * 5 });
       // The moment chosen for the item, and below for the reload: a random span after the last step.
       await app.page.waitForTimeout(Math.floor(next() * 4) * 100);
       await scan(app.page, link.itemId);
@@ -420,7 +398,7 @@ test.describe('under a failing link path and reloads', () => {
         reloads += 1;
         await app.page.waitForTimeout(Math.floor(next() * 1500));
         await app.page.reload();
-        await ready(app);
+        await ready(app.page);
       }
     }
 
@@ -428,7 +406,7 @@ test.describe('under a failing link path and reloads', () => {
     test.info().annotations.push({ type: 'soak', description: `${made.length} links, ${reloads} reloads, ${faultsLeft} faults unused` });
     await cloud.clearFaults();
     await app.page.reload();
-    await ready(app);
+    await ready(app.page);
     await expect.poll(() => storedQueue(app), { timeout: 90_000, intervals: [1000] }).toEqual([]);
     // No further send within a span once the queue is empty.
     await app.page.waitForTimeout(1000);
