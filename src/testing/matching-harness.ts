@@ -269,3 +269,24 @@ export class MatchingFlowHarness {
     return this.itemHosts.slice(0, count);
   }
 }
+
+/**
+ * Gives each test of a spec a fresh flow over new fakes, on fake timers, with the flow's
+ * log lines kept quiet; the flow is taken down after each test.
+ */
+export function freshHarnessEachTest(take: (fakes: MatchingFakes, harness: MatchingFlowHarness) => void): void {
+  let harness: MatchingFlowHarness | undefined;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const fakes = new MatchingFakes();
+    harness = new MatchingFlowHarness(fakes);
+    take(fakes, harness);
+  });
+
+  afterEach(() => {
+    harness?.destroy();
+    harness?.remove();
+    vi.useRealTimers();
+  });
+}

@@ -1,24 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
 
 import { ScenarioTemplate } from '../../../services/linking/labels.service';
-import { MatchingFakes, MatchingFlowHarness, PROMO, STANDARD, TRIO, table } from '../../../testing/matching-harness';
+import { MatchingFakes, MatchingFlowHarness, freshHarnessEachTest, PROMO, STANDARD, TRIO, table } from '../../../testing/matching-harness';
 import { FOCUS_DELAY_MS, LABEL_SETTLE_MS, LabelStepOutcome } from './label-step';
 
 describe('LabelStep', () => {
   let fakes: MatchingFakes;
   let harness: MatchingFlowHarness;
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fakes = new MatchingFakes();
-    harness = new MatchingFlowHarness(fakes);
-  });
-
-  afterEach(() => {
-    harness.destroy();
-    harness.remove();
-    vi.useRealTimers();
+  freshHarnessEachTest((newFakes, newHarness) => {
+    fakes = newFakes;
+    harness = newHarness;
   });
 
   const step = () => harness.flow.step;

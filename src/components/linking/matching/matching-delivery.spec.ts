@@ -6,24 +6,16 @@ import { MatchingSupersededError } from '../../../services/linking/matching-supe
 import { MatchingTimeoutError } from '../../../services/linking/matching-timeout.error';
 import { MatchingUnauthorizedError } from '../../../services/linking/matching-unauthorized.error';
 import { NewStoreConfigCancelError } from '../../../services/linking/new-store-config-cancel.error';
-import { MatchingFakes, MatchingFlowHarness, TRIO, table } from '../../../testing/matching-harness';
+import { MatchingFakes, MatchingFlowHarness, freshHarnessEachTest, TRIO, table } from '../../../testing/matching-harness';
 import { DeliveryOutcome } from './matching-delivery';
 
 describe('MatchingDelivery', () => {
   let fakes: MatchingFakes;
   let harness: MatchingFlowHarness;
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fakes = new MatchingFakes();
-    harness = new MatchingFlowHarness(fakes);
-  });
-
-  afterEach(() => {
-    harness.destroy();
-    harness.remove();
-    vi.useRealTimers();
+  freshHarnessEachTest((newFakes, newHarness) => {
+    fakes = newFakes;
+    harness = newHarness;
   });
 
   const delivery = () => harness.flow.delivery;

@@ -1,23 +1,15 @@
 import { MatchingTimeoutError } from '../../../services/linking/matching-timeout.error';
-import { MatchingFakes, MatchingFlowHarness, STANDARD, TRIO, table } from '../../../testing/matching-harness';
+import { MatchingFakes, MatchingFlowHarness, freshHarnessEachTest, STANDARD, TRIO, table } from '../../../testing/matching-harness';
 import { FOCUS_DELAY_MS } from './label-step';
 
 describe('MatchingFlow', () => {
   let fakes: MatchingFakes;
   let harness: MatchingFlowHarness;
 
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    fakes = new MatchingFakes();
-    harness = new MatchingFlowHarness(fakes);
+  freshHarnessEachTest((newFakes, newHarness) => {
+    fakes = newFakes;
+    harness = newHarness;
     harness.setOptions({ similarItemSelect: false, matchUnknownItems: true });
-  });
-
-  afterEach(() => {
-    harness.destroy();
-    harness.remove();
-    vi.useRealTimers();
   });
 
   const flow = () => harness.flow;

@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline } from 'ionicons/icons';
 
 import { ScanFieldComponent } from '../../../../components/shared/scan-field/scan-field.component';
-import type { ScanStep } from '../../../../components/shared/scan-field/scan-turns';
+import type { ScanStep } from '../../../../components/shared/scan-field/scan-step-queue';
 
 /**
  * The label field of a store tool that takes one label after another (`LabelToolPage`): the
