@@ -110,6 +110,7 @@ export class MatchingFakes {
         onDidDismiss: () => dismissed,
       };
     },
+    preload: () => undefined,
   };
   readonly loadings = loadingServiceOver({
     create: async () => ({ present: async () => undefined, dismiss: () => this.overlayGone.then(() => true) }),
