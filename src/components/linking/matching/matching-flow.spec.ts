@@ -23,6 +23,16 @@ describe('MatchingFlow', () => {
     return slot >= 0 ? slot + 1 : 'none';
   };
 
+  it('places the scans kept while a link was checked the moment its fields empty, so that no later key reaches the fields first', async () => {
+    flow().setLabel('8KLMNPQ2');
+    await harness.settle();
+    const entry = flow().entry;
+    expect([entry.placeNext('3760091720016', true).kind, entry.placeNext('8ABCDEFG', true).kind]).toEqual(['item', 'nextLabel']);
+    flow().clearLink();
+    // No timer has run yet: the browser would hand the keys typed meanwhile over first.
+    expect(link().labelId).toBe('8ABCDEFG');
+  });
+
   describe('what comes next', () => {
     it.each<[string, () => Promise<void>, string | number, number]>([
       ['nothing entered: the label field', async () => flow().goOn(), 'label', 0],

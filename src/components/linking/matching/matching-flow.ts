@@ -137,11 +137,13 @@ export class MatchingFlow {
   /** Empties the label and every item id; the scenario and the slots stay. */
   clearLink(): void {
     const next = this.entry.clearFields();
-    if (next.length > 0) {
-      // The scans made meanwhile come in, in order, once this link's fields are emptied.
-      setTimeout(() => this.replay(next));
-    }
     this.step.changed();
+    if (next.length > 0) {
+      // The scans made meanwhile come in, in order, as soon as this link's fields are emptied:
+      // a scan typed after them must never reach the emptied fields first (the browser hands
+      // waiting keys over before a timer).
+      this.replay(next);
+    }
   }
 
   /** Whole scans kept while the screen could not take them: placed in order, or told of when the screen has gone. */
