@@ -1,6 +1,7 @@
 // Scan-ready and half-kept scans of a signed-in start in both network models, paired with
 // the blank app's first screen in the same model.
 import type { Browser } from '@playwright/test';
+import { signedInStorage } from '../e2e/app-storage';
 import type { CloudControl } from '../e2e/cloud-control';
 import { coldStart, SLOW_4G, type NetworkModel, type PageLoad } from './page-load';
 import { earliestWhole, scanAt, sweep, wholeFrom, type ScanOutcome } from './scan-ready';
@@ -135,15 +136,8 @@ export async function scanReadyFigures(
 
 /** A stored account sign-in for STORE-1, reaching the cloud at `cloudUrl`, as an init script. */
 async function accountScript(control: CloudControl, cloudUrl: string): Promise<string> {
-  const token = await control.mintToken({ authority: 'ad', region: 'europe' });
   const entries: Record<string, string> = {
-    TOKEN_SSO: JSON.stringify(token),
-    AUTH_TYPE: 'AD',
-    REGION_KEY: 'europe',
-    DEV_MODE_KEY: 'PROD',
-    APIM_URL: cloudUrl,
-    STORE_ID_KEY: 'STORE-1',
-    STORE_LIST_KEY: JSON.stringify(['STORE-1', 'STORE-2']),
+    ...(await signedInStorage(control, cloudUrl)),
     STORE_TEMPLATE: JSON.stringify((await control.state()).scenarios['STORE-1'] ?? []),
   };
   return `(() => {

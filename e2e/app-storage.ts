@@ -1,6 +1,7 @@
 // The app's persisted storage in the browser under test. On the web the app keeps its
 // keys through Capacitor Preferences, that is in localStorage as "CapacitorStorage.<KEY>".
 import type { Page } from '@playwright/test';
+import type { CloudControl } from './cloud-control';
 
 export const STORAGE_PREFIX = 'CapacitorStorage.';
 
@@ -81,4 +82,18 @@ export function readStoredQueue<T = Record<string, unknown>>(page: Page): Promis
     }
     return found.filter(([, link]) => link && typeof link.order === 'number').sort(([, a], [, b]) => a.order - b.order);
   }, STORAGE_PREFIX + LINK_RECORD_PREFIX) as Promise<[string, T][]>;
+}
+
+/** The stored keys of a device signed in with a work account on STORE-1 (of STORE-1 and STORE-2), reaching the cloud at `cloudUrl`. */
+export async function signedInStorage(cloud: CloudControl, cloudUrl: string): Promise<Record<string, string>> {
+  const token = await cloud.mintToken({ authority: 'ad', region: 'europe' });
+  return {
+    TOKEN_SSO: JSON.stringify(token),
+    AUTH_TYPE: 'AD',
+    REGION_KEY: 'europe',
+    DEV_MODE_KEY: 'PROD',
+    APIM_URL: cloudUrl,
+    STORE_ID_KEY: 'STORE-1',
+    STORE_LIST_KEY: JSON.stringify(['STORE-1', 'STORE-2']),
+  };
 }

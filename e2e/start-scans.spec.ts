@@ -2,8 +2,8 @@
 // focus: it ends whole in the label field, or the worker is told of it; no part of it is
 // ever kept, in the field or in a request to the cloud.
 import type { Browser } from '@playwright/test';
-import { seedAppStorage } from './app-storage';
-import { expect, test, type CloudControl } from './fixtures';
+import { seedAppStorage, signedInStorage } from './app-storage';
+import { expect, test } from './fixtures';
 import { scan } from './kit';
 
 test.use({ appAutoOpen: false });
@@ -89,19 +89,6 @@ async function scanDuringStart(browser: Browser, appUrl: string, storage: Record
   } finally {
     await context.close();
   }
-}
-
-async function signedInStorage(cloud: CloudControl, cloudUrl: string): Promise<Record<string, string>> {
-  const token = await cloud.mintToken({ authority: 'ad', region: 'europe' });
-  return {
-    TOKEN_SSO: JSON.stringify(token),
-    AUTH_TYPE: 'AD',
-    REGION_KEY: 'europe',
-    DEV_MODE_KEY: 'PROD',
-    APIM_URL: cloudUrl,
-    STORE_ID_KEY: 'STORE-1',
-    STORE_LIST_KEY: JSON.stringify(['STORE-1', 'STORE-2']),
-  };
 }
 
 test('a scan typed at any moment of a signed-in start ends whole in the label field or is told, never kept in part', async ({
