@@ -56,12 +56,9 @@ async function linkTraffic(cloud: CloudControl): Promise<{ searches: unknown[]; 
 }
 
 /** The link requests the browser sent, and the statuses of the answers it received, in order. */
-function watchLinkRequests(page: Page): { sent: number; statuses: number[] } {
-  const watched = { sent: 0, statuses: [] as number[] };
+function watchLinkRequests(page: Page): { statuses: number[] } {
+  const watched = { statuses: [] as number[] };
   const isLink = (method: string, url: string) => method === 'POST' && new URL(url).pathname === LINKS;
-  page.on('request', (request) => {
-    if (isLink(request.method(), request.url())) watched.sent += 1;
-  });
   page.on('response', (response) => {
     if (isLink(response.request().method(), response.url())) watched.statuses.push(response.status());
   });
@@ -221,8 +218,10 @@ test.describe('a link the cloud does not take at once', () => {
     // short by the reload has no answer, but the cloud still counts it.
     expect(watched.statuses.filter((status) => status >= 200 && status < 300)).toEqual([200]);
     expect(watched.statuses.at(-1)).toBe(200);
+    // The page may not see an attempt the browser sends as the reload tears the page down, so
+    // the cloud's own record says which attempt its route took: one, the last.
     const attempts = await posts(cloud, LINKS);
-    expect(attempts).toHaveLength(watched.sent);
+    expect(attempts.filter((attempt) => attempt.routedAt !== undefined)).toEqual([attempts.at(-1)]);
     expect(new Set(attempts.map((attempt) => JSON.stringify(attempt.body)))).toEqual(new Set([JSON.stringify(sent)]));
     expect(await posts(cloud, ITEM_SEARCH)).toHaveLength(1);
     expect(await linkedItems(cloud, HF_LABEL)).toEqual([OAT_DRINK]);
